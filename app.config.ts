@@ -1,0 +1,33 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment so one tree serves the stand-in and a deployment.
+// EXPO_PUBLIC_API_BASE_URL: the backend origin (empty on web means the page's own origin).
+const config: ExpoConfig = {
+  name: 'Voxmere Partner',
+  slug: 'voxmere-partner',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/logo.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.voxmere.partner',
+    permissions: [],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/logo.png',
+  },
+  plugins: ['expo-secure-store'],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    firebase: {
+      apiKey: process.env.VOXMERE_FIREBASE_API_KEY ?? '',
+      appId: process.env.VOXMERE_FIREBASE_APP_ID ?? '',
+      messagingSenderId: process.env.VOXMERE_FIREBASE_SENDER_ID ?? '',
+      projectId: process.env.VOXMERE_FIREBASE_PROJECT_ID ?? '',
+    },
+  },
+};
+
+export default config;
