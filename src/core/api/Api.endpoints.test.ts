@@ -1,0 +1,660 @@
+/**
+ * @jest-environment node
+ */
+import { FakeKeyValueStore } from '../platform/keyValue.fake';
+import { Prefs } from '../storage/Prefs';
+import { Api } from './Api';
+import { CallSession } from './CallSession';
+import { appHeaders, JSON_TYPE, realFetch, startTestServer, type TestServer } from './testServer';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const PHONE = '+919876543210';
+const SESSION = '{"callId":"c1","appId":"app","channel":"ch","token":"rtc","uid":7}';
+const SESSION_VALUE = new CallSession('c1', 'app', 'ch', 'rtc', 7);
+
+interface OpRow {
+  name: string;
+  call: (api: Api) => Promise<unknown>;
+  method: 'GET' | 'PUT' | 'POST';
+  path: string;
+  /** Exact request body; null for a GET, which sends none. */
+  body: string | null;
+  answer?: string;
+  returns?: unknown;
+  before?: (prefs: Prefs) => Promise<void>;
+}
+
+const rows: OpRow[] = [
+  // sign-in
+  {
+    name: 'requestOtp',
+    call: (a) => a.requestOtp(PHONE),
+    method: 'POST',
+    path: '/auth/request-otp',
+    body: '{"phone":"+919876543210"}',
+  },
+  {
+    name: 'verifyOtp trims code and name',
+    call: (a) =>
+      a.verifyOtp({
+        phone: PHONE,
+        code: ' 123456 ',
+        displayName: '  Asha ',
+        isAdult: true,
+        acceptedTerms: true,
+      }),
+    method: 'POST',
+    path: '/auth/verify-otp',
+    body: '{"phone":"+919876543210","code":"123456","role":"partner","displayName":"Asha","isAdult":true,"acceptedTerms":true}',
+    answer: '{"token":"t-new"}',
+  },
+  {
+    name: 'verifyOtp sends a null display name when the field is empty',
+    call: (a) =>
+      a.verifyOtp({
+        phone: PHONE,
+        code: '1',
+        displayName: '   ',
+        isAdult: false,
+        acceptedTerms: false,
+      }),
+    method: 'POST',
+    path: '/auth/verify-otp',
+    body: '{"phone":"+919876543210","code":"1","role":"partner","displayName":null,"isAdult":false,"acceptedTerms":false}',
+    answer: '{"token":"t-new"}',
+  },
+  {
+    name: 'deviceLogin',
+    before: (p) => p.setDeviceToken('partner', PHONE, 'dev-1'),
+    call: (a) => a.deviceLogin(PHONE),
+    method: 'POST',
+    path: '/auth/device-login',
+    body: '{"phone":"+919876543210","role":"partner","deviceToken":"dev-1"}',
+    answer: '{"token":"t-new"}',
+    returns: true,
+  },
+  // account
+  {
+    name: 'accountMe',
+    call: (a) => a.accountMe(),
+    method: 'GET',
+    path: '/account/me',
+    body: null,
+    answer: '{"id":"p1"}',
+    returns: { id: 'p1' },
+  },
+  {
+    name: 'saveLocation',
+    call: (a) => a.saveLocation(12.9716, 77.5946),
+    method: 'PUT',
+    path: '/account/location',
+    body: '{"lat":12.9716,"lng":77.5946}',
+  },
+  {
+    name: 'walletBalance',
+    call: (a) => a.walletBalance(),
+    method: 'GET',
+    path: '/wallet',
+    body: null,
+    answer: '{"balance":12345}',
+    returns: 12345,
+  },
+  {
+    name: 'deleteAccount',
+    call: (a) => a.deleteAccount(),
+    method: 'POST',
+    path: '/account/delete',
+    body: '{"confirm":"DELETE"}',
+  },
+  // profile and presence
+  {
+    name: 'myProfile',
+    call: (a) => a.myProfile(),
+    method: 'GET',
+    path: '/partners/me',
+    body: null,
+    answer: '{"displayName":"Asha"}',
+    returns: { displayName: 'Asha' },
+  },
+  {
+    name: 'saveProfile',
+    call: (a) =>
+      a.saveProfile({
+        bio: 'Calm listener',
+        displayName: 'Asha',
+        languages: ['Hindi', 'Tamil'],
+        rateRupees: 12,
+        tagline: 'Talk to me',
+      }),
+    method: 'PUT',
+    path: '/partners/me',
+    body: '{"displayName":"Asha","tagline":"Talk to me","bio":"Calm listener","languages":["Hindi","Tamil"],"rateRupees":12}',
+  },
+  {
+    name: 'uploadAvatar',
+    call: (a) => a.uploadAvatar('QUJD'),
+    method: 'POST',
+    path: '/partner/avatar',
+    body: '{"imageBase64":"QUJD"}',
+  },
+  {
+    name: 'removeAvatar',
+    call: (a) => a.removeAvatar(),
+    method: 'POST',
+    path: '/partner/avatar/remove',
+    body: '{}',
+  },
+  {
+    name: 'uploadIntro',
+    call: (a) => a.uploadIntro('AAAA'),
+    method: 'POST',
+    path: '/partner/intro',
+    body: '{"audioBase64":"AAAA"}',
+  },
+  {
+    name: 'removeIntro',
+    call: (a) => a.removeIntro(),
+    method: 'POST',
+    path: '/partner/intro/remove',
+    body: '{}',
+  },
+  {
+    name: 'nicknameSuggestions',
+    call: (a) => a.nicknameSuggestions(),
+    method: 'GET',
+    path: '/partners/nickname-suggestions',
+    body: null,
+    answer: '["Asha",7,null]',
+    returns: ['Asha', '7', 'null'],
+  },
+  {
+    name: 'heartbeat',
+    call: (a) => a.heartbeat(),
+    method: 'POST',
+    path: '/partners/heartbeat',
+    body: '{}',
+    answer: '{"ok":true}',
+  },
+  {
+    name: 'setStatus online',
+    call: (a) => a.setStatus('online'),
+    method: 'POST',
+    path: '/partners/online',
+    body: '{"status":"online","online":true}',
+  },
+  {
+    name: 'setStatus busy',
+    call: (a) => a.setStatus('busy'),
+    method: 'POST',
+    path: '/partners/online',
+    body: '{"status":"busy","online":true}',
+  },
+  {
+    name: 'setStatus offline',
+    call: (a) => a.setStatus('offline'),
+    method: 'POST',
+    path: '/partners/online',
+    body: '{"status":"offline","online":false}',
+  },
+  {
+    name: 'setOnline',
+    call: (a) => a.setOnline(),
+    method: 'POST',
+    path: '/partners/online',
+    body: '{"online":false}',
+  },
+  {
+    name: 'onlineUsers',
+    call: (a) => a.onlineUsers(),
+    method: 'GET',
+    path: '/partners/online-users',
+    body: null,
+    answer: '[{"id":"u1"}]',
+    returns: [{ id: 'u1' }],
+  },
+  {
+    name: 'onlineToday',
+    call: (a) => a.onlineToday(),
+    method: 'GET',
+    path: '/partners/online-today',
+    body: null,
+    answer: '{"seconds":60}',
+    returns: { seconds: 60 },
+  },
+  {
+    name: 'firstCallOffer',
+    call: (a) => a.firstCallOffer(),
+    method: 'GET',
+    path: '/partners/first-call-offer',
+    body: null,
+    answer: '{}',
+    returns: {},
+  },
+  {
+    name: 'weeklyTier',
+    call: (a) => a.weeklyTier(),
+    method: 'GET',
+    path: '/partners/weekly-tier',
+    body: null,
+    answer: '{"tier":2}',
+    returns: { tier: 2 },
+  },
+  {
+    name: 'leaderboard',
+    call: (a) => a.leaderboard(),
+    method: 'GET',
+    path: '/partners/leaderboard',
+    body: null,
+    answer: '{"rows":[]}',
+    returns: { rows: [] },
+  },
+  // verification, agreement, earnings, payouts
+  {
+    name: 'kycStatus',
+    call: (a) => a.kycStatus(),
+    method: 'GET',
+    path: '/partner/kyc/status',
+    body: null,
+    answer: '{"status":"pending"}',
+    returns: { status: 'pending' },
+  },
+  {
+    name: 'uploadKycDocument id_front',
+    call: (a) => a.uploadKycDocument('id_front', 'SUQ='),
+    method: 'POST',
+    path: '/partner/kyc/documents',
+    body: '{"kind":"id_front","imageBase64":"SUQ="}',
+  },
+  {
+    name: 'uploadKycDocument selfie',
+    call: (a) => a.uploadKycDocument('selfie', 'U0U='),
+    method: 'POST',
+    path: '/partner/kyc/documents',
+    body: '{"kind":"selfie","imageBase64":"U0U="}',
+  },
+  {
+    name: 'submitKyc',
+    call: (a) => a.submitKyc(),
+    method: 'POST',
+    path: '/partner/kyc/submit',
+    body: '{}',
+  },
+  {
+    name: 'partnerContract',
+    call: (a) => a.partnerContract(),
+    method: 'GET',
+    path: '/partner/contract',
+    body: null,
+    answer: '{"signed":false}',
+    returns: { signed: false },
+  },
+  {
+    name: 'signContract trims the name',
+    call: (a) => a.signContract('  Asha Rao ', 'iVBORw=='),
+    method: 'POST',
+    path: '/partner/contract/sign',
+    body: '{"fullName":"Asha Rao","signaturePng":"iVBORw==","agree":true}',
+  },
+  {
+    name: 'partnerEarnings',
+    call: (a) => a.partnerEarnings(),
+    method: 'GET',
+    path: '/partner/earnings',
+    body: null,
+    answer: '{"todayPaise":100}',
+    returns: { todayPaise: 100 },
+  },
+  {
+    name: 'setPayoutMethod without an app',
+    call: (a) => a.setPayoutMethod('asha@upi'),
+    method: 'PUT',
+    path: '/partner/payout-method',
+    body: '{"upiId":"asha@upi"}',
+  },
+  {
+    name: 'setPayoutMethod with an app',
+    call: (a) => a.setPayoutMethod('asha@upi', { upiApp: 'gpay' }),
+    method: 'PUT',
+    path: '/partner/payout-method',
+    body: '{"upiId":"asha@upi","upiApp":"gpay"}',
+  },
+  {
+    name: 'requestPayout',
+    call: (a) => a.requestPayout(500),
+    method: 'POST',
+    path: '/partner/payouts',
+    body: '{"amountRupees":500}',
+  },
+  // calls
+  {
+    name: 'registerDevice',
+    call: (a) => a.registerDevice('push-1'),
+    method: 'POST',
+    path: '/devices',
+    body: '{"platform":"android","pushToken":"push-1","voipToken":null}',
+  },
+  {
+    name: 'unregisterDevice',
+    call: (a) => a.unregisterDevice('push-1'),
+    method: 'POST',
+    path: '/devices/unregister',
+    body: '{"pushToken":"push-1"}',
+  },
+  {
+    name: 'incomingCall',
+    call: (a) => a.incomingCall(),
+    method: 'GET',
+    path: '/calls/incoming',
+    body: null,
+    answer: '{"callId":"c1"}',
+    returns: { callId: 'c1' },
+  },
+  {
+    name: 'acceptCall encodes the id',
+    call: (a) => a.acceptCall('c 1/2'),
+    method: 'POST',
+    path: '/calls/c%201%2F2/accept',
+    body: '{}',
+    answer: SESSION,
+    returns: SESSION_VALUE,
+  },
+  {
+    name: 'rejectCall',
+    call: (a) => a.rejectCall('c1'),
+    method: 'POST',
+    path: '/calls/c1/reject',
+    body: '{}',
+  },
+  {
+    name: 'callStatus',
+    call: (a) => a.callStatus('c1'),
+    method: 'GET',
+    path: '/calls/c1/status',
+    body: null,
+    answer: '{"status":"active"}',
+    returns: { status: 'active' },
+  },
+  {
+    name: 'endCall',
+    call: (a) => a.endCall('c1'),
+    method: 'POST',
+    path: '/calls/c1/end',
+    body: '{}',
+  },
+  {
+    name: 'rateCall trims the comment',
+    call: (a) => a.rateCall('c1', 4, ' kind caller '),
+    method: 'POST',
+    path: '/calls/c1/rate',
+    body: '{"stars":4,"comment":"kind caller"}',
+  },
+  {
+    name: 'blockCall',
+    call: (a) => a.blockCall('c1', 'Abusive language'),
+    method: 'POST',
+    path: '/calls/c1/block',
+    body: '{"reason":"Abusive language"}',
+  },
+  {
+    name: 'reportCall',
+    call: (a) => a.reportCall('c1', 'Spam'),
+    method: 'POST',
+    path: '/calls/c1/report',
+    body: '{"reason":"Spam"}',
+  },
+  // team calls and meetings
+  {
+    name: 'adminCallIncoming',
+    call: (a) => a.adminCallIncoming(),
+    method: 'GET',
+    path: '/admin-calls/incoming',
+    body: null,
+    answer: '{"id":"a1"}',
+    returns: { id: 'a1' },
+  },
+  {
+    name: 'acceptAdminCall',
+    call: (a) => a.acceptAdminCall('a1'),
+    method: 'POST',
+    path: '/admin-calls/a1/accept',
+    body: '{}',
+    answer: SESSION,
+    returns: SESSION_VALUE,
+  },
+  {
+    name: 'rejectAdminCall',
+    call: (a) => a.rejectAdminCall('a1'),
+    method: 'POST',
+    path: '/admin-calls/a1/reject',
+    body: '{}',
+  },
+  {
+    name: 'adminCallStatus',
+    call: (a) => a.adminCallStatus('a1'),
+    method: 'GET',
+    path: '/admin-calls/a1/status',
+    body: null,
+    answer: '{"status":"ringing"}',
+    returns: 'ringing',
+  },
+  {
+    name: 'endAdminCall',
+    call: (a) => a.endAdminCall('a1'),
+    method: 'POST',
+    path: '/admin-calls/a1/end',
+    body: '{}',
+  },
+  {
+    name: 'liveMeetings',
+    call: (a) => a.liveMeetings(),
+    method: 'GET',
+    path: '/meetings/live',
+    body: null,
+    answer: '[{"id":"m1"},3]',
+    returns: [{ id: 'm1' }, 3],
+  },
+  {
+    name: 'joinMeeting',
+    call: (a) => a.joinMeeting('m1'),
+    method: 'POST',
+    path: '/meetings/m1/join',
+    body: '{}',
+    answer: SESSION,
+    returns: SESSION_VALUE,
+  },
+  {
+    name: 'meetingStatus',
+    call: (a) => a.meetingStatus('m1'),
+    method: 'GET',
+    path: '/meetings/m1/status',
+    body: null,
+    answer: '{"status":"live"}',
+    returns: 'live',
+  },
+  // chat
+  {
+    name: 'chatThreads',
+    call: (a) => a.chatThreads(),
+    method: 'GET',
+    path: '/chat/threads',
+    body: null,
+    answer: '[]',
+    returns: [],
+  },
+  {
+    name: 'chatUnread',
+    call: (a) => a.chatUnread(),
+    method: 'GET',
+    path: '/chat/unread',
+    body: null,
+    answer: '{"unread":3}',
+    returns: 3,
+  },
+  {
+    name: 'chatInfo',
+    call: (a) => a.chatInfo('u1'),
+    method: 'GET',
+    path: '/chat/u1/info',
+    body: null,
+    answer: '{"name":"Ravi"}',
+    returns: { name: 'Ravi' },
+  },
+  {
+    name: 'chatMessages with nothing held asks after=0',
+    call: (a) => a.chatMessages('u1', 0),
+    method: 'GET',
+    path: '/chat/u1/messages?after=0',
+    body: null,
+    answer: '[{"id":1}]',
+    returns: [{ id: 1 }],
+  },
+  {
+    name: 'chatMessages after the newest held',
+    call: (a) => a.chatMessages('u1', 57),
+    method: 'GET',
+    path: '/chat/u1/messages?after=57',
+    body: null,
+    answer: '[]',
+    returns: [],
+  },
+  {
+    name: 'sendMessage',
+    call: (a) => a.sendMessage('u1', 'Namaste ₹'),
+    method: 'POST',
+    path: '/chat/u1',
+    body: '{"body":"Namaste ₹"}',
+    answer: '{"id":9}',
+    returns: { id: 9 },
+  },
+  {
+    name: 'blockChat',
+    call: (a) => a.blockChat('u1', 'Spam'),
+    method: 'POST',
+    path: '/chat/u1/block',
+    body: '{"reason":"Spam"}',
+  },
+  {
+    name: 'reportChat',
+    call: (a) => a.reportChat('u1', 'Spam'),
+    method: 'POST',
+    path: '/chat/u1/report',
+    body: '{"reason":"Spam"}',
+  },
+  {
+    name: 'hostFreeStatus encodes the user id as a query value',
+    call: (a) => a.hostFreeStatus('u 1&x=2'),
+    method: 'GET',
+    path: '/host-calls/free-status?userId=u%201%26x%3D2',
+    body: null,
+    answer: '{"freeMinutes":2}',
+    returns: { freeMinutes: 2 },
+  },
+  {
+    name: 'hostCall',
+    call: (a) => a.hostCall('u1'),
+    method: 'POST',
+    path: '/host-calls',
+    body: '{"userId":"u1"}',
+    answer: SESSION,
+    returns: SESSION_VALUE,
+  },
+  // support
+  {
+    name: 'supportTickets',
+    call: (a) => a.supportTickets(),
+    method: 'GET',
+    path: '/support-tickets',
+    body: null,
+    answer: '[{"id":"t1"}]',
+    returns: [{ id: 't1' }],
+  },
+  {
+    name: 'createSupportTicket',
+    call: (a) => a.createSupportTicket('Payout', 'Not received'),
+    method: 'POST',
+    path: '/support-tickets',
+    body: '{"subject":"Payout","body":"Not received"}',
+  },
+  {
+    name: 'supportTicket',
+    call: (a) => a.supportTicket('t1'),
+    method: 'GET',
+    path: '/support-tickets/t1',
+    body: null,
+    answer: '{"id":"t1"}',
+    returns: { id: 't1' },
+  },
+  {
+    name: 'replySupportTicket',
+    call: (a) => a.replySupportTicket('t1', 'Thanks'),
+    method: 'POST',
+    path: '/support-tickets/t1/reply',
+    body: '{"body":"Thanks"}',
+  },
+  // reports and documents
+  {
+    name: 'sendReport',
+    call: (a) => a.sendReport('call', { callId: 'c1', connectMs: null }),
+    method: 'POST',
+    path: '/reports/call',
+    body: '{"callId":"c1","connectMs":null}',
+  },
+  {
+    name: 'adminGet',
+    call: (a) => a.adminGet('/invoices/mine/p1/link'),
+    method: 'GET',
+    path: '/invoices/mine/p1/link',
+    body: null,
+    answer: '{"url":"/invoices/p1.pdf"}',
+    returns: { url: '/invoices/p1.pdf' },
+  },
+];
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.reset());
+
+test.each(rows)('$name: $method $path', async (row) => {
+  const prefs = new Prefs(new FakeKeyValueStore());
+  await prefs.setToken('tok-1');
+  await row.before?.(prefs);
+  const api = new Api(server.url, { fetch: realFetch(), prefs });
+  await api.load();
+  server.answer({ headers: JSON_TYPE, body: row.answer ?? '{}' });
+
+  const result = await row.call(api);
+
+  expect(server.requests).toHaveLength(1);
+  const [req] = server.requests;
+  expect(req.method).toBe(row.method);
+  expect(req.path).toBe(row.path);
+  expect(req.body).toBe(row.body ?? '');
+  expect(appHeaders(req.headers)).toEqual({
+    'content-type': 'application/json',
+    authorization: 'Bearer tok-1',
+  });
+  if (row.body === null) {
+    expect(req.headers['content-length']).toBeUndefined();
+    expect(req.headers['transfer-encoding']).toBeUndefined();
+  }
+  expect(result).toEqual(row.returns);
+});
+
+test('every public operation is covered by the table', () => {
+  const session = new Set(['load', 'logout', 'constructor']);
+  const methods = Object.getOwnPropertyNames(Api.prototype).filter(
+    (m) => !session.has(m) && typeof (Api.prototype as never)[m] === 'function',
+  );
+  const covered = new Set(rows.map((r) => r.name.split(' ')[0]));
+  const privateOnes = new Set(['send', 'sendVoid', 'takeSession']);
+  expect(methods.filter((m) => !privateOnes.has(m) && !covered.has(m))).toEqual([]);
+});
