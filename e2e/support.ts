@@ -1,0 +1,73 @@
+// Browser and stand-in helpers shared by the journeys.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { outputDir, serverInfoFile } from './serverInfo';
+
+export { outputDir };
+
+export function serverUrl(): string {
+  return JSON.parse(readFileSync(serverInfoFile, 'utf8')).url;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--allow-loopback-in-peer-connection',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A phone-sized window, as the partner would hold it. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+}
+
+export async function consoleApi<T = unknown>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(serverUrl() + '/console/api' + path, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(init?.headers ?? {}) },
+  });
+  if (!res.ok) throw new Error(`console ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+let phoneCounter = 0;
+/** A fresh valid Indian mobile number for each journey, so journeys never share an account. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  const tail = String((Date.now() + process.pid * 7919 + phoneCounter) % 1_000_000_000).padStart(9, '0');
+  return '9' + tail;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(outputDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

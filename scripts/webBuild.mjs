@@ -1,0 +1,55 @@
+// Builds the web app into dist/ when its inputs changed since the last build.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const inputs = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const stampFile = join(root, 'dist', '.build-stamp');
+
+function* files(path) {
+  if (!existsSync(path)) return;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      // Tests never reach the bundle, so editing one should not force a rebuild.
+      if (/\.test\.tsx?$/.test(name) || /\.fake\.tsx?$/.test(name)) continue;
+      yield* files(join(path, name));
+    }
+  } else {
+    yield path;
+  }
+}
+
+export function inputHash() {
+  const hash = createHash('sha256');
+  hash.update(process.env.EXPO_PUBLIC_API_BASE_URL ?? '');
+  for (const input of inputs) {
+    for (const file of files(join(root, input))) {
+      hash.update(relative(root, file));
+      hash.update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+export function ensureWebBuild({ force = false, log = console.log } = {}) {
+  const wanted = inputHash();
+  const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (!force && have === wanted && existsSync(join(root, 'dist', 'index.html'))) {
+    log('Web build is up to date.');
+    return;
+  }
+  log('Building the web app (expo export)...');
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (result.status !== 0) throw new Error('The web build failed.');
+  writeFileSync(stampFile, wanted + '\n');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureWebBuild({ force: process.argv.includes('--force') });
+}
