@@ -1,0 +1,89 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { bearerGuard } from './auth';
+import type { Config } from './config';
+import type { Ctx } from './context';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import { loggerOptions } from './logging';
+import { registerAccountRoutes } from './routes/account';
+import { registerAuthRoutes } from './routes/auth';
+import { registerConsoleRoutes } from './routes/console';
+import { registerLegalRoutes } from './routes/legal';
+import { registerPartnerRoutes } from './routes/partners';
+import { registerReportRoutes } from './routes/reports';
+import { registerWebRoutes } from './routes/web';
+
+/** Every request body is at most this large unless its route says otherwise. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** For the routes that take Base64 photos, signatures and voice intros. */
+export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Short texts for the framework's own client errors; their built-in messages can quote the body. */
+function clientErrorText(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as application/json';
+    default:
+      return err.message || 'Bad request';
+  }
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const db = openDb(config.dataDir);
+  const ctx: Ctx = { db, config, now: config.now ?? Date.now };
+
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, config.logStream),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A wrongly typed body is an error, not something to coerce ("5" is not 5).
+    // Query values are therefore plain strings: routes convert them themselves.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if ('validation' in err && err.validation) {
+      return reply.code(400).send({ error: err.message });
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code, statusCode: status }, 'client error');
+      return reply.code(status).send({ error: clientErrorText(err) });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Something went wrong. Try again.' });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ error: 'Not found' });
+  });
+
+  // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
+  registerAuthRoutes(app, ctx);
+  registerLegalRoutes(app);
+  registerPartnerRoutes(app, ctx);
+
+  // Everything else of the partner's needs a live session.
+  await app.register(async (partner) => {
+    partner.addHook('onRequest', bearerGuard(ctx));
+    registerAccountRoutes(partner, ctx);
+    registerReportRoutes(partner, ctx);
+  });
+
+  registerConsoleRoutes(app, ctx);
+  await registerWebRoutes(app, config.webDir);
+
+  return app;
+}

@@ -1,0 +1,94 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Ctx } from './context';
+import { HttpError } from './errors';
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const LAST_SEEN_STEP_MS = 60 * 1000;
+
+export const SIGN_IN_AGAIN = 'Please sign in again.';
+
+/** 32 random bytes, base64url: used for session and device tokens. */
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** Tokens are stored only as this digest. */
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface PartnerRow {
+  id: number;
+  phone: string;
+  role: string;
+  display_name: string;
+  created_at: number;
+  last_seen_at: number | null;
+}
+
+/** The wire form of the signed-in user, as sign-in answers carry it. */
+export function userView(row: PartnerRow) {
+  return { id: row.id, phone: row.phone, displayName: row.display_name, role: row.role };
+}
+
+/** Opens a session for the partner and returns its token (only the hash is kept). */
+export function issueSession(ctx: Ctx, partnerId: number): string {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE partner_id = ? AND expires_at <= ?')
+    .run(partnerId, now);
+  ctx.db
+    .prepare(
+      'INSERT INTO sessions (partner_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(partnerId, hashToken(token), now, now + SESSION_TTL_MS);
+  return token;
+}
+
+export function issueDeviceToken(ctx: Ctx, partnerId: number): string {
+  const token = newToken();
+  ctx.db
+    .prepare('INSERT INTO device_tokens (partner_id, token_hash, created_at) VALUES (?, ?, ?)')
+    .run(partnerId, hashToken(token), ctx.now());
+  return token;
+}
+
+const partnerByRequest = new WeakMap<FastifyRequest, PartnerRow>();
+
+function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +(\S+) *$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+/** onRequest hook for every partner route: a live session or 401. */
+export function bearerGuard(ctx: Ctx) {
+  const find = ctx.db.prepare(
+    `SELECT p.id, p.phone, p.role, p.display_name, p.created_at, p.last_seen_at
+       FROM sessions s JOIN partners p ON p.id = s.partner_id
+      WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const touch = ctx.db.prepare('UPDATE partners SET last_seen_at = ? WHERE id = ?');
+
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    const now = ctx.now();
+    const row = token ? (find.get(hashToken(token), now) as PartnerRow | undefined) : undefined;
+    if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
+    // Writing on every request would make each poll a write; a minute is fine-grained enough.
+    if (row.last_seen_at === null || now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
+      touch.run(now, row.id);
+      row.last_seen_at = now;
+    }
+    partnerByRequest.set(request, row);
+  };
+}
+
+/** The partner that the guard let in; only valid inside guarded routes. */
+export function currentPartner(request: FastifyRequest): PartnerRow {
+  const row = partnerByRequest.get(request);
+  if (!row) throw new Error('currentPartner used on a route without the bearer guard');
+  return row;
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+/** Settings of the stand-in. Everything here comes from the environment except the test seams. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** When set, every one-time code is this value (for scripted runs). */
+  testOtp: string | null;
+  /** Lets non-loopback clients into the console when they present it. */
+  consoleKey: string | null;
+  webDir: string;
+  logLevel: string;
+  /** Clock in epoch milliseconds; tests move it instead of sleeping. */
+  now?: () => number;
+  /** Where the log goes (stdout when absent). */
+  logStream?: NodeJS.WritableStream;
+  /** Receives the simulated SMS line (stdout when absent). */
+  smsSink?: (line: string) => void;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function nonEmpty(value: string | undefined): string | null {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : null;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${portText}"`);
+  }
+
+  const testOtp = nonEmpty(env.VOXMERE_TEST_OTP);
+  if (testOtp !== null && !/^\d{4,8}$/.test(testOtp)) {
+    // The app only lets 4 to 8 digits be typed, so any other value could never sign in.
+    throw new Error('VOXMERE_TEST_OTP must be 4 to 8 digits');
+  }
+
+  const logLevel = nonEmpty(env.VOXMERE_LOG_LEVEL) ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`VOXMERE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env.VOXMERE_DATA_DIR) ?? '.data'),
+    testOtp,
+    consoleKey: nonEmpty(env.VOXMERE_CONSOLE_KEY),
+    webDir: path.resolve(nonEmpty(env.VOXMERE_WEB_DIR) ?? 'dist'),
+    logLevel,
+  };
+}

@@ -1,0 +1,38 @@
+import crypto from 'node:crypto';
+import net from 'node:net';
+
+export const CONSOLE_FORBIDDEN = 'Console is only available on this machine';
+
+/** Whether a socket's remote address is this machine: 127.0.0.0/8, ::1, or IPv4-mapped 127.x. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  let ip = address.toLowerCase();
+  if (net.isIPv6(ip)) {
+    if (ip === '::1' || ip === '0:0:0:0:0:0:0:1') return true;
+    const mapped = /^(?:::|(?:0{1,4}:){5})ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(ip);
+    if (!mapped) return false;
+    ip = mapped[1];
+  }
+  return net.isIPv4(ip) && ip.startsWith('127.');
+}
+
+function sameSecret(presented: string, expected: string): boolean {
+  // Digests have equal length, so the comparison time tells nothing about the key.
+  const a = crypto.createHash('sha256').update(presented, 'utf8').digest();
+  const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+/**
+ * The console's one access rule. Loopback clients are always let in; anyone else only
+ * when a key is configured and the same key is presented.
+ */
+export function consoleAllowed(
+  remoteAddress: string | undefined,
+  presentedKey: string | null | undefined,
+  configuredKey: string | null,
+): boolean {
+  if (isLoopback(remoteAddress)) return true;
+  if (!configuredKey || typeof presentedKey !== 'string' || presentedKey === '') return false;
+  return sameSecret(presentedKey, configuredKey);
+}

@@ -1,0 +1,50 @@
+import type { FastifyRequest } from 'fastify';
+
+/** Query parameters that may carry a secret; their values never reach the log. */
+const SECRET_QUERY_KEYS = new Set(['key', 'token', 'code']);
+
+/** The request address with secret query values replaced. */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      let name: string;
+      try {
+        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+      } catch {
+        name = rawName;
+      }
+      return SECRET_QUERY_KEYS.has(name.toLowerCase()) && eq >= 0 ? `${rawName}=[Redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, mark)}?${query}`;
+}
+
+/**
+ * Logger settings for Fastify. Requests are logged by method, address and peer only:
+ * no bodies and no headers, and the two secret headers are redacted should anything log them.
+ */
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers["x-console-key"]'],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import crypto from 'node:crypto';
+
+import type { Ctx } from './context';
+import { HttpError } from './errors';
+
+export const OTP_TTL_MS = 5 * 60 * 1000;
+export const OTP_MAX_TRIES = 5;
+export const OTP_RESEND_LIMIT = 5;
+export const OTP_RESEND_WINDOW_MS = 10 * 60 * 1000;
+
+export const INVALID_CODE = 'invalid code';
+
+const PHONE = /^\+91[6-9]\d{9}$/;
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE.test(phone);
+}
+
+function hashCode(phone: string, code: string, salt: string): string {
+  return crypto.createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+export function smsText(code: string): string {
+  return `${code} is your Voxmere code. It expires in 5 minutes.`;
+}
+
+/**
+ * Makes a fresh code for the phone (replacing any earlier one), keeps only its hash,
+ * and puts the simulated SMS into the outbox. Returns the SMS line for the console output.
+ */
+export function sendCode(ctx: Ctx, phone: string): string {
+  const { db } = ctx;
+  const now = ctx.now();
+  return db.transaction(() => {
+    db.prepare('DELETE FROM otp_requests WHERE created_at <= ?').run(now - OTP_RESEND_WINDOW_MS);
+    const recent = db
+      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE phone = ?')
+      .get(phone) as { n: number };
+    if (recent.n >= OTP_RESEND_LIMIT) {
+      throw new HttpError(429, 'Too many codes requested. Try again later.');
+    }
+    db.prepare('INSERT INTO otp_requests (phone, created_at) VALUES (?, ?)').run(phone, now);
+
+    const code = ctx.config.testOtp ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = crypto.randomBytes(16).toString('hex');
+    db.prepare(
+      `INSERT INTO otp_codes (phone, code_hash, salt, expires_at, tries, created_at)
+       VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
+    ).run(phone, hashCode(phone, code, salt), salt, now + OTP_TTL_MS, now);
+
+    const text = smsText(code);
+    db.prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
+      phone,
+      text,
+      code,
+      now,
+    );
+    return `SMS to ${phone}: ${text}`;
+  })();
+}
+
+/**
+ * Checks a typed code without using it up. A wrong code counts a try, and the last
+ * allowed wrong try burns the code. Throws "invalid code" for every kind of failure.
+ */
+export function checkCode(ctx: Ctx, phone: string, code: string): void {
+  const { db } = ctx;
+  const row = db
+    .prepare('SELECT code_hash, salt, expires_at, tries FROM otp_codes WHERE phone = ?')
+    .get(phone) as
+    { code_hash: string; salt: string; expires_at: number; tries: number } | undefined;
+  if (!row || row.expires_at <= ctx.now() || row.tries >= OTP_MAX_TRIES) {
+    throw new HttpError(400, INVALID_CODE);
+  }
+  if (!sameHex(hashCode(phone, code, row.salt), row.code_hash)) {
+    if (row.tries + 1 >= OTP_MAX_TRIES) {
+      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+    } else {
+      db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+    }
+    throw new HttpError(400, INVALID_CODE);
+  }
+}
+
+/** Uses the code up after a successful sign-in. */
+export function consumeCode(ctx: Ctx, phone: string): void {
+  ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+}
+
+/** The simulated phone: the one line on stdout that shows the code (never the request log). */
+export function deliverSms(ctx: Ctx, line: string): void {
+  if (ctx.config.smsSink) ctx.config.smsSink(line);
+  else process.stdout.write(`${line}\n`);
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from './app';
+import type { Config } from './config';
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The stand-in on a fresh temporary data directory, listening on 127.0.0.1 at a free port.
+ * Quiet by default: no log and no SMS lines (the outbox still has them).
+ */
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-test-'));
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tempDir,
+    testOtp: null,
+    consoleKey: null,
+    webDir: path.join(tempDir, 'no-web-build'),
+    logLevel: 'silent',
+    smsSink: () => {},
+    ...overrides,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config);
+  } catch (err) {
+    fs.rmSync(tempDir, { recursive: true, force: true });
+    throw err;
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir: config.dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: any;
+}
+
+/** One JSON request the way the app sends it: always a JSON body for POST and PUT. */
+export async function requestJson(
+  baseUrl: string,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<JsonAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** The code last texted to the phone, read the way a script reads it: from the console. */
+export async function latestCode(baseUrl: string, phone: string): Promise<string> {
+  const answer = await requestJson(
+    baseUrl,
+    'GET',
+    `/console/api/otps/latest?phone=${encodeURIComponent(phone)}`,
+  );
+  if (answer.status !== 200) throw new Error(`no code for ${phone}: ${answer.body?.error}`);
+  return answer.body.code;
+}
+
+/** Signs a partner up (or in) through the code flow; returns the verify answer. */
+export async function signUpPartner(
+  baseUrl: string,
+  phone: string,
+  displayName: string | null = 'Test Partner',
+): Promise<{ token: string; deviceToken: string; user: Record<string, unknown> }> {
+  const sent = await requestJson(baseUrl, 'POST', '/auth/request-otp', { phone });
+  if (sent.status !== 200) throw new Error(`request-otp failed: ${sent.body?.error}`);
+  const code = await latestCode(baseUrl, phone);
+  const verified = await requestJson(baseUrl, 'POST', '/auth/verify-otp', {
+    phone,
+    code,
+    role: 'partner',
+    displayName,
+    isAdult: true,
+    acceptedTerms: true,
+  });
+  if (verified.status !== 200) throw new Error(`verify-otp failed: ${verified.body?.error}`);
+  return verified.body;
+}
