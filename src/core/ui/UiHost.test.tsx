@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { UiHost, resetUi, showDialog, showSnackBar } from './UiHost';
+
+function renderHost() {
+  return render(
+    <PaperProvider>
+      <UiHost />
+    </PaperProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => resetUi());
+  jest.useRealTimers();
+});
+
+describe('showSnackBar', () => {
+  it('shows the text and hides it after 4 seconds', () => {
+    renderHost();
+    act(() => showSnackBar('Saved'));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('replaces a message still showing, with a fresh 4 seconds', () => {
+    renderHost();
+    act(() => showSnackBar('First'));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showSnackBar('Second'));
+    expect(screen.queryByText('First')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it('works when called before the host is mounted', () => {
+    act(() => showSnackBar('Early'));
+    renderHost();
+    expect(screen.getByText('Early')).toBeTruthy();
+  });
+});
+
+describe('showDialog', () => {
+  const yesNo = [
+    { label: 'Cancel', value: false },
+    { label: 'Delete', value: true },
+  ];
+
+  it.each([
+    ['Delete', true],
+    ['Cancel', false],
+  ])('resolves with the value of %s', async (label, expected) => {
+    renderHost();
+    let result: boolean | null | undefined;
+    act(() => {
+      void showDialog({ title: 'Sure?', body: 'It cannot be undone.', actions: yesNo }).then(
+        (v) => (result = v),
+      );
+    });
+    expect(screen.getByText('Sure?')).toBeTruthy();
+    expect(screen.getByText('It cannot be undone.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(label)));
+    expect(result).toBe(expected);
+    expect(screen.queryByText('Sure?')).toBeNull();
+  });
+
+  it('resolves null when aborted', async () => {
+    renderHost();
+    const controller = new AbortController();
+    let result: unknown = 'pending';
+    act(() => {
+      void showDialog({ title: 'Ringing', actions: yesNo, signal: controller.signal }).then(
+        (v) => (result = v),
+      );
+    });
+    await act(async () => controller.abort());
+    expect(result).toBeNull();
+    expect(screen.queryByText('Ringing')).toBeNull();
+  });
+
+  it('shows queued dialogs one after another', async () => {
+    renderHost();
+    const answers: unknown[] = [];
+    act(() => {
+      void showDialog({ title: 'One', actions: [{ label: 'OK', value: 1 }] }).then((v) =>
+        answers.push(v),
+      );
+      void showDialog({ title: 'Two', actions: [{ label: 'OK', value: 2 }] }).then((v) =>
+        answers.push(v),
+      );
+    });
+    expect(screen.queryByText('Two')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(screen.getByText('Two')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('OK')));
+    expect(answers).toEqual([1, 2]);
+  });
+
+  it('lets custom content close the dialog with its own value', async () => {
+    const { Button } = jest.requireActual('react-native-paper');
+    renderHost();
+    let result: unknown;
+    act(() => {
+      void showDialog<string>({
+        title: 'Pick',
+        body: (close) => <Button onPress={() => close('custom')}>Mine</Button>,
+        actions: [],
+      }).then((v) => (result = v));
+    });
+    await act(async () => fireEvent.press(screen.getByText('Mine')));
+    expect(result).toBe('custom');
+  });
+});

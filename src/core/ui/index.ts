@@ -1,0 +1,8 @@
+export { FloatingNav } from './FloatingNav';
+export { LogoBadge } from './LogoBadge';
+export { SoftCard } from './SoftCard';
+export { UiHost, resetUi, showDialog, showSnackBar } from './UiHost';
+export type { DialogAction, DialogOptions } from './UiHost';
+export { useBusyAction, useMounted, usePeriodic } from './hooks';
+export type { BusyAction } from './hooks';
+export { navigatorKey, pushScreen } from './navigation';
