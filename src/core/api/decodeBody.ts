@@ -92,7 +92,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoderFor(contentType)(bytes);
 }
 
-const CHUNK = 8192;
+// Hermes limits how many arguments one call may take.
+const CHUNK = 4096;
 
 function fromCodeUnits(units: number[]): string {
   let out = '';
