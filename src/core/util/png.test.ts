@@ -1,25 +1,7 @@
-import { TextDecoder as NodeTextDecoder } from 'util';
-import { crc32 as nodeCrc32, inflateSync } from 'zlib';
+import { inflateSync, crc32 as nodeCrc32 } from 'zlib';
 
+import { decodePng } from './decodePng.testutil';
 import { crc32, encodePng, type PngImage } from './png';
-
-// fast-png serves as an independent decoder here; it needs a latin1-capable TextDecoder when
-// it loads, which the Expo runtime under test lacks.
-function decodeWithFastPng(bytes: Uint8Array) {
-  const saved = global.TextDecoder;
-  global.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
-  try {
-    let decode: typeof import('fast-png').decode = () => {
-      throw new Error('fast-png did not load');
-    };
-    jest.isolateModules(() => {
-      decode = jest.requireActual<typeof import('fast-png')>('fast-png').decode;
-    });
-    return decode(bytes);
-  } finally {
-    global.TextDecoder = saved;
-  }
-}
 
 function chunks(png: Uint8Array) {
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
@@ -52,7 +34,7 @@ describe('encodePng', () => {
   ])('%s decodes back to the same pixels', (_name, image) => {
     const png = encodePng(image);
     expect(Array.from(png.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-    const decoded = decodeWithFastPng(png);
+    const decoded = decodePng(png);
     expect(decoded).toMatchObject({
       width: image.width,
       height: image.height,
