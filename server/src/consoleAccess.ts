@@ -1,5 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import net from 'node:net';
+
+import { HttpError } from './errors';
 
 export const CONSOLE_FORBIDDEN = 'Console is only available on this machine';
 
@@ -35,4 +38,30 @@ export function consoleAllowed(
   if (isLoopback(remoteAddress)) return true;
   if (!configuredKey || typeof presentedKey !== 'string' || presentedKey === '') return false;
   return sameSecret(presentedKey, configuredKey);
+}
+
+function isPageRequest(request: FastifyRequest): boolean {
+  const url = request.routeOptions.url;
+  return request.method === 'GET' && (url === '/console' || url === '/console/');
+}
+
+/** The key may come in the page's address only; API calls carry it in the header. */
+export function presentedKey(request: FastifyRequest): string | null {
+  const header = request.headers['x-console-key'];
+  if (typeof header === 'string') return header;
+  if (!isPageRequest(request)) return null;
+  const query = request.query as Record<string, unknown> | undefined;
+  return typeof query?.key === 'string' ? query.key : null;
+}
+
+/**
+ * onRequest hook for the console and its API. The peer is the socket's address:
+ * headers such as X-Forwarded-For are the client's own say-so.
+ */
+export function consoleGuard(configuredKey: string | null) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!consoleAllowed(request.raw.socket.remoteAddress, presentedKey(request), configuredKey)) {
+      throw new HttpError(403, CONSOLE_FORBIDDEN);
+    }
+  };
 }

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CONSOLE_FORBIDDEN, consoleAllowed } from '../consoleAccess';
+import { consoleGuard } from '../consoleAccess';
 import type { Ctx } from '../context';
 import { SCHEMA_VERSION } from '../db';
 import { HttpError } from '../errors';
@@ -17,24 +17,6 @@ const PAGE_CSP =
   "img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
-function headerKey(request: FastifyRequest): string | null {
-  const value = request.headers['x-console-key'];
-  return typeof value === 'string' ? value : null;
-}
-
-function isPageRequest(request: FastifyRequest): boolean {
-  const url = request.routeOptions.url;
-  return request.method === 'GET' && (url === '/console' || url === '/console/');
-}
-
-/** The key may come in the page's address only; API calls carry it in the header. */
-function presentedKey(request: FastifyRequest): string | null {
-  const fromHeader = headerKey(request);
-  if (fromHeader !== null || !isPageRequest(request)) return fromHeader;
-  const query = request.query as Record<string, unknown>;
-  return typeof query.key === 'string' ? query.key : null;
-}
 
 /**
  * The console's JSON API, one function per section of the page; a new section of the page
@@ -127,22 +109,12 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
-      if (
-        !consoleAllowed(
-          request.raw.socket.remoteAddress,
-          presentedKey(request),
-          ctx.config.consoleKey,
-        )
-      ) {
-        throw new HttpError(403, CONSOLE_FORBIDDEN);
-      }
-    });
+    scope.addHook('onRequest', consoleGuard(ctx.config.consoleKey));
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
     });
 
-    const sendPage = async (_request: FastifyRequest, reply: import('fastify').FastifyReply) =>
+    const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', PAGE_CSP)

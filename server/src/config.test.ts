@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+import { loadConfig } from './config';
+
+describe('loadConfig', () => {
+  test('defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('.data'),
+      testOtp: null,
+      consoleKey: null,
+      webDir: path.resolve('dist'),
+      logLevel: 'info',
+    });
+  });
+
+  test('every setting from the environment', () => {
+    expect(
+      loadConfig({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        VOXMERE_DATA_DIR: '/tmp/vx-data',
+        VOXMERE_TEST_OTP: '123456',
+        VOXMERE_CONSOLE_KEY: 'k',
+        VOXMERE_WEB_DIR: '/tmp/vx-web',
+        VOXMERE_LOG_LEVEL: 'warn',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/tmp/vx-data',
+      testOtp: '123456',
+      consoleKey: 'k',
+      webDir: '/tmp/vx-web',
+      logLevel: 'warn',
+    });
+  });
+
+  test('blank values count as unset', () => {
+    const config = loadConfig({ PORT: ' ', VOXMERE_CONSOLE_KEY: '', VOXMERE_TEST_OTP: '  ' });
+    expect(config.port).toBe(8080);
+    expect(config.consoleKey).toBeNull();
+    expect(config.testOtp).toBeNull();
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ VOXMERE_TEST_OTP: '12ab' }, /VOXMERE_TEST_OTP/],
+    [{ VOXMERE_TEST_OTP: '123' }, /VOXMERE_TEST_OTP/],
+    [{ VOXMERE_LOG_LEVEL: 'loud' }, /VOXMERE_LOG_LEVEL/],
+  ])('refuses %p', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
