@@ -1,0 +1,14 @@
+/** Receives an uncaught error and its stack trace (empty when there is none). */
+export type CrashReporter = (error: unknown, stack: string) => void;
+
+/**
+ * Hooks the reporter into the framework's error handler and the uncaught-rejection handler,
+ * keeping the platform's own reporting. Installing again replaces the earlier hooks.
+ * Returns a function that removes them.
+ */
+export type InstallErrorHooks = (report: CrashReporter) => () => void;
+
+export function stackOf(error: unknown): string {
+  const stack = (error as { stack?: unknown } | null | undefined)?.stack;
+  return typeof stack === 'string' ? stack : '';
+}
