@@ -332,3 +332,40 @@ describe('the web build at /', () => {
     }
   });
 });
+
+describe('the dev web server origin', () => {
+  const ORIGIN = 'http://localhost:8081';
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ devOrigin: ORIGIN });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('a preflight from it is answered', async () => {
+    const res = await fetch(`${server.url}/auth/request-otp`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  test.each([
+    ['its own answers', ORIGIN, '/partners/nickname-suggestions', ORIGIN],
+    ['another origin', 'http://evil.example', '/partners/nickname-suggestions', null],
+    ['the console', ORIGIN, '/console/api/health', null],
+  ])('%s', async (_case, origin, urlPath, allowed) => {
+    const res = await fetch(`${server.url}${urlPath}`, { headers: { Origin: origin } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});

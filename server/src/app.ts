@@ -4,6 +4,7 @@ import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
+import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
 import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
@@ -65,6 +66,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'Something went wrong. Try again.' });
   });
+
+  if (config.devOrigin) app.addHook('onRequest', devOriginHook(config.devOrigin));
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Not found' });

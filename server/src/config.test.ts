@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       consoleKey: null,
       webDir: path.resolve('dist'),
       logLevel: 'info',
+      devOrigin: null,
     });
   });
 
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
         VOXMERE_CONSOLE_KEY: 'k',
         VOXMERE_WEB_DIR: '/tmp/vx-web',
         VOXMERE_LOG_LEVEL: 'warn',
+        VOXMERE_DEV_ORIGIN: 'http://localhost:8081',
       }),
     ).toEqual({
       port: 9000,
@@ -34,6 +36,7 @@ describe('loadConfig', () => {
       consoleKey: 'k',
       webDir: '/tmp/vx-web',
       logLevel: 'warn',
+      devOrigin: 'http://localhost:8081',
     });
   });
 
@@ -51,6 +54,8 @@ describe('loadConfig', () => {
     [{ VOXMERE_TEST_OTP: '12ab' }, /VOXMERE_TEST_OTP/],
     [{ VOXMERE_TEST_OTP: '123' }, /VOXMERE_TEST_OTP/],
     [{ VOXMERE_LOG_LEVEL: 'loud' }, /VOXMERE_LOG_LEVEL/],
+    [{ VOXMERE_DEV_ORIGIN: '*' }, /VOXMERE_DEV_ORIGIN/],
+    [{ VOXMERE_DEV_ORIGIN: 'http://localhost:8081/app' }, /VOXMERE_DEV_ORIGIN/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

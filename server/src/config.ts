@@ -11,6 +11,8 @@ export interface Config {
   consoleKey: string | null;
   webDir: string;
   logLevel: string;
+  /** The origin of Expo's dev web server (`npm run dev`), allowed to call across origins. */
+  devOrigin: string | null;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
@@ -24,6 +26,15 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 function nonEmpty(value: string | undefined): string | null {
   const trimmed = value?.trim();
   return trimmed ? trimmed : null;
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -44,6 +55,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`VOXMERE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const devOrigin = nonEmpty(env.VOXMERE_DEV_ORIGIN);
+  if (devOrigin !== null && !isOrigin(devOrigin)) {
+    throw new Error('VOXMERE_DEV_ORIGIN must be an origin such as http://localhost:8081');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -52,5 +68,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     consoleKey: nonEmpty(env.VOXMERE_CONSOLE_KEY),
     webDir: path.resolve(nonEmpty(env.VOXMERE_WEB_DIR) ?? 'dist'),
     logLevel,
+    devOrigin,
   };
 }

@@ -27,6 +27,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     consoleKey: null,
     webDir: path.join(tempDir, 'no-web-build'),
     logLevel: 'silent',
+    devOrigin: null,
     smsSink: () => {},
     ...overrides,
   };
