@@ -9,7 +9,12 @@
   async function api(path, options = {}) {
     const headers = { Accept: 'application/json', ...(options.headers || {}) };
     if (key) headers['X-Console-Key'] = key;
-    const res = await fetch(`/console/api${path}`, { ...options, headers, cache: 'no-store' });
+    let res;
+    try {
+      res = await fetch(`/console/api${path}`, { ...options, headers, cache: 'no-store' });
+    } catch {
+      throw new Error('Cannot reach the server. Is it still running?');
+    }
     const body = await res.json().catch(() => null);
     if (!res.ok) throw new Error((body && body.error) || `Request failed (${res.status})`);
     return body;

@@ -145,6 +145,7 @@ function render(page: LegalPage): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(page.title)} · Voxmere</title>
+<link rel="icon" href="data:,">
 <style>
   body { margin: 0; background: #f6f3fc; color: #1d1730; font: 16px/1.6 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; }
   header { background: linear-gradient(#1e0a56, #4b22b0); color: #fff; padding: 28px 20px 24px; }

@@ -9,7 +9,10 @@ export function registerLegalRoutes(app: FastifyInstance): void {
     if (html === null) throw new HttpError(404, 'Page not found');
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      )
       .send(html);
   });
 }

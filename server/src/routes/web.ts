@@ -6,7 +6,7 @@ import path from 'node:path';
 const NOT_BUILT = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Voxmere Partner</title>
+<title>Voxmere Partner</title><link rel="icon" href="data:,">
 <style>body{font:16px/1.5 system-ui,sans-serif;max-width:560px;margin:60px auto;padding:0 20px;color:#1d1730}
 code{background:#eee8f8;padding:2px 6px;border-radius:4px}</style></head>
 <body>
