@@ -6,19 +6,21 @@ import type { Ctx } from './context';
 import { openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
+import { DEFAULT_BODY_LIMIT } from './limits';
 import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConsoleRoutes } from './routes/console';
+import { registerContractRoutes } from './routes/contract';
+import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
 import { registerPartnerRoutes } from './routes/partners';
 import { registerReportRoutes } from './routes/reports';
 import { registerWebRoutes } from './routes/web';
+import { checkDataDirNotServed } from './uploads';
 
-/** Every request body is at most this large unless its route says otherwise. */
-export const DEFAULT_BODY_LIMIT = 1024 * 1024;
-/** For the routes that take Base64 photos, signatures and voice intros. */
-export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
+// Kept in their own module so that route modules can use them without importing the app.
+export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
 
 /** Short texts for the framework's own client errors; their built-in messages can quote the body. */
 function clientErrorText(err: FastifyError): string {
@@ -37,6 +39,7 @@ function clientErrorText(err: FastifyError): string {
 }
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  checkDataDirNotServed(config.dataDir, config.webDir);
   const db = openDb(config.dataDir);
   const ctx: Ctx = { db, config, now: config.now ?? Date.now };
 
@@ -83,6 +86,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     partner.addHook('onRequest', bearerGuard(ctx));
     registerAccountRoutes(partner, ctx);
     registerReportRoutes(partner, ctx);
+    registerKycRoutes(partner, ctx);
+    registerContractRoutes(partner, ctx);
   });
 
   registerConsoleRoutes(app, ctx);

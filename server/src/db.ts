@@ -85,6 +85,31 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Identity verification and the agreement. partners.kyc_state is 'not_started', 'pending',
+  // 'approved' or 'rejected'; the files themselves live in the uploads folder, by name here.
+  `
+  ALTER TABLE partners ADD COLUMN kyc_submitted INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE partners ADD COLUMN kyc_note TEXT;
+  ALTER TABLE partners ADD COLUMN kyc_submitted_at INTEGER;
+  ALTER TABLE partners ADD COLUMN kyc_reviewed_at INTEGER;
+  ALTER TABLE partners ADD COLUMN agreement_name TEXT;
+  ALTER TABLE partners ADD COLUMN agreement_version TEXT;
+  ALTER TABLE partners ADD COLUMN agreement_signature TEXT;
+
+  CREATE TABLE kyc_documents (
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('id_front', 'selfie')),
+    file_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    PRIMARY KEY (partner_id, kind)
+  );
+
+  CREATE INDEX partners_kyc_queue ON partners (kyc_state, kyc_submitted, kyc_submitted_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

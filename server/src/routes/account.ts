@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AgreementStore } from '../agreement';
 import { currentPartner } from '../auth';
 import type { Ctx } from '../context';
+import { KycStore } from '../kyc';
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const kyc = new KycStore(ctx);
+  const agreement = new AgreementStore(ctx, kyc);
   const balance = ctx.db.prepare(
     'SELECT COALESCE(SUM(amount_paise), 0) AS paise FROM ledger WHERE partner_id = ?',
   );
@@ -16,6 +20,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       displayName: partner.display_name,
       role: partner.role,
       createdAt: new Date(partner.created_at).toISOString(),
+      kycStatus: kyc.state(partner.id).status,
+      agreementSigned: agreement.state(partner.id).signed,
     };
   });
 

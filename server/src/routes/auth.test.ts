@@ -130,6 +130,8 @@ describe('sign-in', () => {
           displayName: 'Asha',
           role: 'partner',
           createdAt: new Date(clock).toISOString(),
+          kycStatus: 'none',
+          agreementSigned: false,
         },
       });
     });
