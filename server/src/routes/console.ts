@@ -2,10 +2,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { AgreementStore, fullNameOf } from '../agreement';
 import { consoleGuard } from '../consoleAccess';
 import type { Ctx } from '../context';
 import { SCHEMA_VERSION } from '../db';
 import { HttpError } from '../errors';
+import {
+  fileVersion,
+  isKycKind,
+  KYC_KINDS,
+  KYC_STATUSES,
+  type KycKind,
+  type KycStatus,
+  KycStore,
+  NO_SUCH_PARTNER,
+  NOTE_MAX,
+  wireStatus,
+} from '../kyc';
 import { isValidPhone } from '../otp';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
@@ -14,35 +27,181 @@ const PARTNER_LIST_LIMIT = 500;
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
-  "img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  "img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+// Pictures are sent as they were stored; nothing in them may run as a page.
+function sendImage(reply: FastifyReply, mime: string, bytes: Buffer) {
+  return reply
+    .type(mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(bytes);
+}
+
+/** A partner id from the address; anything but a plain positive integer names no partner. */
+function partnerIdOf(text: string): number {
+  const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id)) throw new HttpError(404, NO_SUCH_PARTNER);
+  return id;
+}
+
+/** A reviewer's note: optional, trimmed, at most NOTE_MAX characters; empty means none. */
+function noteOf(raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw new HttpError(400, 'note must be text');
+  const note = raw.trim();
+  if ([...note].length > NOTE_MAX) {
+    throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
+  }
+  return note || null;
+}
+
+const photoUrl = (partnerId: number, kind: KycKind, fileName: string) =>
+  `/console/api/kyc/${partnerId}/photo/${kind}?v=${fileVersion(fileName)}`;
+
+interface PartnerListRow {
+  id: number;
+  phone: string;
+  display_name: string;
+  created_at: number;
+  last_seen_at: number | null;
+  kyc_state: string;
+  kyc_submitted: number;
+  agreement_signed_at: number | null;
+  agreement_name: string | null;
+  agreement_signature: string | null;
+}
+
+const PARTNER_LIST_COLUMNS = `id, phone, display_name, created_at, last_seen_at, kyc_state,
+  kyc_submitted, agreement_signed_at, agreement_name, agreement_signature`;
+
+function partnerView(row: PartnerListRow) {
+  return {
+    id: row.id,
+    phone: row.phone,
+    displayName: row.display_name,
+    createdAt: iso(row.created_at),
+    lastSeen: iso(row.last_seen_at),
+    kycStatus: wireStatus(row.kyc_state),
+    kycSubmitted: row.kyc_submitted === 1,
+    agreementSigned: row.agreement_signed_at !== null,
+    signedName: row.agreement_name,
+    signedAt: iso(row.agreement_signed_at),
+    signatureUrl: row.agreement_signature
+      ? `/console/api/partners/${row.id}/signature?v=${fileVersion(row.agreement_signature)}`
+      : null,
+  };
+}
+
+interface SetupBody {
+  kyc?: unknown;
+  signed?: unknown;
+  note?: unknown;
+  fullName?: unknown;
+}
 
 /**
  * The console's JSON API, one function per section of the page; a new section of the page
  * adds its routes here under /console/api/.
  */
-function partnersSection(app: FastifyInstance, ctx: Ctx): void {
+function partnersSection(app: FastifyInstance, ctx: Ctx, kyc: KycStore, agreement: AgreementStore) {
   const list = ctx.db.prepare(
-    `SELECT id, phone, display_name, created_at, last_seen_at FROM partners
-      ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
+    `SELECT ${PARTNER_LIST_COLUMNS} FROM partners ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
   );
-  app.get('/console/api/partners', async () =>
-    (
-      list.all() as {
-        id: number;
-        phone: string;
-        display_name: string;
-        created_at: number;
-        last_seen_at: number | null;
-      }[]
-    ).map((row) => ({
-      id: row.id,
+  const one = ctx.db.prepare(`SELECT ${PARTNER_LIST_COLUMNS} FROM partners WHERE id = ?`);
+
+  app.get('/console/api/partners', async () => (list.all() as PartnerListRow[]).map(partnerView));
+
+  app.get<{ Params: { id: string } }>(
+    '/console/api/partners/:id/signature',
+    async (request, reply) => {
+      const id = partnerIdOf(request.params.id);
+      const file = agreement.state(id).signatureFile;
+      const bytes = file ? await agreement.signatures.read(id, file) : null;
+      if (!bytes) throw new HttpError(404, 'This partner has not signed');
+      return sendImage(reply, 'image/png', bytes);
+    },
+  );
+
+  // Puts a partner straight into an onboarding state, for demos and for tests that start later.
+  app.post<{ Params: { id: string }; Body: SetupBody | undefined }>(
+    '/console/api/partners/:id/setup',
+    async (request) => {
+      const id = partnerIdOf(request.params.id);
+      const body = request.body ?? {};
+      if (body.kyc !== undefined && !KYC_STATUSES.includes(body.kyc as KycStatus)) {
+        throw new HttpError(
+          400,
+          `kyc must be one of ${KYC_STATUSES.map((s) => `"${s}"`).join(', ')}`,
+        );
+      }
+      if (body.signed !== undefined && typeof body.signed !== 'boolean') {
+        throw new HttpError(400, 'signed must be true or false');
+      }
+      const note = noteOf(body.note);
+      const partner = one.get(id) as PartnerListRow | undefined;
+      if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
+      const fullName =
+        body.fullName === undefined ? partner.display_name : fullNameOf(body.fullName);
+
+      const status = (body.kyc as KycStatus | undefined) ?? wireStatus(partner.kyc_state);
+      const signed = (body.signed as boolean | undefined) ?? partner.agreement_signed_at !== null;
+      if (signed && status !== 'approved') {
+        throw new HttpError(409, 'Only an approved partner can have a signed agreement');
+      }
+      if (!signed) agreement.force(id, false, fullName);
+      if (body.kyc !== undefined) kyc.force(id, status, note);
+      if (signed) agreement.force(id, true, fullName);
+      return partnerView(one.get(id) as PartnerListRow);
+    },
+  );
+}
+
+function kycSection(app: FastifyInstance, kyc: KycStore): void {
+  app.get('/console/api/kyc/queue', async () =>
+    kyc.queue().map((row) => ({
+      partnerId: row.id,
       phone: row.phone,
       displayName: row.display_name,
-      createdAt: iso(row.created_at),
-      lastSeen: iso(row.last_seen_at),
+      submittedAt: iso(row.kyc_submitted_at),
+      photos: Object.fromEntries(
+        KYC_KINDS.map((kind) => {
+          const doc = row.documents.find((d) => d.kind === kind);
+          return [kind, doc ? photoUrl(row.id, kind, doc.fileName) : null];
+        }),
+      ),
     })),
+  );
+
+  app.get<{ Params: { partnerId: string; kind: string } }>(
+    '/console/api/kyc/:partnerId/photo/:kind',
+    async (request, reply) => {
+      const { kind } = request.params;
+      const id = partnerIdOf(request.params.partnerId);
+      const doc = isKycKind(kind) ? kyc.document(id, kind) : null;
+      const bytes = doc ? await kyc.photos.read(id, doc.fileName) : null;
+      if (!doc || !bytes) throw new HttpError(404, 'No such photo');
+      return sendImage(reply, doc.mime, bytes);
+    },
+  );
+
+  app.post<{ Params: { partnerId: string } }>(
+    '/console/api/kyc/:partnerId/approve',
+    async (request) => {
+      kyc.review(partnerIdOf(request.params.partnerId), 'approved', null);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { partnerId: string }; Body: { note?: unknown } | undefined }>(
+    '/console/api/kyc/:partnerId/reject',
+    async (request) => {
+      const id = partnerIdOf(request.params.partnerId);
+      kyc.review(id, 'rejected', noteOf(request.body?.note));
+      return { ok: true };
+    },
   );
 }
 
@@ -123,8 +282,10 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
     scope.get('/console', sendPage);
     scope.get('/console/', sendPage);
 
+    const kyc = new KycStore(ctx);
     healthSection(scope, ctx);
-    partnersSection(scope, ctx);
+    partnersSection(scope, ctx, kyc, new AgreementStore(ctx, kyc));
+    kycSection(scope, kyc);
     otpsSection(scope, ctx);
   });
 }
