@@ -1,6 +1,89 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import Constants from 'expo-constants';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function main(): void {
-  registerRootComponent(() => <Text>Voxmere</Text>);
+import { Api, apiBaseUrl } from '../core/api';
+import { initPushClient, setBackgroundHandler } from '../core/platform/pushClient';
+import type { PushClientOptions, PushMessage } from '../core/platform/pushClient.types';
+import { AppReports } from '../core/reports/AppReports';
+import { deepPurple, white } from '../core/theme/tokens';
+import { PartnerApp } from './PartnerApp';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
+
+/** The push project's options, a build setting (see app.config.ts). */
+function pushOptions(): PushClientOptions {
+  const extra: unknown = Constants.expoConfig?.extra?.firebase;
+  const firebase = (typeof extra === 'object' && extra !== null ? extra : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    apiKey: text(firebase.apiKey),
+    appId: text(firebase.appId),
+    messagingSenderId: text(firebase.messagingSenderId),
+    projectId: text(firebase.projectId),
+  };
+}
+
+/** Initialises push messaging; false on any failure. */
+export async function initFirebase(): Promise<boolean> {
+  try {
+    return await initPushClient(pushOptions());
+  } catch {
+    return false;
+  }
+}
+
+/** Runs for a push that arrives while the app is in the background or closed: no UI, no Api. */
+export async function firebaseBackgroundHandler(_message: PushMessage): Promise<void> {
+  await initFirebase();
+  // The message's data goes to the push service's handlePushData once that service exists.
+}
+
+/** Start-up, in order: push client, background handler, the one Api and its stored session. */
+export async function start(): Promise<Api> {
+  if (await initFirebase()) {
+    setBackgroundHandler(firebaseBackgroundHandler);
+  }
+  const api = new Api(apiBaseUrl());
+  try {
+    await api.load();
+  } catch {
+    // Unreadable storage: start signed out rather than not at all.
+  }
+  AppReports.init(api).catch(() => {});
+  return api;
+}
+
+/**
+ * The entry point. React Native needs the root component registered while the bundle runs,
+ * so it is registered at once and shows the app when start-up has finished.
+ */
+export function main(): void {
+  const started = start();
+  registerRootComponent(() => <Boot started={started} />);
+}
+
+function Boot({ started }: { started: Promise<Api> }) {
+  const [api, setApi] = useState<Api | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    started.then(setApi, () => setFailed(true));
+  }, [started]);
+  if (api) return <PartnerApp api={api} />;
+  // The splash's colour, so the moment before it shows is not a white flash.
+  return (
+    <View style={styles.boot}>
+      {failed ? <Text style={styles.failed}>Voxmere Partner could not start.</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: deepPurple, alignItems: 'center', justifyContent: 'center' },
+  failed: { color: white, fontSize: 16 },
+});

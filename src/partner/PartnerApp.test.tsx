@@ -1,0 +1,161 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Api } from '../core/api';
+import { FakeBackend, testBaseUrl } from '../core/auth/backend.fake';
+import { keyValueStore } from '../core/platform/keyValue';
+import type { FakeKeyValueStore } from '../core/platform/keyValue.fake';
+import { pushScreen } from '../core/ui/navigation';
+import { PartnerApp } from './PartnerApp';
+import { partnerScreens, type PushedScreenProps } from './routes';
+
+jest.mock('../core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('../core/platform/keyValue.fake');
+  return { keyValueStore: new FakeKeyValueStore() };
+});
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../core/platform/phoneHint', () =>
+  jest.requireActual('../core/platform/phoneHint.fake'),
+);
+
+const store = keyValueStore as FakeKeyValueStore;
+let backend: FakeBackend;
+
+async function settle() {
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function startApp(): Promise<Api> {
+  const api = new Api(testBaseUrl, { fetch: backend.fetch });
+  await api.load();
+  render(<PartnerApp api={api} />);
+  return api;
+}
+
+async function pastSplash() {
+  await advance(1800);
+  await advance(450);
+  await settle();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  for (const entry of store.entries()) await store.remove(entry.key, entry.secret);
+  backend = new FakeBackend();
+  backend.on('GET /account/me', { json: { displayName: 'Asha', phone: '+919876543210' } });
+  backend.on('GET /partners/nickname-suggestions', { json: [] });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('start with a stored token', () => {
+  beforeEach(async () => {
+    await store.set('token', 'stored-token', true);
+  });
+
+  it('shows the signed-in page after the splash, never the login screen', async () => {
+    await startApp();
+    expect(screen.getByText('Voxmere')).toBeTruthy();
+    await advance(1799);
+    expect(screen.queryByText('Login or Sign Up')).toBeNull();
+    expect(backend.sent('GET /account/me')).toHaveLength(0);
+    await pastSplash();
+    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    expect(screen.queryByText('Login or Sign Up')).toBeNull();
+    expect(backend.sent('GET /account/me')[0].headers.Authorization).toBe('Bearer stored-token');
+  });
+
+  it('logs out in order: offline with the token, then the token forgotten', async () => {
+    backend.on('POST /partners/online', { json: { ok: true } });
+    const api = await startApp();
+    await pastSplash();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await settle();
+    const offline = backend.sent('POST /partners/online');
+    expect(offline).toHaveLength(1);
+    expect(offline[0].headers.Authorization).toBe('Bearer stored-token');
+    expect(offline[0].body).toEqual({ online: false });
+    expect(api.token).toBeNull();
+    expect(await store.get('token', true)).toBeNull();
+    expect(screen.getByText('Login or Sign Up')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('logs out without a network: the offline request fails silently', async () => {
+    backend.on('POST /partners/online', 'network-error');
+    await store.set('device:partner:+919876543210', 'device-1', true);
+    const api = await startApp();
+    await pastSplash();
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await settle();
+    expect(backend.sent('POST /partners/online')).toHaveLength(1);
+    expect(api.token).toBeNull();
+    expect(await store.get('token', true)).toBeNull();
+    expect(await store.get('device:partner:+919876543210', true)).toBe('device-1');
+    expect(screen.getByText('Login or Sign Up')).toBeTruthy();
+  });
+});
+
+describe('start without a token', () => {
+  it('shows the login screen after the splash, and signs in at once without a splash', async () => {
+    backend.on('POST /auth/request-otp', { json: {} });
+    backend.on('POST /auth/verify-otp', { json: { token: 'new-token' } });
+    const api = await startApp();
+    await advance(1799);
+    expect(screen.queryByText('Login or Sign Up')).toBeNull();
+    await pastSplash();
+    expect(screen.getByText('Login or Sign Up')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your number'), '9876543210');
+    fireEvent.press(screen.getByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('OTP code'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify & continue' }));
+    await settle();
+
+    expect(api.token).toBe('new-token');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    expect(screen.queryByText('Login or Sign Up')).toBeNull();
+  });
+});
+
+describe('pushed screens', () => {
+  afterEach(() => {
+    delete partnerScreens.Probe;
+  });
+
+  it('receive the one Api through their params', async () => {
+    // The navigator warns once about the Api in params; the app deliberately passes it there.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let received: unknown = null;
+    partnerScreens.Probe = function Probe({ route }: PushedScreenProps) {
+      received = (route.params as { api: Api }).api;
+      return <Text>probe screen</Text>;
+    };
+    const api = await startApp();
+    await pastSplash();
+    let pushed = false;
+    act(() => {
+      pushed = pushScreen('Probe', { api });
+    });
+    await settle();
+    expect(pushed).toBe(true);
+    expect(screen.getByText('probe screen')).toBeTruthy();
+    expect(received).toBe(api);
+    warn.mockRestore();
+  });
+});

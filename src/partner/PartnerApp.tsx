@@ -1,0 +1,87 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { LogBox } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { Api } from '../core/api';
+import { LoginScreen } from '../core/auth/LoginScreen';
+import { SplashGate } from '../core/auth/SplashGate';
+import { appBarOptions, navigationTheme, voxmereTheme } from '../core/theme/voxmereTheme';
+import { UiHost } from '../core/ui/UiHost';
+import { useMounted } from '../core/ui/hooks';
+import { navigatorKey } from '../core/ui/navigation';
+import { partnerScreens } from './routes';
+import { SignedInHome } from './SignedInHome';
+
+// Pushed screens receive the one Api object in their params (it is handed down, never looked
+// up). The navigator's state is never persisted or linked, so the warning about values that
+// cannot be serialised does not apply here.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const appTitle = 'Voxmere Partner';
+const Stack = createNativeStackNavigator();
+
+type Props = { api: Api };
+
+/** The root: splash, then the login screen or the signed-in side; owns the logout sequence. */
+export function PartnerApp({ api }: Props) {
+  const mounted = useMounted();
+  const [loggedIn, setLoggedIn] = useState(() => api.token != null);
+  const [theme] = useState(voxmereTheme);
+  const [navTheme] = useState(() => navigationTheme(theme));
+
+  const logout = async () => {
+    try {
+      await api.setOnline();
+    } catch {
+      // Going offline is best effort; the partner is signed out either way.
+    }
+    // The push service's stop (unregistering this phone's push token) belongs here, while the
+    // session token is still held.
+    try {
+      await api.logout();
+    } catch {
+      // The token is already gone from memory; a storage failure must not keep the partner in.
+    }
+    if (mounted.current) setLoggedIn(false);
+  };
+
+  const onLoggedIn = () => setLoggedIn(true);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navTheme}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <Stack.Navigator screenOptions={appBarOptions}>
+            <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
+              {() => (
+                <SplashGate label="Partner" splashMs={1800}>
+                  {loggedIn ? (
+                    <SignedInHome api={api} onLogout={logout} />
+                  ) : (
+                    <LoginScreen
+                      api={api}
+                      role="partner"
+                      appName={appTitle}
+                      onLoggedIn={onLoggedIn}
+                    />
+                  )}
+                </SplashGate>
+              )}
+            </Stack.Screen>
+            {Object.entries(partnerScreens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

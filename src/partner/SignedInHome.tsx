@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Api } from '../core/api';
+import { filledButton } from '../core/theme/voxmereTheme';
+import { ink, pageBg } from '../core/theme/tokens';
+import { useBusyAction, useMounted } from '../core/ui/hooks';
+
+type Props = {
+  api: Api;
+  onLogout: () => Promise<void>;
+};
+
+/** The signed-in page until the setup gate takes its place. */
+export function SignedInHome({ api, onLogout }: Props) {
+  const mounted = useMounted();
+  const { busy, run } = useBusyAction();
+  const [displayName, setDisplayName] = useState<string | null>(null);
+
+  useEffect(() => {
+    api.accountMe().then(
+      (me) => {
+        const name = me.displayName;
+        if (mounted.current && typeof name === 'string' && name.trim() !== '') {
+          setDisplayName(name);
+        }
+      },
+      () => {
+        // The page works without the name.
+      },
+    );
+  }, [api, mounted]);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.column}>
+        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+          {displayName ?? 'Voxmere Partner'}
+        </Text>
+        <Text variant="bodyMedium" style={styles.line}>
+          You are signed in.
+        </Text>
+        <Button
+          mode="contained"
+          onPress={() => void run(onLogout)}
+          disabled={busy}
+          loading={busy}
+          style={filledButton.style}
+          contentStyle={filledButton.contentStyle}
+        >
+          Log out
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBg },
+  column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, gap: 16 },
+  title: { color: ink, textAlign: 'center', fontWeight: '700' },
+  line: { color: ink, textAlign: 'center' },
+});

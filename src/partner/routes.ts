@@ -1,0 +1,11 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+export type PushedScreenProps = NativeStackScreenProps<ParamListBase>;
+
+/**
+ * Screens opened above the root with pushScreen(name, params). Their params carry the one Api
+ * (as `api`), so each screen gets the client by argument like the root's children do.
+ */
+export const partnerScreens: Record<string, ComponentType<PushedScreenProps>> = {};
