@@ -47,6 +47,8 @@ describe('console over HTTP from this machine', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    // The photos and signatures are shown from object URLs.
+    expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob:");
     expect(page.headers.get('cache-control')).toBe('no-store');
     expect(await page.text()).toContain('<script src="/console/console.js"></script>');
 
