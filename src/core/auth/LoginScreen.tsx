@@ -33,6 +33,8 @@ type Props = {
 const mobile = /^[6-9]\d{9}$/;
 const prefs = new Prefs();
 
+// The length is cut here rather than by the input's maxLength, which would cut a pasted text
+// before its blanks and dashes are dropped.
 function digitsOnly(text: string, max: number): string {
   return text.replace(/\D/g, '').slice(0, max);
 }
@@ -192,7 +194,6 @@ export function LoginScreen({ api, role, appName, onLoggedIn }: Props) {
               value={code}
               onChangeText={(text) => setCode(digitsOnly(text, 8))}
               keyboardType="number-pad"
-              maxLength={8}
               style={styles.codeInput}
               contentStyle={styles.codeText}
             />
@@ -230,7 +231,6 @@ export function LoginScreen({ api, role, appName, onLoggedIn }: Props) {
                 placeholder="Enter your number"
                 placeholderTextColor={theme.colors.onSurfaceVariant}
                 keyboardType="phone-pad"
-                maxLength={10}
                 style={styles.numberInput}
                 accessibilityLabel="Mobile number"
               />
