@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { filesUnder } from './testImages';
+import { startTestServer } from './testing';
 import { checkDataDirNotServed, UploadFolder, UPLOADS_DIR } from './uploads';
 
 describe('checkDataDirNotServed', () => {
@@ -19,6 +20,11 @@ describe('checkDataDirNotServed', () => {
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(/must not be inside/);
   });
+});
+
+test('the server does not start with its data inside the web folder', async () => {
+  // The test server's data folder is a fresh folder inside the system's temporary folder.
+  await expect(startTestServer({ webDir: os.tmpdir() })).rejects.toThrow(/must not be inside/);
 });
 
 describe('UploadFolder', () => {
