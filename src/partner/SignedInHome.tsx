@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -35,6 +36,7 @@ export function SignedInHome({ api, onLogout }: Props) {
 
   return (
     <SafeAreaView style={styles.page}>
+      <StatusBar style="dark" />
       <View style={styles.column}>
         <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
           {displayName ?? 'Voxmere Partner'}
