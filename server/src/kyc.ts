@@ -184,8 +184,9 @@ export class KycStore {
       const state = this.state(partnerId);
       const locked = lockReason(state);
       if (locked) throw new HttpError(409, locked);
-      if (state.docs.length < KYC_KINDS.length)
+      if (state.docs.length < KYC_KINDS.length) {
         throw new HttpError(400, 'Upload both photos first');
+      }
       this.statements.setState.run('pending', 1, null, this.ctx.now(), null, partnerId);
     })();
   }
