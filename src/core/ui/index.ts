@@ -5,4 +5,4 @@ export { UiHost, resetUi, showDialog, showSnackBar } from './UiHost';
 export type { DialogAction, DialogOptions } from './UiHost';
 export { useBusyAction, useMounted, usePeriodic } from './hooks';
 export type { BusyAction } from './hooks';
-export { navigatorKey, pushScreen } from './navigation';
+export { closeAllScreens, closeScreen, navigatorKey, openScreen, pushScreen } from './navigation';

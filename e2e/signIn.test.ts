@@ -1,0 +1,85 @@
+// Sign-up, reload, logout and device login in a phone-sized Chromium window.
+import type { Browser, Page } from 'playwright-core';
+import { consoleApi, freshPhone, launchBrowser, phoneContext, screenshot, serverUrl } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function expectLoginScreen(page: Page): Promise<void> {
+  await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });
+}
+
+test('a new partner signs up with a one-time code, stays signed in on reload, and signs in again without a code', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const phone = freshPhone();
+
+  await page.goto(serverUrl() + '/');
+  // The splash comes first, then the login screen.
+  await page.getByText('Voxmere', { exact: true }).first().waitFor();
+  await page.getByText('Partner', { exact: true }).waitFor();
+  await expectLoginScreen(page);
+  await screenshot(page, 'login');
+
+  const continueButton = page.getByRole('button', { name: 'Continue' });
+  await page.getByLabel('Mobile number').fill(phone);
+  // The button waits for the box to be ticked.
+  expect(await continueButton.isDisabled()).toBe(true);
+  await page.getByRole('checkbox').click();
+  await continueButton.click();
+
+  await page.getByText('Enter the code').waitFor();
+  await page.getByText(`We sent a code to +91 ${phone}`).waitFor();
+
+  // The console plays the phone: its SMS outbox holds the code.
+  const consolePage = await context.newPage();
+  await consolePage.goto(serverUrl() + '/console');
+  await consolePage.getByText(`+91${phone}`).first().waitFor();
+  const { code } = await consoleApi<{ code: string }>(
+    `/otps/latest?phone=${encodeURIComponent('+91' + phone)}`,
+  );
+  expect(code).toMatch(/^\d{6}$/);
+  await consolePage.close();
+
+  // A wrong code first: the screen says so and stays on the code stage.
+  await page.getByLabel('OTP code').fill(code === '000000' ? '111111' : '000000');
+  await page.getByLabel('Display name').fill('Asha Test');
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await page.getByText('That code is not right. Try again.').waitFor();
+
+  await page.getByLabel('OTP code').fill(code);
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await page.getByRole('button', { name: 'Log out' }).waitFor();
+  await page.getByText('Asha Test').first().waitFor();
+
+  // The session survives a reload: after the splash the signed-in side shows, not the login.
+  await page.reload();
+  await page.getByRole('button', { name: 'Log out' }).waitFor();
+  expect(await page.getByText('Login or Sign Up').count()).toBe(0);
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expectLoginScreen(page);
+  // The number is remembered with the box ticked; Continue signs in by the device token.
+  expect(await page.getByLabel('Mobile number').inputValue()).toBe(phone);
+  await page.getByText('Use another number').waitFor();
+  const codesSent = async () =>
+    (await consoleApi<{ phone: string }[]>('/otps')).filter((sms) => sms.phone === '+91' + phone)
+      .length;
+  const before = await codesSent();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Log out' }).waitFor();
+  // No new code was sent for the device login.
+  expect(await codesSent()).toBe(before);
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
