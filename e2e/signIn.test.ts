@@ -16,6 +16,11 @@ async function expectLoginScreen(page: Page): Promise<void> {
   await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });
 }
 
+/** The splash leaves the page once its cross-fade has run. */
+async function splashGone(page: Page): Promise<void> {
+  await page.getByText('Voxmere', { exact: true }).waitFor({ state: 'detached' });
+}
+
 test('a new partner signs up with a one-time code, stays signed in on reload, and signs in again without a code', async () => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
@@ -28,6 +33,7 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
   await page.getByText('Voxmere', { exact: true }).first().waitFor();
   await page.getByText('Partner', { exact: true }).waitFor();
   await expectLoginScreen(page);
+  await splashGone(page);
   await screenshot(page, 'login');
 
   const continueButton = page.getByRole('button', { name: 'Continue' });
