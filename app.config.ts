@@ -18,7 +18,18 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/logo.png',
   },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    'expo-asset',
+    'expo-font',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Voxmere Partner uses the camera for your ID photo and selfie.',
+        photosPermission: 'Voxmere Partner lets you pick your ID photo from the gallery.',
+      },
+    ],
+  ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
     firebase: {

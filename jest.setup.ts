@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
 // Shared test setup for the app suite.
 
 // The native storage module does not exist under jest; the library ships its own in-memory mock.

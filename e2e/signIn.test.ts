@@ -1,6 +1,13 @@
 // Sign-up, reload, logout and device login in a phone-sized Chromium window.
 import type { Browser, Page } from 'playwright-core';
-import { consoleApi, freshPhone, launchBrowser, phoneContext, screenshot, serverUrl } from './support';
+import {
+  consoleApi,
+  freshPhone,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  serverUrl,
+} from './support';
 
 let browser: Browser;
 

@@ -62,7 +62,10 @@ let phoneCounter = 0;
 /** A fresh valid Indian mobile number for each journey, so journeys never share an account. */
 export function freshPhone(): string {
   phoneCounter += 1;
-  const tail = String((Date.now() + process.pid * 7919 + phoneCounter) % 1_000_000_000).padStart(9, '0');
+  const tail = String((Date.now() + process.pid * 7919 + phoneCounter) % 1_000_000_000).padStart(
+    9,
+    '0',
+  );
   return '9' + tail;
 }
 
