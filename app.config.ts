@@ -23,6 +23,12 @@ const config: ExpoConfig = {
     'expo-asset',
     'expo-font',
     [
+      'expo-audio',
+      {
+        microphonePermission: 'Voxmere Partner uses the microphone for calls and your voice intro.',
+      },
+    ],
+    [
       'expo-image-picker',
       {
         cameraPermission: 'Voxmere Partner uses the camera for your ID photo and selfie.',
