@@ -11,12 +11,18 @@ import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerConsoleRoutes } from './routes/console';
+import { registerChatRoutes } from './routes/chat';
 import { registerContractRoutes } from './routes/contract';
+import { registerEarningsRoutes } from './routes/earnings';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
 import { registerPartnerRoutes } from './routes/partners';
+import { registerPresenceRoutes } from './routes/presence';
+import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
+import { registerStandingsRoutes } from './routes/standings';
 import { registerWebRoutes } from './routes/web';
+import { seedDemoData } from './seed';
 import { checkDataDirNotServed } from './uploads';
 
 // Kept in their own module so that route modules can use them without importing the app.
@@ -42,6 +48,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const db = openDb(config.dataDir);
   const ctx: Ctx = { db, config, now: config.now ?? Date.now };
+  if (config.seed) {
+    try {
+      seedDemoData(db, ctx.now());
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
@@ -88,6 +102,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerReportRoutes(partner, ctx);
     registerKycRoutes(partner, ctx);
     registerContractRoutes(partner, ctx);
+    registerPresenceRoutes(partner, ctx);
+    registerProfileRoutes(partner, ctx);
+    registerStandingsRoutes(partner, ctx);
+    registerEarningsRoutes(partner, ctx);
+    registerChatRoutes(partner, ctx);
   });
 
   registerConsoleRoutes(app, ctx);

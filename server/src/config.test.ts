@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       logLevel: 'info',
       devOrigin: null,
+      seed: true,
     });
   });
 
@@ -27,6 +28,7 @@ describe('loadConfig', () => {
         VOXMERE_WEB_DIR: '/tmp/vx-web',
         VOXMERE_LOG_LEVEL: 'warn',
         VOXMERE_DEV_ORIGIN: 'http://localhost:8081',
+        VOXMERE_SEED: 'off',
       }),
     ).toEqual({
       port: 9000,
@@ -37,6 +39,7 @@ describe('loadConfig', () => {
       webDir: '/tmp/vx-web',
       logLevel: 'warn',
       devOrigin: 'http://localhost:8081',
+      seed: false,
     });
   });
 
@@ -56,6 +59,7 @@ describe('loadConfig', () => {
     [{ VOXMERE_LOG_LEVEL: 'loud' }, /VOXMERE_LOG_LEVEL/],
     [{ VOXMERE_DEV_ORIGIN: '*' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_DEV_ORIGIN: 'http://localhost:8081/app' }, /VOXMERE_DEV_ORIGIN/],
+    [{ VOXMERE_SEED: 'no' }, /VOXMERE_SEED/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

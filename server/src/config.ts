@@ -13,6 +13,8 @@ export interface Config {
   logLevel: string;
   /** The origin of Expo's dev web server (`npm run dev`), allowed to call across origins. */
   devOrigin: string | null;
+  /** Whether to add the demo partners, users and calls at start (idempotent). */
+  seed: boolean;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
@@ -60,6 +62,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_DEV_ORIGIN must be an origin such as http://localhost:8081');
   }
 
+  const seedText = nonEmpty(env.VOXMERE_SEED) ?? 'on';
+  if (seedText !== 'on' && seedText !== 'off') {
+    throw new Error('VOXMERE_SEED must be "on" or "off"');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -69,5 +76,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     webDir: path.resolve(nonEmpty(env.VOXMERE_WEB_DIR) ?? 'dist'),
     logLevel,
     devOrigin,
+    seed: seedText === 'on',
   };
 }

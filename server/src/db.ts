@@ -110,6 +110,100 @@ const MIGRATIONS: string[] = [
 
   CREATE INDEX partners_kyc_queue ON partners (kyc_state, kyc_submitted, kyc_submitted_at);
   `,
+  // Presence, app-open heartbeats, the profile's texts, location, users, calls, chat and payouts.
+  // partners.status is 'online', 'busy' or 'offline'; online is 1 unless the status is 'offline'.
+  // presence_changes keeps every change, so that online time can be told for any span.
+  // calls.status is 'ringing', 'active', 'ended', 'rejected' or 'missed'; talk_seconds counts
+  // from connected_at to ended_at. Users' ids are text, as the app carries them in paths.
+  // partners.demo marks the demo partners that the seed adds (they never signed up).
+  // payouts.status is 'requested', 'paid' or 'rejected'; pay_on is a date, YYYY-MM-DD in India.
+  `
+  ALTER TABLE partners ADD COLUMN status TEXT NOT NULL DEFAULT 'offline';
+  ALTER TABLE partners ADD COLUMN online INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE partners ADD COLUMN status_at INTEGER;
+  ALTER TABLE partners ADD COLUMN tagline TEXT;
+  ALTER TABLE partners ADD COLUMN bio TEXT NOT NULL DEFAULT '';
+  ALTER TABLE partners ADD COLUMN languages TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE partners ADD COLUMN location_lat REAL;
+  ALTER TABLE partners ADD COLUMN location_lng REAL;
+  ALTER TABLE partners ADD COLUMN location_at INTEGER;
+  ALTER TABLE partners ADD COLUMN upi_id TEXT;
+  ALTER TABLE partners ADD COLUMN upi_app TEXT;
+  ALTER TABLE partners ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE presence_changes (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('online', 'busy', 'offline')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX presence_changes_partner ON presence_changes (partner_id, at);
+
+  CREATE TABLE heartbeats (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX heartbeats_partner ON heartbeats (partner_id, at);
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    gender TEXT NOT NULL CHECK (gender IN ('female', 'male')),
+    coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+    avatar_url TEXT,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER
+  );
+
+  CREATE TABLE calls (
+    id TEXT PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id),
+    user_id TEXT REFERENCES users (id),
+    direction TEXT NOT NULL DEFAULT 'incoming' CHECK (direction IN ('incoming', 'outgoing')),
+    status TEXT NOT NULL,
+    channel TEXT,
+    rate_paise_per_minute INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    accepted_at INTEGER,
+    connected_at INTEGER,
+    ended_at INTEGER,
+    end_reason TEXT,
+    talk_seconds INTEGER NOT NULL DEFAULT 0 CHECK (talk_seconds >= 0)
+  );
+  CREATE INDEX calls_partner ON calls (partner_id, status, ended_at);
+  CREATE INDEX calls_ended ON calls (status, ended_at);
+
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    from_user INTEGER NOT NULL CHECK (from_user IN (0, 1)),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX chat_messages_thread ON chat_messages (partner_id, user_id, id);
+  CREATE INDEX chat_messages_unread ON chat_messages (partner_id)
+    WHERE from_user = 1 AND read_at IS NULL;
+
+  CREATE TABLE payouts (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    gst_paise INTEGER,
+    net_paise INTEGER,
+    upi_id TEXT NOT NULL,
+    upi_app TEXT,
+    status TEXT NOT NULL,
+    pay_on TEXT,
+    invoice_no TEXT,
+    requested_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX payouts_partner ON payouts (partner_id, requested_at);
+  CREATE INDEX ledger_partner_time ON ledger (partner_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -28,6 +28,8 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     webDir: path.join(tempDir, 'no-web-build'),
     logLevel: 'silent',
     devOrigin: null,
+    // Tests start empty unless they ask for the demo data.
+    seed: false,
     smsSink: () => {},
     ...overrides,
   };
@@ -106,4 +108,47 @@ export async function signUpPartner(
   });
   if (verified.status !== 200) throw new Error(`verify-otp failed: ${verified.body?.error}`);
   return verified.body;
+}
+
+/** Epoch milliseconds of a wall-clock time in India, written as YYYY-MM-DDTHH:MM[:SS]. */
+export function atIst(text: string): number {
+  const ms = Date.parse(`${text}+05:30`);
+  if (Number.isNaN(ms)) throw new Error(`not a time: ${text}`);
+  return ms;
+}
+
+/** Puts a partner straight into a verification and agreement state through the console. */
+export async function setUpPartner(
+  baseUrl: string,
+  partnerId: number,
+  body: Record<string, unknown> = { kyc: 'approved', signed: true },
+): Promise<void> {
+  const answer = await requestJson(
+    baseUrl,
+    'POST',
+    `/console/api/partners/${partnerId}/setup`,
+    body,
+  );
+  if (answer.status !== 200) throw new Error(`setup failed: ${answer.body?.error}`);
+}
+
+/** Adds ended calls with this much talk time through the console, a day's worth at most each. */
+export async function addTalkTime(
+  baseUrl: string,
+  partnerId: number,
+  seconds: number,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  for (let left = seconds; left > 0; left -= 86_400) {
+    const answer = await requestJson(
+      baseUrl,
+      'POST',
+      `/console/api/partners/${partnerId}/talk-time`,
+      {
+        seconds: Math.min(left, 86_400),
+        ...extra,
+      },
+    );
+    if (answer.status !== 200) throw new Error(`talk-time failed: ${answer.body?.error}`);
+  }
 }

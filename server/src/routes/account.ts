@@ -3,13 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import { AgreementStore } from '../agreement';
 import { currentPartner } from '../auth';
 import type { Ctx } from '../context';
+import { balancePaise } from '../earnings';
+import { HttpError } from '../errors';
 import { KycStore } from '../kyc';
+
+interface LocationBody {
+  lat: unknown;
+  lng: unknown;
+}
+
+function coordinate(value: unknown, name: string, limit: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new HttpError(400, `${name} must be a number from -${limit} to ${limit}`);
+  }
+  return value;
+}
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const kyc = new KycStore(ctx);
   const agreement = new AgreementStore(ctx, kyc);
-  const balance = ctx.db.prepare(
-    'SELECT COALESCE(SUM(amount_paise), 0) AS paise FROM ledger WHERE partner_id = ?',
+  const saveLocation = ctx.db.prepare(
+    'UPDATE partners SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?',
   );
 
   app.get('/account/me', async (request) => {
@@ -25,9 +39,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  // The withdrawable balance is what the ledger holds for the partner, in paise.
-  app.get('/wallet', async (request) => {
-    const row = balance.get(currentPartner(request).id) as { paise: number };
-    return { balance: row.paise };
-  });
+  app.put<{ Body: LocationBody }>(
+    '/account/location',
+    { schema: { body: { type: 'object', required: ['lat', 'lng'] } } },
+    async (request) => {
+      const lat = coordinate(request.body.lat, 'lat', 90);
+      const lng = coordinate(request.body.lng, 'lng', 180);
+      saveLocation.run(lat, lng, ctx.now(), currentPartner(request).id);
+      return { ok: true };
+    },
+  );
+
+  // The same sum as the earnings page's balance, in paise.
+  app.get('/wallet', async (request) => ({
+    balance: balancePaise(ctx.db, currentPartner(request).id),
+  }));
 }

@@ -25,6 +25,16 @@ const NOT_ONBOARDED = {
   signatureUrl: null,
 };
 
+const NO_ACTIVITY = {
+  status: 'offline',
+  online: false,
+  statusAt: null,
+  location: null,
+  weekSeconds: 0,
+  balance: 0,
+  demo: false,
+};
+
 describe('console over HTTP from this machine', () => {
   let server: TestServer;
   let clock: number;
@@ -83,6 +93,7 @@ describe('console over HTTP from this machine', () => {
           createdAt: new Date(clock - 120_000).toISOString(),
           lastSeen: new Date(clock - 120_000).toISOString(),
           ...NOT_ONBOARDED,
+          ...NO_ACTIVITY,
         },
         {
           id: first.user.id,
@@ -91,6 +102,7 @@ describe('console over HTTP from this machine', () => {
           createdAt: new Date(clock - 180_000).toISOString(),
           lastSeen: new Date(clock).toISOString(),
           ...NOT_ONBOARDED,
+          ...NO_ACTIVITY,
         },
       ],
     });

@@ -3,10 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AgreementStore, fullNameOf } from '../agreement';
+import { addEndedCall, CallStore } from '../calls';
+import { ChatStore, messageBodyOf, NO_SUCH_USER } from '../chat';
 import { consoleGuard } from '../consoleAccess';
 import type { Ctx } from '../context';
 import { SCHEMA_VERSION } from '../db';
+import { balancePaise } from '../earnings';
 import { HttpError } from '../errors';
+import { DAY_MS, istWeekStart, WEEK_MS } from '../istTime';
 import {
   fileVersion,
   isKycKind,
@@ -20,10 +24,15 @@ import {
   wireStatus,
 } from '../kyc';
 import { isValidPhone } from '../otp';
+import { type Presence, PresenceStore } from '../presence';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
 const OTP_LIST_LIMIT = 50;
 const PARTNER_LIST_LIMIT = 500;
+const USER_LIST_LIMIT = 500;
+/** One added call is at most a day of talk, and at most a year back. */
+const TALK_SECONDS_MAX = 24 * 60 * 60;
+const DAYS_AGO_MAX = 365;
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
@@ -72,12 +81,28 @@ interface PartnerListRow {
   agreement_signed_at: number | null;
   agreement_name: string | null;
   agreement_signature: string | null;
+  status: Presence;
+  online: number;
+  status_at: number | null;
+  location_lat: number | null;
+  location_lng: number | null;
+  location_at: number | null;
+  demo: number;
 }
 
 const PARTNER_LIST_COLUMNS = `id, phone, display_name, created_at, last_seen_at, kyc_state,
-  kyc_submitted, agreement_signed_at, agreement_name, agreement_signature`;
+  kyc_submitted, agreement_signed_at, agreement_name, agreement_signature, status, online,
+  status_at, location_lat, location_lng, location_at, demo`;
 
-function partnerView(row: PartnerListRow) {
+// A rough position is enough to look at, and says less about where the partner lives.
+const roughly = (degrees: number) => Math.round(degrees * 100) / 100;
+
+interface PartnerTotals {
+  weekSeconds: number;
+  balance: number;
+}
+
+function partnerView(row: PartnerListRow, totals: PartnerTotals) {
   return {
     id: row.id,
     phone: row.phone,
@@ -92,6 +117,20 @@ function partnerView(row: PartnerListRow) {
     signatureUrl: row.agreement_signature
       ? `/console/api/partners/${row.id}/signature?v=${fileVersion(row.agreement_signature)}`
       : null,
+    status: row.status,
+    online: row.online === 1,
+    statusAt: iso(row.status_at),
+    location:
+      row.location_lat === null || row.location_lng === null
+        ? null
+        : {
+            lat: roughly(row.location_lat),
+            lng: roughly(row.location_lng),
+            at: iso(row.location_at),
+          },
+    weekSeconds: totals.weekSeconds,
+    balance: totals.balance,
+    demo: row.demo === 1,
   };
 }
 
@@ -111,8 +150,18 @@ function partnersSection(app: FastifyInstance, ctx: Ctx, kyc: KycStore, agreemen
     `SELECT ${PARTNER_LIST_COLUMNS} FROM partners ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
   );
   const one = ctx.db.prepare(`SELECT ${PARTNER_LIST_COLUMNS} FROM partners WHERE id = ?`);
+  const calls = new CallStore(ctx);
+  const presence = new PresenceStore(ctx);
 
-  app.get('/console/api/partners', async () => (list.all() as PartnerListRow[]).map(partnerView));
+  const view = (row: PartnerListRow) => {
+    const week = istWeekStart(ctx.now());
+    return partnerView(row, {
+      weekSeconds: calls.secondsBetween(row.id, week, week + WEEK_MS),
+      balance: balancePaise(ctx.db, row.id),
+    });
+  };
+
+  app.get('/console/api/partners', async () => (list.all() as PartnerListRow[]).map(view));
 
   app.get<{ Params: { id: string } }>(
     '/console/api/partners/:id/signature',
@@ -154,9 +203,103 @@ function partnersSection(app: FastifyInstance, ctx: Ctx, kyc: KycStore, agreemen
       if (!signed) agreement.force(id, false, fullName);
       if (body.kyc !== undefined) kyc.force(id, status, note);
       if (signed) agreement.force(id, true, fullName);
-      return partnerView(one.get(id) as PartnerListRow);
+      // A partner taken back out of verification or the agreement cannot stay online.
+      presence.dropIfNotAllowed(id);
+      return view(one.get(id) as PartnerListRow);
     },
   );
+}
+
+interface TalkTimeBody {
+  seconds?: unknown;
+  daysAgo?: unknown;
+  userId?: unknown;
+}
+
+interface ChatMessageBody {
+  partnerId?: unknown;
+  userId?: unknown;
+  body?: unknown;
+}
+
+function wholeNumberOf(raw: unknown, name: string, min: number, max: number): number {
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
+    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
+  }
+  return raw;
+}
+
+/** The users' side: calls that happened and messages that users send. */
+function activitySection(app: FastifyInstance, ctx: Ctx): void {
+  const partner = ctx.db.prepare('SELECT id FROM partners WHERE id = ?');
+  const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?');
+  const anyUser = ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1');
+  const users = ctx.db.prepare(
+    `SELECT id, name, gender, coins, created_at FROM users ORDER BY id LIMIT ${USER_LIST_LIMIT}`,
+  );
+  const chat = new ChatStore(ctx);
+
+  app.get('/console/api/users', async () =>
+    (
+      users.all() as {
+        id: string;
+        name: string;
+        gender: string;
+        coins: number;
+        created_at: number;
+      }[]
+    ).map((row) => ({
+      id: row.id,
+      name: row.name,
+      gender: row.gender,
+      coins: row.coins,
+      createdAt: iso(row.created_at),
+    })),
+  );
+
+  // An ended call with this talk time, credited like any call; it counts when it ended.
+  app.post<{ Params: { id: string }; Body: TalkTimeBody | undefined }>(
+    '/console/api/partners/:id/talk-time',
+    async (request) => {
+      const id = partnerIdOf(request.params.id);
+      const body = request.body ?? {};
+      const seconds = wholeNumberOf(body.seconds, 'seconds', 1, TALK_SECONDS_MAX);
+      const daysAgo =
+        body.daysAgo === undefined ? 0 : wholeNumberOf(body.daysAgo, 'daysAgo', 0, DAYS_AGO_MAX);
+      if (body.userId !== undefined && typeof body.userId !== 'string') {
+        throw new HttpError(400, 'userId must be text');
+      }
+      if (!partner.get(id)) throw new HttpError(404, NO_SUCH_PARTNER);
+      let userId: string | null = null;
+      if (body.userId !== undefined) {
+        if (!user.get(body.userId)) throw new HttpError(404, NO_SUCH_USER);
+        userId = body.userId;
+      } else {
+        userId = (anyUser.get() as { id: string } | undefined)?.id ?? null;
+      }
+      const endedAt = ctx.now() - daysAgo * DAY_MS;
+      const call = addEndedCall(ctx.db, { partnerId: id, userId, seconds, endedAt });
+      return {
+        callId: call.id,
+        partnerId: id,
+        userId,
+        seconds,
+        endedAt: iso(endedAt),
+        earned: call.earned,
+      };
+    },
+  );
+
+  app.post<{ Body: ChatMessageBody | undefined }>('/console/api/chat/message', async (request) => {
+    const body = request.body ?? {};
+    if (typeof body.partnerId !== 'number' || !Number.isSafeInteger(body.partnerId)) {
+      throw new HttpError(400, 'partnerId must be a partner id');
+    }
+    if (typeof body.userId !== 'string' || !body.userId) {
+      throw new HttpError(400, 'userId must be a user id');
+    }
+    return chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
+  });
 }
 
 function kycSection(app: FastifyInstance, kyc: KycStore): void {
@@ -287,5 +430,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
     partnersSection(scope, ctx, kyc, new AgreementStore(ctx, kyc));
     kycSection(scope, kyc);
     otpsSection(scope, ctx);
+    activitySection(scope, ctx);
   });
 }

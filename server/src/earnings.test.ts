@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Db, openDb } from './db';
+import { balancePaise, creditCall } from './earnings';
+
+describe('creditCall', () => {
+  let dir: string;
+  let db: Db;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-credit-'));
+    db = openDb(dir);
+    db.prepare(
+      "INSERT INTO partners (phone, role, display_name, created_at) VALUES ('+919876543210', 'partner', 'Asha', 1)",
+    ).run();
+  });
+
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function addCall(id: string, status: string, talkSeconds: number, endedAt: number | null) {
+    db.prepare(
+      `INSERT INTO calls (id, partner_id, status, rate_paise_per_minute, created_at, ended_at,
+         talk_seconds) VALUES (?, 1, ?, 600, 0, ?, ?)`,
+    ).run(id, status, endedAt, talkSeconds);
+  }
+
+  const entries = () =>
+    db.prepare('SELECT amount_paise, kind, ref, created_at FROM ledger ORDER BY id').all();
+
+  test('credits an ended call once, at ₹6 a minute to the second, dated when it ended', () => {
+    addCall('c1', 'ended', 125, 5000);
+    expect(creditCall(db, 'c1')).toBe(1250);
+    expect(creditCall(db, 'c1')).toBeNull();
+    expect(entries()).toEqual([{ amount_paise: 1250, kind: 'call', ref: 'c1', created_at: 5000 }]);
+    expect(balancePaise(db, 1)).toBe(1250);
+  });
+
+  test.each([
+    ['still running', 'active', 60, null],
+    ['rejected', 'rejected', 0, 5000],
+    ['ended without talk', 'ended', 0, 5000],
+  ])('writes nothing for a call %s', (_case, status, talkSeconds, endedAt) => {
+    addCall('c1', status, talkSeconds, endedAt);
+    expect(creditCall(db, 'c1')).toBeNull();
+    expect(entries()).toEqual([]);
+  });
+
+  test('an unknown call is a mistake of the caller', () => {
+    expect(() => creditCall(db, 'nope')).toThrow(/nope/);
+  });
+});
