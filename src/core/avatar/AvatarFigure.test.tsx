@@ -12,6 +12,7 @@ import Svg, {
   Path,
   RadialGradient,
   Rect,
+  Stop,
 } from 'react-native-svg';
 
 import { AvatarFigure } from './AvatarFigure';
@@ -102,10 +103,25 @@ describe('AvatarFigure', () => {
     expect(new Set(refs).size).toBeLessThan(refs.length);
   });
 
-  test('keeps its ids when it repaints for another seed', () => {
+  test('repaints for another seed or set, keeping its ids', () => {
+    // The first gradient defined is the background's.
+    const backgroundStops = () =>
+      screen
+        .UNSAFE_getAllByType(RadialGradient)[0]
+        .findAllByType(Stop)
+        .map((stop: { props: { stopColor?: unknown } }) => stop.props.stopColor);
+    const expected = (seed: number, female: boolean) => {
+      const fill = paintAvatar(seed, female).shapes[0];
+      return fill.kind === 'rect' && fill.fill?.type === 'radial'
+        ? fill.fill.stops.map((stop) => stop.color)
+        : null;
+    };
     const view = render(<AvatarFigure female radius={17} seed={1} />);
+    expect(backgroundStops()).toEqual(expected(1, true));
     const before = defined();
-    view.rerender(<AvatarFigure female={false} radius={17} seed={2} />);
+    view.rerender(<AvatarFigure female={false} radius={17} seed={27} />);
+    expect(backgroundStops()).toEqual(expected(27, false));
+    expect(backgroundStops()).not.toEqual(expected(27, true));
     expect(screen.UNSAFE_getAllByType(ClipPath)[0].props.id).toBe(
       before.find((id) => id.endsWith('-clip')),
     );

@@ -27,13 +27,20 @@ type Props = {
   accessibilityLabel?: string;
 };
 
+// The painter's square; the viewBox scales it to any radius.
+const size = 100;
+
 // Gradient, filter and clip ids live in one document on the web, so each figure gets its own.
 let instances = 0;
 
 /** A painted portrait in a circle of `radius`, chosen by `seed`. */
 export function AvatarFigure({ female, radius, seed, accessibilityLabel }: Props) {
   const [prefix] = useState(() => `avatar${++instances}`);
-  const figure = useMemo(() => paintAvatar(seed, female), [seed, female]);
+  // The same element for the same seed and set, so a parent's re-render does not repaint it.
+  const painting = useMemo(
+    () => <FigureSvg figure={paintAvatar(seed, female, size)} prefix={prefix} />,
+    [seed, female, prefix],
+  );
   const side = Math.max(0, 2 * radius);
   const labelled = accessibilityLabel != null && accessibilityLabel !== '';
   return (
@@ -44,8 +51,8 @@ export function AvatarFigure({ female, radius, seed, accessibilityLabel }: Props
       accessibilityLabel={labelled ? accessibilityLabel : undefined}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
     >
-      <Svg width={side} height={side} viewBox={`0 0 ${figure.size} ${figure.size}`}>
-        <FigureSvg figure={figure} prefix={prefix} />
+      <Svg width={side} height={side} viewBox={`0 0 ${size} ${size}`}>
+        {painting}
       </Svg>
     </View>
   );
