@@ -29,6 +29,12 @@ const config: ExpoConfig = {
       },
     ],
     [
+      'expo-location',
+      {
+        locationWhenInUsePermission: 'Voxmere Partner shares your rough location with the service.',
+      },
+    ],
+    [
       'expo-image-picker',
       {
         cameraPermission: 'Voxmere Partner uses the camera for your ID photo and selfie.',
