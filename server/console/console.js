@@ -174,6 +174,56 @@
     return box;
   }
 
+  const PRESENCE_LABELS = { online: 'Online', busy: 'Busy', offline: 'Offline' };
+
+  function presenceCell(partner) {
+    const box = el('div');
+    // The status says it all: "online" is false exactly when it is "offline".
+    const label = PRESENCE_LABELS[partner.status] || String(partner.status);
+    box.append(
+      el('div', `presence ${partner.status}`, label),
+      el('div', 'muted small', partner.statusAt ? `since ${when(partner.statusAt)}` : 'never set'),
+    );
+    return box;
+  }
+
+  function locationText(partner) {
+    const spot = partner.location;
+    return spot ? `${spot.lat.toFixed(2)}, ${spot.lng.toFixed(2)} (${when(spot.at)})` : '–';
+  }
+
+  /** A duration as hours and minutes, the way the app writes levels. */
+  function hours(seconds) {
+    const h = Math.floor(seconds / 3600);
+    const m = Math.floor((seconds % 3600) / 60);
+    return h ? `${h}h ${m}m` : `${m}m`;
+  }
+
+  const rupees = (paise) => `₹${(paise / 100).toFixed(2)}`;
+
+  function reportFailure(err) {
+    status.className = 'error';
+    status.textContent = err.message;
+  }
+
+  function talkCell(partner) {
+    const button = el('button', 'small', 'Add 30 min talk');
+    button.type = 'button';
+    button.title = 'Add an ended call of 30 minutes, paid like any call';
+    button.setAttribute('aria-label', `Add 30 minutes of talk time for ${partner.displayName}`);
+    button.addEventListener('click', async () => {
+      button.disabled = true;
+      try {
+        await post(`/partners/${partner.id}/talk-time`, { seconds: 1800 });
+        refresh();
+      } catch (err) {
+        button.disabled = false;
+        reportFailure(err);
+      }
+    });
+    return button;
+  }
+
   function setupCell(partner) {
     if (partner.kycStatus === 'approved' && partner.agreementSigned) return null;
     const button = el('button', 'small', 'Approve and sign');
@@ -186,8 +236,7 @@
         refresh();
       } catch (err) {
         button.disabled = false;
-        status.className = 'error';
-        status.textContent = err.message;
+        reportFailure(err);
       }
     });
     return button;
@@ -290,6 +339,86 @@
     return { load };
   })();
 
+  // One form kept across refreshes, so that a message being typed (and the choices) survive.
+  const messages = (() => {
+    const root = el('form', 'message-form');
+    root.noValidate = true;
+    const field = (labelText, control, id) => {
+      const label = el('label', null, labelText);
+      control.id = id;
+      label.htmlFor = id;
+      const box = el('div', 'field');
+      box.append(label, control);
+      return box;
+    };
+    const partner = el('select');
+    const user = el('select');
+    const text = el('input');
+    text.type = 'text';
+    text.maxLength = 1000;
+    text.placeholder = 'Hi! Are you free for a call?';
+    const send = el('button', 'approve', 'Send');
+    send.type = 'submit';
+    const message = el('p', 'muted');
+    message.setAttribute('role', 'status');
+    root.append(
+      field('To partner', partner, 'message-partner'),
+      field('From user', user, 'message-user'),
+      field('Message', text, 'message-body'),
+      send,
+      message,
+    );
+
+    function fill(select, items, label) {
+      const chosen = select.value;
+      const options = items.map((item) => {
+        const option = el('option', null, label(item));
+        option.value = String(item.id);
+        return option;
+      });
+      const same =
+        options.length === select.options.length &&
+        options.every(
+          (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
+        );
+      if (!same) select.replaceChildren(...options);
+      if (items.some((item) => String(item.id) === chosen)) select.value = chosen;
+    }
+
+    root.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      if (!partner.value || !user.value) {
+        message.textContent = 'Choose a partner and a user first.';
+        return;
+      }
+      send.disabled = true;
+      message.textContent = '';
+      try {
+        await post('/chat/message', {
+          partnerId: Number(partner.value),
+          userId: user.value,
+          body: text.value,
+        });
+        text.value = '';
+        message.textContent = `Sent at ${new Date().toLocaleTimeString()}.`;
+      } catch (err) {
+        message.textContent = err.message;
+      } finally {
+        send.disabled = false;
+      }
+    });
+
+    async function load() {
+      const [partners, users] = await Promise.all([api('/partners'), api('/users')]);
+      fill(partner, partners, (p) => `${p.displayName} (${p.id})`);
+      fill(user, users, (u) => `${u.name} (${u.id})`);
+      send.disabled = !partners.length || !users.length;
+      return root;
+    }
+
+    return { load };
+  })();
+
   // Add a section here: an id, a title, and load() resolving to the node to show.
   const SECTIONS = [
     {
@@ -319,16 +448,44 @@
         table(
           [
             { title: 'ID', value: (r) => r.id },
-            { title: 'Display name', value: (r) => r.displayName },
+            {
+              title: 'Display name',
+              value: (r) => (r.demo ? `${r.displayName} (demo)` : r.displayName),
+            },
             { title: 'Phone', value: (r) => r.phone },
-            { title: 'Joined', value: (r) => when(r.createdAt) },
-            { title: 'Last seen', value: (r) => when(r.lastSeen) },
+            { title: 'Presence', render: presenceCell },
+            { title: 'Calls this week', value: (r) => hours(r.weekSeconds) },
+            { title: 'Balance', value: (r) => rupees(r.balance) },
+            { title: 'Talk time', render: talkCell },
             { title: 'Verification', value: kycText },
             { title: 'Agreement', render: agreementCell },
             { title: 'Setup', render: setupCell },
+            { title: 'Location', value: locationText },
+            { title: 'Joined', value: (r) => when(r.createdAt) },
+            { title: 'Last seen', value: (r) => when(r.lastSeen) },
           ],
           await api('/partners'),
           'No partners have signed up yet.',
+        ),
+    },
+    {
+      id: 'messages',
+      title: 'Send a message as a user',
+      load: messages.load,
+    },
+    {
+      id: 'users',
+      title: 'Users',
+      load: async () =>
+        table(
+          [
+            { title: 'ID', value: (r) => r.id },
+            { title: 'Name', value: (r) => r.name },
+            { title: 'Gender', value: (r) => r.gender },
+            { title: 'Coins', value: (r) => r.coins },
+          ],
+          await api('/users'),
+          'No users yet (the demo data adds some unless VOXMERE_SEED=off).',
         ),
     },
   ];
