@@ -104,6 +104,13 @@ describe('presence', () => {
       expect(await profile()).toMatchObject({ status: 'offline', isOnline: false });
     });
 
+    test('"online": true without a status means Online', async () => {
+      expect(await setOnline({ online: true })).toEqual({
+        status: 200,
+        body: { ok: true, status: 'online', online: true },
+      });
+    });
+
     test.each([
       ['"offline" while online', { status: 'offline', online: true }],
       ['"online" while not online', { status: 'online', online: false }],
