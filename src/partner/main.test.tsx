@@ -9,7 +9,8 @@ import { fakePushClient } from '../core/platform/pushClient.fake';
 import { AppReports } from '../core/reports/AppReports';
 import { firebaseBackgroundHandler, main, start } from './main';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// Only the registration is replaced: Expo modules in the app's tree still load their natives.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('../core/platform/keyValue', () => {
   const { FakeKeyValueStore } = jest.requireActual('../core/platform/keyValue.fake');
   return { keyValueStore: new FakeKeyValueStore() };
