@@ -55,6 +55,9 @@ beforeEach(async () => {
   backend = new FakeBackend();
   backend.on('GET /account/me', { json: { displayName: 'Asha', phone: '+919876543210' } });
   backend.on('GET /partners/nickname-suggestions', { json: [] });
+  // Setup finished, so the setup gate lets the partner through to the signed-in page.
+  backend.on('GET /partner/kyc/status', { json: { status: 'approved', submitted: true } });
+  backend.on('GET /partner/contract', { json: { signed: true, signedName: 'Asha' } });
 });
 
 afterEach(() => jest.useRealTimers());

@@ -11,9 +11,9 @@ import { SplashGate } from '../core/auth/SplashGate';
 import { appBarOptions, navigationTheme, voxmereTheme } from '../core/theme/voxmereTheme';
 import { UiHost } from '../core/ui/UiHost';
 import { useMounted } from '../core/ui/hooks';
-import { navigatorKey } from '../core/ui/navigation';
+import { closeAllScreens, navigatorKey } from '../core/ui/navigation';
+import { SetupGate } from './onboarding/SetupGate';
 import { partnerScreens } from './routes';
-import { SignedInHome } from './SignedInHome';
 
 // Pushed screens receive the one Api object in their params (it is handed down, never looked
 // up). The navigator's state is never persisted or linked, so the warning about values that
@@ -45,7 +45,10 @@ export function PartnerApp({ api }: Props) {
     } catch {
       // The token is already gone from memory; a storage failure must not keep the partner in.
     }
-    if (mounted.current) setLoggedIn(false);
+    if (!mounted.current) return;
+    // Pages opened over the signed-in side go with it.
+    closeAllScreens();
+    setLoggedIn(false);
   };
 
   const onLoggedIn = () => setLoggedIn(true);
@@ -63,7 +66,7 @@ export function PartnerApp({ api }: Props) {
               {() => (
                 <SplashGate label="Partner" splashMs={1800}>
                   {loggedIn ? (
-                    <SignedInHome api={api} onLogout={logout} />
+                    <SetupGate api={api} onLogout={logout} />
                   ) : (
                     <LoginScreen
                       api={api}
