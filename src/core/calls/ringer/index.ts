@@ -1,0 +1,1 @@
+export { Ringer } from './Ringer';
