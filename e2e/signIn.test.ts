@@ -71,8 +71,11 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
 
   await page.getByLabel('OTP code').fill(code);
   await page.getByRole('button', { name: 'Verify & continue' }).click();
+  // A new partner lands on the setup gate, which carries its own "Log out".
+  await page.getByText('Finish setup').first().waitFor();
   await page.getByRole('button', { name: 'Log out' }).waitFor();
-  await page.getByText('Asha Test').first().waitFor();
+  const partners = await consoleApi<{ phone: string; displayName: string }[]>('/partners');
+  expect(partners.find((p) => p.phone === '+91' + phone)?.displayName).toBe('Asha Test');
 
   // The session survives a reload: after the splash the signed-in side shows, not the login.
   await page.reload();

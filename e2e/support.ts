@@ -74,3 +74,27 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Signs a new partner up through the login screen, reading the code from the console. */
+export async function signUp(page: Page, phone: string, displayName: string): Promise<void> {
+  await page.goto(serverUrl() + '/');
+  await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Enter the code').waitFor();
+  const { code } = await consoleApi<{ code: string }>(
+    `/otps/latest?phone=${encodeURIComponent('+91' + phone)}`,
+  );
+  await page.getByLabel('OTP code').fill(code);
+  await page.getByLabel('Display name').fill(displayName);
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+}
+
+/** The stand-in's id of the partner with this ten-digit number. */
+export async function partnerId(phone: string): Promise<number> {
+  const partners = await consoleApi<{ id: number; phone: string }[]>('/partners');
+  const found = partners.find((p) => p.phone === '+91' + phone);
+  if (!found) throw new Error(`no partner with phone ${phone}`);
+  return found.id;
+}
