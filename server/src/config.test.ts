@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       devOrigin: null,
       seed: true,
+      rtc: { secret: null, loopbackOnly: false },
     });
   });
 
@@ -29,6 +30,8 @@ describe('loadConfig', () => {
         VOXMERE_LOG_LEVEL: 'warn',
         VOXMERE_DEV_ORIGIN: 'http://localhost:8081',
         VOXMERE_SEED: 'off',
+        VOXMERE_RTC_SECRET: 'sixteen or more characters',
+        VOXMERE_RTC_LOOPBACK_ONLY: '1',
       }),
     ).toEqual({
       port: 9000,
@@ -40,6 +43,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       devOrigin: 'http://localhost:8081',
       seed: false,
+      rtc: { secret: 'sixteen or more characters', loopbackOnly: true },
     });
   });
 
@@ -60,6 +64,8 @@ describe('loadConfig', () => {
     [{ VOXMERE_DEV_ORIGIN: '*' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_DEV_ORIGIN: 'http://localhost:8081/app' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_SEED: 'no' }, /VOXMERE_SEED/],
+    [{ VOXMERE_RTC_SECRET: 'short' }, /VOXMERE_RTC_SECRET/],
+    [{ VOXMERE_RTC_LOOPBACK_ONLY: 'yes' }, /VOXMERE_RTC_LOOPBACK_ONLY/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { loadRtcSettings, type RtcSettings } from './rtc/settings';
+
 /** Settings of the stand-in. Everything here comes from the environment except the test seams. */
 export interface Config {
   port: number;
@@ -15,6 +17,8 @@ export interface Config {
   devOrigin: string | null;
   /** Whether to add the demo partners, users and calls at start (idempotent). */
   seed: boolean;
+  /** The local real-time engine's signalling; absent means the defaults. */
+  rtc?: RtcSettings;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
@@ -77,5 +81,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel,
     devOrigin,
     seed: seedText === 'on',
+    rtc: loadRtcSettings(env),
   };
 }
