@@ -22,6 +22,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
 import { registerWebRoutes } from './routes/web';
+import { registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { checkDataDirNotServed } from './uploads';
 
@@ -94,6 +95,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerAuthRoutes(app, ctx);
   registerLegalRoutes(app);
   registerPartnerRoutes(app, ctx);
+  await registerRtcRoutes(app, ctx);
 
   // Everything else of the partner's needs a live session.
   await app.register(async (partner) => {
