@@ -1,0 +1,2 @@
+export { listOfMaps, mapOrNull, numberOrNull, textOrNull, whole } from './answer';
+export { rs } from './money';
