@@ -2,6 +2,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
 
@@ -14,4 +15,5 @@ export type PushedScreenProps = NativeStackScreenProps<ParamListBase>;
 export const partnerScreens: Record<string, ComponentType<PushedScreenProps>> = {
   Kyc: KycScreen,
   Contract: ContractScreen,
+  Leaderboard: LeaderboardScreen,
 };
