@@ -1,0 +1,2 @@
+export { BackgroundRun } from './BackgroundRun';
+export { LocationShare } from './LocationShare';
