@@ -1,8 +1,19 @@
-import notifee from '@notifee/react-native';
 import Constants from 'expo-constants';
-import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 
 import type { BatteryOptimization } from './batteryOptimization.types';
+
+// Both libraries are loaded on first use: without their native modules (Expo Go, tests of
+// screens that only import this) they throw as they load, which must be a failure of the call,
+// not of every screen that imports this seam.
+/* eslint-disable @typescript-eslint/no-require-imports */
+function notifee(): typeof import('@notifee/react-native').default {
+  return require('@notifee/react-native').default;
+}
+
+function intentLauncher(): typeof import('expo-intent-launcher') {
+  return require('expo-intent-launcher');
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function packageName(): string {
   const name = Constants.expoConfig?.android?.package;
@@ -13,12 +24,13 @@ function packageName(): string {
 export const batteryOptimization: BatteryOptimization = {
   // The notification library reads the power manager's exemption list for this package.
   async isIgnoringBatteryOptimizations() {
-    return !(await notifee.isBatteryOptimizationEnabled());
+    return !(await notifee().isBatteryOptimizationEnabled());
   },
 
-  // The system's yes/no dialog for this one app (the app declares
+  // The system's yes/no dialog for this one app (the app must declare
   // REQUEST_IGNORE_BATTERY_OPTIMIZATIONS for it); the promise settles when the partner is back.
   async requestIgnoreBatteryOptimizations() {
+    const { ActivityAction, startActivityAsync } = intentLauncher();
     await startActivityAsync(ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, {
       data: `package:${packageName()}`,
     });
