@@ -1,0 +1,159 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Api } from '../../core/api';
+import { subscribeAppLifecycle } from '../../core/platform/appLifecycle';
+import type { AppLifecycleState } from '../../core/platform/appLifecycle.types';
+import { LocationShare } from '../../core/presence/LocationShare';
+import { pageBg } from '../../core/theme/tokens';
+import { navigationBar } from '../../core/theme/voxmereTheme';
+import { FloatingNav } from '../../core/ui/FloatingNav';
+import { useMounted, usePeriodic } from '../../core/ui/hooks';
+import { startCallServices } from './callServices';
+import { ComingSoonTab } from './ComingSoonTab';
+import { HomeTab } from './HomeTab';
+
+type Props = {
+  api: Api;
+  onLogout: () => Promise<void>;
+};
+
+const tickMs = 20_000;
+const locationAfterMs = 4_000;
+
+type Destination = {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+};
+
+const destinations: Destination[] = [
+  { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'calls', title: 'Calls', focusedIcon: 'phone', unfocusedIcon: 'phone-outline' },
+  { key: 'chat', title: 'Chat', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+];
+
+/**
+ * The signed-in, set-up app: four tabs over a floating bottom bar, and the duties that run while
+ * the partner is in the app (the heartbeat, the unread chat count, the call services and the
+ * one location upload).
+ */
+export function HomeScreen({ api, onLogout }: Props) {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState(0);
+  const [unread, setUnread] = useState(0);
+  // Read by the tick and the lifecycle listener, never shown: a ref answers at once.
+  const foreground = useRef(true);
+
+  const beat = () => {
+    if (!foreground.current) return;
+    api.heartbeat().catch(() => {
+      // The next tick tries again.
+    });
+  };
+
+  const loadUnread = async () => {
+    try {
+      const count = await api.chatUnread();
+      // Equal counts change nothing, so they do not redraw.
+      if (mounted.current) setUnread(count);
+    } catch {
+      // The badge keeps the last number it had.
+    }
+  };
+
+  const onLifecycle = (state: AppLifecycleState) => {
+    foreground.current = state === 'resumed';
+    // A partner coming back is reported open without waiting for the next tick.
+    if (foreground.current) beat();
+  };
+
+  useEffect(() => {
+    const unsubscribe = subscribeAppLifecycle(onLifecycle);
+    // The count is set only once its answer has come.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadUnread();
+    beat();
+    let stopCallServices: (() => void) | null = null;
+    const firstFrame = requestAnimationFrame(() => {
+      stopCallServices = startCallServices(api);
+    });
+    const location = setTimeout(() => {
+      if (mounted.current) void LocationShare.share(api);
+    }, locationAfterMs);
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(firstFrame);
+      clearTimeout(location);
+      stopCallServices?.();
+    };
+    // The start runs once, when the home is first shown; the api never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  usePeriodic(() => {
+    void loadUnread();
+    beat();
+  }, tickMs);
+
+  const select = (index: number) => {
+    setTab(index);
+    void loadUnread();
+  };
+
+  return (
+    <View
+      style={[
+        styles.page,
+        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+      ]}
+    >
+      <StatusBar style="dark" />
+      <View style={styles.content}>
+        <SelectedTab tab={tab} api={api} onLogout={onLogout} />
+      </View>
+      <FloatingNav>
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes: destinations }}
+          onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
+          getBadge={({ route }) => (route.key === 'chat' && unread >= 1 ? unread : undefined)}
+          getAccessibilityLabel={({ route }) =>
+            route.key === 'chat' && unread >= 1 ? `Chat, ${unread} unread` : route.title
+          }
+          // The page keeps clear of the insets; the floating bar adds none of its own.
+          safeAreaInsets={{ top: 0, left: 0, right: 0, bottom: 0 }}
+          shifting={false}
+          style={navigationBar.style}
+          activeIndicatorStyle={navigationBar.activeIndicatorStyle}
+        />
+      </FloatingNav>
+    </View>
+  );
+}
+
+type SelectedTabProps = Props & { tab: number };
+
+// Only the selected tab exists: the others are unmounted and start afresh when selected.
+function SelectedTab({ tab, api, onLogout }: SelectedTabProps) {
+  switch (tab) {
+    case 1:
+      return <ComingSoonTab key="calls" title="Calls" />;
+    case 2:
+      return <ComingSoonTab key="chat" title="Chat" />;
+    case 3:
+      return <ComingSoonTab key="profile" title="Profile" onLogout={onLogout} />;
+    default:
+      return <HomeTab api={api} onLogout={onLogout} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBg },
+  content: { flex: 1 },
+});
