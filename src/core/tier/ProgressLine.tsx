@@ -22,7 +22,10 @@ export function ProgressLine({ value, color, trackColor }: Props) {
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
     >
-      <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]} />
+      <View
+        testID="progress-fill"
+        style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]}
+      />
     </View>
   );
 }
