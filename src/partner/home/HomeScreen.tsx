@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '../../core/api';
@@ -126,6 +126,17 @@ export function HomeScreen({ api, onLogout }: Props) {
           getAccessibilityLabel={({ route }) =>
             route.key === 'chat' && unread >= 1 ? `Chat, ${unread} unread` : route.title
           }
+          renderTouchable={({ key, route: _route, children, ...touchable }) => (
+            // The browser's screen readers hear the selection through aria-selected only.
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              disabled={touchable.disabled || undefined}
+              aria-selected={touchable.accessibilityState?.selected}
+            >
+              {children}
+            </TouchableRipple>
+          )}
           // The page keeps clear of the insets; the floating bar adds none of its own.
           safeAreaInsets={{ top: 0, left: 0, right: 0, bottom: 0 }}
           shifting={false}
