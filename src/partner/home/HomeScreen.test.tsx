@@ -30,23 +30,19 @@ jest.mock('./callServices', () => ({ startCallServices: jest.fn() }));
 
 // Tabs record how often they were mounted, to tell a tab built afresh from one kept.
 const mockMounts: Record<string, number> = {};
-jest.mock(
-  './HomeTab',
-  () => {
-    const { useEffect } = require('react');
-    const { Text } = require('react-native');
-    return {
-      HomeTab: () => {
-        useEffect(() => {
-          mockMounts.Home = (mockMounts.Home ?? 0) + 1;
-        }, []);
-        return <Text>Home tab</Text>;
-      },
-    };
-  },
-  // The home tab is being built beside this shell.
-  { virtual: true },
-);
+// The home tab has tests of its own; here it stands in with its mounts counted.
+jest.mock('./HomeTab', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    HomeTab: () => {
+      useEffect(() => {
+        mockMounts.Home = (mockMounts.Home ?? 0) + 1;
+      }, []);
+      return <Text>Home tab</Text>;
+    },
+  };
+});
 jest.mock('./ComingSoonTab', () => {
   const { useEffect, useState } = require('react');
   const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
