@@ -24,6 +24,10 @@ jest.mock('../../core/platform/keyValue', () => {
   const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
+// The real home starts heartbeats and services; these tests are about who shows it and when.
+jest.mock('../home/HomeScreen', () => ({
+  HomeScreen: jest.requireActual('../home/SignedInStandIn.testutil').SignedInStandIn,
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -17,7 +17,7 @@ import { ink, noticeYellow, pageBg, white } from '../../core/theme/tokens';
 import { SoftCard } from '../../core/ui/SoftCard';
 import { useMounted, usePeriodic } from '../../core/ui/hooks';
 import { openScreen } from '../../core/ui/navigation';
-import { SignedInHome } from '../SignedInHome';
+import { HomeScreen } from '../home/HomeScreen';
 import { doneGreen, lockedGrey } from './colors';
 
 type Props = {
@@ -125,8 +125,7 @@ export function SetupGate({ api, onLogout }: Props) {
     if (mounted.current) void load();
   };
 
-  // The four-tab home takes this place once it exists.
-  if (done) return <SignedInHome api={api} onLogout={onLogout} />;
+  if (done) return <HomeScreen api={api} onLogout={onLogout} />;
 
   if (!loaded) {
     return (
