@@ -1,0 +1,187 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException, type Api } from '../api';
+import { filledButton } from '../theme/voxmereTheme';
+import { gold, ink, pageBg } from '../theme/tokens';
+import { useBusyAction, useMounted } from '../ui/hooks';
+import { closeScreen } from '../ui/navigation';
+import { showSnackBar } from '../ui/UiHost';
+import { askBlockReason, askReportReason } from './askBlockReason';
+
+export type PostCallParams = {
+  api: Api;
+  callId: string;
+  peerName: string;
+  /** Shown to the calling user: the rating form and the user's block reasons. */
+  callerSide: boolean;
+};
+
+const networkError = 'Network error. Try again.';
+const commentLimit = 500;
+
+/** After a call that connected: names the peer and offers report and block for that call. */
+export function PostCallScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  const { api, callId, peerName, callerSide } = route.params as PostCallParams;
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const { busy, run: guard } = useBusyAction();
+  const [stars, setStars] = useState(0);
+  const [comment, setComment] = useState('');
+  const [reported, setReported] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+
+  useLayoutEffect(() => {
+    // System back still closes the page; only the arrow goes.
+    navigation.setOptions({
+      title: 'Call ended',
+      headerBackVisible: false,
+      headerLeft: () => null,
+    });
+  }, [navigation]);
+
+  const run = (action: () => Promise<void>, successText: string, onOk?: () => void) =>
+    guard(async () => {
+      try {
+        await action();
+      } catch (e) {
+        showSnackBar(e instanceof ApiException ? e.message : networkError);
+        return;
+      }
+      if (mounted.current) onOk?.();
+      showSnackBar(successText);
+    });
+
+  const report = async () => {
+    const reason = await askReportReason();
+    if (reason === null) return;
+    await run(
+      () => api.reportCall(callId, reason),
+      'Report sent. Our team will review it.',
+      () => setReported(true),
+    );
+  };
+
+  const block = async () => {
+    const reason = await askBlockReason(peerName, callerSide);
+    if (reason === null) return;
+    const alreadyReported = reported;
+    await run(
+      async () => {
+        if (!alreadyReported) {
+          try {
+            await api.reportCall(callId, reason);
+          } catch {
+            // The block below is what counts; its own failure is the one shown.
+          }
+        }
+        await api.blockCall(callId, reason);
+      },
+      `${peerName} is blocked`,
+      () => {
+        setBlocked(true);
+        setReported(true);
+      },
+    );
+  };
+
+  const submitRating = async () => {
+    await run(() => api.rateCall(callId, stars, comment.trim()), 'Thanks for your feedback');
+    if (mounted.current && stars > 0) closeScreen(navigation);
+  };
+
+  const done = () => closeScreen(navigation);
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <ScrollView contentContainerStyle={styles.body}>
+        {callerSide ? (
+          <>
+            <Text variant="titleLarge" style={styles.title}>
+              {`How was your call with ${peerName}?`}
+            </Text>
+            <View style={styles.stars}>
+              {[1, 2, 3, 4, 5].map((i) => (
+                <IconButton
+                  key={i}
+                  icon={stars >= i ? 'star' : 'star-outline'}
+                  iconColor={gold}
+                  size={36}
+                  accessibilityLabel={i === 1 ? '1 star' : `${i} stars`}
+                  accessibilityState={{ selected: stars >= i }}
+                  onPress={() => setStars(i)}
+                />
+              ))}
+            </View>
+            <TextInput
+              mode="outlined"
+              placeholder="Add a comment (optional)"
+              accessibilityLabel="Add a comment (optional)"
+              value={comment}
+              onChangeText={setComment}
+              multiline
+              numberOfLines={3}
+              maxLength={commentLimit}
+              style={styles.comment}
+            />
+            <Button
+              mode="contained"
+              {...filledButton}
+              disabled={busy || stars === 0}
+              onPress={() => void submitRating()}
+            >
+              Submit rating
+            </Button>
+          </>
+        ) : (
+          <Text variant="headlineSmall" style={styles.title}>
+            {`Call with ${peerName} ended`}
+          </Text>
+        )}
+        <Button onPress={done} style={styles.done}>
+          {callerSide ? 'Skip' : 'Done'}
+        </Button>
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button
+          compact
+          icon="flag"
+          disabled={busy || reported}
+          onPress={() => void report()}
+          labelStyle={styles.footerLabel}
+        >
+          {reported ? 'Reported' : 'Report'}
+        </Button>
+        <Button
+          compact
+          icon="block-helper"
+          disabled={busy || blocked}
+          onPress={() => void block()}
+          labelStyle={styles.footerLabel}
+        >
+          {blocked ? 'Blocked' : 'Block'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBg },
+  body: { padding: 24, gap: 16, alignItems: 'stretch' },
+  title: { color: ink, textAlign: 'center', marginTop: 24 },
+  stars: { flexDirection: 'row', justifyContent: 'center' },
+  comment: { maxHeight: 120 },
+  done: { alignSelf: 'center' },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  footerLabel: { fontSize: 12 },
+});

@@ -1,0 +1,165 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { white } from '../theme/tokens';
+import { showDialog } from '../ui/UiHost';
+
+/** A partner blocking a user: the titles are what the backend receives as the reason. */
+export const PARTNER_BLOCK_REASONS = [
+  'Asking personal details',
+  'Harassment talks',
+  'Using vulgar words',
+] as const;
+
+/** A user blocking a partner. */
+export const USER_BLOCK_REASONS = [
+  'Asked for personal details',
+  'Rude or harassing talk',
+  'Using vulgar words',
+  'Not the person in the photo',
+] as const;
+
+// One table for both sides, looked up by title; a title without an entry gets no subtitle.
+const subtitles: Record<string, string> = {
+  'Asking personal details':
+    'Phone number, address, social media, money or other private questions',
+  'Harassment talks': 'Pressure, threats, insults or repeated unwanted messages',
+  'Using vulgar words': 'Dirty, abusive or sexual language',
+  'Asked for personal details': 'Wanted your number, address, social media or money',
+  'Rude or harassing talk': 'Pressure, threats, insults or repeated unwanted messages',
+  'Not the person in the photo': 'The voice did not match the profile',
+};
+
+export function reasonSubtitle(title: string): string {
+  return Object.prototype.hasOwnProperty.call(subtitles, title) ? subtitles[title] : '';
+}
+
+/** What a report of a call can say, in the order shown. */
+export const REPORT_REASONS = [
+  'Abusive or offensive language',
+  'Harassment or threats',
+  'Sexual or inappropriate content',
+  'Spam or promotion',
+  'Other',
+] as const;
+
+const deepRed = '#B71C1C';
+
+/**
+ * Asks why `name` is being blocked. Resolves the chosen reason's title, or null when the dialog
+ * is cancelled or dismissed. `callerSide` picks the calling user's variant.
+ */
+export function askBlockReason(name: string, callerSide: boolean): Promise<string | null> {
+  const reasons: readonly string[] = callerSide ? USER_BLOCK_REASONS : PARTNER_BLOCK_REASONS;
+  const text = callerSide
+    ? 'Choose why. Our team will review it and you will not be connected again.'
+    : 'Choose why. Our team will review it and this person will not reach you again.';
+  return showDialog<string>({
+    title: `Block ${name}?`,
+    body: (close) => <BlockReasonBody text={text} reasons={reasons} close={close} />,
+    actions: [],
+  });
+}
+
+/** Asks what a report is about. Resolves the chosen text, or null when dismissed. */
+export function askReportReason(): Promise<string | null> {
+  return showDialog<string>({
+    title: 'Report this person',
+    body: (close) => (
+      <View>
+        {REPORT_REASONS.map((reason) => (
+          <TouchableRipple
+            key={reason}
+            onPress={() => close(reason)}
+            accessibilityRole="button"
+            accessibilityLabel={reason}
+            style={styles.reportRow}
+          >
+            <Text variant="bodyLarge">{reason}</Text>
+          </TouchableRipple>
+        ))}
+      </View>
+    ),
+    actions: [],
+  });
+}
+
+type BodyProps = {
+  text: string;
+  reasons: readonly string[];
+  close: (value: string | null) => void;
+};
+
+function BlockReasonBody({ text, reasons, close }: BodyProps) {
+  const [selected, setSelected] = useState<string | null>(null);
+  const { height } = useWindowDimensions();
+  return (
+    <View>
+      {/* The list scrolls on short screens; the buttons stay in view below it. */}
+      <ScrollView style={{ maxHeight: Math.max(160, height * 0.55) }}>
+        <Text variant="bodyMedium" style={styles.text}>
+          {text}
+        </Text>
+        {reasons.map((title) => {
+          const checked = selected === title;
+          const subtitle = reasonSubtitle(title);
+          return (
+            <TouchableRipple
+              key={title}
+              onPress={() => setSelected(title)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
+              style={styles.reasonRow}
+            >
+              <View style={styles.reasonInner}>
+                <View importantForAccessibility="no-hide-descendants" accessible={false}>
+                  <RadioButton
+                    value={title}
+                    status={checked ? 'checked' : 'unchecked'}
+                    onPress={() => setSelected(title)}
+                  />
+                </View>
+                <View style={styles.reasonTexts}>
+                  <Text variant="bodyLarge" style={styles.reasonTitle}>
+                    {title}
+                  </Text>
+                  <Text variant="bodySmall">{subtitle}</Text>
+                </View>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </ScrollView>
+      <View style={styles.actions}>
+        <Button onPress={() => close(null)}>Cancel</Button>
+        <Button
+          mode="contained"
+          buttonColor={deepRed}
+          textColor={white}
+          disabled={selected === null}
+          onPress={() => close(selected)}
+        >
+          Block
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { marginBottom: 8 },
+  reportRow: { paddingVertical: 12 },
+  reasonRow: { paddingVertical: 6, borderRadius: 8 },
+  reasonInner: { flexDirection: 'row', alignItems: 'center' },
+  reasonTexts: { flex: 1, marginLeft: 4 },
+  reasonTitle: { fontWeight: '600' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+  },
+});
