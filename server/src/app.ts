@@ -1,18 +1,22 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { bearerGuard } from './auth';
+import { CallFeedback } from './callFeedback';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
 import { DEFAULT_BODY_LIMIT } from './limits';
+import { LiveCalls, startCallSweep } from './liveCalls';
 import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
+import { registerCallRoutes } from './routes/calls';
 import { registerConsoleRoutes } from './routes/console';
 import { registerChatRoutes } from './routes/chat';
 import { registerContractRoutes } from './routes/contract';
+import { registerDeviceRoutes } from './routes/devices';
 import { registerEarningsRoutes } from './routes/earnings';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
@@ -22,6 +26,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
 import { registerWebRoutes } from './routes/web';
+import { PushHub, registerPushRoutes } from './push/hub';
 import { registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { checkDataDirNotServed } from './uploads';
@@ -91,11 +96,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     reply.code(404).send({ error: 'Not found' });
   });
 
+  const push = new PushHub(ctx, app.log);
+  const calls = new LiveCalls(ctx, push);
+  const feedback = new CallFeedback(ctx, calls);
+  startCallSweep(app, calls);
+
   // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
+  // The two sockets admit by what their first message carries (a channel or push token).
   registerAuthRoutes(app, ctx);
   registerLegalRoutes(app);
   registerPartnerRoutes(app, ctx);
   await registerRtcRoutes(app, ctx);
+  await registerPushRoutes(app, push);
 
   // Everything else of the partner's needs a live session.
   await app.register(async (partner) => {
@@ -109,9 +121,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerStandingsRoutes(partner, ctx);
     registerEarningsRoutes(partner, ctx);
     registerChatRoutes(partner, ctx);
+    registerDeviceRoutes(partner, ctx);
+    registerCallRoutes(partner, calls, feedback);
   });
 
-  registerConsoleRoutes(app, ctx);
+  registerConsoleRoutes(app, ctx, calls, feedback);
   await registerWebRoutes(app, config.webDir);
 
   return app;

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       devOrigin: null,
       seed: true,
+      push: true,
       rtc: { secret: null, loopbackOnly: false },
     });
   });
@@ -30,6 +31,7 @@ describe('loadConfig', () => {
         VOXMERE_LOG_LEVEL: 'warn',
         VOXMERE_DEV_ORIGIN: 'http://localhost:8081',
         VOXMERE_SEED: 'off',
+        VOXMERE_PUSH: 'off',
         VOXMERE_RTC_SECRET: 'sixteen or more characters',
         VOXMERE_RTC_LOOPBACK_ONLY: '1',
       }),
@@ -43,6 +45,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       devOrigin: 'http://localhost:8081',
       seed: false,
+      push: false,
       rtc: { secret: 'sixteen or more characters', loopbackOnly: true },
     });
   });
@@ -64,6 +67,7 @@ describe('loadConfig', () => {
     [{ VOXMERE_DEV_ORIGIN: '*' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_DEV_ORIGIN: 'http://localhost:8081/app' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_SEED: 'no' }, /VOXMERE_SEED/],
+    [{ VOXMERE_PUSH: 'false' }, /VOXMERE_PUSH/],
     [{ VOXMERE_RTC_SECRET: 'short' }, /VOXMERE_RTC_SECRET/],
     [{ VOXMERE_RTC_LOOPBACK_ONLY: 'yes' }, /VOXMERE_RTC_LOOPBACK_ONLY/],
   ])('refuses %p', (env, message) => {

@@ -17,6 +17,8 @@ export interface Config {
   devOrigin: string | null;
   /** Whether to add the demo partners, users and calls at start (idempotent). */
   seed: boolean;
+  /** Whether push messages go out at all; off, the app rings only through its poll. */
+  push: boolean;
   /** The local real-time engine's signalling; absent means the defaults. */
   rtc?: RtcSettings;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
@@ -71,6 +73,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_SEED must be "on" or "off"');
   }
 
+  const pushText = nonEmpty(env.VOXMERE_PUSH) ?? 'on';
+  if (pushText !== 'on' && pushText !== 'off') {
+    throw new Error('VOXMERE_PUSH must be "on" or "off"');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -81,6 +88,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel,
     devOrigin,
     seed: seedText === 'on',
+    push: pushText === 'on',
     rtc: loadRtcSettings(env),
   };
 }

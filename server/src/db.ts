@@ -204,6 +204,66 @@ const MIGRATIONS: string[] = [
   CREATE INDEX payouts_partner ON payouts (partner_id, requested_at);
   CREATE INDEX ledger_partner_time ON ledger (partner_id, created_at);
   `,
+  // Live calls, push devices, settings, and what partners say about calls.
+  // From here on calls.status is 'ringing', 'accepted' (answered, not both in the channel yet),
+  // 'connected', 'ended', 'missed' (not answered in time), 'declined' (by the partner) or
+  // 'cancelled' (by the user while ringing); earlier rows only ever used 'ended'.
+  // ended_by is 'partner', 'user' or 'system'. free_seconds is set for a free call, which costs
+  // the user nothing and is paid at rate 0. coins_charged is what the user paid when it ended.
+  // devices keeps only the digest of each push token; a token belongs to one partner.
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  INSERT INTO settings (key, value) VALUES ('call_coins_per_minute', 10);
+
+  ALTER TABLE calls ADD COLUMN rings_until INTEGER;
+  ALTER TABLE calls ADD COLUMN partner_uid INTEGER;
+  ALTER TABLE calls ADD COLUMN user_uid INTEGER;
+  ALTER TABLE calls ADD COLUMN coins_per_minute INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE calls ADD COLUMN free_seconds INTEGER;
+  ALTER TABLE calls ADD COLUMN coins_charged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE calls ADD COLUMN ended_by TEXT;
+  CREATE INDEX calls_live ON calls (status, created_at);
+  CREATE INDEX calls_recent ON calls (created_at);
+
+  CREATE TABLE devices (
+    token_hash TEXT PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_partner ON devices (partner_id);
+
+  CREATE TABLE call_ratings (
+    call_id TEXT PRIMARY KEY REFERENCES calls (id),
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    comment TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE call_reports (
+    id INTEGER PRIMARY KEY,
+    call_id TEXT NOT NULL REFERENCES calls (id),
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    user_id TEXT REFERENCES users (id),
+    kind TEXT NOT NULL CHECK (kind IN ('report', 'block')),
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX call_reports_call ON call_reports (call_id, id);
+
+  CREATE TABLE partner_blocks (
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    reason TEXT NOT NULL,
+    call_id TEXT REFERENCES calls (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (partner_id, user_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

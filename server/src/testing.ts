@@ -30,6 +30,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     devOrigin: null,
     // Tests start empty unless they ask for the demo data.
     seed: false,
+    push: true,
     smsSink: () => {},
     ...overrides,
   };
@@ -151,4 +152,40 @@ export async function addTalkTime(
     );
     if (answer.status !== 200) throw new Error(`talk-time failed: ${answer.body?.error}`);
   }
+}
+
+/** A partner signed up, verified, with the agreement signed, and Online: ready to be called. */
+export async function onlinePartner(
+  baseUrl: string,
+  phone: string,
+  displayName = 'Test Partner',
+): Promise<{ token: string; id: number }> {
+  const signedUp = await signUpPartner(baseUrl, phone, displayName);
+  const id = signedUp.user.id as number;
+  await setUpPartner(baseUrl, id);
+  const online = await requestJson(
+    baseUrl,
+    'POST',
+    '/partners/online',
+    { status: 'online', online: true },
+    signedUp.token,
+  );
+  if (online.status !== 200) throw new Error(`going online failed: ${online.body?.error}`);
+  return { token: signedUp.token, id };
+}
+
+/** A user calls a partner, the way the console does; returns the new call's id. */
+export async function placeCall(
+  baseUrl: string,
+  userId: string,
+  partnerId: number,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const answer = await requestJson(baseUrl, 'POST', '/console/api/calls', {
+    userId,
+    partnerId,
+    ...extra,
+  });
+  if (answer.status !== 200) throw new Error(`placing the call failed: ${answer.body?.error}`);
+  return answer.body.id;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { AgreementStore, fullNameOf } from '../agreement';
+import type { CallFeedback } from '../callFeedback';
 import { addEndedCall, CallStore } from '../calls';
 import { ChatStore, messageBodyOf, NO_SUCH_USER } from '../chat';
 import { consoleGuard } from '../consoleAccess';
@@ -23,8 +24,10 @@ import {
   NOTE_MAX,
   wireStatus,
 } from '../kyc';
+import type { LiveCalls } from '../liveCalls';
 import { isValidPhone } from '../otp';
 import { type Presence, PresenceStore } from '../presence';
+import { consoleCallsSection } from './consoleCalls';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
 const OTP_LIST_LIMIT = 50;
@@ -400,7 +403,12 @@ function healthSection(app: FastifyInstance, ctx: Ctx): void {
   }));
 }
 
-export function registerConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerConsoleRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  calls: LiveCalls,
+  feedback: CallFeedback,
+): void {
   const page = fs.readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
   const script = fs.readFileSync(path.join(CONSOLE_DIR, 'console.js'), 'utf8');
 
@@ -431,5 +439,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Ctx): void {
     kycSection(scope, kyc);
     otpsSection(scope, ctx);
     activitySection(scope, ctx);
+    consoleCallsSection(scope, ctx, calls, feedback);
   });
 }

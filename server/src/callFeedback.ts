@@ -1,0 +1,114 @@
+import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
+import type { Ctx } from './context';
+import { HttpError } from './errors';
+import type { LiveCalls } from './liveCalls';
+
+export const COMMENT_MAX = 500;
+export const UNKNOWN_REASON = 'Choose one of the listed reasons';
+
+function reasonOf(raw: unknown, allowed: readonly string[]): string {
+  if (typeof raw !== 'string' || !allowed.includes(raw)) throw new HttpError(400, UNKNOWN_REASON);
+  return raw;
+}
+
+function starsOf(raw: unknown): number {
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > 5) {
+    throw new HttpError(400, 'stars must be a whole number from 1 to 5');
+  }
+  return raw;
+}
+
+function commentOf(raw: unknown): string {
+  if (raw === undefined || raw === null) return '';
+  if (typeof raw !== 'string') throw new HttpError(400, 'comment must be text');
+  const comment = raw.trim();
+  if ([...comment].length > COMMENT_MAX) {
+    throw new HttpError(400, `A comment can be at most ${COMMENT_MAX} characters`);
+  }
+  return comment;
+}
+
+export interface FeedbackEntry {
+  kind: 'report' | 'block';
+  reason: string;
+  at: string;
+}
+
+/** Ratings, reports and blocks after a call; only a call that was answered takes them. */
+export class CallFeedback {
+  private readonly statements;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly calls: LiveCalls,
+  ) {
+    const { db } = ctx;
+    this.statements = {
+      rate: db.prepare(
+        `INSERT INTO call_ratings (call_id, stars, comment, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (call_id) DO UPDATE SET
+           stars = excluded.stars, comment = excluded.comment, created_at = excluded.created_at`,
+      ),
+      note: db.prepare(
+        `INSERT INTO call_reports (call_id, partner_id, user_id, kind, reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      block: db.prepare(
+        `INSERT INTO partner_blocks (partner_id, user_id, reason, call_id, created_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (partner_id, user_id) DO UPDATE SET
+           reason = excluded.reason, call_id = excluded.call_id, created_at = excluded.created_at`,
+      ),
+      entries: db.prepare(
+        'SELECT kind, reason, created_at FROM call_reports WHERE call_id = ? ORDER BY id',
+      ),
+      rating: db.prepare('SELECT stars, comment FROM call_ratings WHERE call_id = ?'),
+    };
+  }
+
+  rate(partnerId: number, callId: string, body: { stars?: unknown; comment?: unknown }): void {
+    const call = this.calls.answered(partnerId, callId);
+    const stars = starsOf(body.stars);
+    const comment = commentOf(body.comment);
+    this.statements.rate.run(call.id, stars, comment, this.ctx.now());
+  }
+
+  report(partnerId: number, callId: string, rawReason: unknown): void {
+    const call = this.calls.answered(partnerId, callId);
+    const reason = reasonOf(rawReason, CALL_REPORT_REASONS);
+    this.statements.note.run(call.id, partnerId, call.user_id, 'report', reason, this.ctx.now());
+  }
+
+  /** Blocks the caller: the review team gets the reason, and the user cannot call again. */
+  block(partnerId: number, callId: string, rawReason: unknown): void {
+    const call = this.calls.answered(partnerId, callId);
+    const reason = reasonOf(rawReason, BLOCK_REASONS);
+    const now = this.ctx.now();
+    this.ctx.db.transaction(() => {
+      this.statements.note.run(call.id, partnerId, call.user_id, 'block', reason, now);
+      if (call.user_id !== null) {
+        this.statements.block.run(partnerId, call.user_id, reason, call.id, now);
+      }
+    })();
+  }
+
+  /** What the partner said about a call, for the console. */
+  of(callId: string) {
+    const rating = this.statements.rating.get(callId) as
+      { stars: number; comment: string } | undefined;
+    return {
+      rating: rating ?? null,
+      feedback: (
+        this.statements.entries.all(callId) as {
+          kind: 'report' | 'block';
+          reason: string;
+          created_at: number;
+        }[]
+      ).map((row): FeedbackEntry => ({
+        kind: row.kind,
+        reason: row.reason,
+        at: new Date(row.created_at).toISOString(),
+      })),
+    };
+  }
+}

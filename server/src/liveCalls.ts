@@ -1,0 +1,540 @@
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+
+import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './calls';
+import { NO_SUCH_USER } from './chat';
+import type { Ctx } from './context';
+import { creditCall } from './earnings';
+import { HttpError } from './errors';
+import { NO_SUCH_PARTNER } from './kyc';
+import type { PushHub } from './push/hub';
+import { rtcIsJoined, rtcLastSeen } from './rtc/signalling';
+import { issueChannelToken, RTC_APP_ID } from './rtc/tokens';
+import { SettingsStore } from './settings';
+
+/** A call rings this long after it was placed; then it is missed. */
+export const RING_MS = 20_000;
+/** How often the deadline, the connection and the balance of live calls are looked at. */
+export const SWEEP_PERIOD_MS = 1000;
+/** Channel tokens outlive any call, so that a rejoin late in a long call still gets in. */
+const CHANNEL_TOKEN_TTL_SECONDS = 6 * 60 * 60;
+const RECENT_LIMIT = 50;
+export const FREE_SECONDS_MAX = 60 * 60;
+
+export const CALL_GONE = 'That call is no longer available';
+export const NO_SUCH_CALL = 'No such call';
+export const NOT_ANSWERED = 'This call was never answered';
+
+export type CallState =
+  'ringing' | 'accepted' | 'connected' | 'ended' | 'missed' | 'declined' | 'cancelled';
+export type EndedBy = 'partner' | 'user' | 'system';
+export type EndReason =
+  'hangup' | 'balance' | 'free_minutes' | 'no_answer' | 'declined' | 'cancelled';
+
+const LIVE_STATES = "('ringing', 'accepted', 'connected')";
+const ANSWERED_STATES = "('accepted', 'connected')";
+
+export interface CallRow {
+  id: string;
+  partner_id: number;
+  user_id: string | null;
+  direction: 'incoming' | 'outgoing';
+  status: CallState;
+  channel: string | null;
+  rate_paise_per_minute: number;
+  created_at: number;
+  accepted_at: number | null;
+  connected_at: number | null;
+  ended_at: number | null;
+  end_reason: string | null;
+  talk_seconds: number;
+  rings_until: number | null;
+  partner_uid: number | null;
+  user_uid: number | null;
+  coins_per_minute: number;
+  free_seconds: number | null;
+  coins_charged: number;
+  ended_by: EndedBy | null;
+  user_name: string | null;
+  user_coins: number | null;
+  partner_name: string;
+}
+
+/** The join data of one side of a call, as the app's `CallSession` reads it. */
+export interface CallSessionView {
+  callId: string;
+  appId: string;
+  channel: string;
+  token: string;
+  uid: number;
+}
+
+const SELECT_CALL = `SELECT c.*, u.name AS user_name, u.coins AS user_coins,
+    p.display_name AS partner_name
+  FROM calls c LEFT JOIN users u ON u.id = c.user_id JOIN partners p ON p.id = c.partner_id`;
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/**
+ * What the app's call screen understands: "active" while the call runs (answered, whether or
+ * not both sides are in the channel yet) and "rejected" for a call the partner declined.
+ */
+export function wireStatus(state: CallState): string {
+  switch (state) {
+    case 'accepted':
+    case 'connected':
+      return 'active';
+    case 'declined':
+      return 'rejected';
+    default:
+      return state;
+  }
+}
+
+const isLive = (state: CallState) =>
+  state === 'ringing' || state === 'accepted' || state === 'connected';
+const isAnswered = (state: CallState) => state === 'accepted' || state === 'connected';
+
+function randomUid(other?: number | null): number {
+  for (;;) {
+    const uid = crypto.randomInt(1, 2 ** 32);
+    if (uid !== other) return uid;
+  }
+}
+
+/**
+ * Calls from placing to ending: the ring deadline, the channel, talk time, the user's coins
+ * and the partner's pay. Time-driven changes (a missed ring, both sides in the channel, the
+ * coins running out) are applied whenever a call is read, and by `sweep` every second so
+ * that the push for a missed call goes out on time.
+ */
+export class LiveCalls {
+  private readonly settings: SettingsStore;
+  private readonly statements;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly push: PushHub,
+  ) {
+    const { db } = ctx;
+    this.settings = new SettingsStore(db);
+    this.statements = {
+      one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
+      live: db.prepare(`${SELECT_CALL} WHERE c.status IN ${LIVE_STATES} ORDER BY c.created_at`),
+      livePartner: db.prepare(
+        `${SELECT_CALL} WHERE c.partner_id = ? AND c.status IN ${LIVE_STATES}
+          ORDER BY c.created_at, c.rowid`,
+      ),
+      recent: db.prepare(
+        `${SELECT_CALL} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ${RECENT_LIMIT}`,
+      ),
+      insert: db.prepare(
+        `INSERT INTO calls (id, partner_id, user_id, direction, status, channel,
+           rate_paise_per_minute, created_at, rings_until, partner_uid, user_uid,
+           coins_per_minute, free_seconds)
+         VALUES (?, ?, ?, 'incoming', 'ringing', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      closeRing: db.prepare(
+        `UPDATE calls SET status = ?, ended_at = ?, ended_by = ?, end_reason = ?
+          WHERE id = ? AND status = 'ringing'`,
+      ),
+      accept: db.prepare(
+        "UPDATE calls SET status = 'accepted', accepted_at = ? WHERE id = ? AND status = 'ringing'",
+      ),
+      connect: db.prepare(
+        "UPDATE calls SET status = 'connected', connected_at = ? WHERE id = ? AND status = 'accepted'",
+      ),
+      finish: db.prepare(
+        `UPDATE calls SET status = 'ended', ended_at = ?, talk_seconds = ?, coins_charged = ?,
+           ended_by = ?, end_reason = ?
+          WHERE id = ? AND status IN ${ANSWERED_STATES}`,
+      ),
+      charge: db.prepare('UPDATE users SET coins = coins - ? WHERE id = ?'),
+      user: db.prepare('SELECT id, name, coins FROM users WHERE id = ?'),
+      partner: db.prepare('SELECT id, display_name, status FROM partners WHERE id = ?'),
+      blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
+      userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
+      partnerBusy: db.prepare(
+        `SELECT 1 FROM calls WHERE partner_id = ? AND status IN ${ANSWERED_STATES}`,
+      ),
+      earned: db.prepare("SELECT amount_paise FROM ledger WHERE kind = 'call' AND ref = ?"),
+    };
+  }
+
+  // -- reading, with the time-driven changes applied --
+
+  private load(id: string): CallRow | undefined {
+    return this.statements.one.get(id) as CallRow | undefined;
+  }
+
+  /** Seconds of talk the call may have in all: the free minutes, or what the coins buy. */
+  private allowedSeconds(row: CallRow): number {
+    if (row.free_seconds !== null) return row.free_seconds;
+    if (row.coins_per_minute <= 0) return 0;
+    return Math.floor(((row.user_coins ?? 0) * 60) / row.coins_per_minute);
+  }
+
+  private talkedSeconds(row: CallRow, now: number): number {
+    if (!isLive(row.status)) return row.talk_seconds;
+    if (row.connected_at === null) return 0;
+    return Math.max(0, Math.floor((now - row.connected_at) / 1000));
+  }
+
+  /** Talk seconds left; after the call, what the user's coins (or the free minutes) still buy. */
+  private secondsLeft(row: CallRow, now: number): number {
+    if (row.free_seconds !== null)
+      return Math.max(0, row.free_seconds - this.talkedSeconds(row, now));
+    const talked = isLive(row.status) ? this.talkedSeconds(row, now) : 0;
+    return Math.max(0, this.allowedSeconds(row) - talked);
+  }
+
+  private secondsSince(at: number | null, now: number): number | null {
+    return at === null ? null : Math.max(0, Math.floor((now - at) / 1000));
+  }
+
+  private joined(row: CallRow, uid: number | null): boolean {
+    return row.channel !== null && uid !== null && rtcIsJoined(this.ctx, row.channel, uid);
+  }
+
+  private seen(row: CallRow, uid: number | null, now: number): number | null {
+    if (row.channel === null || uid === null) return null;
+    return this.secondsSince(rtcLastSeen(this.ctx, row.channel, uid), now);
+  }
+
+  /** Applies whatever time has brought about: the ring deadline, the connection, the coins. */
+  private refresh(row: CallRow): CallRow {
+    const now = this.ctx.now();
+    let current = row;
+    if (current.status === 'ringing') {
+      const deadline = current.rings_until ?? current.created_at + RING_MS;
+      if (now < deadline) return current;
+      const missed = this.statements.closeRing.run(
+        'missed',
+        deadline,
+        'system',
+        'no_answer',
+        current.id,
+      );
+      if (missed.changes === 1) this.cancelRing(current);
+      return this.load(current.id) as CallRow;
+    }
+    if (
+      current.status === 'accepted' &&
+      this.joined(current, current.partner_uid) &&
+      this.joined(current, current.user_uid)
+    ) {
+      this.statements.connect.run(now, current.id);
+      current = this.load(current.id) as CallRow;
+    }
+    if (current.status === 'connected' && current.connected_at !== null) {
+      const limit = current.connected_at + this.allowedSeconds(current) * 1000;
+      if (now >= limit) {
+        const reason = current.free_seconds === null ? 'balance' : 'free_minutes';
+        this.finish(current, limit, 'system', reason);
+        current = this.load(current.id) as CallRow;
+      }
+    }
+    return current;
+  }
+
+  private current(id: string): CallRow | undefined {
+    const row = this.load(id);
+    return row ? this.refresh(row) : undefined;
+  }
+
+  /** The partner's own call, up to date; anyone else's is not there for them. */
+  private own(partnerId: number, callId: string): CallRow {
+    const row = this.load(callId);
+    if (!row || row.partner_id !== partnerId) throw new HttpError(404, NO_SUCH_CALL);
+    return this.refresh(row);
+  }
+
+  private any(callId: string): CallRow {
+    const row = this.current(callId);
+    if (!row) throw new HttpError(404, NO_SUCH_CALL);
+    return row;
+  }
+
+  private cancelRing(row: CallRow): void {
+    this.push.sendToPartner(row.partner_id, { type: 'call_cancelled', callId: row.id });
+  }
+
+  /**
+   * Ends an answered call: talk time from the connection to `endedAt`, the user charged for
+   * it (by the second, rounded up to a whole coin, never more than they have), and the
+   * partner credited. Runs once per call: a call no longer live is left as it is.
+   */
+  private finish(row: CallRow, endedAt: number, by: EndedBy, reason: EndReason): void {
+    const { db } = this.ctx;
+    db.transaction(() => {
+      const connectedAt = row.connected_at;
+      const talked =
+        connectedAt === null ? 0 : Math.max(0, Math.floor((endedAt - connectedAt) / 1000));
+      const talk = Math.min(talked, this.allowedSeconds(row));
+      const free = row.free_seconds !== null;
+      const charge =
+        free || row.user_id === null
+          ? 0
+          : Math.min(row.user_coins ?? 0, Math.ceil((talk * row.coins_per_minute) / 60));
+      const done = this.statements.finish.run(endedAt, talk, charge, by, reason, row.id);
+      if (done.changes !== 1) return;
+      if (charge > 0) this.statements.charge.run(charge, row.user_id);
+      creditCall(db, row.id);
+    })();
+  }
+
+  /** Brings every live call up to date; run every second. */
+  sweep(): void {
+    for (const row of this.statements.live.all() as CallRow[]) this.refresh(row);
+  }
+
+  // -- the partner's side --
+
+  /** The partner's oldest call that is still ringing, or nothing. */
+  incoming(partnerId: number) {
+    const rows = (this.statements.livePartner.all(partnerId) as CallRow[]).map((row) =>
+      this.refresh(row),
+    );
+    const row = rows.find((r) => r.status === 'ringing');
+    if (!row) return null;
+    return {
+      id: row.id,
+      user_name: row.user_name,
+      userId: row.user_id,
+      createdAt: iso(row.created_at),
+      ringsUntil: iso(row.rings_until),
+    };
+  }
+
+  accept(partnerId: number, callId: string): CallSessionView {
+    const row = this.own(partnerId, callId);
+    if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
+    this.statements.accept.run(this.ctx.now(), row.id);
+    return this.session(row, row.partner_uid);
+  }
+
+  reject(partnerId: number, callId: string) {
+    const row = this.own(partnerId, callId);
+    if (row.status === 'ringing') {
+      this.statements.closeRing.run('declined', this.ctx.now(), 'partner', 'declined', row.id);
+    } else if (row.status !== 'declined') {
+      throw new HttpError(409, CALL_GONE);
+    }
+    return this.statusView(this.load(row.id) as CallRow);
+  }
+
+  status(partnerId: number, callId: string) {
+    return this.statusView(this.own(partnerId, callId));
+  }
+
+  /**
+   * The partner hangs up. Idempotent: a call that is over stays as it was. A call that is
+   * still ringing (the app never answered it) counts as declined.
+   */
+  end(partnerId: number, callId: string) {
+    const row = this.own(partnerId, callId);
+    const now = this.ctx.now();
+    if (row.status === 'ringing') {
+      this.statements.closeRing.run('declined', now, 'partner', 'declined', row.id);
+    } else if (isAnswered(row.status)) {
+      this.finish(row, now, 'partner', 'hangup');
+    }
+    return this.statusView(this.load(row.id) as CallRow);
+  }
+
+  /** A call of the partner's that has been answered: the only kind one can rate or report. */
+  answered(partnerId: number, callId: string): CallRow {
+    const row = this.own(partnerId, callId);
+    if (row.accepted_at === null) throw new HttpError(409, NOT_ANSWERED);
+    return row;
+  }
+
+  private statusView(row: CallRow) {
+    const now = this.ctx.now();
+    return {
+      status: wireStatus(row.status),
+      state: row.status,
+      secondsLeft: this.secondsLeft(row, now),
+      free: row.free_seconds !== null,
+      isHost: row.direction === 'outgoing',
+      peerSeen: this.seen(row, row.user_uid, now),
+      talkSeconds: this.talkedSeconds(row, now),
+      endedBy: row.ended_by,
+      endReason: row.end_reason,
+    };
+  }
+
+  private session(row: CallRow, uid: number | null): CallSessionView {
+    if (row.channel === null || uid === null) throw new Error(`Call ${row.id} has no channel`);
+    return {
+      callId: row.id,
+      appId: RTC_APP_ID,
+      channel: row.channel,
+      token: issueChannelToken(this.ctx, {
+        channel: row.channel,
+        uid,
+        ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS,
+      }),
+      uid,
+    };
+  }
+
+  // -- the user's side (the console) --
+
+  /** A user calls a partner who is Online; the partner's devices are rung by push. */
+  place(userId: string, partnerId: number, freeSeconds: number | null) {
+    this.sweep();
+    const user = this.statements.user.get(userId) as
+      { id: string; name: string; coins: number } | undefined;
+    if (!user) throw new HttpError(404, NO_SUCH_USER);
+    const partner = this.statements.partner.get(partnerId) as
+      { id: number; display_name: string; status: string } | undefined;
+    if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
+    if (partner.status !== 'online') {
+      throw new HttpError(409, `${partner.display_name} is not Online, so cannot be called`);
+    }
+    if (this.statements.blocked.get(partnerId, userId)) {
+      throw new HttpError(409, `${partner.display_name} has blocked ${user.name}`);
+    }
+    if (this.statements.partnerBusy.get(partnerId)) {
+      throw new HttpError(409, `${partner.display_name} is on another call`);
+    }
+    // One call at a time per user: two would spend the same coins twice.
+    if (this.statements.userBusy.get(userId)) {
+      throw new HttpError(409, `${user.name} is already in a call`);
+    }
+    const price = this.settings.callCoinsPerMinute();
+    if (freeSeconds === null && user.coins < price) {
+      throw new HttpError(
+        409,
+        `${user.name} has ${user.coins} coins; a call needs at least ${price} (one minute)`,
+      );
+    }
+
+    const id = newCallId();
+    const now = this.ctx.now();
+    const partnerUid = randomUid();
+    this.statements.insert.run(
+      id,
+      partnerId,
+      userId,
+      `call.${id}`,
+      freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
+      now,
+      now + RING_MS,
+      partnerUid,
+      randomUid(partnerUid),
+      price,
+      freeSeconds,
+    );
+    this.push.sendToPartner(partnerId, {
+      type: 'incoming_call',
+      callId: id,
+      callerName: user.name,
+    });
+    return this.consoleView(this.load(id) as CallRow);
+  }
+
+  /** The user hangs up: a ringing call is cancelled (and stops ringing), a running one ends. */
+  hangUp(callId: string) {
+    const row = this.any(callId);
+    const now = this.ctx.now();
+    if (row.status === 'ringing') {
+      const cancelled = this.statements.closeRing.run(
+        'cancelled',
+        now,
+        'user',
+        'cancelled',
+        row.id,
+      );
+      if (cancelled.changes === 1) this.cancelRing(row);
+    } else if (isAnswered(row.status)) {
+      this.finish(row, now, 'user', 'hangup');
+    }
+    return this.consoleView(this.load(row.id) as CallRow);
+  }
+
+  /** The user gives up before the answer; an answered call has to be hung up instead. */
+  cancel(callId: string) {
+    const row = this.any(callId);
+    if (isAnswered(row.status)) {
+      throw new HttpError(409, 'The partner has answered: hang up instead');
+    }
+    return this.hangUp(callId);
+  }
+
+  /** The user side's join data, once the partner has answered. */
+  join(callId: string): CallSessionView {
+    const row = this.any(callId);
+    if (row.status === 'ringing') throw new HttpError(409, 'The partner has not answered yet');
+    if (!isAnswered(row.status)) throw new HttpError(409, 'This call is over');
+    return this.session(row, row.user_uid);
+  }
+
+  one(callId: string) {
+    return this.consoleView(this.any(callId));
+  }
+
+  recent() {
+    this.sweep();
+    return (this.statements.recent.all() as CallRow[]).map((row) => this.consoleView(row));
+  }
+
+  private consoleView(row: CallRow) {
+    const now = this.ctx.now();
+    const earned = this.statements.earned.get(row.id) as { amount_paise: number } | undefined;
+    return {
+      id: row.id,
+      status: row.status,
+      partnerId: row.partner_id,
+      partnerName: row.partner_name,
+      userId: row.user_id,
+      userName: row.user_name,
+      free: row.free_seconds !== null,
+      freeSeconds: row.free_seconds,
+      coinsPerMinute: row.coins_per_minute,
+      userCoins: row.user_coins,
+      secondsLeft: this.secondsLeft(row, now),
+      createdAt: iso(row.created_at),
+      ringsUntil: iso(row.rings_until),
+      acceptedAt: iso(row.accepted_at),
+      connectedAt: iso(row.connected_at),
+      endedAt: iso(row.ended_at),
+      talkSeconds: this.talkedSeconds(row, now),
+      coinsCharged: row.coins_charged,
+      earned: earned?.amount_paise ?? 0,
+      endedBy: row.ended_by,
+      endReason: row.end_reason,
+      partnerJoined: this.joined(row, row.partner_uid),
+      userJoined: this.joined(row, row.user_uid),
+      partnerSeen: this.seen(row, row.partner_uid, now),
+      userSeen: this.seen(row, row.user_uid, now),
+    };
+  }
+}
+
+const byApp = new WeakMap<FastifyInstance, LiveCalls>();
+
+/** Sweeps live calls every second while the app runs. */
+export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
+  byApp.set(app, calls);
+  const timer = setInterval(() => {
+    try {
+      calls.sweep();
+    } catch (err) {
+      app.log.error({ err }, 'call sweep failed');
+    }
+  }, SWEEP_PERIOD_MS);
+  timer.unref();
+  // Stopped first thing on close, before the database goes.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+  });
+}
+
+/** The calls of a running app (tests use it to sweep at once after moving the clock). */
+export function liveCallsOf(app: FastifyInstance): LiveCalls {
+  const calls = byApp.get(app);
+  if (!calls) throw new Error('This app has no calls');
+  return calls;
+}

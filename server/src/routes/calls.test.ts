@@ -1,0 +1,457 @@
+import { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS } from '../callReasons';
+import { UNKNOWN_REASON } from '../callFeedback';
+import { CALL_GONE, liveCallsOf, NO_SUCH_CALL, NOT_ANSWERED, RING_MS } from '../liveCalls';
+import { SignalClient } from '../rtc/testClient';
+import {
+  atIst,
+  onlinePartner,
+  placeCall,
+  requestJson,
+  startTestServer,
+  type TestServer,
+} from '../testing';
+
+const PHONE = '+919876543210';
+const OTHER_PHONE = '+919876500000';
+/** Demo users: Rahul has 420 coins, Arjun 150; a minute costs 10 coins. */
+const RAHUL = 'u01';
+const ARJUN = 'u02';
+
+describe('calls', () => {
+  let server: TestServer;
+  let clock: number;
+  let partner: { token: string; id: number };
+  const sockets: SignalClient[] = [];
+
+  beforeEach(async () => {
+    clock = atIst('2025-06-03T10:00');
+    server = await startTestServer({ now: () => clock, seed: true });
+    partner = await onlinePartner(server.url, PHONE, 'Asha');
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.cut();
+    await server.close();
+  });
+
+  const asPartner = (method: 'GET' | 'POST', path: string, body?: unknown, token = partner.token) =>
+    requestJson(server.url, method, path, body, token);
+  const accept = (id: string, token?: string) =>
+    asPartner('POST', `/calls/${id}/accept`, undefined, token);
+  const reject = (id: string) => asPartner('POST', `/calls/${id}/reject`);
+  const end = (id: string) => asPartner('POST', `/calls/${id}/end`);
+  const status = async (id: string) => (await asPartner('GET', `/calls/${id}/status`)).body;
+  const consoleCall = async (id: string) =>
+    (await requestJson(server.url, 'GET', `/console/api/calls/${id}`)).body;
+  const userCoins = async (userId: string) =>
+    (
+      (await requestJson(server.url, 'GET', '/console/api/users')).body as {
+        id: string;
+        coins: number;
+      }[]
+    ).find((user) => user.id === userId)?.coins;
+  const setCoins = (userId: string, coins: number) =>
+    requestJson(server.url, 'POST', `/console/api/users/${userId}/coins`, { coins });
+  const hangUp = (id: string) => requestJson(server.url, 'POST', `/console/api/calls/${id}/hangup`);
+
+  async function enter(session: { channel: string; uid: number; token: string }) {
+    const client = await SignalClient.open(server.url);
+    sockets.push(client);
+    client.send({ type: 'join', ...session });
+    expect(await client.next()).toMatchObject({ type: 'joined' });
+    return client;
+  }
+
+  /** Answered by the partner and both sides in the channel; the call then counts as connected. */
+  async function connectedCall(userId = RAHUL) {
+    const id = await placeCall(server.url, userId, partner.id);
+    const partnerSide = await enter((await accept(id)).body);
+    const userSession = await requestJson(server.url, 'POST', `/console/api/calls/${id}/join`);
+    const userSide = await enter(userSession.body);
+    expect(await partnerSide.next()).toEqual({ type: 'peer-joined', uid: userSession.body.uid });
+    expect((await status(id)).state).toBe('connected');
+    return { id, partnerSide, userSide };
+  }
+
+  describe('answering', () => {
+    test('the partner gets the join data of their own side', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const answer = await accept(id);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        callId: id,
+        appId: 'voxmere-local',
+        channel: expect.stringMatching(/^[A-Za-z0-9_.:-]{1,64}$/),
+        token: expect.any(String),
+        uid: expect.any(Number),
+      });
+      const userSide = (await requestJson(server.url, 'POST', `/console/api/calls/${id}/join`))
+        .body;
+      expect(userSide.channel).toBe(answer.body.channel);
+      expect(userSide.uid).not.toBe(answer.body.uid);
+      expect(userSide.token).not.toBe(answer.body.token);
+    });
+
+    test.each([
+      ['just before the ring time is up', async () => void (clock += RING_MS - 1), 200, 'accepted'],
+      ['once the ring time is up', async () => void (clock += RING_MS), 409, 'missed'],
+      ['a second time', async (id: string) => void (await accept(id)), 409, 'accepted'],
+      ['after declining it', async (id: string) => void (await reject(id)), 409, 'declined'],
+      ['after the user hung up', async (id: string) => void (await hangUp(id)), 409, 'cancelled'],
+    ])('accepting %s', async (_case, before, code, state) => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await before(id);
+      const answer = await accept(id);
+      expect(answer.status).toBe(code);
+      if (code === 409) expect(answer.body).toEqual({ error: CALL_GONE });
+      expect((await status(id)).state).toBe(state);
+    });
+
+    test("another partner's call is not there for them", async () => {
+      const other = await onlinePartner(server.url, OTHER_PHONE, 'Ravi');
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      for (const [method, path] of [
+        ['POST', 'accept'],
+        ['POST', 'reject'],
+        ['GET', 'status'],
+        ['POST', 'end'],
+        ['POST', 'report'],
+      ] as const) {
+        expect(await asPartner(method, `/calls/${id}/${path}`, {}, other.token)).toEqual({
+          status: 404,
+          body: { error: NO_SUCH_CALL },
+        });
+      }
+      expect((await status(id)).state).toBe('ringing');
+    });
+
+    test('declining is idempotent, and only for a ringing call', async () => {
+      const declined = await placeCall(server.url, RAHUL, partner.id);
+      expect((await reject(declined)).status).toBe(200);
+      expect((await reject(declined)).status).toBe(200);
+      expect(await status(declined)).toMatchObject({
+        status: 'rejected',
+        state: 'declined',
+        endedBy: 'partner',
+        endReason: 'declined',
+      });
+
+      const answered = await placeCall(server.url, ARJUN, partner.id);
+      await accept(answered);
+      expect(await reject(answered)).toEqual({ status: 409, body: { error: CALL_GONE } });
+      expect((await status(answered)).state).toBe('accepted');
+    });
+
+    test('without a session nothing is answered', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect((await requestJson(server.url, 'POST', `/calls/${id}/accept`)).status).toBe(401);
+      expect((await status(id)).state).toBe('ringing');
+    });
+  });
+
+  describe('the incoming poll', () => {
+    test('no call is an empty answer', async () => {
+      const res = await fetch(`${server.url}/calls/incoming`, {
+        headers: { Authorization: `Bearer ${partner.token}` },
+      });
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('');
+    });
+
+    test('the oldest ringing call, with the caller', async () => {
+      const first = await placeCall(server.url, RAHUL, partner.id);
+      clock += 3000;
+      await placeCall(server.url, ARJUN, partner.id);
+      expect(await asPartner('GET', '/calls/incoming')).toEqual({
+        status: 200,
+        body: {
+          id: first,
+          user_name: 'Rahul',
+          userId: RAHUL,
+          createdAt: new Date(clock - 3000).toISOString(),
+          ringsUntil: new Date(clock - 3000 + RING_MS).toISOString(),
+        },
+      });
+    });
+
+    test('a missed, declined or answered call leaves it', async () => {
+      const missed = await placeCall(server.url, RAHUL, partner.id);
+      clock += RING_MS;
+      expect((await asPartner('GET', '/calls/incoming')).body).toBeNull();
+      expect((await status(missed)).state).toBe('missed');
+
+      const declined = await placeCall(server.url, RAHUL, partner.id);
+      await reject(declined);
+      expect((await asPartner('GET', '/calls/incoming')).body).toBeNull();
+
+      const answered = await placeCall(server.url, RAHUL, partner.id);
+      await accept(answered);
+      expect((await asPartner('GET', '/calls/incoming')).body).toBeNull();
+    });
+  });
+
+  describe('status', () => {
+    test('carries the keys the call screen reads', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect(await status(id)).toEqual({
+        status: 'ringing',
+        state: 'ringing',
+        secondsLeft: 2520,
+        free: false,
+        isHost: false,
+        peerSeen: null,
+        talkSeconds: 0,
+        endedBy: null,
+        endReason: null,
+      });
+      await accept(id);
+      // Answered counts as running for the app, before and after both sides are in.
+      expect(await status(id)).toMatchObject({ status: 'active', state: 'accepted' });
+    });
+
+    test.each([
+      [420, 2520],
+      [150, 900],
+      [15, 90],
+      [10, 60],
+    ])('%d coins buy %d seconds', async (coins, seconds) => {
+      await setCoins(RAHUL, coins);
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect((await status(id)).secondsLeft).toBe(seconds);
+    });
+
+    test('a free call counts down its free minutes', async () => {
+      await setCoins(RAHUL, 0);
+      const id = await placeCall(server.url, RAHUL, partner.id, { freeSeconds: 300 });
+      expect(await status(id)).toMatchObject({ free: true, secondsLeft: 300 });
+    });
+
+    test('seconds left count down while connected, and a recharge adds to them', async () => {
+      await setCoins(RAHUL, 30);
+      const { id } = await connectedCall();
+      clock += 50_000;
+      expect(await status(id)).toMatchObject({ status: 'active', secondsLeft: 130 });
+      await setCoins(RAHUL, 60);
+      expect((await status(id)).secondsLeft).toBe(310);
+    });
+
+    test("peerSeen is the seconds since the user's side was last heard", async () => {
+      const { id, partnerSide, userSide } = await connectedCall();
+      expect((await status(id)).peerSeen).toBe(0);
+      userSide.cut();
+      expect(await partnerSide.next()).toMatchObject({ type: 'peer-left', reason: 'dropped' });
+      clock += 26_000;
+      expect(await status(id)).toMatchObject({ status: 'active', peerSeen: 26 });
+    });
+  });
+
+  describe('ending and paying', () => {
+    const earnings = async () => (await asPartner('GET', '/partner/earnings')).body;
+
+    test('two ends credit the partner once and charge the user once', async () => {
+      const { id } = await connectedCall();
+      clock += 65_000;
+      const first = await end(id);
+      expect(first.status).toBe(200);
+      expect(first.body).toMatchObject({
+        status: 'ended',
+        talkSeconds: 65,
+        endedBy: 'partner',
+        endReason: 'hangup',
+      });
+      clock += 10_000;
+      expect((await end(id)).body).toMatchObject({ status: 'ended', talkSeconds: 65 });
+      expect((await hangUp(id)).body).toMatchObject({ status: 'ended', endedBy: 'partner' });
+
+      // ₹6 a minute by the second; 10 coins a minute, rounded up to a whole coin.
+      const paid = await earnings();
+      expect(paid.balance).toBe(650);
+      expect(paid.today).toBe(650);
+      expect(paid.recentCalls).toEqual([
+        expect.objectContaining({ id, userId: RAHUL, userName: 'Rahul', earned: 650, seconds: 65 }),
+      ]);
+      expect(await userCoins(RAHUL)).toBe(409);
+      expect(await consoleCall(id)).toMatchObject({ coinsCharged: 11, earned: 650 });
+    });
+
+    test('talk time counts from when both sides were in the channel', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const partnerSide = await enter((await accept(id)).body);
+      clock += 7000;
+      expect((await status(id)).state).toBe('accepted');
+      await enter((await requestJson(server.url, 'POST', `/console/api/calls/${id}/join`)).body);
+      await partnerSide.next();
+      expect((await status(id)).state).toBe('connected');
+      clock += 30_000;
+      expect((await end(id)).body.talkSeconds).toBe(30);
+    });
+
+    test('a call answered but never connected is free for both', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await accept(id);
+      clock += 40_000;
+      expect((await end(id)).body).toMatchObject({ status: 'ended', talkSeconds: 0 });
+      expect((await earnings()).balance).toBe(0);
+      expect(await userCoins(RAHUL)).toBe(420);
+    });
+
+    test('ending a call that still rings declines it', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect((await end(id)).body).toMatchObject({ status: 'rejected', state: 'declined' });
+    });
+
+    test('the coins running out end the call on the server', async () => {
+      await setCoins(RAHUL, 10);
+      const { id } = await connectedCall();
+      clock += 59_000;
+      liveCallsOf(server.app).sweep();
+      expect((await consoleCall(id)).status).toBe('connected');
+      clock += 1500;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(clock - 500).toISOString(),
+        talkSeconds: 60,
+        endedBy: 'system',
+        endReason: 'balance',
+        coinsCharged: 10,
+        earned: 600,
+      });
+      expect(await status(id)).toMatchObject({ status: 'ended', secondsLeft: 0 });
+      expect(await userCoins(RAHUL)).toBe(0);
+      // The app's own end afterwards changes nothing.
+      clock += 5000;
+      expect((await end(id)).body).toMatchObject({ talkSeconds: 60, endedBy: 'system' });
+      expect((await earnings()).balance).toBe(600);
+    });
+
+    test('free minutes end a free call; it costs nothing and earns nothing', async () => {
+      await setCoins(RAHUL, 0);
+      const id = await placeCall(server.url, RAHUL, partner.id, { freeSeconds: 120 });
+      const partnerSide = await enter((await accept(id)).body);
+      await enter((await requestJson(server.url, 'POST', `/console/api/calls/${id}/join`)).body);
+      await partnerSide.next();
+      expect((await status(id)).state).toBe('connected');
+      clock += 120_000;
+      expect(await status(id)).toMatchObject({
+        status: 'ended',
+        free: true,
+        secondsLeft: 0,
+        talkSeconds: 120,
+        endReason: 'free_minutes',
+      });
+      expect((await earnings()).balance).toBe(0);
+      expect(await userCoins(RAHUL)).toBe(0);
+    });
+  });
+
+  describe('rating, reporting and blocking', () => {
+    const feedbackOf = async (id: string) => {
+      const call = await consoleCall(id);
+      return { rating: call.rating, feedback: call.feedback };
+    };
+
+    test.each([
+      ['rate', { stars: 4, comment: 'Nice' }],
+      ['report', { reason: REPORT_REASONS[0] }],
+      ['block', { reason: PARTNER_BLOCK_REASONS[0] }],
+    ])('%s only after the call was answered', async (action, body) => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect(await asPartner('POST', `/calls/${id}/${action}`, body)).toEqual({
+        status: 409,
+        body: { error: NOT_ANSWERED },
+      });
+      expect(await feedbackOf(id)).toEqual({ rating: null, feedback: [] });
+    });
+
+    test('every listed reason is taken', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await accept(id);
+      const reportReasons = [...REPORT_REASONS, ...PARTNER_BLOCK_REASONS, ...USER_BLOCK_REASONS];
+      for (const reason of reportReasons) {
+        expect((await asPartner('POST', `/calls/${id}/report`, { reason })).status).toBe(200);
+      }
+      for (const reason of [...PARTNER_BLOCK_REASONS, ...USER_BLOCK_REASONS]) {
+        expect((await asPartner('POST', `/calls/${id}/block`, { reason })).status).toBe(200);
+      }
+      const { feedback } = await feedbackOf(id);
+      expect(feedback.filter((f: { kind: string }) => f.kind === 'report')).toHaveLength(
+        reportReasons.length,
+      );
+      expect(feedback[0]).toEqual({
+        kind: 'report',
+        reason: 'Abusive or offensive language',
+        at: new Date(clock).toISOString(),
+      });
+    });
+
+    test.each([
+      ['report', { reason: 'abusive or offensive language' }],
+      ['report', { reason: 'Something else' }],
+      ['report', {}],
+      ['report', { reason: 3 }],
+      ['block', { reason: 'Spam or promotion' }],
+      ['block', { reason: ' Harassment talks' }],
+      ['block', {}],
+    ])('%s refuses %p', async (action, body) => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await accept(id);
+      expect(await asPartner('POST', `/calls/${id}/${action}`, body)).toEqual({
+        status: 400,
+        body: { error: UNKNOWN_REASON },
+      });
+      expect((await feedbackOf(id)).feedback).toEqual([]);
+    });
+
+    test.each([
+      ['no stars', { stars: 0, comment: '' }, /stars/],
+      ['six stars', { stars: 6, comment: '' }, /stars/],
+      ['half a star', { stars: 2.5, comment: '' }, /stars/],
+      ['stars as text', { stars: '5', comment: '' }, /stars/],
+      ['stars left out', { comment: 'Good' }, /stars/],
+      ['a comment that is not text', { stars: 5, comment: 5 }, /comment/],
+      ['a comment of 501 characters', { stars: 5, comment: 'x'.repeat(501) }, /500/],
+    ])('rating refuses %s', async (_case, body, message) => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await accept(id);
+      const answer = await asPartner('POST', `/calls/${id}/rate`, body);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatch(message);
+      expect((await feedbackOf(id)).rating).toBeNull();
+    });
+
+    test('a rating is kept with its comment trimmed; a new one replaces it', async () => {
+      const { id } = await connectedCall();
+      await end(id);
+      await asPartner('POST', `/calls/${id}/rate`, { stars: 3, comment: '  Fine  ' });
+      expect((await feedbackOf(id)).rating).toEqual({ stars: 3, comment: 'Fine' });
+      await asPartner('POST', `/calls/${id}/rate`, { stars: 5, comment: '' });
+      expect((await feedbackOf(id)).rating).toEqual({ stars: 5, comment: '' });
+    });
+
+    test('a blocked user cannot call the partner again', async () => {
+      const { id } = await connectedCall();
+      await end(id);
+      const reason = 'Asking personal details';
+      expect(await asPartner('POST', `/calls/${id}/report`, { reason })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect(await asPartner('POST', `/calls/${id}/block`, { reason })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect((await feedbackOf(id)).feedback).toEqual([
+        { kind: 'report', reason, at: expect.any(String) },
+        { kind: 'block', reason, at: expect.any(String) },
+      ]);
+      const again = await requestJson(server.url, 'POST', '/console/api/calls', {
+        userId: RAHUL,
+        partnerId: partner.id,
+      });
+      expect(again).toEqual({ status: 409, body: { error: 'Asha has blocked Rahul' } });
+      // Others still can.
+      expect(await placeCall(server.url, ARJUN, partner.id)).toEqual(expect.any(String));
+    });
+  });
+});
