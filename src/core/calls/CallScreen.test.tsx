@@ -17,6 +17,8 @@ import { CallScreen } from './CallScreen';
 import { advance, renderScreens, settle, stackNames, systemBack } from './callHarness.testutil';
 import { Ringer } from './ringer';
 import { AgoraWarm } from './rtc/AgoraWarm';
+import { LocalRtcEngine } from './rtc/local/LocalRtcEngine';
+import { FakePeerConnection, FakeSocket, FakeStream, FakeTrack } from './rtc/local/webrtc.testutil';
 import { VOICE_JOIN_OPTIONS } from './rtc/RtcEngine';
 
 jest.mock('../platform/microphone', () => jest.requireActual('../platform/microphone.fake'));
@@ -721,4 +723,108 @@ test('the talk-time clock', async () => {
     at = seconds;
     expect(screen.getByText(text)).toBeTruthy();
   }
+});
+
+describe("with the web build's local engine", () => {
+  let sockets: FakeSocket[];
+  let pcs: FakePeerConnection[];
+  let mic: FakeTrack;
+  let playing: Set<unknown>;
+  const socket = () => sockets[sockets.length - 1];
+  const pc = () => pcs[pcs.length - 1];
+
+  beforeEach(() => {
+    sockets = [];
+    pcs = [];
+    playing = new Set();
+    mic = new FakeTrack('audio');
+    const createEngine = () =>
+      new LocalRtcEngine({
+        signallingUrl: 'ws://127.0.0.1:9/rtc/ws',
+        openSocket: (url) => {
+          sockets.push(new FakeSocket(url));
+          return socket();
+        },
+        createPeerConnection: (config) => {
+          pcs.push(new FakePeerConnection(config));
+          return pc() as unknown as RTCPeerConnection;
+        },
+        getUserMedia: async () => new FakeStream(mic) as unknown as MediaStream,
+        createMediaStream: () => new FakeStream() as unknown as MediaStream,
+        playAudio: (stream) => {
+          playing.add(stream);
+          return () => playing.delete(stream);
+        },
+      });
+    AgoraWarm.resetForTests({ createEngine, prefs: new Prefs(new FakeKeyValueStore()) });
+  });
+
+  /** The stand-in admits this side, then the caller joins and offers. */
+  async function callerConnects() {
+    act(() => {
+      socket().open();
+      socket().receive({
+        type: 'joined',
+        channel: 'chan-1',
+        uid: 11,
+        peers: [],
+        loopbackOnly: true,
+      });
+      socket().receive({ type: 'peer-joined', uid: PEER });
+      socket().receive({ type: 'offer', from: PEER, sdp: 'their-offer' });
+    });
+    await settle();
+    act(() => {
+      pc().receivesTrack(new FakeTrack('audio'));
+      pc().becomes('connected');
+    });
+    await settle();
+  }
+
+  test('joins, rings back until the caller is connected, then counts the talk time', async () => {
+    await openCall();
+    expect(socket().url).toBe('ws://127.0.0.1:9/rtc/ws');
+    expect(screen.getByText('Ringing…')).toBeTruthy();
+    expect(ringBack()).toBe(true);
+
+    await callerConnects();
+    expect(socket().sent[0]).toEqual({ type: 'join', token: 'tok-1', channel: 'chan-1', uid: 11 });
+    expect(socket().sent.at(-1)).toEqual({ type: 'answer', to: PEER, sdp: 'answer-sdp' });
+    expect(ringBack()).toBe(false);
+    expect(playing.size).toBe(1);
+    status = active();
+    await advance(8000);
+    expect(screen.getByText('00:08')).toBeTruthy();
+  });
+
+  test('mute disables the microphone track', async () => {
+    await openCall();
+    await callerConnects();
+    await press('Mute');
+    expect(mic.enabled).toBe(false);
+    await press('Unmute');
+    expect(mic.enabled).toBe(true);
+  });
+
+  test('the caller quitting ends the call: the channel is left and the microphone let go', async () => {
+    await openCall();
+    await callerConnects();
+    act(() => socket().receive({ type: 'peer-left', uid: PEER, reason: 'quit' }));
+    await settle();
+    expect(socket().types()).toContain('leave');
+    expect(mic.stopped).toBe(true);
+    expect(reports()).toEqual([expect.objectContaining({ endReason: 'other_left' })]);
+    expect(outcome).toEqual({ value: true });
+  });
+
+  test('the caller dropping shows the reconnecting line until they are back', async () => {
+    await openCall();
+    await callerConnects();
+    act(() => socket().receive({ type: 'peer-left', uid: PEER, reason: 'dropped' }));
+    await settle();
+    expect(screen.getByText('Reconnecting Ravi…')).toBeTruthy();
+    await callerConnects();
+    expect(screen.queryByText('Reconnecting Ravi…')).toBeNull();
+    expect(stackNames()).toEqual(['Root', 'Call']);
+  });
 });
