@@ -46,7 +46,7 @@ export default async function globalSetup(): Promise<void> {
       HOST: '127.0.0.1',
       VOXMERE_DATA_DIR: dataDir,
       VOXMERE_LOG_LEVEL: 'warn',
-      VOXMERE_E2E: '1',
+      VOXMERE_RTC_LOOPBACK_ONLY: '1',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
