@@ -7,8 +7,15 @@ import { outputDir, serverInfoFile } from './serverInfo';
 
 export { outputDir };
 
+let urlOverride: string | null = null;
+
 export function serverUrl(): string {
-  return JSON.parse(readFileSync(serverInfoFile, 'utf8')).url;
+  return urlOverride ?? JSON.parse(readFileSync(serverInfoFile, 'utf8')).url;
+}
+
+/** Points the helpers below at another stand-in (one with other settings) for one journey. */
+export function useServer(url: string | null): void {
+  urlOverride = url;
 }
 
 function chromiumPath(): string {
