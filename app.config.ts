@@ -11,7 +11,11 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.voxmere.partner',
-    permissions: [],
+    // Call notifications: shown at all (Android 13+) and over the lock screen.
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+    ],
   },
   web: {
     bundler: 'metro',
