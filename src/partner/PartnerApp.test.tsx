@@ -3,10 +3,13 @@ import { Text } from 'react-native';
 
 import { Api } from '../core/api';
 import { FakeBackend, testBaseUrl } from '../core/auth/backend.fake';
+import { fakeIncomingCallUi } from '../core/platform/incomingCallUi.fake';
 import { keyValueStore } from '../core/platform/keyValue';
 import type { FakeKeyValueStore } from '../core/platform/keyValue.fake';
+import { fakePushClient } from '../core/platform/pushClient.fake';
 import { pushScreen } from '../core/ui/navigation';
 import { PartnerApp } from './PartnerApp';
+import { PushService } from './push/PushService';
 import { partnerScreens, type PushedScreenProps } from './routes';
 
 jest.mock('../core/platform/keyValue', () => {
@@ -23,6 +26,19 @@ jest.mock(
 );
 jest.mock('../core/platform/phoneHint', () =>
   jest.requireActual('../core/platform/phoneHint.fake'),
+);
+// The root stops the push service at logout; it rings with sound and reaches the push and call
+// UI seams.
+jest.mock('../core/platform/audioPlayer', () =>
+  jest.requireActual('../core/platform/audioPlayer.fake'),
+);
+// Warming the real-time engine has its own tests.
+jest.mock('../core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
+jest.mock('../core/platform/pushClient', () =>
+  jest.requireActual('../core/platform/pushClient.fake'),
+);
+jest.mock('../core/platform/incomingCallUi', () =>
+  jest.requireActual('../core/platform/incomingCallUi.fake'),
 );
 
 const store = keyValueStore as FakeKeyValueStore;
@@ -55,6 +71,9 @@ async function pastSplash() {
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  PushService.resetForTests();
+  fakePushClient.reset();
+  fakeIncomingCallUi.reset();
   for (const entry of store.entries()) await store.remove(entry.key, entry.secret);
   backend = new FakeBackend();
   backend.on('GET /account/me', { json: { displayName: 'Asha', phone: '+919876543210' } });
@@ -98,6 +117,27 @@ describe('start with a stored token', () => {
     expect(await store.get('token', true)).toBeNull();
     expect(screen.getByText('Login or Sign Up')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it("stops the push service at logout, dropping this phone's push token with the session", async () => {
+    backend.on('POST /partners/online', { json: { ok: true } });
+    backend.on('POST /devices', { json: {} });
+    backend.on('POST /devices/unregister', { json: {} });
+    const api = await startApp();
+    await pastSplash();
+    // The home (a stand-in here) starts it.
+    await act(async () => {
+      await PushService.instance.start(api);
+    });
+    expect(backend.sent('POST /devices')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await settle();
+    const dropped = backend.sent('POST /devices/unregister');
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0].headers.Authorization).toBe('Bearer stored-token');
+    expect(dropped[0].body).toEqual({ pushToken: 'push-token-1' });
+    expect(fakeIncomingCallUi.endAllCount).toBe(1);
+    expect(api.token).toBeNull();
   });
 
   it('logs out without a network: the offline request fails silently', async () => {

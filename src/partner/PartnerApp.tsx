@@ -12,7 +12,9 @@ import { appBarOptions, navigationTheme, voxmereTheme } from '../core/theme/voxm
 import { UiHost } from '../core/ui/UiHost';
 import { useMounted } from '../core/ui/hooks';
 import { closeAllScreens, navigatorKey } from '../core/ui/navigation';
+import { IncomingCallOverlayHost } from '../core/platform/IncomingCallOverlayHost';
 import { SetupGate } from './onboarding/SetupGate';
+import { PushService } from './push/PushService';
 import { partnerScreens } from './routes';
 
 // Pushed screens receive the one Api object in their params (it is handed down, never looked
@@ -38,8 +40,8 @@ export function PartnerApp({ api }: Props) {
     } catch {
       // Going offline is best effort; the partner is signed out either way.
     }
-    // The push service's stop (unregistering this phone's push token) belongs here, while the
-    // session token is still held.
+    // Unregisters this phone's push token, so it needs the session token still held.
+    await PushService.instance.stop();
     try {
       await api.logout();
     } catch {
@@ -85,6 +87,8 @@ export function PartnerApp({ api }: Props) {
         </NavigationContainer>
         <UiHost />
       </PaperProvider>
+      {/* Above everything, dialogs included, like the phone's own call screen. */}
+      <IncomingCallOverlayHost />
     </SafeAreaProvider>
   );
 }

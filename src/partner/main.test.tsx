@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import { keyValueStore } from '../core/platform/keyValue';
 import type { FakeKeyValueStore } from '../core/platform/keyValue.fake';
+import { fakeIncomingCallUi } from '../core/platform/incomingCallUi.fake';
 import { fakePushClient } from '../core/platform/pushClient.fake';
 import { AppReports } from '../core/reports/AppReports';
 import { firebaseBackgroundHandler, main, start } from './main';
@@ -18,6 +19,14 @@ jest.mock('../core/platform/keyValue', () => {
 jest.mock('../core/platform/pushClient', () =>
   jest.requireActual('../core/platform/pushClient.fake'),
 );
+jest.mock('../core/platform/incomingCallUi', () =>
+  jest.requireActual('../core/platform/incomingCallUi.fake'),
+);
+jest.mock('../core/platform/audioPlayer', () =>
+  jest.requireActual('../core/platform/audioPlayer.fake'),
+);
+// Warming the real-time engine has its own tests.
+jest.mock('../core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
 // The crash reporter has its own tests; here only its start matters, and it is never awaited.
 jest.mock('../core/reports/AppReports', () => ({
   AppReports: { init: jest.fn(() => new Promise(() => {})) },
@@ -40,6 +49,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   fakePushClient.reset();
+  fakeIncomingCallUi.reset();
   init.mockClear();
   for (const entry of store.entries()) await store.remove(entry.key, entry.secret);
 });
@@ -69,6 +79,7 @@ describe('start', () => {
   it('the background handler initialises push itself', async () => {
     await firebaseBackgroundHandler({ data: { type: 'incoming_call', callId: 'c1' } });
     expect(fakePushClient.inits).toHaveLength(1);
+    expect(fakeIncomingCallUi.shown.map((call) => call.id)).toEqual(['c1']);
   });
 });
 

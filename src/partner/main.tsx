@@ -1,48 +1,17 @@
 import { registerRootComponent } from 'expo';
-import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Api, apiBaseUrl } from '../core/api';
-import { initPushClient, setBackgroundHandler } from '../core/platform/pushClient';
-import type { PushClientOptions, PushMessage } from '../core/platform/pushClient.types';
+import { setBackgroundHandler } from '../core/platform/pushClient';
 import { AppReports } from '../core/reports/AppReports';
 import { deepPurple, white } from '../core/theme/tokens';
 import { PartnerApp } from './PartnerApp';
+import { firebaseBackgroundHandler } from './push/PushService';
+import { initFirebase } from './push/initFirebase';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The push project's options, a build setting (see app.config.ts). */
-function pushOptions(): PushClientOptions {
-  const extra: unknown = Constants.expoConfig?.extra?.firebase;
-  const firebase = (typeof extra === 'object' && extra !== null ? extra : {}) as Record<
-    string,
-    unknown
-  >;
-  return {
-    apiKey: text(firebase.apiKey),
-    appId: text(firebase.appId),
-    messagingSenderId: text(firebase.messagingSenderId),
-    projectId: text(firebase.projectId),
-  };
-}
-
-/** Initialises push messaging; false on any failure. */
-export async function initFirebase(): Promise<boolean> {
-  try {
-    return await initPushClient(pushOptions());
-  } catch {
-    return false;
-  }
-}
-
-/** Runs for a push that arrives while the app is in the background or closed: no UI, no Api. */
-export async function firebaseBackgroundHandler(_message: PushMessage): Promise<void> {
-  await initFirebase();
-  // The message's data goes to the push service's handlePushData once that service exists.
-}
+// The background handler lives with the push service; main registers it.
+export { firebaseBackgroundHandler, initFirebase };
 
 /** Start-up, in order: push client, background handler, the one Api and its stored session. */
 export async function start(): Promise<Api> {

@@ -1,4 +1,5 @@
 import type { Api } from '../../core/api';
+import { PushService } from '../push/PushService';
 
 /**
  * Starts the home's call services once its first frame is up: the push service (incoming calls;
@@ -6,9 +7,9 @@ import type { Api } from '../../core/api';
  * the team-call watcher. Returns the stop of the watcher, for when the home goes; the push
  * service outlives the home and is stopped by the logout.
  *
- * Neither service exists yet: this is the one place that will start them.
+ * The team-call watcher does not exist yet: this is the one place that will start it.
  */
 export function startCallServices(api: Api): () => void {
-  void api;
+  PushService.instance.start(api).catch(() => {});
   return () => {};
 }

@@ -35,6 +35,20 @@ jest.mock(
 jest.mock('../../core/platform/imagePicker', () =>
   jest.requireActual('../../core/platform/imagePicker.fake'),
 );
+// The root stops the push service at logout; it rings with sound and reaches the push and call
+// UI seams.
+jest.mock('../../core/platform/audioPlayer', () =>
+  jest.requireActual('../../core/platform/audioPlayer.fake'),
+);
+jest.mock('../../core/calls/rtc/AgoraWarm', () => ({
+  AgoraWarm: { warm: jest.fn(async () => {}) },
+}));
+jest.mock('../../core/platform/pushClient', () =>
+  jest.requireActual('../../core/platform/pushClient.fake'),
+);
+jest.mock('../../core/platform/incomingCallUi', () =>
+  jest.requireActual('../../core/platform/incomingCallUi.fake'),
+);
 
 const KYC = 'GET /partner/kyc/status';
 const CONTRACT = 'GET /partner/contract';
