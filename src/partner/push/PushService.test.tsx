@@ -486,6 +486,23 @@ describe('the ring dialog', () => {
     expect(screen.getByText('Riya wants to talk')).toBeTruthy();
   });
 
+  it('closes unanswered when the caller hangs up, and that call rings no more', async () => {
+    await pollFinds(ringing('c1', 'Riya'));
+    await act(async () => {
+      fakePushClient.deliver({ type: 'call_cancelled', callId: 'c2' });
+    });
+    expect(screen.getByText('Riya wants to talk')).toBeTruthy();
+    await act(async () => {
+      fakePushClient.deliver({ type: 'call_cancelled', callId: 'c1' });
+    });
+    await flush();
+    expect(screen.queryByText('Riya wants to talk')).toBeNull();
+    expect(ringPlayer().playing).toBeNull();
+    expect(backend.sent('POST /calls/c1/reject')).toHaveLength(0);
+    await advance(3000);
+    expect(screen.queryByText('Incoming call')).toBeNull();
+  });
+
   it('closes when the same call is accepted on the full-screen UI', async () => {
     await pollFinds(ringing('c1', 'Riya'));
     await act(async () => accepted('c1'));

@@ -157,6 +157,9 @@ export class PushService {
     this.messageSubscription = pushClient.onMessage((data) => {
       // The engine starts while the partner looks at the call.
       if (data.type === 'incoming_call') void AgoraWarm.warm();
+      // A caller who hung up silences the in-app ring as well as the full-screen UI.
+      const callId = textOf(data.callId);
+      if (data.type === 'call_cancelled' && callId !== null) this.closeRingDialogOf(callId);
       void handlePushData(data);
     });
     this.callEventSubscription = incomingCallUi.onEvent((event) => this.onCallEvent(event));
