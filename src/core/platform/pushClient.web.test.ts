@@ -214,6 +214,12 @@ describe('requestPermission', () => {
     expect(api.requestPermission).not.toHaveBeenCalled();
   });
 
+  it('does not wait for a prompt the partner leaves unanswered', async () => {
+    const api = notificationApi('default', () => new Promise<string>(() => {}));
+    await expect(client.requestPermission()).resolves.toBeUndefined();
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
   it('resolves when the browser refuses to ask, or has no notifications', async () => {
     notificationApi('default', () => Promise.reject(new Error('needs a tap')));
     await expect(client.requestPermission()).resolves.toBeUndefined();

@@ -127,8 +127,11 @@ export function setBackgroundHandler(_handler: BackgroundHandler): void {}
 
 export async function requestPermission(): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  // Asked, but not waited for: the hub delivers messages whatever the answer (the permission only
+  // adds the system notification while the page is hidden), and a browser prompt can stay open
+  // unanswered for as long as the partner ignores it, which would hold up registering for push.
   try {
-    await Notification.requestPermission();
+    void Notification.requestPermission().catch(() => {});
   } catch {
     // Some browsers only ask after a tap; the call overlay works without it.
   }
