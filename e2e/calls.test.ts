@@ -1,0 +1,206 @@
+// Calls: the console places a call as a user, the partner is rung (by push, or by the poll with
+// push off), answers, and both sides hear each other over WebRTC on loopback.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startStandIn, type StandIn } from './standIn';
+import {
+  consoleApi,
+  freshPhone,
+  launchBrowser,
+  partnerId,
+  phoneContext,
+  screenshot,
+  serverUrl,
+  signUp,
+  useServer,
+} from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A signed-up, verified, signed partner on the home tab, Online. */
+async function onlinePartner(context: BrowserContext, name: string) {
+  const page = await context.newPage();
+  const phone = freshPhone();
+  await signUp(page, phone, name);
+  await page.getByText('Finish setup').first().waitFor();
+  const id = await partnerId(phone);
+  await consoleApi(`/partners/${id}/setup`, {
+    method: 'POST',
+    body: JSON.stringify({ kyc: 'approved', signed: true }),
+  });
+  await page.getByText(`Hi, ${name}`).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Online', exact: true }).click();
+  await page.getByText('You are online', { exact: true }).waitFor();
+  return { page, id };
+}
+
+/** The console, as a user with coins, ready to ring the partner. */
+let usersTaken = 0;
+
+/** The console, as a user with coins (a different user each time: a user is in one call at a
+ * time), ready to ring the partner. */
+async function consoleCaller(context: BrowserContext, partner: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(serverUrl() + '/console');
+  const users = await consoleApi<{ id: string }[]>('/users');
+  const user = users[usersTaken++ % users.length];
+  await consoleApi(`/users/${user.id}/coins`, {
+    method: 'POST',
+    body: JSON.stringify({ coins: 5000 }),
+  });
+  await page.locator('#call-user').selectOption(user.id);
+  await page.locator(`button[data-partner-id="${partner}"]`).waitFor();
+  return page;
+}
+
+async function ring(caller: Page, partner: number): Promise<void> {
+  await caller.locator(`button[data-partner-id="${partner}"]`).click();
+  await caller
+    .locator('#call-status')
+    .filter({ hasText: /ringing/i })
+    .waitFor();
+}
+
+type PeerStats = { audioBytesSent: number; audioBytesReceived: number };
+
+async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function appStats(page: Page): Promise<PeerStats[]> {
+  // A plain function: it is sent to the page as it is compiled here.
+  return page.evaluate(() => {
+    const stats = (globalThis as { voxmereRtcStats?: () => Promise<PeerStats[]> }).voxmereRtcStats;
+    return stats ? stats() : [];
+  });
+}
+
+async function consoleBytesReceived(caller: Page): Promise<number> {
+  const text = (await caller.locator('#call-bytes-received').textContent()) ?? '';
+  return Number(text.replace(/[^0-9]/g, '')) || 0;
+}
+
+async function expectAudioBothWays(partnerPage: Page, caller: Page): Promise<void> {
+  // Both peer connections carry audio: the app's engine and the console's peer.
+  await until(
+    async () =>
+      (await appStats(partnerPage)).some(
+        (r) => r.audioBytesReceived > 2000 && r.audioBytesSent > 2000,
+      ),
+    'audio both ways on the partner side',
+  );
+  await until(async () => (await consoleBytesReceived(caller)) > 2000, 'audio at the console');
+}
+
+test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['microphone']);
+  const { page, id } = await onlinePartner(context, 'Ritu Calls');
+  const caller = await consoleCaller(context, id);
+  await ring(caller, id, page);
+
+  await page.getByText('Voice call').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'incoming-call');
+  // In the foreground the poll's dialog may ring too; the full-screen UI is on top.
+  await page.getByRole('button', { name: 'Accept' }).first().click();
+
+  await expectAudioBothWays(page, caller);
+  await page.getByRole('button', { name: 'Hang up' }).waitFor();
+  await screenshot(page, 'call-connected');
+
+  await caller.locator('#call-hangup').click();
+  // After a call that connected, the post-call screen offers report and block.
+  const block = page.getByRole('button', { name: 'Block', exact: true });
+  await block.first().waitFor({ timeout: 15_000 });
+  await screenshot(page, 'post-call');
+  await block.first().click();
+  await page.getByRole('radio', { name: /^Using vulgar words/ }).click();
+  // The dialog's own Block (the page's Block button sits under it).
+  await block.last().click();
+  await page.getByText(/ is blocked$/).waitFor();
+
+  // The stand-in has one ended call with talk time, and the block with its reason.
+  const calls = await consoleApi<
+    {
+      id: string;
+      partnerId: number;
+      status: string;
+      talkSeconds: number;
+      feedback: { kind: string; reason: string }[];
+    }[]
+  >('/calls');
+  const call = calls.find((c) => c.partnerId === id);
+  expect(call?.status).toBe('ended');
+  expect(call?.talkSeconds).toBeGreaterThan(0);
+  expect(call?.feedback).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ kind: 'block', reason: 'Using vulgar words' }),
+    ]),
+  );
+  await context.close();
+});
+
+test('a call left ringing stops by itself after 20 seconds and is shown as missed', async () => {
+  const context = await phoneContext(browser);
+  const { page, id } = await onlinePartner(context, 'Sana Missed');
+  const caller = await consoleCaller(context, id);
+  await ring(caller, id, page);
+  await page.getByText('Voice call').waitFor({ timeout: 10_000 });
+  await page.getByText('Missed call').first().waitFor({ timeout: 30_000 });
+  const calls = await consoleApi<{ id: string; status: string; partnerId: number }[]>('/calls');
+  expect(calls.find((c) => c.partnerId === id)?.status).toBe('missed');
+  await context.close();
+});
+
+test('declining a call tells the stand-in', async () => {
+  const context = await phoneContext(browser);
+  const { page, id } = await onlinePartner(context, 'Tara Declines');
+  const caller = await consoleCaller(context, id);
+  await ring(caller, id, page);
+  await page.getByText('Voice call').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Decline' }).first().click();
+  await caller
+    .locator('#call-status')
+    .filter({ hasText: /declin|reject/i })
+    .waitFor();
+  await context.close();
+});
+
+describe('with push switched off', () => {
+  let standIn: StandIn;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ VOXMERE_PUSH: 'off' });
+    useServer(standIn.url);
+  });
+
+  afterAll(async () => {
+    useServer(null);
+    await standIn?.stop();
+  });
+
+  test('the 3-second poll rings the in-app dialog, and accepting connects the call', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['microphone']);
+    const { page, id } = await onlinePartner(context, 'Uma Polls');
+    const caller = await consoleCaller(context, id);
+    await ring(caller, id, page);
+    await page.getByText('Incoming call').waitFor({ timeout: 10_000 });
+    await page.getByText(/wants to talk/).waitFor();
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expectAudioBothWays(page, caller);
+    await caller.locator('#call-hangup').click();
+    await context.close();
+  });
+});
