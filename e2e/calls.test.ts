@@ -60,12 +60,14 @@ async function consoleCaller(context: BrowserContext, partner: number): Promise<
   return page;
 }
 
-async function ring(caller: Page, partner: number): Promise<void> {
+async function ring(caller: Page, partner: number, partnerPage: Page): Promise<void> {
   await caller.locator(`button[data-partner-id="${partner}"]`).click();
   await caller
     .locator('#call-status')
     .filter({ hasText: /ringing/i })
     .waitFor();
+  // The partner holds the phone: the app's page is the one in front.
+  await partnerPage.bringToFront();
 }
 
 type PeerStats = { audioBytesSent: number; audioBytesReceived: number };
