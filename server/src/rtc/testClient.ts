@@ -1,78 +1,10 @@
-// A signalling client for tests, on the `ws` package that the WebSocket plugin is built on.
+import { JsonSocketClient, type SocketMessage } from '../jsonSocketClient';
 
-interface WsSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  terminate(): void;
-  on(event: 'open', listener: () => void): void;
-  on(event: 'message', listener: (data: Buffer) => void): void;
-  on(event: 'close', listener: (code: number) => void): void;
-  on(event: 'error', listener: (err: Error) => void): void;
-}
+export type Signal = SocketMessage;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the package ships no types
-const WebSocket = require('ws') as new (url: string) => WsSocket;
-
-export type Signal = { type: string } & Record<string, any>;
-
-export class SignalClient {
-  private readonly inbox: Signal[] = [];
-  private waiter: (() => void) | null = null;
-  readonly closed: Promise<number>;
-
-  private constructor(private readonly socket: WsSocket) {
-    socket.on('message', (data) => {
-      this.inbox.push(JSON.parse(data.toString('utf8')));
-      this.waiter?.();
-    });
-    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-    this.closed.then(() => this.waiter?.());
-  }
-
+/** A signalling client for tests. */
+export class SignalClient extends JsonSocketClient {
   static async open(baseUrl: string): Promise<SignalClient> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/rtc/ws`);
-    await new Promise<void>((resolve, reject) => {
-      socket.on('open', resolve);
-      socket.on('error', reject);
-    });
-    return new SignalClient(socket);
-  }
-
-  send(message: unknown): void {
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-
-  /** The next message, whatever its type; fails if the socket closes first. */
-  async next(): Promise<Signal> {
-    for (;;) {
-      const first = this.inbox.shift();
-      if (first) return first;
-      if (this.socket.readyState >= 2) throw new Error('socket closed with no message waiting');
-      await new Promise<void>((resolve) => {
-        this.waiter = resolve;
-      });
-      this.waiter = null;
-    }
-  }
-
-  /** Every message that arrives before the answer to a ping: what this side has been sent. */
-  async drain(): Promise<Signal[]> {
-    this.send({ type: 'ping' });
-    const seen: Signal[] = [];
-    for (;;) {
-      const message = await this.next();
-      if (message.type === 'pong') return seen;
-      seen.push(message);
-    }
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-
-  /** Goes away without a closing handshake, the way a lost network does. */
-  cut(): void {
-    this.socket.terminate();
+    return new SignalClient(await JsonSocketClient.connect(baseUrl, '/rtc/ws'));
   }
 }
