@@ -1,28 +1,20 @@
 // Calls: the console places a call as a user, the partner is rung (by push, or by the poll with
 // push off), answers, and both sides hear each other over WebRTC on loopback.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startStandIn, type StandIn } from './standIn';
 import {
   consoleApi,
   freshPhone,
-  launchBrowser,
   partnerId,
   phoneContext,
   screenshot,
   serverUrl,
   signUp,
   useServer,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A signed-up, verified, signed partner on the home tab, Online. */
 async function onlinePartner(context: BrowserContext, name: string) {
@@ -106,7 +98,7 @@ async function expectAudioBothWays(partnerPage: Page, caller: Page): Promise<voi
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   await context.grantPermissions(['microphone']);
   const { page, id } = await onlinePartner(context, 'Ritu Calls');
   const caller = await consoleCaller(context, id);
@@ -154,7 +146,7 @@ test('rung by push, the partner accepts, both sides hear each other, the console
 });
 
 test('a call left ringing stops by itself after 20 seconds and is shown as missed', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const { page, id } = await onlinePartner(context, 'Sana Missed');
   const caller = await consoleCaller(context, id);
   await ring(caller, id, page);
@@ -166,7 +158,7 @@ test('a call left ringing stops by itself after 20 seconds and is shown as misse
 });
 
 test('declining a call tells the stand-in', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const { page, id } = await onlinePartner(context, 'Tara Declines');
   const caller = await consoleCaller(context, id);
   await ring(caller, id, page);
@@ -193,7 +185,7 @@ describe('with push switched off', () => {
   });
 
   test('the 3-second poll rings the in-app dialog, and accepting connects the call', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     await context.grantPermissions(['microphone']);
     const { page, id } = await onlinePartner(context, 'Uma Polls');
     const caller = await consoleCaller(context, id);

@@ -1,25 +1,17 @@
 // Home: presence moves only once the stand-in accepted it, the console sees it, and the chat
 // badge follows a message sent from the console.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   consoleApi,
   freshPhone,
-  launchBrowser,
   partnerId,
   phoneContext,
   screenshot,
   signUp,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 type ConsolePartner = { id: number; status: string | null; online: boolean };
 
@@ -34,7 +26,7 @@ async function choosePresence(page: Page, label: 'Online' | 'Busy' | 'Offline', 
 }
 
 test('a set-up partner goes Online, Busy and Offline, and sees the unread badge move', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

@@ -2,29 +2,21 @@
 // updating by itself, a signature drawn with the mouse, and the signed-in side reached.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { encodePng } from '../src/core/util/png';
 import {
   consoleApi,
   freshPhone,
-  launchBrowser,
   outputDir,
   partnerId,
   phoneContext,
   screenshot,
   serverUrl,
   signUp,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A small picture with some structure, written to a file the picker can be given. */
 function photoFile(name: string, tint: number): string {
@@ -56,7 +48,7 @@ async function goBack(page: Page): Promise<void> {
 }
 
 test('a partner uploads both photos, is approved from the console, signs, and reaches the home', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

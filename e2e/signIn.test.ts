@@ -1,23 +1,15 @@
 // Sign-up, reload, logout and device login in a phone-sized Chromium window.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   consoleApi,
   freshPhone,
-  launchBrowser,
   phoneContext,
   screenshot,
   serverUrl,
+  sharedBrowser,
 } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function expectLoginScreen(page: Page): Promise<void> {
   await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });
@@ -29,7 +21,7 @@ async function splashGone(page: Page): Promise<void> {
 }
 
 test('a new partner signs up with a one-time code, stays signed in on reload, and signs in again without a code', async () => {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));

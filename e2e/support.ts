@@ -105,3 +105,18 @@ export async function partnerId(phone: string): Promise<number> {
   if (!found) throw new Error(`no partner with phone ${phone}`);
   return found.id;
 }
+
+/** One browser for the journeys of a file, launched before them and closed after. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not up yet');
+    return browser;
+  };
+}
