@@ -1,3 +1,3 @@
-import { main } from './src/partner/main';
+import { main } from '#/partner/main';
 
 main();

@@ -15,12 +15,16 @@ const esmPackages = [
   'pako',
 ].join('|');
 
+// The one path alias: #/ is src/.
+const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
@@ -28,12 +32,14 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      moduleNameMapper,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      moduleNameMapper,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',

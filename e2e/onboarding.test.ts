@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { encodePng } from '../src/core/util/png';
+import { encodePng } from '#/core/util/png';
 import {
   consoleApi,
   freshPhone,

@@ -11,6 +11,7 @@ const inputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'tsconfig.json',
   'package-lock.json',
 ];
 const stampFile = join(root, 'dist', '.build-stamp');
@@ -20,7 +21,7 @@ function* files(path) {
   if (statSync(path).isDirectory()) {
     for (const name of readdirSync(path).sort()) {
       // Tests never reach the bundle, so editing one should not force a rebuild.
-      if (/\.test\.tsx?$/.test(name) || /\.fake\.tsx?$/.test(name)) continue;
+      if (/\.test\.tsx?$/.test(name) || /(^|\.)fake\.tsx?$/.test(name)) continue;
       yield* files(join(path, name));
     }
   } else {

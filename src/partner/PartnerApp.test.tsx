@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '../core/api';
-import { FakeBackend, testBaseUrl } from '../core/auth/backend.fake';
-import { fakeIncomingCallUi } from '../core/platform/incomingCallUi.fake';
-import { keyValueStore } from '../core/platform/keyValue';
-import type { FakeKeyValueStore } from '../core/platform/keyValue.fake';
-import { fakePushClient } from '../core/platform/pushClient.fake';
-import { pushScreen } from '../core/ui/navigation';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl } from '#/core/auth/backend.fake';
+import { fakeIncomingCallUi } from '#/core/platform/incomingCallUi/fake';
+import { keyValueStore } from '#/core/platform/keyValue';
+import type { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { fakePushClient } from '#/core/platform/pushClient/fake';
+import { pushScreen } from '#/core/ui/navigation';
 import { PartnerApp } from './PartnerApp';
 import { PushService } from './push/PushService';
 import { partnerScreens, type PushedScreenProps } from './routes';
 
-jest.mock('../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
 // The real home starts heartbeats and services; these tests are about who shows it and when.
@@ -24,21 +24,19 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../core/platform/phoneHint', () =>
-  jest.requireActual('../core/platform/phoneHint.fake'),
-);
+jest.mock('#/core/platform/phoneHint', () => jest.requireActual('#/core/platform/phoneHint/fake'));
 // The root stops the push service at logout; it rings with sound and reaches the push and call
 // UI seams.
-jest.mock('../core/platform/audioPlayer', () =>
-  jest.requireActual('../core/platform/audioPlayer.fake'),
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
 // Warming the real-time engine has its own tests.
-jest.mock('../core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
-jest.mock('../core/platform/pushClient', () =>
-  jest.requireActual('../core/platform/pushClient.fake'),
+jest.mock('#/core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
+jest.mock('#/core/platform/pushClient', () =>
+  jest.requireActual('#/core/platform/pushClient/fake'),
 );
-jest.mock('../core/platform/incomingCallUi', () =>
-  jest.requireActual('../core/platform/incomingCallUi.fake'),
+jest.mock('#/core/platform/incomingCallUi', () =>
+  jest.requireActual('#/core/platform/incomingCallUi/fake'),
 );
 
 const store = keyValueStore as FakeKeyValueStore;

@@ -3,32 +3,32 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 import type { ComponentType } from 'react';
 
-import { keyValueStore } from '../core/platform/keyValue';
-import type { FakeKeyValueStore } from '../core/platform/keyValue.fake';
-import { fakeIncomingCallUi } from '../core/platform/incomingCallUi.fake';
-import { fakePushClient } from '../core/platform/pushClient.fake';
-import { AppReports } from '../core/reports/AppReports';
+import { keyValueStore } from '#/core/platform/keyValue';
+import type { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { fakeIncomingCallUi } from '#/core/platform/incomingCallUi/fake';
+import { fakePushClient } from '#/core/platform/pushClient/fake';
+import { AppReports } from '#/core/reports/AppReports';
 import { firebaseBackgroundHandler, main, start } from './main';
 
 // Only the registration is replaced: Expo modules in the app's tree still load their natives.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
-jest.mock('../core/platform/pushClient', () =>
-  jest.requireActual('../core/platform/pushClient.fake'),
+jest.mock('#/core/platform/pushClient', () =>
+  jest.requireActual('#/core/platform/pushClient/fake'),
 );
-jest.mock('../core/platform/incomingCallUi', () =>
-  jest.requireActual('../core/platform/incomingCallUi.fake'),
+jest.mock('#/core/platform/incomingCallUi', () =>
+  jest.requireActual('#/core/platform/incomingCallUi/fake'),
 );
-jest.mock('../core/platform/audioPlayer', () =>
-  jest.requireActual('../core/platform/audioPlayer.fake'),
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
 // Warming the real-time engine has its own tests.
-jest.mock('../core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
+jest.mock('#/core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
 // The crash reporter has its own tests; here only its start matters, and it is never awaited.
-jest.mock('../core/reports/AppReports', () => ({
+jest.mock('#/core/reports/AppReports', () => ({
   AppReports: { init: jest.fn(() => new Promise(() => {})) },
 }));
 jest.mock(

@@ -2,10 +2,10 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Api, apiBaseUrl } from '../core/api';
-import { setBackgroundHandler } from '../core/platform/pushClient';
-import { AppReports } from '../core/reports/AppReports';
-import { deepPurple, white } from '../core/theme/tokens';
+import { Api, apiBaseUrl } from '#/core/api';
+import { setBackgroundHandler } from '#/core/platform/pushClient';
+import { AppReports } from '#/core/reports/AppReports';
+import { deepPurple, white } from '#/core/theme/tokens';
 import { PartnerApp } from './PartnerApp';
 import { firebaseBackgroundHandler } from './push/PushService';
 import { initFirebase } from './push/initFirebase';

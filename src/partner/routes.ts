@@ -2,8 +2,8 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, type ComponentType } from 'react';
 
-import type { CallScreen as CallScreenType } from '../core/calls/CallScreen';
-import { PostCallScreen } from '../core/calls/PostCallScreen';
+import type { CallScreen as CallScreenType } from '#/core/calls/CallScreen';
+import { PostCallScreen } from '#/core/calls/PostCallScreen';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
@@ -14,7 +14,7 @@ export type PushedScreenProps = NativeStackScreenProps<ParamListBase>;
 // audio and real-time engine modules until a call opens.
 function Call(props: PushedScreenProps) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { CallScreen } = require('../core/calls/CallScreen') as {
+  const { CallScreen } = require('#/core/calls/CallScreen') as {
     CallScreen: typeof CallScreenType;
   };
   return createElement(CallScreen, props);

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { FakeKeyValueStore } from '../platform/keyValue.fake';
-import { Prefs } from '../storage/Prefs';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { Prefs } from '#/core/storage/Prefs';
 import { Api } from './Api';
 import { CallSession } from './CallSession';
 import { appHeaders, JSON_TYPE, realFetch, startTestServer, type TestServer } from './testServer';

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import { FakeKeyValueStore } from '../platform/keyValue.fake';
-import { Prefs } from '../storage/Prefs';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { Prefs } from '#/core/storage/Prefs';
 import { Api } from './Api';
 import { ApiException } from './ApiException';
 import { CallSession } from './CallSession';

@@ -1,4 +1,4 @@
-import { Prefs } from '../storage/Prefs';
+import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
 import { backendUrl, pathSegment } from './backendUrl';
 import { CallSession } from './CallSession';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultOrigin } from '../platform/defaultOrigin';
+import { defaultOrigin } from '#/core/platform/defaultOrigin';
 import { checkBaseUrl } from './backendUrl';
 
 /** The backend origin: the build setting, else the platform's default; checked either way. */

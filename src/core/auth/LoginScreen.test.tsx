@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../api';
-import { keyValueStore } from '../platform/keyValue';
-import type { FakeKeyValueStore } from '../platform/keyValue.fake';
-import { fakePhoneHint } from '../platform/phoneHint.fake';
-import { fakeUrlOpener } from '../platform/urlOpener.fake';
+import { Api } from '#/core/api';
+import { keyValueStore } from '#/core/platform/keyValue';
+import type { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { fakePhoneHint } from '#/core/platform/phoneHint/fake';
+import { fakeUrlOpener } from '#/core/platform/urlOpener/fake';
 import { FakeBackend, testBaseUrl, type Reply } from './backend.fake';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
-jest.mock('../platform/phoneHint', () => jest.requireActual('../platform/phoneHint.fake'));
-jest.mock('../platform/urlOpener', () => jest.requireActual('../platform/urlOpener.fake'));
+jest.mock('#/core/platform/phoneHint', () => jest.requireActual('#/core/platform/phoneHint/fake'));
+jest.mock('#/core/platform/urlOpener', () => jest.requireActual('#/core/platform/urlOpener/fake'));
 
 const store = keyValueStore as FakeKeyValueStore;
 const phone = '9876543210';

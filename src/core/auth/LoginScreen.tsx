@@ -15,11 +15,11 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '../api';
-import { openLegal } from '../legal/openLegal';
-import { Prefs } from '../storage/Prefs';
-import { gold, ink, purple, stadiumRadius, white } from '../theme/tokens';
-import { useBusyAction, useMounted } from '../ui/hooks';
+import { ApiException, type Api } from '#/core/api';
+import { openLegal } from '#/core/legal/openLegal';
+import { Prefs } from '#/core/storage/Prefs';
+import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
+import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { NicknameChips } from './NicknameChips';
 import { askPhoneHint } from './phoneHint';
 

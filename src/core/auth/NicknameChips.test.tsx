@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '../api';
+import { Api } from '#/core/api';
 import { FakeBackend, testBaseUrl } from './backend.fake';
 import { NicknameChips } from './NicknameChips';
 
-jest.mock('../platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
 

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
-import type { Api } from '../api';
-import { useMounted } from '../ui/hooks';
+import type { Api } from '#/core/api';
+import { useMounted } from '#/core/ui/hooks';
 
 type Props = {
   api: Api;

@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { deepPurple, gold, purple, white } from '../theme/tokens';
-import { useMounted } from '../ui/hooks';
+import { deepPurple, gold, purple, white } from '#/core/theme/tokens';
+import { useMounted } from '#/core/ui/hooks';
 
 type Props = {
   label: string;

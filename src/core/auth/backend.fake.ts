@@ -1,4 +1,4 @@
-import type { FetchLike, FetchResponseLike } from '../api';
+import type { FetchLike, FetchResponseLike } from '#/core/api';
 
 // A tiny backend for tests: answers canned JSON per route and records every request, so that
 // screens run against the real Api. Never touches the network.

@@ -1,7 +1,7 @@
-import { fakePhoneHint } from '../platform/phoneHint.fake';
+import { fakePhoneHint } from '#/core/platform/phoneHint/fake';
 import { askPhoneHint, normalisePhoneHint } from './phoneHint';
 
-jest.mock('../platform/phoneHint', () => jest.requireActual('../platform/phoneHint.fake'));
+jest.mock('#/core/platform/phoneHint', () => jest.requireActual('#/core/platform/phoneHint/fake'));
 
 describe('normalisePhoneHint', () => {
   it.each([

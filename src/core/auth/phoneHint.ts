@@ -1,4 +1,4 @@
-import { requestPhoneHint } from '../platform/phoneHint';
+import { requestPhoneHint } from '#/core/platform/phoneHint';
 
 const mobile = /^[6-9]\d{9}$/;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { gold } from '../theme/tokens';
+import { gold } from '#/core/theme/tokens';
 import { AvatarFigure } from './AvatarFigure';
 import { ProfileAvatar } from './ProfileAvatar';
 import { seedOf } from './seedOf';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
-import { backendUrl } from '../api/backendUrl';
+import { backendUrl } from '#/core/api/backendUrl';
 import { AvatarFigure } from './AvatarFigure';
 import { seedOf } from './seedOf';
 

@@ -1,18 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api, CallSession } from '../api';
-import { FakeBackend, testBaseUrl, type Reply } from '../auth/backend.fake';
-import { fakeAudioPlayers } from '../platform/audioPlayer.fake';
-import { FakeKeyValueStore } from '../platform/keyValue.fake';
-import { fakeMicrophone } from '../platform/microphone.fake';
-import { createRtcEngine, fakeRtcEngines, type FakeRtcEngine } from '../platform/rtcEngine.fake';
-import { fakeVibration } from '../platform/vibration.fake';
-import { AppReports } from '../reports/AppReports';
-import { Prefs } from '../storage/Prefs';
-import { noticeYellow } from '../theme/tokens';
-import { navigatorKey, openScreen } from '../ui/navigation';
-import { resetUi } from '../ui/UiHost';
+import { Api, CallSession } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { fakeAudioPlayers } from '#/core/platform/audioPlayer/fake';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { fakeMicrophone } from '#/core/platform/microphone/fake';
+import {
+  createRtcEngine,
+  fakeRtcEngines,
+  type FakeRtcEngine,
+} from '#/core/platform/rtcEngine/fake';
+import { fakeVibration } from '#/core/platform/vibration/fake';
+import { AppReports } from '#/core/reports/AppReports';
+import { Prefs } from '#/core/storage/Prefs';
+import { noticeYellow } from '#/core/theme/tokens';
+import { navigatorKey, openScreen } from '#/core/ui/navigation';
+import { resetUi } from '#/core/ui/UiHost';
 import { CallScreen } from './CallScreen';
 import { advance, renderScreens, settle, stackNames, systemBack } from './callHarness.testutil';
 import { Ringer } from './ringer';
@@ -21,10 +25,14 @@ import { LocalRtcEngine } from './rtc/local/LocalRtcEngine';
 import { FakePeerConnection, FakeSocket, FakeStream, FakeTrack } from './rtc/local/webrtc.testutil';
 import { VOICE_JOIN_OPTIONS } from './rtc/RtcEngine';
 
-jest.mock('../platform/microphone', () => jest.requireActual('../platform/microphone.fake'));
-jest.mock('../platform/vibration', () => jest.requireActual('../platform/vibration.fake'));
-jest.mock('../platform/audioPlayer', () => jest.requireActual('../platform/audioPlayer.fake'));
-jest.mock('../platform/rtcEngine', () => jest.requireActual('../platform/rtcEngine.fake'));
+jest.mock('#/core/platform/microphone', () =>
+  jest.requireActual('#/core/platform/microphone/fake'),
+);
+jest.mock('#/core/platform/vibration', () => jest.requireActual('#/core/platform/vibration/fake'));
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
+);
+jest.mock('#/core/platform/rtcEngine', () => jest.requireActual('#/core/platform/rtcEngine/fake'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -6,16 +6,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api, CallSession, JsonMap } from '../api';
-import { AvatarFigure } from '../avatar';
-import { requestMicrophone } from '../platform/microphone';
-import { hasVibrator, vibratePattern, vibratePulse } from '../platform/vibration';
-import { AppReports } from '../reports/AppReports';
-import { ink, noticeYellow, white } from '../theme/tokens';
-import { seedScheme } from '../theme/voxmereTheme';
-import { useMounted, usePeriodic } from '../ui/hooks';
-import { closeScreen } from '../ui/navigation';
-import { showSnackBar } from '../ui/UiHost';
+import type { Api, CallSession, JsonMap } from '#/core/api';
+import { AvatarFigure } from '#/core/avatar';
+import { requestMicrophone } from '#/core/platform/microphone';
+import { hasVibrator, vibratePattern, vibratePulse } from '#/core/platform/vibration';
+import { AppReports } from '#/core/reports/AppReports';
+import { ink, noticeYellow, white } from '#/core/theme/tokens';
+import { seedScheme } from '#/core/theme/voxmereTheme';
+import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { closeScreen } from '#/core/ui/navigation';
+import { showSnackBar } from '#/core/ui/UiHost';
 import { Ringer } from './ringer';
 import { AgoraWarm } from './rtc/AgoraWarm';
 import {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api } from '../api';
-import { FakeBackend, testBaseUrl } from '../auth/backend.fake';
-import { navigatorKey, openScreen } from '../ui/navigation';
-import { resetUi } from '../ui/UiHost';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl } from '#/core/auth/backend.fake';
+import { navigatorKey, openScreen } from '#/core/ui/navigation';
+import { resetUi } from '#/core/ui/UiHost';
 import { PostCallScreen } from './PostCallScreen';
 import { renderScreens, settle, stackNames, systemBack } from './callHarness.testutil';
 

@@ -5,12 +5,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '../api';
-import { filledButton } from '../theme/voxmereTheme';
-import { gold, ink, pageBg } from '../theme/tokens';
-import { useBusyAction, useMounted } from '../ui/hooks';
-import { closeScreen } from '../ui/navigation';
-import { showSnackBar } from '../ui/UiHost';
+import { ApiException, type Api } from '#/core/api';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { gold, ink, pageBg } from '#/core/theme/tokens';
+import { useBusyAction, useMounted } from '#/core/ui/hooks';
+import { closeScreen } from '#/core/ui/navigation';
+import { showSnackBar } from '#/core/ui/UiHost';
 import { askBlockReason, askReportReason } from './askBlockReason';
 
 export type PostCallParams = {

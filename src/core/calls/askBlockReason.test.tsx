@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { UiHost, resetUi } from '../ui/UiHost';
+import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { askBlockReason, askReportReason } from './askBlockReason';
 
 function renderHost() {

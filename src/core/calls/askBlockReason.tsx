@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { white } from '../theme/tokens';
-import { showDialog } from '../ui/UiHost';
+import { white } from '#/core/theme/tokens';
+import { showDialog } from '#/core/ui/UiHost';
 
 /** A partner blocking a user: the titles are what the backend receives as the reason. */
 export const PARTNER_BLOCK_REASONS = [

@@ -8,9 +8,9 @@ import type { ComponentType } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
-import { voxmereTheme } from '../theme/voxmereTheme';
-import { UiHost } from '../ui/UiHost';
-import { navigatorKey } from '../ui/navigation';
+import { voxmereTheme } from '#/core/theme/voxmereTheme';
+import { UiHost } from '#/core/ui/UiHost';
+import { navigatorKey } from '#/core/ui/navigation';
 
 // The surroundings of the call screens in tests: a root page ("Home") with the given screens
 // to push above it, the theme, and the host of snack bars and dialogs. Tests mock the safe-area

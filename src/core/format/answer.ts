@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../api/json';
+import { isJsonMap, type JsonMap } from '#/core/api/json';
 
 // Readers for values of answer maps: a wrong or missing value reads as nothing, never throws.
 

@@ -1,5 +1,5 @@
-import { backendUrl, type Api } from '../api';
-import { openUrl } from '../platform/urlOpener';
+import { backendUrl, type Api } from '#/core/api';
+import { openUrl } from '#/core/platform/urlOpener';
 
 export type LegalPage = 'terms' | 'privacy' | 'safety';
 

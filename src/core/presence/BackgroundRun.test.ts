@@ -1,11 +1,13 @@
-import { fakeBatteryOptimization } from '../platform/batteryOptimization.fake';
-import { fakeMicrophone } from '../platform/microphone.fake';
+import { fakeBatteryOptimization } from '#/core/platform/batteryOptimization/fake';
+import { fakeMicrophone } from '#/core/platform/microphone/fake';
 import { BackgroundRun } from './BackgroundRun';
 
-jest.mock('../platform/batteryOptimization', () =>
-  jest.requireActual('../platform/batteryOptimization.fake'),
+jest.mock('#/core/platform/batteryOptimization', () =>
+  jest.requireActual('#/core/platform/batteryOptimization/fake'),
 );
-jest.mock('../platform/microphone', () => jest.requireActual('../platform/microphone.fake'));
+jest.mock('#/core/platform/microphone', () =>
+  jest.requireActual('#/core/platform/microphone/fake'),
+);
 
 beforeEach(() => {
   fakeBatteryOptimization.reset();

@@ -1,5 +1,5 @@
-import { batteryOptimization } from '../platform/batteryOptimization';
-import { requestMicrophone } from '../platform/microphone';
+import { batteryOptimization } from '#/core/platform/batteryOptimization';
+import { requestMicrophone } from '#/core/platform/microphone';
 
 /** The two runtime permissions that keep the partner reachable: battery exemption and microphone. */
 export class BackgroundRun {

@@ -1,14 +1,14 @@
-import { Api } from '../api';
-import { FakeBackend, testBaseUrl, type Reply } from '../auth/backend.fake';
-import { fakeLocation } from '../platform/location.fake';
-import type { LocationPermission } from '../platform/location.types';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { fakeLocation } from '#/core/platform/location/fake';
+import type { LocationPermission } from '#/core/platform/location/types';
 import { LocationShare } from './LocationShare';
 
-jest.mock('../platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
-jest.mock('../platform/location', () => jest.requireActual('../platform/location.fake'));
+jest.mock('#/core/platform/location', () => jest.requireActual('#/core/platform/location/fake'));
 
 const LOCATION = 'PUT /account/location';
 const sixHoursMs = 6 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
-import type { Api } from '../api';
-import { locationService } from '../platform/location';
+import type { Api } from '#/core/api';
+import { locationService } from '#/core/platform/location';
 
 const shareEveryMs = 21_600 * 1000;
 const positionTimeoutMs = 15_000;

@@ -1,12 +1,12 @@
 /**
  * @jest-environment node
  */
-import { Api, type FetchLike } from '../api';
-import type { DeviceInfo } from '../platform/deviceInfo.types';
-import { installErrorHooks } from '../platform/errorHooks.native';
-import { FakeKeyValueStore } from '../platform/keyValue.fake';
-import { Prefs } from '../storage/Prefs';
-import { JSON_TYPE, realFetch, startTestServer, type TestServer } from '../api/testServer';
+import { Api, type FetchLike } from '#/core/api';
+import type { DeviceInfo } from '#/core/platform/deviceInfo/types';
+import { installErrorHooks } from '#/core/platform/errorHooks/index.native';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { Prefs } from '#/core/storage/Prefs';
+import { JSON_TYPE, realFetch, startTestServer, type TestServer } from '#/core/api/testServer';
 import { AppReports } from './AppReports';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,8 +1,8 @@
-import type { Api, JsonMap } from '../api';
-import { readDeviceInfo } from '../platform/deviceInfo';
-import type { ReadDeviceInfo } from '../platform/deviceInfo.types';
-import { installErrorHooks } from '../platform/errorHooks';
-import type { InstallErrorHooks } from '../platform/errorHooks.types';
+import type { Api, JsonMap } from '#/core/api';
+import { readDeviceInfo } from '#/core/platform/deviceInfo';
+import type { ReadDeviceInfo } from '#/core/platform/deviceInfo/types';
+import { installErrorHooks } from '#/core/platform/errorHooks';
+import type { InstallErrorHooks } from '#/core/platform/errorHooks/types';
 
 export interface AppReportsSeams {
   readDeviceInfo: ReadDeviceInfo;

@@ -2,8 +2,8 @@ import { act, createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Circle, Path } from 'react-native-svg';
 
-import { base64ToBytes } from '../util/base64';
-import { decodePng } from '../util/decodePng.testutil';
+import { base64ToBytes } from '#/core/util/base64';
+import { decodePng } from '#/core/util/decodePng.testutil';
 import { SignaturePad, type SignaturePadHandle } from './SignaturePad';
 
 type Xy = [number, number];

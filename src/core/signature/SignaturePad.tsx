@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { bytesToBase64 } from '../util/base64';
+import { bytesToBase64 } from '#/core/util/base64';
 import { signaturePng } from './rasterise';
 import { DOT_RADIUS, PEN_WIDTH, isEmpty, strokePathData, type Point, type Stroke } from './strokes';
 

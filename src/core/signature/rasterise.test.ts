@@ -1,4 +1,4 @@
-import { decodePng } from '../util/decodePng.testutil';
+import { decodePng } from '#/core/util/decodePng.testutil';
 import { renderSignature, signaturePng, type SignatureImage } from './rasterise';
 import type { Stroke } from './strokes';
 

@@ -1,6 +1,6 @@
 // Renders strokes into a grayscale image in plain TypeScript, so the exported picture is the
 // same on Android and on the web (no canvas needed).
-import { encodePng } from '../util/png';
+import { encodePng } from '#/core/util/png';
 import { DOT_RADIUS, PEN_WIDTH, type Point, type Stroke } from './strokes';
 
 export const EXPORT_WIDTH = 480;

@@ -1,4 +1,4 @@
-import { FakeKeyValueStore } from '../platform/keyValue.fake';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { Prefs } from './Prefs';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,5 +1,5 @@
-import { keyValueStore } from '../platform/keyValue';
-import type { KeyValueStore } from '../platform/keyValue.types';
+import { keyValueStore } from '#/core/platform/keyValue';
+import type { KeyValueStore } from '#/core/platform/keyValue/types';
 
 // Every key the app persists. Secret keys go to protected storage where the platform has one.
 export const prefKeys = {

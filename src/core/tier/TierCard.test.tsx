@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { voxmereTheme } from '../theme/voxmereTheme';
+import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { TierCard } from './TierCard';
 import { TierChip } from './TierChip';
 

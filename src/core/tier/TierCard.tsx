@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '../api/json';
-import { ink } from '../theme/tokens';
-import { SoftCard } from '../ui/SoftCard';
+import type { JsonMap } from '#/core/api/json';
+import { ink } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
 import { ProgressLine } from './ProgressLine';
 import { tierCardValues, tierHours, tierStyle, withAlpha } from './tier';
 import { TierChip } from './TierChip';

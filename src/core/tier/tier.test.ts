@@ -1,4 +1,4 @@
-import type { JsonMap } from '../api/json';
+import type { JsonMap } from '#/core/api/json';
 import { tierCardValues, tierHours, tierStyle, withAlpha } from './tier';
 
 describe('tierHours', () => {

@@ -1,5 +1,5 @@
-import { mapOrNull, textOrNull, whole } from '../format/answer';
-import type { JsonMap } from '../api/json';
+import { mapOrNull, textOrNull, whole } from '#/core/format/answer';
+import type { JsonMap } from '#/core/api/json';
 
 export type TierStyle = { emoji: string; color: string };
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navElevation, navRadius, navShadow, white } from '../theme/tokens';
+import { navElevation, navRadius, navShadow, white } from '#/core/theme/tokens';
 
 type Props = { children: ReactNode };
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { white } from '../theme/tokens';
+import { white } from '#/core/theme/tokens';
 
 const size = 30;
 const inset = 2.4;

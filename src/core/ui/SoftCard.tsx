@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { cardElevation, cardMargin, cardRadius, cardShadow, white } from '../theme/tokens';
+import { cardElevation, cardMargin, cardRadius, cardShadow, white } from '#/core/theme/tokens';
 
 type Props = {
   children?: ReactNode;

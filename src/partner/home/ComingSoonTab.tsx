@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { filledButton } from '../../core/theme/voxmereTheme';
-import { ink, purple } from '../../core/theme/tokens';
-import { useBusyAction } from '../../core/ui/hooks';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, purple } from '#/core/theme/tokens';
+import { useBusyAction } from '#/core/ui/hooks';
 
 type Props = {
   title: string;

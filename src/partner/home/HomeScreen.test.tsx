@@ -2,13 +2,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '../../core/api';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { fakeAppLifecycle } from '../../core/platform/appLifecycle.fake';
-import type { AppLifecycleState } from '../../core/platform/appLifecycle.types';
-import { fakeLocation } from '../../core/platform/location.fake';
-import { LocationShare } from '../../core/presence/LocationShare';
-import { voxmereTheme } from '../../core/theme/voxmereTheme';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { fakeAppLifecycle } from '#/core/platform/appLifecycle/fake';
+import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
+import { fakeLocation } from '#/core/platform/location/fake';
+import { LocationShare } from '#/core/presence/LocationShare';
+import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { startCallServices } from './callServices';
 import { HomeScreen } from './HomeScreen';
 
@@ -16,16 +16,14 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
-jest.mock('../../core/platform/appLifecycle', () =>
-  jest.requireActual('../../core/platform/appLifecycle.fake'),
+jest.mock('#/core/platform/appLifecycle', () =>
+  jest.requireActual('#/core/platform/appLifecycle/fake'),
 );
-jest.mock('../../core/platform/location', () =>
-  jest.requireActual('../../core/platform/location.fake'),
-);
+jest.mock('#/core/platform/location', () => jest.requireActual('#/core/platform/location/fake'));
 jest.mock('./callServices', () => ({ startCallServices: jest.fn() }));
 
 // Tabs record how often they were mounted, to tell a tab built afresh from one kept.

@@ -6,29 +6,29 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { BackgroundRun } from '../../core/presence/BackgroundRun';
-import { appBarOptions, voxmereTheme } from '../../core/theme/voxmereTheme';
-import { UiHost, resetUi } from '../../core/ui/UiHost';
-import { navigatorKey } from '../../core/ui/navigation';
-import { partnerScreens, type PushedScreenProps } from '../routes';
+import { Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { BackgroundRun } from '#/core/presence/BackgroundRun';
+import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { UiHost, resetUi } from '#/core/ui/UiHost';
+import { navigatorKey } from '#/core/ui/navigation';
+import { partnerScreens, type PushedScreenProps } from '#/partner/routes';
 import { HomeTab } from './HomeTab';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
-jest.mock('../../core/presence/BackgroundRun', () => ({
+jest.mock('#/core/presence/BackgroundRun', () => ({
   BackgroundRun: { needed: jest.fn(), request: jest.fn(), askMicrophone: jest.fn() },
 }));
 // The pages the tab opens stand in as plain pages: the tab only opens them and reloads after.
-jest.mock('../routes', () => {
+jest.mock('#/partner/routes', () => {
   const { createElement } = require('react');
   const { Text: PageText } = require('react-native');
   const page = (name: string) =>

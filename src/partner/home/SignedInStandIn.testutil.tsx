@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Api } from '../../core/api';
-import { filledButton } from '../../core/theme/voxmereTheme';
-import { ink, pageBg } from '../../core/theme/tokens';
-import { useBusyAction, useMounted } from '../../core/ui/hooks';
+import type { Api } from '#/core/api';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, pageBg } from '#/core/theme/tokens';
+import { useBusyAction, useMounted } from '#/core/ui/hooks';
 
 type Props = {
   api: Api;

@@ -1,5 +1,5 @@
-import type { Api } from '../../core/api';
-import { PushService } from '../push/PushService';
+import type { Api } from '#/core/api';
+import { PushService } from '#/partner/push/PushService';
 
 /**
  * Starts the home's call services once its first frame is up: the push service (incoming calls;

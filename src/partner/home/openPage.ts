@@ -1,6 +1,6 @@
-import { showSnackBar } from '../../core/ui/UiHost';
-import { openScreen } from '../../core/ui/navigation';
-import { partnerScreens } from '../routes';
+import { showSnackBar } from '#/core/ui/UiHost';
+import { openScreen } from '#/core/ui/navigation';
+import { partnerScreens } from '#/partner/routes';
 
 /**
  * Opens a page that this build may not have yet, and resolves true once it has closed; a page

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { appBarOptions, voxmereTheme } from '../../core/theme/voxmereTheme';
-import { navigatorKey } from '../../core/ui/navigation';
+import { Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { navigatorKey } from '#/core/ui/navigation';
 import { LeaderboardCard } from './LeaderboardCard';
 import { LeaderboardScreen } from './LeaderboardScreen';
 

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { listOfMaps, mapOrNull, whole } from '../../core/format/answer';
-import { tierHours } from '../../core/tier';
-import { ink } from '../../core/theme/tokens';
-import { SoftCard } from '../../core/ui/SoftCard';
-import { openScreen } from '../../core/ui/navigation';
+import type { Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { listOfMaps, mapOrNull, whole } from '#/core/format/answer';
+import { tierHours } from '#/core/tier';
+import { ink } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
+import { openScreen } from '#/core/ui/navigation';
 import { leaderboardRoute } from './LeaderboardScreen';
 import { bonusesOf, bonusText, entryName, medalOf, rankOf, standingText } from './leaderboardText';
 

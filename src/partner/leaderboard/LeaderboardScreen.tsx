@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import type { Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { ProfileAvatar } from '../../core/avatar';
-import { listOfMaps, mapOrNull, textOrNull, whole } from '../../core/format/answer';
-import { TierChip, tierHours } from '../../core/tier';
-import { ink, pageBg, purple, white } from '../../core/theme/tokens';
-import { useMounted } from '../../core/ui/hooks';
-import type { PushedScreenProps } from '../routes';
+import type { Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { ProfileAvatar } from '#/core/avatar';
+import { listOfMaps, mapOrNull, textOrNull, whole } from '#/core/format/answer';
+import { TierChip, tierHours } from '#/core/tier';
+import { ink, pageBg, purple, white } from '#/core/theme/tokens';
+import { useMounted } from '#/core/ui/hooks';
+import type { PushedScreenProps } from '#/partner/routes';
 import { bonusesOf, entryName, introLine, medalOf, rankOf } from './leaderboardText';
 
 export type LeaderboardParams = { api: Api };

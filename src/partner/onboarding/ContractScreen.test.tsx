@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '../../core/api';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { resetUi } from '../../core/ui/UiHost';
-import { navigatorKey, openScreen } from '../../core/ui/navigation';
-import { base64ToBytes } from '../../core/util/base64';
-import { decodePng } from '../../core/util/decodePng.testutil';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { resetUi } from '#/core/ui/UiHost';
+import { navigatorKey, openScreen } from '#/core/ui/navigation';
+import { base64ToBytes } from '#/core/util/base64';
+import { decodePng } from '#/core/util/decodePng.testutil';
 import {
   button,
   drawSignature,
@@ -19,16 +19,16 @@ import {
   theme,
 } from './harness.testutil';
 
-jest.mock('../../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/platform/imagePicker', () =>
-  jest.requireActual('../../core/platform/imagePicker.fake'),
+jest.mock('#/core/platform/imagePicker', () =>
+  jest.requireActual('#/core/platform/imagePicker/fake'),
 );
 
 const CONTRACT = 'GET /partner/contract';

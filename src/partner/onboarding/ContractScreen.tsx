@@ -11,14 +11,14 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { SignaturePad, type SignaturePadHandle } from '../../core/signature';
-import { filledButton } from '../../core/theme/voxmereTheme';
-import { ink, pageBg, white } from '../../core/theme/tokens';
-import { useBusyAction, useMounted } from '../../core/ui/hooks';
-import { closeScreen } from '../../core/ui/navigation';
-import type { PushedScreenProps } from '../routes';
+import { ApiException, type Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { SignaturePad, type SignaturePadHandle } from '#/core/signature';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, pageBg, white } from '#/core/theme/tokens';
+import { useBusyAction, useMounted } from '#/core/ui/hooks';
+import { closeScreen } from '#/core/ui/navigation';
+import type { PushedScreenProps } from '#/partner/routes';
 import { doneGreen } from './colors';
 
 export type ContractParams = { api: Api };

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ImageSource } from '../../core/platform/imagePicker.types';
-import { white } from '../../core/theme/tokens';
+import type { ImageSource } from '#/core/platform/imagePicker/types';
+import { white } from '#/core/theme/tokens';
 
 type Props = {
   visible: boolean;

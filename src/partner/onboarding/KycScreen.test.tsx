@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '../../core/api';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { fakeImagePicker } from '../../core/platform/imagePicker.fake';
-import { resetUi } from '../../core/ui/UiHost';
-import { navigatorKey, openScreen } from '../../core/ui/navigation';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { fakeImagePicker } from '#/core/platform/imagePicker/fake';
+import { resetUi } from '#/core/ui/UiHost';
+import { navigatorKey, openScreen } from '#/core/ui/navigation';
 import {
   advance,
   button,
@@ -17,16 +17,16 @@ import {
   systemBack,
 } from './harness.testutil';
 
-jest.mock('../../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/platform/imagePicker', () =>
-  jest.requireActual('../../core/platform/imagePicker.fake'),
+jest.mock('#/core/platform/imagePicker', () =>
+  jest.requireActual('#/core/platform/imagePicker/fake'),
 );
 
 const KYC = 'GET /partner/kyc/status';

@@ -2,16 +2,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, type Api } from '../../core/api';
-import type { JsonMap } from '../../core/api/json';
-import { pickImage } from '../../core/platform/imagePicker';
-import type { CameraFacing, ImageSource } from '../../core/platform/imagePicker.types';
-import { filledButton } from '../../core/theme/voxmereTheme';
-import { ink, pageBg, white } from '../../core/theme/tokens';
-import { showSnackBar } from '../../core/ui/UiHost';
-import { useBusyAction, useMounted } from '../../core/ui/hooks';
-import { bytesToBase64 } from '../../core/util/base64';
-import type { PushedScreenProps } from '../routes';
+import { ApiException, type Api } from '#/core/api';
+import type { JsonMap } from '#/core/api/json';
+import { pickImage } from '#/core/platform/imagePicker';
+import type { CameraFacing, ImageSource } from '#/core/platform/imagePicker/types';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, pageBg, white } from '#/core/theme/tokens';
+import { showSnackBar } from '#/core/ui/UiHost';
+import { useBusyAction, useMounted } from '#/core/ui/hooks';
+import { bytesToBase64 } from '#/core/util/base64';
+import type { PushedScreenProps } from '#/partner/routes';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
 import { ImageSourceSheet } from './ImageSourceSheet';
 

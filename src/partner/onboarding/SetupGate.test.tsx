@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Api } from '../../core/api';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { keyValueStore } from '../../core/platform/keyValue';
-import type { FakeKeyValueStore } from '../../core/platform/keyValue.fake';
-import { resetUi } from '../../core/ui/UiHost';
-import { PartnerApp } from '../PartnerApp';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { keyValueStore } from '#/core/platform/keyValue';
+import type { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { resetUi } from '#/core/ui/UiHost';
+import { PartnerApp } from '#/partner/PartnerApp';
 import {
   advance,
   button,
@@ -20,34 +20,34 @@ import {
 } from './harness.testutil';
 import { SetupGate } from './SetupGate';
 
-jest.mock('../../core/platform/keyValue', () => {
-  const { FakeKeyValueStore } = jest.requireActual('../../core/platform/keyValue.fake');
+jest.mock('#/core/platform/keyValue', () => {
+  const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
 // The real home starts heartbeats and services; these tests are about who shows it and when.
-jest.mock('../home/HomeScreen', () => ({
-  HomeScreen: jest.requireActual('../home/SignedInStandIn.testutil').SignedInStandIn,
+jest.mock('#/partner/home/HomeScreen', () => ({
+  HomeScreen: jest.requireActual('#/partner/home/SignedInStandIn.testutil').SignedInStandIn,
 }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../../core/platform/imagePicker', () =>
-  jest.requireActual('../../core/platform/imagePicker.fake'),
+jest.mock('#/core/platform/imagePicker', () =>
+  jest.requireActual('#/core/platform/imagePicker/fake'),
 );
 // The root stops the push service at logout; it rings with sound and reaches the push and call
 // UI seams.
-jest.mock('../../core/platform/audioPlayer', () =>
-  jest.requireActual('../../core/platform/audioPlayer.fake'),
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
-jest.mock('../../core/calls/rtc/AgoraWarm', () => ({
+jest.mock('#/core/calls/rtc/AgoraWarm', () => ({
   AgoraWarm: { warm: jest.fn(async () => {}) },
 }));
-jest.mock('../../core/platform/pushClient', () =>
-  jest.requireActual('../../core/platform/pushClient.fake'),
+jest.mock('#/core/platform/pushClient', () =>
+  jest.requireActual('#/core/platform/pushClient/fake'),
 );
-jest.mock('../../core/platform/incomingCallUi', () =>
-  jest.requireActual('../../core/platform/incomingCallUi.fake'),
+jest.mock('#/core/platform/incomingCallUi', () =>
+  jest.requireActual('#/core/platform/incomingCallUi/fake'),
 );
 
 const KYC = 'GET /partner/kyc/status';

@@ -11,13 +11,13 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { ApiException, type Api } from '../../core/api';
-import { filledButton } from '../../core/theme/voxmereTheme';
-import { ink, noticeYellow, pageBg, white } from '../../core/theme/tokens';
-import { SoftCard } from '../../core/ui/SoftCard';
-import { useMounted, usePeriodic } from '../../core/ui/hooks';
-import { openScreen } from '../../core/ui/navigation';
-import { HomeScreen } from '../home/HomeScreen';
+import { ApiException, type Api } from '#/core/api';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, noticeYellow, pageBg, white } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
+import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { openScreen } from '#/core/ui/navigation';
+import { HomeScreen } from '#/partner/home/HomeScreen';
 import { doneGreen, lockedGrey } from './colors';
 
 type Props = {

@@ -5,10 +5,10 @@ import type { ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { appBarOptions, voxmereTheme } from '../../core/theme/voxmereTheme';
-import { UiHost } from '../../core/ui/UiHost';
-import { navigatorKey } from '../../core/ui/navigation';
-import { partnerScreens } from '../routes';
+import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { UiHost } from '#/core/ui/UiHost';
+import { navigatorKey } from '#/core/ui/navigation';
+import { partnerScreens } from '#/partner/routes';
 
 // The root's surroundings for onboarding tests: theme, the navigator with the app's pushed
 // screens, and the host of snack bars. Tests mock the safe-area library and the storage seam.

@@ -7,18 +7,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '../../core/api';
-import { FakeBackend, testBaseUrl, type Reply } from '../../core/auth/backend.fake';
-import { Ringer } from '../../core/calls/ringer';
-import { AgoraWarm } from '../../core/calls/rtc/AgoraWarm';
-import { fakeAudioPlayers } from '../../core/platform/audioPlayer.fake';
-import { fakeIncomingCallUi } from '../../core/platform/incomingCallUi.fake';
-import type { ActiveCall } from '../../core/platform/incomingCallUi.types';
-import { FakeKeyValueStore } from '../../core/platform/keyValue.fake';
-import { fakePushClient } from '../../core/platform/pushClient.fake';
-import { fakeVibration } from '../../core/platform/vibration.fake';
-import { Prefs } from '../../core/storage/Prefs';
-import { UiHost, closeScreen, resetUi } from '../../core/ui';
+import { Api } from '#/core/api';
+import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
+import { Ringer } from '#/core/calls/ringer';
+import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
+import { fakeAudioPlayers } from '#/core/platform/audioPlayer/fake';
+import { fakeIncomingCallUi } from '#/core/platform/incomingCallUi/fake';
+import type { ActiveCall } from '#/core/platform/incomingCallUi/types';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { fakePushClient } from '#/core/platform/pushClient/fake';
+import { fakeVibration } from '#/core/platform/vibration/fake';
+import { Prefs } from '#/core/storage/Prefs';
+import { UiHost, closeScreen, resetUi } from '#/core/ui';
 import {
   PushService,
   firebaseBackgroundHandler,
@@ -26,19 +26,17 @@ import {
   navigatorKey,
 } from './PushService';
 
-jest.mock('../../core/platform/pushClient', () =>
-  jest.requireActual('../../core/platform/pushClient.fake'),
+jest.mock('#/core/platform/pushClient', () =>
+  jest.requireActual('#/core/platform/pushClient/fake'),
 );
-jest.mock('../../core/platform/incomingCallUi', () =>
-  jest.requireActual('../../core/platform/incomingCallUi.fake'),
+jest.mock('#/core/platform/incomingCallUi', () =>
+  jest.requireActual('#/core/platform/incomingCallUi/fake'),
 );
-jest.mock('../../core/platform/vibration', () =>
-  jest.requireActual('../../core/platform/vibration.fake'),
+jest.mock('#/core/platform/vibration', () => jest.requireActual('#/core/platform/vibration/fake'));
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
-jest.mock('../../core/platform/audioPlayer', () =>
-  jest.requireActual('../../core/platform/audioPlayer.fake'),
-);
-jest.mock('../../core/calls/rtc/AgoraWarm', () => ({
+jest.mock('#/core/calls/rtc/AgoraWarm', () => ({
   AgoraWarm: { warm: jest.fn(async () => {}) },
 }));
 jest.mock(

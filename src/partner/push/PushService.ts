@@ -1,16 +1,16 @@
-import { ApiException, type Api, type CallSession } from '../../core/api';
-import { Ringer } from '../../core/calls/ringer';
-import { AgoraWarm } from '../../core/calls/rtc/AgoraWarm';
-import * as incomingCallUi from '../../core/platform/incomingCallUi';
+import { ApiException, type Api, type CallSession } from '#/core/api';
+import { Ringer } from '#/core/calls/ringer';
+import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
+import * as incomingCallUi from '#/core/platform/incomingCallUi';
 import type {
   IncomingCallEvent,
   IncomingCallParams,
   Unsubscribe,
-} from '../../core/platform/incomingCallUi.types';
-import * as pushClient from '../../core/platform/pushClient';
-import type { PushData, PushMessage } from '../../core/platform/pushClient.types';
-import { vibratePulse } from '../../core/platform/vibration';
-import { navigatorKey, openScreen, showSnackBar } from '../../core/ui';
+} from '#/core/platform/incomingCallUi/types';
+import * as pushClient from '#/core/platform/pushClient';
+import type { PushData, PushMessage } from '#/core/platform/pushClient/types';
+import { vibratePulse } from '#/core/platform/vibration';
+import { navigatorKey, openScreen, showSnackBar } from '#/core/ui';
 import { initFirebase } from './initFirebase';
 import { askToAnswer } from './ringDialog';
 

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import { initPushClient } from '../../core/platform/pushClient';
-import type { PushClientOptions } from '../../core/platform/pushClient.types';
+import { initPushClient } from '#/core/platform/pushClient';
+import type { PushClientOptions } from '#/core/platform/pushClient/types';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { spacing } from '../../core/theme/tokens';
-import { showDialog } from '../../core/ui';
+import { spacing } from '#/core/theme/tokens';
+import { showDialog } from '#/core/ui';
 
 /**
  * The in-app ring dialog: true for Accept, false for Decline, null when it closed unanswered

@@ -3,12 +3,12 @@ import {
   type FailureKind,
   type FakeAudioPlayer,
   type FakeMethod,
-} from '../../platform/audioPlayer.fake';
+} from '#/core/platform/audioPlayer/fake';
 import { Ringer } from './Ringer';
 import { MESSAGE_SEGMENTS, RING_SEGMENTS, tone, wav } from './tones';
 
-jest.mock('../../platform/audioPlayer', () =>
-  jest.requireActual('../../platform/audioPlayer.fake'),
+jest.mock('#/core/platform/audioPlayer', () =>
+  jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
 
 function players(): { ringer: Ringer; ring: FakeAudioPlayer; message: FakeAudioPlayer } {

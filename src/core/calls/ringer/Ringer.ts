@@ -1,5 +1,5 @@
-import { createAudioPlayer } from '../../platform/audioPlayer';
-import type { AudioPlayer } from '../../platform/audioPlayer.types';
+import { createAudioPlayer } from '#/core/platform/audioPlayer';
+import type { AudioPlayer } from '#/core/platform/audioPlayer/types';
 import { MESSAGE_SEGMENTS, RING_SEGMENTS, tone, wav } from './tones';
 
 const WAV = 'audio/wav';

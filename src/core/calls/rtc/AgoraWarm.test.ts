@@ -1,10 +1,14 @@
-import { FakeKeyValueStore } from '../../platform/keyValue.fake';
-import type { KeyValueStore } from '../../platform/keyValue.types';
-import { createRtcEngine, fakeRtcEngines, type FakeRtcEngine } from '../../platform/rtcEngine.fake';
-import { Prefs } from '../../storage/Prefs';
+import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import type { KeyValueStore } from '#/core/platform/keyValue/types';
+import {
+  createRtcEngine,
+  fakeRtcEngines,
+  type FakeRtcEngine,
+} from '#/core/platform/rtcEngine/fake';
+import { Prefs } from '#/core/storage/Prefs';
 import { AgoraWarm } from './AgoraWarm';
 
-jest.mock('../../platform/rtcEngine', () => jest.requireActual('../../platform/rtcEngine.fake'));
+jest.mock('#/core/platform/rtcEngine', () => jest.requireActual('#/core/platform/rtcEngine/fake'));
 
 const settings = (appId: string) => ({ appId, channelProfile: 'communication', areaCode: 40 });
 

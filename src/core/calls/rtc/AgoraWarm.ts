@@ -1,5 +1,5 @@
-import { createRtcEngine } from '../../platform/rtcEngine';
-import { Prefs } from '../../storage/Prefs';
+import { createRtcEngine } from '#/core/platform/rtcEngine';
+import { Prefs } from '#/core/storage/Prefs';
 import { INDIA_AREA_CODE, type RtcEngine } from './RtcEngine';
 
 type EngineFactory = () => RtcEngine;

@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { filledButton } from '../../../core/theme/voxmereTheme';
-import { ink, noticeYellow } from '../../../core/theme/tokens';
-import { SoftCard } from '../../../core/ui/SoftCard';
-import { useBusyAction } from '../../../core/ui/hooks';
+import { filledButton } from '#/core/theme/voxmereTheme';
+import { ink, noticeYellow } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
+import { useBusyAction } from '#/core/ui/hooks';
 
 type Props = {
   /** Asks for the exemption; the card's holder decides what follows. */

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { ink, purple, white } from '../../../core/theme/tokens';
-import { SoftCard } from '../../../core/ui/SoftCard';
+import { ink, purple, white } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
   /** The review state of the voice intro, from the profile. */

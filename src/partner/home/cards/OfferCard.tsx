@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '../../../core/api/json';
-import { numberOrNull } from '../../../core/format/answer';
-import { ink, noticeYellowWarm } from '../../../core/theme/tokens';
-import { SoftCard } from '../../../core/ui/SoftCard';
+import type { JsonMap } from '#/core/api/json';
+import { numberOrNull } from '#/core/format/answer';
+import { ink, noticeYellowWarm } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
   /** The answer of the first-call offer. */

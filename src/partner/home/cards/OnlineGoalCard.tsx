@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '../../../core/api/json';
-import { whole } from '../../../core/format/answer';
-import { rs } from '../../../core/format/money';
-import { ProgressLine, clamp01, tierHours, withAlpha } from '../../../core/tier';
-import { ink, purple } from '../../../core/theme/tokens';
-import { SoftCard } from '../../../core/ui/SoftCard';
+import type { JsonMap } from '#/core/api/json';
+import { whole } from '#/core/format/answer';
+import { rs } from '#/core/format/money';
+import { ProgressLine, clamp01, tierHours, withAlpha } from '#/core/tier';
+import { ink, purple } from '#/core/theme/tokens';
+import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
   /** The answer of today's online time. */

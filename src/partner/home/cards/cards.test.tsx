@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { voxmereTheme } from '../../../core/theme/voxmereTheme';
+import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { IntroCard } from './IntroCard';
 import { OfferCard, offerTexts } from './OfferCard';
 import { OnlineGoalCard, onlineGoal } from './OnlineGoalCard';

@@ -8,7 +8,7 @@ import {
   type IRtcEngineEventHandler,
 } from 'react-native-agora';
 
-import { INDIA_AREA_CODE, VOICE_JOIN_OPTIONS } from '../RtcEngine';
+import { INDIA_AREA_CODE, VOICE_JOIN_OPTIONS } from '#/core/calls/rtc/RtcEngine';
 import { AgoraError, AgoraRtcEngine } from './AgoraRtcEngine';
 
 // The library's one native engine, as a recorder; its enums are the library's own.

@@ -16,7 +16,7 @@ import type {
   RtcEventHandler,
   RtcJoinOptions,
   RtcOfflineReason,
-} from '../RtcEngine';
+} from '#/core/calls/rtc/RtcEngine';
 import { AgoraVideoView } from './AgoraVideoView';
 
 /** A call into the Agora engine answered with an error code (always negative). */

@@ -1,6 +1,6 @@
 import { RtcSurfaceView } from 'react-native-agora';
 
-import type { RtcVideoViewProps } from '../RtcEngine';
+import type { RtcVideoViewProps } from '#/core/calls/rtc/RtcEngine';
 
 /** Agora's surface view: the camera preview for uid 0, else that user's video in the channel. */
 export function AgoraVideoView({ uid, channel, style }: RtcVideoViewProps) {

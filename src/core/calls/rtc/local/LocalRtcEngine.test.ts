@@ -1,4 +1,4 @@
-import { VOICE_JOIN_OPTIONS, type RtcEventHandler } from '../RtcEngine';
+import { VOICE_JOIN_OPTIONS, type RtcEventHandler } from '#/core/calls/rtc/RtcEngine';
 import { LocalRtcEngine } from './LocalRtcEngine';
 import { FakePeerConnection, FakeSocket, FakeStream, FakeTrack } from './webrtc.testutil';
 

@@ -7,7 +7,7 @@ import type {
   RtcJoinOptions,
   RtcOfflineReason,
   RtcVideoViewProps,
-} from '../RtcEngine';
+} from '#/core/calls/rtc/RtcEngine';
 import { isLoopbackCandidate, loopbackSdp } from './loopback';
 import { makeLocalVideoView } from './LocalVideoView';
 import {

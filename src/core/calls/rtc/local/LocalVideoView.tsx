@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import type { RtcVideoViewProps } from '../RtcEngine';
+import type { RtcVideoViewProps } from '#/core/calls/rtc/RtcEngine';
 
 /** Where a view gets its picture: the engine's camera or a peer's stream. */
 export interface VideoSource {

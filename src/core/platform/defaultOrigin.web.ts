@@ -1,4 +1,0 @@
-import type { DefaultOrigin } from './defaultOrigin.types';
-
-// The web build is served by the backend itself, so the page's own origin is the backend.
-export const defaultOrigin: DefaultOrigin = () => window.location.origin;

@@ -1,0 +1,244 @@
+import type { Event, Notification } from '@notifee/react-native';
+
+import type { IncomingCallEvent, IncomingCallParams } from './types';
+
+// A small notifee: what is displayed, what waits for its time, and the two event observers.
+type Notifee = {
+  displayed: Map<string, Notification>;
+  triggers: Map<string, { notification: Notification; trigger: unknown }>;
+  channels: unknown[];
+  background: ((event: Event) => Promise<void>) | null;
+  foreground: ((event: Event) => void) | null;
+  foregroundUnsubscribes: number;
+};
+
+jest.mock('@notifee/react-native', () => {
+  const state: Notifee = {
+    displayed: new Map(),
+    triggers: new Map(),
+    channels: [],
+    background: null,
+    foreground: null,
+    foregroundUnsubscribes: 0,
+  };
+  const notifee = {
+    state,
+    createChannels: jest.fn(async (channels: unknown[]) => {
+      state.channels.push(...channels);
+    }),
+    displayNotification: jest.fn(async (n: Notification) => {
+      state.displayed.set(n.id!, n);
+      return n.id;
+    }),
+    createTriggerNotification: jest.fn(async (n: Notification, trigger: unknown) => {
+      state.triggers.set(n.id!, { notification: n, trigger });
+      return n.id;
+    }),
+    cancelNotification: jest.fn(async (id: string) => {
+      state.displayed.delete(id);
+    }),
+    cancelTriggerNotification: jest.fn(async (id: string) => {
+      state.triggers.delete(id);
+    }),
+    cancelTriggerNotifications: jest.fn(async (ids: string[]) => {
+      ids.forEach((id) => state.triggers.delete(id));
+    }),
+    getDisplayedNotifications: jest.fn(async () =>
+      [...state.displayed.values()].map((notification) => ({
+        id: notification.id,
+        notification,
+        trigger: null,
+      })),
+    ),
+    getTriggerNotifications: jest.fn(async () => [...state.triggers.values()]),
+    onForegroundEvent: jest.fn((observer: (event: Event) => void) => {
+      state.foreground = observer;
+      return () => {
+        state.foreground = null;
+        state.foregroundUnsubscribes += 1;
+      };
+    }),
+    onBackgroundEvent: jest.fn((observer: (event: Event) => Promise<void>) => {
+      state.background = observer;
+    }),
+  };
+  return {
+    __esModule: true,
+    default: notifee,
+    EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
+    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+    AndroidCategory: { CALL: 'call' },
+    AndroidVisibility: { PUBLIC: 1 },
+    TriggerType: { TIMESTAMP: 0 },
+  };
+});
+
+type Seam = typeof import('./index.native');
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked library's state
+const lib = require('@notifee/react-native').default as { state: Notifee };
+let ui: Seam;
+
+function params(id = 'c1', callerName = 'Riya'): IncomingCallParams {
+  return {
+    id,
+    callerName,
+    appName: 'Voxmere Partner',
+    handle: 'Voice call',
+    type: 'audio',
+    durationMs: 20000,
+    textAccept: 'Accept',
+    textDecline: 'Decline',
+    missedCallNotification: { showNotification: true, subtitle: 'Missed call', callbackText: null },
+    extra: { callId: id },
+    android: {
+      isCustomNotification: true,
+      isShowLogo: false,
+      ringtonePath: 'system_ringtone_default',
+      backgroundColor: '#00A884',
+      actionColor: '#4CAF50',
+      incomingCallNotificationChannelName: 'Incoming calls',
+      missedCallNotificationChannelName: 'Missed calls',
+    },
+  };
+}
+
+function press(id: string, action: string): Event {
+  return {
+    type: 2,
+    detail: { notification: lib.state.displayed.get(id), pressAction: { id: action } },
+  } as Event;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+  lib.state.displayed.clear();
+  lib.state.triggers.clear();
+  lib.state.channels = [];
+  lib.state.foregroundUnsubscribes = 0;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance
+    ui = require('./index.native');
+  });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('show', () => {
+  it('makes the two channels', async () => {
+    await ui.show(params());
+    expect(lib.state.channels).toEqual([
+      expect.objectContaining({ id: 'incoming_calls', name: 'Incoming calls', importance: 4 }),
+      expect.objectContaining({ id: 'missed_calls', name: 'Missed calls', importance: 3 }),
+    ]);
+    expect(lib.state.channels[0]).toMatchObject({ sound: 'default' });
+  });
+
+  it('rings a full-screen call notification with Decline and Accept for 20 s', async () => {
+    await ui.show(params());
+    const shown = lib.state.displayed.get('c1')!;
+    expect(shown).toMatchObject({ title: 'Riya', body: 'Voice call' });
+    expect(shown.android).toMatchObject({
+      channelId: 'incoming_calls',
+      category: 'call',
+      importance: 4,
+      color: '#00A884',
+      ongoing: true,
+      loopSound: true,
+      timeoutAfter: 20000,
+      fullScreenAction: { id: 'default' },
+    });
+    expect(shown.android?.actions?.map((a) => [a.title, a.pressAction.id])).toEqual([
+      ['Decline', 'decline'],
+      ['Accept', 'accept'],
+    ]);
+  });
+
+  it('schedules the missed-call notice for the end of the ringing time', async () => {
+    await ui.show(params());
+    expect(lib.state.triggers.get('missed:c1')).toEqual({
+      notification: expect.objectContaining({
+        title: 'Riya',
+        body: 'Missed call',
+        android: expect.objectContaining({ channelId: 'missed_calls' }),
+      }),
+      trigger: { type: 0, timestamp: 1_020_000 },
+    });
+  });
+});
+
+describe('ending', () => {
+  it('endCall takes down the call and withdraws its missed-call notice', async () => {
+    await ui.show(params('c1'));
+    await ui.show(params('c2'));
+    await ui.endCall('c1');
+    expect([...lib.state.displayed.keys()]).toEqual(['c2']);
+    expect([...lib.state.triggers.keys()]).toEqual(['missed:c2']);
+  });
+
+  it('endAllCalls takes down calls and pending notices, and leaves other notifications', async () => {
+    lib.state.displayed.set('chat-1', { id: 'chat-1', data: { kind: 'chat' } });
+    await ui.show(params('c1'));
+    await ui.show(params('c2'));
+    await ui.endAllCalls();
+    expect([...lib.state.displayed.keys()]).toEqual(['chat-1']);
+    expect(lib.state.triggers.size).toBe(0);
+  });
+});
+
+describe('answers', () => {
+  it('an Accept pressed while the app is closed is kept for activeCalls', async () => {
+    await ui.show(params('c1'));
+    await ui.show(params('c2', 'Meera'));
+    await lib.state.background!(press('c1', 'accept'));
+    expect(await ui.activeCalls()).toEqual([
+      { id: 'c1', callerName: 'Riya', extra: { callId: 'c1' }, accepted: true },
+      { id: 'c2', callerName: 'Meera', extra: { callId: 'c2' }, accepted: false },
+    ]);
+    // Quiet now: no more ringing, no missed-call notice, no answer buttons.
+    const kept = lib.state.displayed.get('c1')!;
+    expect(kept.android?.actions).toBeUndefined();
+    expect(kept.android?.fullScreenAction).toBeUndefined();
+    expect(lib.state.triggers.has('missed:c1')).toBe(false);
+  });
+
+  it('reaches listeners from the foreground and the background alike', async () => {
+    const events: IncomingCallEvent[] = [];
+    ui.onEvent((event) => events.push(event));
+    await ui.show(params('c1'));
+    await ui.show(params('c2'));
+    lib.state.foreground!(press('c1', 'accept'));
+    await lib.state.background!(press('c2', 'decline'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toHaveLength(2);
+    expect(events).toEqual(
+      expect.arrayContaining([
+        { kind: 'accepted', body: { id: 'c1', callerName: 'Riya', extra: { callId: 'c1' } } },
+        { kind: 'declined', body: { id: 'c2', callerName: 'Riya', extra: { callId: 'c2' } } },
+      ]),
+    );
+    // A declined call goes at once.
+    expect(lib.state.displayed.has('c2')).toBe(false);
+    expect(lib.state.triggers.has('missed:c2')).toBe(false);
+  });
+
+  it('ignores presses on the notification itself and on other notifications', async () => {
+    const listener = jest.fn();
+    ui.onEvent(listener);
+    await ui.show(params('c1'));
+    lib.state.displayed.set('chat-1', { id: 'chat-1', data: { kind: 'chat' } });
+    await lib.state.background!({ type: 1, detail: press('c1', 'default').detail } as Event);
+    await lib.state.background!(press('chat-1', 'accept'));
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('listens to the foreground while anyone listens', () => {
+    const first = ui.onEvent(() => {});
+    const second = ui.onEvent(() => {});
+    void first();
+    expect(lib.state.foreground).not.toBeNull();
+    void second();
+    expect(lib.state.foreground).toBeNull();
+    expect(lib.state.foregroundUnsubscribes).toBe(1);
+  });
+});

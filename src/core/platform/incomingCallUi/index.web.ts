@@ -1,0 +1,214 @@
+import { Ringer } from '#/core/calls/ringer';
+import type {
+  ActiveCall,
+  IncomingCallEvent,
+  IncomingCallEventBody,
+  IncomingCallParams,
+  Unsubscribe,
+} from './types';
+
+// The browser's incoming-call UI: a full-screen overlay above the app, drawn by
+// IncomingCallOverlayHost from the small store below, with the ring tone while a call rings,
+// and a system notification (Notification API) while the page is hidden.
+
+/** A ringing call as the overlay draws it. */
+export type OverlayCall = {
+  id: string;
+  callerName: string;
+  appName: string;
+  handle: string;
+  textAccept: string;
+  textDecline: string;
+  backgroundColor: string;
+  actionColor: string;
+};
+
+/** The notice left by a call that rang out. */
+export type MissedNotice = { key: number; callerName: string; subtitle: string };
+
+export type OverlayState = { ringing: readonly OverlayCall[]; missed: readonly MissedNotice[] };
+
+type Shown = {
+  params: IncomingCallParams;
+  accepted: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+  notice: Notification | null;
+};
+
+// In the order shown; an accepted call stays until the app ends it (activeCalls reports it).
+const calls = new Map<string, Shown>();
+let missed: MissedNotice[] = [];
+let nextNoticeKey = 1;
+let state: OverlayState = { ringing: [], missed: [] };
+let ringing = false;
+const stateListeners = new Set<() => void>();
+const eventListeners = new Set<(event: IncomingCallEvent) => void>();
+
+function overlayCall({
+  id,
+  callerName,
+  appName,
+  handle,
+  textAccept,
+  textDecline,
+  android,
+}: IncomingCallParams): OverlayCall {
+  return {
+    id,
+    callerName,
+    appName,
+    handle,
+    textAccept,
+    textDecline,
+    backgroundColor: android.backgroundColor,
+    actionColor: android.actionColor,
+  };
+}
+
+function publish(): void {
+  const now = [...calls.values()].filter((c) => !c.accepted).map((c) => overlayCall(c.params));
+  state = { ringing: now, missed };
+  // One ring for however many calls ring.
+  if (now.length > 0 && !ringing) void Ringer.instance.startRing();
+  if (now.length === 0 && ringing) void Ringer.instance.stopRing();
+  ringing = now.length > 0;
+  stateListeners.forEach((listener) => listener());
+}
+
+function emit(kind: IncomingCallEvent['kind'], params: IncomingCallParams): void {
+  const body: IncomingCallEventBody = {
+    id: params.id,
+    callerName: params.callerName,
+    extra: { ...params.extra },
+  };
+  [...eventListeners].forEach((listener) => listener({ kind, body }));
+}
+
+// A system notification, only while the page is hidden (the overlay speaks for itself when
+// it is seen); clicking it brings the page to the front.
+function systemNotice(title: string, body: string, tag: string, sticky: boolean) {
+  if (typeof document === 'undefined' || !document.hidden) return null;
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+  try {
+    const notice = new Notification(title, { body, tag, requireInteraction: sticky });
+    notice.onclick = () => {
+      window.focus();
+      notice.close();
+    };
+    return notice;
+  } catch {
+    // Some browsers (Chrome on Android) allow notifications from service workers only.
+    return null;
+  }
+}
+
+function takeDown(entry: Shown): void {
+  if (entry.timer !== null) clearTimeout(entry.timer);
+  entry.timer = null;
+  entry.notice?.close();
+  entry.notice = null;
+}
+
+function remove(id: string): Shown | null {
+  const entry = calls.get(id);
+  if (!entry) return null;
+  takeDown(entry);
+  calls.delete(id);
+  return entry;
+}
+
+function giveUp(id: string): void {
+  const entry = calls.get(id);
+  if (!entry || entry.accepted) return;
+  remove(id);
+  const { callerName, missedCallNotification } = entry.params;
+  if (missedCallNotification.showNotification) {
+    missed = [
+      ...missed,
+      { key: nextNoticeKey++, callerName, subtitle: missedCallNotification.subtitle },
+    ];
+    systemNotice(callerName, missedCallNotification.subtitle, `missed:${id}`, false);
+  }
+  publish();
+  emit('timedOut', entry.params);
+}
+
+export async function show(params: IncomingCallParams): Promise<void> {
+  // A second push for a call already shown (a replay) changes nothing.
+  if (calls.has(params.id)) return;
+  calls.set(params.id, {
+    params: { ...params, extra: { ...params.extra } },
+    accepted: false,
+    timer: setTimeout(() => giveUp(params.id), params.durationMs),
+    notice: systemNotice(params.callerName, params.handle, `call:${params.id}`, true),
+  });
+  publish();
+}
+
+export async function endCall(id: string): Promise<void> {
+  if (remove(id)) publish();
+}
+
+export async function endAllCalls(): Promise<void> {
+  if (calls.size === 0) return;
+  [...calls.keys()].forEach(remove);
+  publish();
+}
+
+export async function activeCalls(): Promise<ActiveCall[]> {
+  return [...calls.values()].map(({ params, accepted }) => ({
+    id: params.id,
+    callerName: params.callerName,
+    extra: { ...params.extra },
+    accepted,
+  }));
+}
+
+export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscribe {
+  eventListeners.add(listener);
+  return () => {
+    eventListeners.delete(listener);
+  };
+}
+
+// The overlay is the page's own: there is nothing to ask for.
+export async function requestFullScreenIntentPermission(): Promise<void> {}
+
+/** The overlay's side of the store: what to draw, and the partner's answers. */
+export const incomingCallOverlay = {
+  subscribe(listener: () => void): () => void {
+    stateListeners.add(listener);
+    return () => {
+      stateListeners.delete(listener);
+    };
+  },
+  snapshot(): OverlayState {
+    return state;
+  },
+  accept(id: string): void {
+    const entry = calls.get(id);
+    if (!entry || entry.accepted) return;
+    takeDown(entry);
+    entry.accepted = true;
+    publish();
+    emit('accepted', entry.params);
+  },
+  decline(id: string): void {
+    const entry = remove(id);
+    if (!entry) return;
+    publish();
+    emit('declined', entry.params);
+  },
+  dismissMissed(key: number): void {
+    missed = missed.filter((notice) => notice.key !== key);
+    publish();
+  },
+  /** Forgets every call, notice and listener (between tests). */
+  reset(): void {
+    [...calls.values()].forEach(takeDown);
+    calls.clear();
+    missed = [];
+    eventListeners.clear();
+    publish();
+  },
+};

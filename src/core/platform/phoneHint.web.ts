@@ -1,4 +1,0 @@
-import type { RequestPhoneHint } from './phoneHint.types';
-
-// Browsers have no phone-number hint service.
-export const requestPhoneHint: RequestPhoneHint = async () => null;

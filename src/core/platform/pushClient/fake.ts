@@ -1,0 +1,103 @@
+import type { BackgroundHandler, PushClientOptions, PushData, Unsubscribe } from './types';
+
+// A push client for tests: answers as told, keeps what it was given, and lets the test deliver
+// messages and token refreshes. Use with jest.mock('#/core/platform/pushClient', () =>
+// jest.requireActual('#/core/platform/pushClient/fake')).
+let initResult = true;
+let inits: PushClientOptions[] = [];
+let handler: BackgroundHandler | null = null;
+let token: string | null = 'push-token-1';
+let tokenFailure: Error | null = null;
+let permissionFailure: Error | null = null;
+let permissionRequests = 0;
+let messageListeners = new Map<number, (data: PushData) => void>();
+let tokenListeners = new Map<number, (token: string) => void>();
+let nextId = 1;
+
+// Keyed per subscription, so that one function subscribed twice counts twice.
+function subscribe<T>(listeners: Map<number, T>, listener: T): Unsubscribe {
+  const id = nextId++;
+  listeners.set(id, listener);
+  return () => {
+    listeners.delete(id);
+  };
+}
+
+export async function initPushClient(options: PushClientOptions): Promise<boolean> {
+  inits.push(options);
+  return initResult;
+}
+
+export function setBackgroundHandler(next: BackgroundHandler): void {
+  handler = next;
+}
+
+export async function requestPermission(): Promise<void> {
+  permissionRequests += 1;
+  if (permissionFailure) throw permissionFailure;
+}
+
+export async function getToken(): Promise<string | null> {
+  if (tokenFailure) throw tokenFailure;
+  return token;
+}
+
+export function onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+  return subscribe(tokenListeners, listener);
+}
+
+export function onMessage(listener: (data: PushData) => void): Unsubscribe {
+  return subscribe(messageListeners, listener);
+}
+
+export const fakePushClient = {
+  answerInit(next: boolean): void {
+    initResult = next;
+  },
+  get inits(): readonly PushClientOptions[] {
+    return inits;
+  },
+  get handler(): BackgroundHandler | null {
+    return handler;
+  },
+  /** The token getToken answers (null: none yet). */
+  setToken(next: string | null): void {
+    token = next;
+  },
+  failToken(error: Error | null = new Error('no token')): void {
+    tokenFailure = error;
+  },
+  failPermission(error: Error | null = new Error('permission refused')): void {
+    permissionFailure = error;
+  },
+  get permissionRequests(): number {
+    return permissionRequests;
+  },
+  /** Live subscriptions to foreground messages. */
+  get messageSubscriptions(): number {
+    return messageListeners.size;
+  },
+  /** Live subscriptions to token refreshes. */
+  get tokenSubscriptions(): number {
+    return tokenListeners.size;
+  },
+  /** Delivers a foreground message to every subscriber. */
+  deliver(data: PushData): void {
+    [...messageListeners.values()].forEach((listener) => listener(data));
+  },
+  refreshToken(next: string): void {
+    token = next;
+    [...tokenListeners.values()].forEach((listener) => listener(next));
+  },
+  reset(): void {
+    initResult = true;
+    inits = [];
+    handler = null;
+    token = 'push-token-1';
+    tokenFailure = null;
+    permissionFailure = null;
+    permissionRequests = 0;
+    messageListeners = new Map();
+    tokenListeners = new Map();
+  },
+};
