@@ -7,15 +7,19 @@ import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 // is sent ("body/phone must be string").
 
 /**
- * The value, or null. A plain type becomes a list of types ({"type": ["string", "null"]}),
- * which validates and reads as before; anything else becomes a choice of the two.
+ * The value, or null. A plain value type becomes a list of types ({"type": ["string", "null"]}),
+ * so that a refusal reads "must be string,null"; anything else becomes a choice of the two.
  */
 export function Nullable<T extends TSchema>(
   schema: T,
   options: Record<string, unknown> = {},
 ): TUnsafe<Static<T> | null> {
   const plain = schema as Record<string, unknown>;
-  const simple = typeof plain.type === 'string' && !('const' in plain) && !('enum' in plain);
+  const simple =
+    typeof plain.type === 'string' &&
+    ['string', 'number', 'integer', 'boolean'].includes(plain.type) &&
+    !('const' in plain) &&
+    !('enum' in plain);
   return Type.Unsafe<Static<T> | null>(
     simple
       ? { ...plain, type: [plain.type, 'null'], ...options }

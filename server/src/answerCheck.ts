@@ -19,7 +19,8 @@ function typeMatches(expected: string, value: unknown): boolean {
  * validator: a key that the schema does not name is a mismatch too, since the serialiser would
  * silently drop it (and would turn 2.5 into 2 for an integer, or "yes" into true for a const).
  */
-export function answerMismatch(schema: Schema, value: unknown, at = 'answer'): string | null {
+export function answerMismatch(of: object, value: unknown, at = 'answer'): string | null {
+  const schema = of as Schema;
   if (Array.isArray(schema.anyOf)) {
     const fits = (schema.anyOf as Schema[]).some(
       (branch) => answerMismatch(branch, value, at) === null,
@@ -45,7 +46,8 @@ export function answerMismatch(schema: Schema, value: unknown, at = 'answer'): s
       if (wrong) return wrong;
     }
   }
-  if (typeOf(value) === 'object' && schema.type === 'object') {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  if (typeOf(value) === 'object' && types.includes('object')) {
     const object = value as Record<string, unknown>;
     const properties = (schema.properties ?? {}) as Record<string, Schema>;
     const required = (schema.required ?? []) as string[];
