@@ -30,8 +30,8 @@ export const AGREEMENT_TEXT = [
 ].join('\n\n');
 
 /** The name typed at signing, trimmed; 3 to 80 characters and no control characters. */
-export function fullNameOf(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim() : '';
+export function fullNameOf(raw: string): string {
+  const name = raw.trim();
   const length = [...name].length;
   if (length < FULL_NAME_MIN || length > FULL_NAME_MAX || /\p{Cc}/u.test(name)) {
     throw new HttpError(400, TYPE_FULL_NAME);
