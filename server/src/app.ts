@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { checkAnswers } from './answerCheck';
-
 import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
