@@ -15,5 +15,24 @@ module.exports = defineConfig([
       },
     },
   },
+  {
+    // The app takes only types from the wire contract: nothing of its schema library enters the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          // '#' starts a comment in the patterns' gitignore syntax, hence the escape.
+          patterns: [
+            {
+              group: ['\\#contract', '\\#contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   { ignores: ['dist/*', '.data/*', 'test-results/*', 'node_modules/*'] },
 ]);
