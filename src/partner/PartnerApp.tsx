@@ -64,14 +64,9 @@ export function PartnerApp({ api }: Props) {
                 {() => (
                   <SplashGate label="Partner" splashMs={1800}>
                     {loggedIn ? (
-                      <SetupGate api={api} onLogout={logout} />
+                      <SetupGate onLogout={logout} />
                     ) : (
-                      <LoginScreen
-                        api={api}
-                        role="partner"
-                        appName={appTitle}
-                        onLoggedIn={onLoggedIn}
-                      />
+                      <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
                     )}
                   </SplashGate>
                 )}

@@ -101,7 +101,7 @@ function Tabs() {
   useEffect(() => {
     switchTab = setTab;
   }, []);
-  return tab === 'home' ? <HomeTab api={api} onLogout={onLogout} /> : <Text>Calls tab</Text>;
+  return tab === 'home' ? <HomeTab onLogout={onLogout} /> : <Text>Calls tab</Text>;
 }
 
 async function showTab() {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   ApiException,
-  type Api,
+  useApi,
   type Earnings,
   type FirstCallOffer,
   type Leaderboard,
@@ -32,7 +32,6 @@ import { OnlineGoalCard } from './cards/OnlineGoalCard';
 import { openIfBuilt } from './openPage';
 
 type Props = {
-  api: Api;
   /** The root's logout; called when the backend answers 401. */
   onLogout: () => void | Promise<void>;
 };
@@ -83,7 +82,8 @@ function money(paise: number | null): string {
  * The home tab: presence, today's earnings and balance, the open onboarding steps and the
  * progress cards.
  */
-export function HomeTab({ api, onLogout }: Props) {
+export function HomeTab({ onLogout }: Props) {
+  const api = useApi();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();

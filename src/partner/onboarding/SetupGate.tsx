@@ -11,7 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { ApiException, type Api, type KycState } from '#/core/api';
+import { ApiException, useApi, type KycState } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, noticeYellow, pageBg, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
@@ -21,7 +21,6 @@ import { HomeScreen } from '#/partner/home/HomeScreen';
 import { doneGreen, lockedGrey } from './colors';
 
 type Props = {
-  api: Api;
   onLogout: () => Promise<void>;
 };
 
@@ -34,7 +33,8 @@ type StepState = 'done' | 'open' | 'locked';
  * Holds a signed-in partner until verification is approved and the agreement is signed, then
  * shows the home for the rest of the session.
  */
-export function SetupGate({ api, onLogout }: Props) {
+export function SetupGate({ onLogout }: Props) {
+  const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
@@ -124,7 +124,7 @@ export function SetupGate({ api, onLogout }: Props) {
     if (mounted.current) void load();
   };
 
-  if (done) return <HomeScreen api={api} onLogout={onLogout} />;
+  if (done) return <HomeScreen onLogout={onLogout} />;
 
   if (!loaded) {
     return (
