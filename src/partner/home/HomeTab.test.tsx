@@ -396,6 +396,15 @@ describe('presence', () => {
     expect(screen.getByText('You are offline')).toBeTruthy();
   });
 
+  test('with a presence the app does not know, choosing Offline still sends it', async () => {
+    profile = approvedProfile({ status: 'away' });
+    await showTab();
+    await press(button('Offline'));
+    expect(backend.sent(SET_STATUS).map((r) => r.body)).toEqual([
+      { status: 'offline', online: false },
+    ]);
+  });
+
   test.each([
     ['Online', 'online', true, 'You are online'],
     ['Busy', 'busy', true, 'You are busy'],

@@ -36,7 +36,7 @@ type Props = {
   onLogout: () => void | Promise<void>;
 };
 
-type Presence = Profile['status'];
+type Presence = NonNullable<Profile['status']>;
 
 const refreshEveryMs = 60_000;
 const networkError = 'Network error. Try again.';
@@ -89,7 +89,8 @@ export function HomeTab({ onLogout }: Props) {
   const mounted = useMounted();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [earnings, setEarnings] = useState<Earnings | null>(null);
-  const [status, setShownStatus] = useState<Presence>('offline');
+  // Null while the backend holds a presence the app does not know (shown as offline).
+  const [status, setShownStatus] = useState<Presence | null>('offline');
   const [onlineToday, setOnlineToday] = useState<OnlineToday | null>(null);
   const [weeklyTier, setWeeklyTier] = useState<WeeklyTier | null>(null);
   const [leaderboard, setLeaderboard] = useState<Leaderboard | null>(null);
@@ -236,7 +237,8 @@ export function HomeTab({ onLogout }: Props) {
   const approved = kyc === 'approved';
   const displayName = profile?.displayName ?? '';
   const greeting = displayName.trim() === '' ? 'Voxmere Partner' : `Hi, ${displayName.trim()}`;
-  const look = presenceLooks[status];
+  const shown = status ?? 'offline';
+  const look = presenceLooks[shown];
   const grey = theme.colors.onSurfaceVariant;
 
   return (
@@ -269,7 +271,7 @@ export function HomeTab({ onLogout }: Props) {
             <Text style={styles.title}>{look.title}</Text>
           </View>
           <SegmentedButtons
-            value={status}
+            value={shown}
             onValueChange={(value) => {
               // Choosing the segment already shown changes nothing.
               if (value !== status) void setStatus(value as Presence);

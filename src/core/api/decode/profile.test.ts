@@ -54,7 +54,9 @@ describe('decodeProfile', () => {
     [{ status: 'online' }, 'online'],
     [{ status: 'busy', isOnline: false }, 'busy'],
     [{ status: 'offline', isOnline: true }, 'offline'],
-    [{ status: 'away', isOnline: true }, 'offline'],
+    // Not a presence the app knows: shown as offline, and any choice is sent.
+    [{ status: 'away', isOnline: true }, null],
+    [{ status: '', isOnline: true }, null],
     [{ isOnline: true }, 'online'],
     [{ isOnline: 'yes' }, 'offline'],
     [{ status: 1, isOnline: true }, 'online'],

@@ -5,21 +5,22 @@ import { kycStatusOf } from './kyc';
 
 /**
  * The partner's profile, as the home reads it. Verification is null when the answer does not
- * say (the home then offers no verification step).
+ * say (the home then offers no verification step). The presence is null when the backend holds
+ * a text the app does not know: shown as offline, and any choice is sent.
  */
 export type Profile = Pick<
   ProfileAnswer,
-  'displayName' | 'avatarUrl' | 'status' | 'isOnline' | 'introStatus'
-> & { kyc: KycStatus | null };
+  'displayName' | 'avatarUrl' | 'isOnline' | 'introStatus'
+> & {
+  kyc: KycStatus | null;
+  status: Presence | null;
+};
 
-/**
- * The presence stored on the backend: "status" when it is one the app knows, else from
- * "isOnline" when "status" is missing; an unknown text reads as offline.
- */
-export function presenceOf(profile: JsonMap): Presence {
+// The presence stored on the backend: "status" when it is a text, else from "isOnline".
+function presenceOf(profile: JsonMap): Presence | null {
   const status = profile.status;
   if (typeof status === 'string') {
-    return status === 'online' || status === 'busy' ? status : 'offline';
+    return status === 'online' || status === 'busy' || status === 'offline' ? status : null;
   }
   return profile.isOnline === true ? 'online' : 'offline';
 }
