@@ -16,7 +16,17 @@ export const AccountMeAnswer = Type.Object({
 });
 export type AccountMeAnswer = Static<typeof AccountMeAnswer>;
 
-export const LocationBody = Type.Object({ lat: Type.Number(), lng: Type.Number() });
+const coordinate = (name: string, limit: number) =>
+  Type.Number({
+    minimum: -limit,
+    maximum: limit,
+    errorMessage: `${name} must be a number from -${limit} to ${limit}`,
+  });
+
+export const LocationBody = Type.Object({
+  lat: coordinate('lat', 90),
+  lng: coordinate('lng', 180),
+});
 export type LocationBody = Static<typeof LocationBody>;
 
 /** The balance in paise. */

@@ -4,6 +4,9 @@ import { Type, type Static } from 'typebox';
 
 import { IsoTime, Nullable, Ok, operation } from './common';
 
+export const SIGNATURE_NOT_PNG = 'The signature is not a PNG image';
+export const TYPE_FULL_NAME = 'Type your full name';
+
 export const AgreementAnswer = Type.Object({
   text: Type.String(),
   signed: Type.Boolean(),
@@ -13,11 +16,14 @@ export const AgreementAnswer = Type.Object({
 });
 export type AgreementAnswer = Static<typeof AgreementAnswer>;
 
+// Checked in this order (the app sends fullName, signaturePng, agree).
 export const SignAgreementBody = Type.Object({
-  fullName: Type.String(),
+  agree: Type.Literal(true, {
+    errorMessage: 'Tick that you have read and agree to the agreement',
+  }),
+  fullName: Type.String({ errorMessage: TYPE_FULL_NAME }),
   /** The drawn signature, a PNG image in standard Base64. */
-  signaturePng: Type.String(),
-  agree: Type.Literal(true),
+  signaturePng: Type.String({ errorMessage: SIGNATURE_NOT_PNG }),
 });
 export type SignAgreementBody = Static<typeof SignAgreementBody>;
 

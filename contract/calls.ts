@@ -2,7 +2,10 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { CallSession, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+import { CallSession, Choice, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+
+export const STARS_REFUSAL = 'stars must be a whole number from 1 to 5';
+export const UNKNOWN_REASON = 'Choose one of the listed reasons';
 
 /** The call that rings for the partner; the answer is an empty body when none rings. */
 export const IncomingCall = Type.Object({
@@ -17,14 +20,14 @@ export type IncomingCall = Static<typeof IncomingCall>;
 export const IncomingCallAnswer = Nullable(IncomingCall);
 export type IncomingCallAnswer = Static<typeof IncomingCallAnswer>;
 
-export const CallState = Type.Union([
-  Type.Literal('ringing'),
-  Type.Literal('accepted'),
-  Type.Literal('connected'),
-  Type.Literal('ended'),
-  Type.Literal('missed'),
-  Type.Literal('declined'),
-  Type.Literal('cancelled'),
+export const CallState = Choice([
+  'ringing',
+  'accepted',
+  'connected',
+  'ended',
+  'missed',
+  'declined',
+  'cancelled',
 ]);
 export type CallState = Static<typeof CallState>;
 
@@ -44,14 +47,21 @@ export const CallStatusAnswer = Type.Object({
 export type CallStatusAnswer = Static<typeof CallStatusAnswer>;
 
 export const RateCallBody = Type.Object({
-  stars: Type.Integer(),
+  stars: Type.Integer({
+    minimum: 1,
+    maximum: 5,
+    errorMessage: STARS_REFUSAL,
+    missingMessage: STARS_REFUSAL,
+  }),
   /** Trimmed; empty for none. */
-  comment: Type.Optional(Nullable(Type.String())),
+  comment: Type.Optional(Nullable(Type.String(), { errorMessage: 'comment must be text' })),
 });
 export type RateCallBody = Static<typeof RateCallBody>;
 
 /** One of the listed reasons, word for word. */
-export const ReasonBody = Type.Object({ reason: Type.String() });
+export const ReasonBody = Type.Object({
+  reason: Type.String({ errorMessage: UNKNOWN_REASON, missingMessage: UNKNOWN_REASON }),
+});
 export type ReasonBody = Static<typeof ReasonBody>;
 
 export const callsOperations = {

@@ -1,9 +1,39 @@
 // A schema and its type share their name.
 /* eslint-disable @typescript-eslint/no-redeclare */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
-/** The value, or null. */
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+// Two extra keywords name a field's refusal in the stand-in's words: "errorMessage" when the
+// value is wrong, "missingMessage" when it is absent. Without them the validator's own text
+// is sent ("body/phone must be string").
+
+/**
+ * The value, or null. A plain value type becomes a list of types ({"type": ["string", "null"]}),
+ * so that a refusal reads "must be string,null"; anything else becomes a choice of the two.
+ */
+export function Nullable<T extends TSchema>(
+  schema: T,
+  options: Record<string, unknown> = {},
+): TUnsafe<Static<T> | null> {
+  const plain = schema as Record<string, unknown>;
+  const simple =
+    typeof plain.type === 'string' &&
+    ['string', 'number', 'integer', 'boolean'].includes(plain.type) &&
+    !('const' in plain) &&
+    !('enum' in plain);
+  return Type.Unsafe<Static<T> | null>(
+    simple
+      ? { ...plain, type: [plain.type, 'null'], ...options }
+      : { anyOf: [schema, Type.Null()], ...options },
+  );
+}
+
+/** One of the listed texts (a string with an enum, so a refusal names the list). */
+export function Choice<const T extends readonly string[]>(
+  values: T,
+  options: Record<string, unknown> = {},
+): TUnsafe<T[number]> {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+}
 
 /** A moment as ISO 8601 text in UTC, e.g. "2025-06-01T10:00:00.000Z". */
 export const IsoTime = Type.String();

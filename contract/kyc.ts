@@ -2,18 +2,17 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { Nullable, Ok, operation } from './common';
+import { Choice, Nullable, Ok, operation } from './common';
 
-export const KycKind = Type.Union([Type.Literal('id_front'), Type.Literal('selfie')]);
+export const KYC_KIND_REFUSAL = 'kind must be "id_front" or "selfie"';
+export const PHOTO_NOT_BASE64 = 'The photo is not valid Base64';
+
+const KYC_KINDS = ['id_front', 'selfie'] as const;
+export const KycKind = Choice(KYC_KINDS);
 export type KycKind = Static<typeof KycKind>;
 
 /** "none" until the partner first submits. */
-export const KycStatus = Type.Union([
-  Type.Literal('none'),
-  Type.Literal('pending'),
-  Type.Literal('approved'),
-  Type.Literal('rejected'),
-]);
+export const KycStatus = Choice(['none', 'pending', 'approved', 'rejected']);
 export type KycStatus = Static<typeof KycStatus>;
 
 export const KycStatusAnswer = Type.Object({
@@ -27,9 +26,9 @@ export const KycStatusAnswer = Type.Object({
 export type KycStatusAnswer = Static<typeof KycStatusAnswer>;
 
 export const KycDocumentBody = Type.Object({
-  kind: KycKind,
+  kind: Choice(KYC_KINDS, { errorMessage: KYC_KIND_REFUSAL }),
   /** The image file's bytes, standard Base64. */
-  imageBase64: Type.String(),
+  imageBase64: Type.String({ errorMessage: PHOTO_NOT_BASE64 }),
 });
 export type KycDocumentBody = Static<typeof KycDocumentBody>;
 

@@ -2,13 +2,9 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { Ok, operation } from './common';
+import { Choice, Ok, operation } from './common';
 
-export const Presence = Type.Union([
-  Type.Literal('online'),
-  Type.Literal('busy'),
-  Type.Literal('offline'),
-]);
+export const Presence = Choice(['online', 'busy', 'offline']);
 export type Presence = Static<typeof Presence>;
 
 export const NicknameSuggestionsAnswer = Type.Array(Type.String());

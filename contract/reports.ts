@@ -20,7 +20,9 @@ export const CallReportBody = Type.Object({
   connectMs: Type.Optional(Nullable(Type.Integer())),
   durationS: Type.Integer(),
   endReason: Type.Optional(Nullable(Type.String())),
-  netQuality: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  netQuality: Type.Optional(
+    Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] }),
+  ),
   device: Type.Optional(Nullable(Type.String())),
   os: Type.Optional(Nullable(Type.String())),
 });

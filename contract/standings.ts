@@ -2,15 +2,9 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { Nullable, operation } from './common';
+import { Choice, Nullable, operation } from './common';
 
-export const TierKey = Type.Union([
-  Type.Literal('green'),
-  Type.Literal('golden'),
-  Type.Literal('ruby'),
-  Type.Literal('blue'),
-  Type.Literal('purple'),
-]);
+export const TierKey = Choice(['green', 'golden', 'ruby', 'blue', 'purple']);
 export type TierKey = Static<typeof TierKey>;
 
 export const Tier = Type.Object({

@@ -1,3 +1,5 @@
+import { TYPE_FULL_NAME } from '#contract';
+
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { encodeGreyPng } from './images';
@@ -28,11 +30,11 @@ export const AGREEMENT_TEXT = [
 ].join('\n\n');
 
 /** The name typed at signing, trimmed; 3 to 80 characters and no control characters. */
-export function fullNameOf(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim() : '';
+export function fullNameOf(raw: string): string {
+  const name = raw.trim();
   const length = [...name].length;
   if (length < FULL_NAME_MIN || length > FULL_NAME_MAX || /\p{Cc}/u.test(name)) {
-    throw new HttpError(400, 'Type your full name');
+    throw new HttpError(400, TYPE_FULL_NAME);
   }
   return name;
 }

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { checkAnswers } from './answerCheck';
 import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -30,6 +32,7 @@ import { registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { buildServices } from './services';
 import { checkDataDirNotServed } from './uploads';
+import { ajvOptions, schemaErrorFormatter } from './validation';
 
 // Kept in their own module so that route modules can use them without importing the app.
 export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
@@ -66,10 +69,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    // A wrongly typed body is an error, not something to coerce ("5" is not 5).
-    // Query values are therefore plain strings: routes convert them themselves.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-  });
+    ajv: { customOptions: ajvOptions },
+    schemaErrorFormatter,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  if (config.checkAnswers) checkAnswers(app);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -109,7 +112,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await registerPushRoutes(app, push);
 
   // Everything else of the partner's needs a live session.
-  await app.register(async (partner) => {
+  await app.register(async (scope) => {
+    const partner = scope.withTypeProvider<TypeBoxTypeProvider>();
     partner.addHook('onRequest', bearerGuard(ctx));
     registerAccountRoutes(partner, services);
     registerReportRoutes(partner, services);

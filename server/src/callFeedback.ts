@@ -1,27 +1,20 @@
+import { type RateCallBody, UNKNOWN_REASON } from '#contract';
+
 import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import type { LiveCalls } from './liveCalls';
 
 export const COMMENT_MAX = 500;
-export const UNKNOWN_REASON = 'Choose one of the listed reasons';
+export { UNKNOWN_REASON };
 
-function reasonOf(raw: unknown, allowed: readonly string[]): string {
-  if (typeof raw !== 'string' || !allowed.includes(raw)) throw new HttpError(400, UNKNOWN_REASON);
+function reasonOf(raw: string, allowed: readonly string[]): string {
+  if (!allowed.includes(raw)) throw new HttpError(400, UNKNOWN_REASON);
   return raw;
 }
 
-function starsOf(raw: unknown): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > 5) {
-    throw new HttpError(400, 'stars must be a whole number from 1 to 5');
-  }
-  return raw;
-}
-
-function commentOf(raw: unknown): string {
-  if (raw === undefined || raw === null) return '';
-  if (typeof raw !== 'string') throw new HttpError(400, 'comment must be text');
-  const comment = raw.trim();
+function commentOf(raw: string | null | undefined): string {
+  const comment = (raw ?? '').trim();
   if ([...comment].length > COMMENT_MAX) {
     throw new HttpError(400, `A comment can be at most ${COMMENT_MAX} characters`);
   }
@@ -66,21 +59,20 @@ export class CallFeedback {
     };
   }
 
-  rate(partnerId: number, callId: string, body: { stars?: unknown; comment?: unknown }): void {
+  rate(partnerId: number, callId: string, body: RateCallBody): void {
     const call = this.calls.answered(partnerId, callId);
-    const stars = starsOf(body.stars);
     const comment = commentOf(body.comment);
-    this.statements.rate.run(call.id, stars, comment, this.ctx.now());
+    this.statements.rate.run(call.id, body.stars, comment, this.ctx.now());
   }
 
-  report(partnerId: number, callId: string, rawReason: unknown): void {
+  report(partnerId: number, callId: string, rawReason: string): void {
     const call = this.calls.answered(partnerId, callId);
     const reason = reasonOf(rawReason, CALL_REPORT_REASONS);
     this.statements.note.run(call.id, partnerId, call.user_id, 'report', reason, this.ctx.now());
   }
 
   /** Blocks the caller: the review team gets the reason, and the user cannot call again. */
-  block(partnerId: number, callId: string, rawReason: unknown): void {
+  block(partnerId: number, callId: string, rawReason: string): void {
     const call = this.calls.answered(partnerId, callId);
     const reason = reasonOf(rawReason, BLOCK_REASONS);
     const now = this.ctx.now();

@@ -18,8 +18,8 @@ interface MessageRow {
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** A message's text: trimmed, 1 to MESSAGE_MAX characters. */
-export function messageBodyOf(raw: unknown): string {
-  const body = typeof raw === 'string' ? raw.trim() : '';
+export function messageBodyOf(raw: string): string {
+  const body = raw.trim();
   if (!body) throw new HttpError(400, 'Type a message');
   if ([...body].length > MESSAGE_MAX) {
     throw new HttpError(400, `A message can be at most ${MESSAGE_MAX} characters`);

@@ -27,6 +27,8 @@ export interface Config {
   logStream?: NodeJS.WritableStream;
   /** Receives the simulated SMS line (stdout when absent). */
   smsSink?: (line: string) => void;
+  /** Fail every answer that its contract schema does not describe exactly (tests). */
+  checkAnswers?: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -1,3 +1,5 @@
+import type { EarningsAnswer } from '#contract';
+
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { DAY_MS, istDayStart, nextPayDay } from './istTime';
@@ -53,8 +55,6 @@ export function balancePaise(db: Db, partnerId: number): number {
     .get(partnerId) as { paise: number };
   return row.paise;
 }
-
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 interface PayoutRow {
   id: number;
@@ -122,7 +122,7 @@ export class EarningsStore {
     };
   }
 
-  answer(partnerId: number) {
+  answer(partnerId: number): EarningsAnswer {
     const now = this.ctx.now();
     const dayStart = istDayStart(now);
     const sums = this.statements.sums.get(dayStart, dayStart + DAY_MS, partnerId) as {
@@ -157,7 +157,7 @@ export class EarningsStore {
         amount: row.amount_paise,
         net: row.net_paise,
         gst: row.gst_paise,
-        requestedAt: iso(row.requested_at),
+        requestedAt: new Date(row.requested_at).toISOString(),
         upiId: row.upi_id,
         status: row.status,
         payOn: row.pay_on,
@@ -168,7 +168,7 @@ export class EarningsStore {
         userId: row.user_id,
         userName: row.user_name,
         earned: row.earned,
-        startedAt: iso(row.connected_at ?? row.created_at),
+        startedAt: new Date(row.connected_at ?? row.created_at).toISOString(),
         seconds: row.talk_seconds,
       })),
     };

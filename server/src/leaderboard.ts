@@ -1,3 +1,5 @@
+import type { LeaderboardAnswer, WeeklyTierAnswer } from '#contract';
+
 import type { CallStore, WeekRow } from './calls';
 import type { Ctx } from './context';
 import { istWeekStart, WEEK_MS } from './istTime';
@@ -19,7 +21,7 @@ export class Standings {
     this.name = ctx.db.prepare('SELECT display_name FROM partners WHERE id = ?');
   }
 
-  weeklyTier(partnerId: number) {
+  weeklyTier(partnerId: number): WeeklyTierAnswer {
     const thisWeek = istWeekStart(this.ctx.now());
     const lastWeek = thisWeek - WEEK_MS;
     const seconds = this.calls.secondsBetween(partnerId, thisWeek, thisWeek + WEEK_MS);
@@ -36,7 +38,7 @@ export class Standings {
    * This week's ranking. Equal times are ranked by who reached that time first, then by name
    * and id, so the order never wavers. Partners without talk time this week have no place.
    */
-  leaderboard(partnerId: number) {
+  leaderboard(partnerId: number): LeaderboardAnswer {
     const from = istWeekStart(this.ctx.now());
     const rows = this.calls.totalsBetween(from, from + WEEK_MS);
     const entry = (row: Omit<WeekRow, 'reached_at'>, rank: number | null) => ({

@@ -1,3 +1,4 @@
+import type { CallSession, CallStatusAnswer, IncomingCall } from '#contract';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 
@@ -61,13 +62,7 @@ export interface CallRow {
 }
 
 /** The join data of one side of a call, as the app's `CallSession` reads it. */
-export interface CallSessionView {
-  callId: string;
-  appId: string;
-  channel: string;
-  token: string;
-  uid: number;
-}
+export type CallSessionView = CallSession;
 
 const SELECT_CALL = `SELECT c.*, u.name AS user_name, u.coins AS user_coins,
     p.display_name AS partner_name
@@ -292,7 +287,7 @@ export class LiveCalls {
   // -- the partner's side --
 
   /** The partner's oldest call that is still ringing, or nothing. */
-  incoming(partnerId: number) {
+  incoming(partnerId: number): IncomingCall | null {
     const rows = (this.statements.livePartner.all(partnerId) as CallRow[]).map((row) =>
       this.refresh(row),
     );
@@ -302,7 +297,7 @@ export class LiveCalls {
       id: row.id,
       user_name: row.user_name,
       userId: row.user_id,
-      createdAt: iso(row.created_at),
+      createdAt: new Date(row.created_at).toISOString(),
       ringsUntil: iso(row.rings_until),
     };
   }
@@ -314,7 +309,7 @@ export class LiveCalls {
     return this.session(row, row.partner_uid);
   }
 
-  reject(partnerId: number, callId: string) {
+  reject(partnerId: number, callId: string): CallStatusAnswer {
     const row = this.own(partnerId, callId);
     if (row.status === 'ringing') {
       this.statements.closeRing.run('declined', this.ctx.now(), 'partner', 'declined', row.id);
@@ -324,7 +319,7 @@ export class LiveCalls {
     return this.statusView(this.load(row.id) as CallRow);
   }
 
-  status(partnerId: number, callId: string) {
+  status(partnerId: number, callId: string): CallStatusAnswer {
     return this.statusView(this.own(partnerId, callId));
   }
 
@@ -332,7 +327,7 @@ export class LiveCalls {
    * The partner hangs up. Idempotent: a call that is over stays as it was. A call that is
    * still ringing (the app never answered it) counts as declined.
    */
-  end(partnerId: number, callId: string) {
+  end(partnerId: number, callId: string): CallStatusAnswer {
     const row = this.own(partnerId, callId);
     const now = this.ctx.now();
     if (row.status === 'ringing') {
@@ -350,7 +345,7 @@ export class LiveCalls {
     return row;
   }
 
-  private statusView(row: CallRow) {
+  private statusView(row: CallRow): CallStatusAnswer {
     const now = this.ctx.now();
     return {
       status: wireStatus(row.status),

@@ -32,6 +32,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     seed: false,
     push: true,
     smsSink: () => {},
+    checkAnswers: true,
     ...overrides,
   };
   let app: FastifyInstance;

@@ -1,34 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { authOperations as ops } from '#contract';
 
 import { hashToken, issueDeviceToken, issueSession, type PartnerRow, userView } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { checkCode, consumeCode, deliverSms, isValidPhone, sendCode } from '../otp';
+import { type App, OK } from '../typedApp';
 
 const ROLE = 'partner';
 const NAME_MIN = 2;
 const NAME_MAX = 30;
 
 const PARTNER_COLUMNS = 'id, phone, role, display_name, created_at, last_seen_at';
-
-interface RequestOtpBody {
-  phone: string;
-}
-
-interface VerifyOtpBody {
-  phone: string;
-  code: string;
-  role: string;
-  displayName?: string | null;
-  isAdult: boolean;
-  acceptedTerms: boolean;
-}
-
-interface DeviceLoginBody {
-  phone: string;
-  role: string;
-  deviceToken: string;
-}
 
 function checkPhone(phone: string): void {
   if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
@@ -52,7 +34,7 @@ function newDisplayName(raw: string | null | undefined): string {
   return name;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerAuthRoutes(app: App, ctx: Ctx): void {
   const { db } = ctx;
   const findPartner = db.prepare(
     `SELECT ${PARTNER_COLUMNS} FROM partners WHERE phone = ? AND role = ?`,
@@ -70,43 +52,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   const touchDevice = db.prepare('UPDATE device_tokens SET last_used_at = ? WHERE id = ?');
   const touchPartner = db.prepare('UPDATE partners SET last_seen_at = ? WHERE id = ?');
 
-  app.post<{ Body: RequestOtpBody }>(
-    '/auth/request-otp',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone'],
-          properties: { phone: { type: 'string' } },
-        },
-      },
-    },
+  app.post(
+    ops.requestOtp.path,
+    { schema: { body: ops.requestOtp.body, response: { 200: ops.requestOtp.answer } } },
     async (request) => {
       const { phone } = request.body;
       checkPhone(phone);
       deliverSms(ctx, sendCode(ctx, phone));
-      return { ok: true };
+      return OK;
     },
   );
 
-  app.post<{ Body: VerifyOtpBody }>(
-    '/auth/verify-otp',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code', 'role', 'isAdult', 'acceptedTerms'],
-          properties: {
-            phone: { type: 'string' },
-            code: { type: 'string' },
-            role: { type: 'string' },
-            displayName: { type: ['string', 'null'] },
-            isAdult: { type: 'boolean' },
-            acceptedTerms: { type: 'boolean' },
-          },
-        },
-      },
-    },
+  app.post(
+    ops.verifyOtp.path,
+    { schema: { body: ops.verifyOtp.body, response: { 200: ops.verifyOtp.answer } } },
     async (request) => {
       const { phone, role, displayName, isAdult, acceptedTerms } = request.body;
       checkPhone(phone);
@@ -136,21 +95,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: DeviceLoginBody }>(
-    '/auth/device-login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'role', 'deviceToken'],
-          properties: {
-            phone: { type: 'string' },
-            role: { type: 'string' },
-            deviceToken: { type: 'string' },
-          },
-        },
-      },
-    },
+  app.post(
+    ops.deviceLogin.path,
+    { schema: { body: ops.deviceLogin.body, response: { 200: ops.deviceLogin.answer } } },
     async (request) => {
       const { phone, role, deviceToken } = request.body;
       const row = findDevice.get(hashToken(deviceToken), phone, role) as

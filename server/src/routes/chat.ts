@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { chatOperations as ops } from '#contract';
 
 import { currentPartner } from '../auth';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
 
-export function registerChatRoutes(app: FastifyInstance, { chat }: Services): void {
-  app.get('/chat/unread', async (request) => ({ unread: chat.unread(currentPartner(request).id) }));
+export function registerChatRoutes(app: App, { chat }: Services): void {
+  app.get(
+    ops.chatUnread.path,
+    { schema: { response: { 200: ops.chatUnread.answer } } },
+    async (request) => ({ unread: chat.unread(currentPartner(request).id) }),
+  );
 }

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,9 +15,7 @@ import {
   fileVersion,
   isKycKind,
   KYC_KINDS,
-  KYC_STATUSES,
   type KycKind,
-  type KycStatus,
   type KycStore,
   NO_SUCH_PARTNER,
   NOTE_MAX,
@@ -25,15 +24,22 @@ import {
 import { isValidPhone } from '../otp';
 import type { Presence } from '../presence';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
+import {
+  ChatMessageBody,
+  IdParams,
+  PartnerParams,
+  OtpQuery,
+  RejectBody,
+  SetupBody,
+  TalkTimeBody,
+} from './consoleSchemas';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
 const OTP_LIST_LIMIT = 50;
 const PARTNER_LIST_LIMIT = 500;
 const USER_LIST_LIMIT = 500;
-/** One added call is at most a day of talk, and at most a year back. */
-const TALK_SECONDS_MAX = 24 * 60 * 60;
-const DAYS_AGO_MAX = 365;
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
@@ -57,11 +63,15 @@ function partnerIdOf(text: string): number {
   return id;
 }
 
+/** Refuses an address that names no partner before anything about the body is said. */
+async function partnerIdFirst(request: FastifyRequest): Promise<void> {
+  const params = request.params as { id?: string; partnerId?: string };
+  partnerIdOf(params.id ?? params.partnerId ?? '');
+}
+
 /** A reviewer's note: optional, trimmed, at most NOTE_MAX characters; empty means none. */
-function noteOf(raw: unknown): string | null {
-  if (raw === undefined || raw === null) return null;
-  if (typeof raw !== 'string') throw new HttpError(400, 'note must be text');
-  const note = raw.trim();
+function noteOf(raw: string | null | undefined): string | null {
+  const note = (raw ?? '').trim();
   if ([...note].length > NOTE_MAX) {
     throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
   }
@@ -135,18 +145,11 @@ function partnerView(row: PartnerListRow, totals: PartnerTotals) {
   };
 }
 
-interface SetupBody {
-  kyc?: unknown;
-  signed?: unknown;
-  note?: unknown;
-  fullName?: unknown;
-}
-
 /**
  * The console's JSON API, one function per section of the page; a new section of the page
  * adds its routes here under /console/api/.
  */
-function partnersSection(app: FastifyInstance, ctx: Services) {
+function partnersSection(app: App, ctx: Services) {
   const { kyc, agreement, presence, callStore: calls } = ctx;
   const list = ctx.db.prepare(
     `SELECT ${PARTNER_LIST_COLUMNS} FROM partners ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
@@ -175,28 +178,20 @@ function partnersSection(app: FastifyInstance, ctx: Services) {
   );
 
   // Puts a partner straight into an onboarding state, for demos and for tests that start later.
-  app.post<{ Params: { id: string }; Body: SetupBody | undefined }>(
+  app.post(
     '/console/api/partners/:id/setup',
+    { preValidation: partnerIdFirst, schema: { params: IdParams, body: SetupBody } },
     async (request) => {
       const id = partnerIdOf(request.params.id);
-      const body = request.body ?? {};
-      if (body.kyc !== undefined && !KYC_STATUSES.includes(body.kyc as KycStatus)) {
-        throw new HttpError(
-          400,
-          `kyc must be one of ${KYC_STATUSES.map((s) => `"${s}"`).join(', ')}`,
-        );
-      }
-      if (body.signed !== undefined && typeof body.signed !== 'boolean') {
-        throw new HttpError(400, 'signed must be true or false');
-      }
+      const body = request.body;
       const note = noteOf(body.note);
       const partner = one.get(id) as PartnerListRow | undefined;
       if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
       const fullName =
         body.fullName === undefined ? partner.display_name : fullNameOf(body.fullName);
 
-      const status = (body.kyc as KycStatus | undefined) ?? wireStatus(partner.kyc_state);
-      const signed = (body.signed as boolean | undefined) ?? partner.agreement_signed_at !== null;
+      const status = body.kyc ?? wireStatus(partner.kyc_state);
+      const signed = body.signed ?? partner.agreement_signed_at !== null;
       if (signed && status !== 'approved') {
         throw new HttpError(409, 'Only an approved partner can have a signed agreement');
       }
@@ -210,27 +205,8 @@ function partnersSection(app: FastifyInstance, ctx: Services) {
   );
 }
 
-interface TalkTimeBody {
-  seconds?: unknown;
-  daysAgo?: unknown;
-  userId?: unknown;
-}
-
-interface ChatMessageBody {
-  partnerId?: unknown;
-  userId?: unknown;
-  body?: unknown;
-}
-
-function wholeNumberOf(raw: unknown, name: string, min: number, max: number): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
-    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return raw;
-}
-
 /** The users' side: calls that happened and messages that users send. */
-function activitySection(app: FastifyInstance, ctx: Services): void {
+function activitySection(app: App, ctx: Services): void {
   const partner = ctx.db.prepare('SELECT id FROM partners WHERE id = ?');
   const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?');
   const anyUser = ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1');
@@ -258,17 +234,13 @@ function activitySection(app: FastifyInstance, ctx: Services): void {
   );
 
   // An ended call with this talk time, credited like any call; it counts when it ended.
-  app.post<{ Params: { id: string }; Body: TalkTimeBody | undefined }>(
+  app.post(
     '/console/api/partners/:id/talk-time',
+    { preValidation: partnerIdFirst, schema: { params: IdParams, body: TalkTimeBody } },
     async (request) => {
       const id = partnerIdOf(request.params.id);
-      const body = request.body ?? {};
-      const seconds = wholeNumberOf(body.seconds, 'seconds', 1, TALK_SECONDS_MAX);
-      const daysAgo =
-        body.daysAgo === undefined ? 0 : wholeNumberOf(body.daysAgo, 'daysAgo', 0, DAYS_AGO_MAX);
-      if (body.userId !== undefined && typeof body.userId !== 'string') {
-        throw new HttpError(400, 'userId must be text');
-      }
+      const { seconds, daysAgo = 0 } = request.body;
+      const body = request.body;
       if (!partner.get(id)) throw new HttpError(404, NO_SUCH_PARTNER);
       let userId: string | null = null;
       if (body.userId !== undefined) {
@@ -290,19 +262,13 @@ function activitySection(app: FastifyInstance, ctx: Services): void {
     },
   );
 
-  app.post<{ Body: ChatMessageBody | undefined }>('/console/api/chat/message', async (request) => {
-    const body = request.body ?? {};
-    if (typeof body.partnerId !== 'number' || !Number.isSafeInteger(body.partnerId)) {
-      throw new HttpError(400, 'partnerId must be a partner id');
-    }
-    if (typeof body.userId !== 'string' || !body.userId) {
-      throw new HttpError(400, 'userId must be a user id');
-    }
+  app.post('/console/api/chat/message', { schema: { body: ChatMessageBody } }, async (request) => {
+    const body = request.body;
     return chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
   });
 }
 
-function kycSection(app: FastifyInstance, kyc: KycStore): void {
+function kycSection(app: App, kyc: KycStore): void {
   app.get('/console/api/kyc/queue', async () =>
     kyc.queue().map((row) => ({
       partnerId: row.id,
@@ -338,17 +304,18 @@ function kycSection(app: FastifyInstance, kyc: KycStore): void {
     },
   );
 
-  app.post<{ Params: { partnerId: string }; Body: { note?: unknown } | undefined }>(
+  app.post(
     '/console/api/kyc/:partnerId/reject',
+    { preValidation: partnerIdFirst, schema: { params: PartnerParams, body: RejectBody } },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
-      kyc.review(id, 'rejected', noteOf(request.body?.note));
+      kyc.review(id, 'rejected', noteOf(request.body.note));
       return { ok: true };
     },
   );
 }
 
-function otpsSection(app: FastifyInstance, ctx: Services): void {
+function otpsSection(app: App, ctx: Services): void {
   const latest = ctx.db.prepare(
     `SELECT id, phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT ${OTP_LIST_LIMIT}`,
   );
@@ -374,25 +341,17 @@ function otpsSection(app: FastifyInstance, ctx: Services): void {
     })),
   );
 
-  app.get<{ Querystring: { phone?: string } }>(
-    '/console/api/otps/latest',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string' } } },
-      },
-    },
-    async (request) => {
-      // An unencoded "+" arrives as a blank; take it for the "+" it was meant to be.
-      const phone = (request.query.phone ?? '').replace(/^ (?=91)/, '+');
-      if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
-      const row = latestFor.get(phone) as { code: string } | undefined;
-      if (!row) throw new HttpError(404, 'No code has been sent to this number');
-      return { code: row.code };
-    },
-  );
+  app.get('/console/api/otps/latest', { schema: { querystring: OtpQuery } }, async (request) => {
+    // An unencoded "+" arrives as a blank; take it for the "+" it was meant to be.
+    const phone = (request.query.phone ?? '').replace(/^ (?=91)/, '+');
+    if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
+    const row = latestFor.get(phone) as { code: string } | undefined;
+    if (!row) throw new HttpError(404, 'No code has been sent to this number');
+    return { code: row.code };
+  });
 }
 
-function healthSection(app: FastifyInstance, ctx: Services): void {
+function healthSection(app: App, ctx: Services): void {
   app.get('/console/api/health', async () => ({
     ok: true,
     time: iso(ctx.now()),
@@ -410,7 +369,8 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
   );
 
-  app.register(async (scope) => {
+  app.register(async (untyped) => {
+    const scope = untyped.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('onRequest', consoleGuard(ctx.config.consoleKey));
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');

@@ -1,27 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-
 import { NO_SUCH_USER } from '../chat';
 import { HttpError } from '../errors';
-import { FREE_SECONDS_MAX } from '../liveCalls';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
+import { CoinsBody, IdParams, PlaceCallBody, ReportsQuery } from './consoleSchemas';
 
-/** Enough for any demo; a typo of many digits is refused rather than stored. */
-export const COINS_MAX = 1_000_000;
+export { COINS_MAX } from './consoleSchemas';
+
 const REPORT_LIST_LIMIT = 100;
-const REPORT_KINDS = ['call', 'crash'];
-
-interface PlaceBody {
-  userId?: unknown;
-  partnerId?: unknown;
-  freeSeconds?: unknown;
-}
-
-function wholeNumberOf(raw: unknown, name: string, min: number, max: number): number {
-  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < min || raw > max) {
-    throw new HttpError(400, `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return raw;
-}
 
 interface ReportRow {
   id: number;
@@ -41,7 +26,7 @@ function parsed(body: string): unknown {
 }
 
 /** The users' side of calls: coins, placing a call, joining it, hanging up; and the reports. */
-export function consoleCallsSection(app: FastifyInstance, ctx: Services): void {
+export function consoleCallsSection(app: App, ctx: Services): void {
   const { calls, feedback } = ctx;
   const setCoins = ctx.db.prepare(
     'UPDATE users SET coins = ? WHERE id = ? RETURNING id, name, gender, coins, created_at',
@@ -58,10 +43,11 @@ export function consoleCallsSection(app: FastifyInstance, ctx: Services): void {
     ...feedback.of(call.id),
   });
 
-  app.post<{ Params: { id: string }; Body: { coins?: unknown } | undefined }>(
+  app.post(
     '/console/api/users/:id/coins',
+    { schema: { params: IdParams, body: CoinsBody } },
     async (request) => {
-      const coins = wholeNumberOf(request.body?.coins, 'coins', 0, COINS_MAX);
+      const { coins } = request.body;
       const row = setCoins.get(coins, request.params.id) as
         { id: string; name: string; gender: string; coins: number; created_at: number } | undefined;
       if (!row) throw new HttpError(404, NO_SUCH_USER);
@@ -75,19 +61,9 @@ export function consoleCallsSection(app: FastifyInstance, ctx: Services): void {
     },
   );
 
-  app.post<{ Body: PlaceBody | undefined }>('/console/api/calls', async (request) => {
-    const body = request.body ?? {};
-    if (typeof body.userId !== 'string' || !body.userId) {
-      throw new HttpError(400, 'userId must be a user id');
-    }
-    if (typeof body.partnerId !== 'number' || !Number.isSafeInteger(body.partnerId)) {
-      throw new HttpError(400, 'partnerId must be a partner id');
-    }
-    const freeSeconds =
-      body.freeSeconds === undefined || body.freeSeconds === null
-        ? null
-        : wholeNumberOf(body.freeSeconds, 'freeSeconds', 1, FREE_SECONDS_MAX);
-    return withFeedback(calls.place(body.userId, body.partnerId, freeSeconds));
+  app.post('/console/api/calls', { schema: { body: PlaceCallBody } }, async (request) => {
+    const { userId, partnerId, freeSeconds = null } = request.body;
+    return withFeedback(calls.place(userId, partnerId, freeSeconds));
   });
 
   app.get('/console/api/calls', async () => calls.recent().map(withFeedback));
@@ -108,24 +84,15 @@ export function consoleCallsSection(app: FastifyInstance, ctx: Services): void {
     withFeedback(calls.cancel(request.params.id)),
   );
 
-  app.get<{ Querystring: { kind?: string } }>(
-    '/console/api/reports',
-    {
-      schema: { querystring: { type: 'object', properties: { kind: { type: 'string' } } } },
-    },
-    async (request) => {
-      const kind = request.query.kind ?? null;
-      if (kind !== null && !REPORT_KINDS.includes(kind)) {
-        throw new HttpError(400, 'kind must be "call" or "crash"');
-      }
-      return (reports.all(kind, kind) as ReportRow[]).map((row) => ({
-        id: row.id,
-        kind: row.kind,
-        partnerId: row.partner_id,
-        partnerName: row.display_name,
-        receivedAt: new Date(row.created_at).toISOString(),
-        report: parsed(row.body),
-      }));
-    },
-  );
+  app.get('/console/api/reports', { schema: { querystring: ReportsQuery } }, async (request) => {
+    const kind = request.query.kind ?? null;
+    return (reports.all(kind, kind) as ReportRow[]).map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      partnerId: row.partner_id,
+      partnerName: row.display_name,
+      receivedAt: new Date(row.created_at).toISOString(),
+      report: parsed(row.body),
+    }));
+  });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { agreementOperations as ops, SIGNATURE_NOT_PNG as NOT_A_PNG } from '#contract';
 
 import { AGREEMENT_TEXT, AGREEMENT_VERSION, fullNameOf } from '../agreement';
 import { currentPartner } from '../auth';
@@ -6,24 +6,17 @@ import { HttpError } from '../errors';
 import { base64Length, decodeBase64Strict, inspectPng } from '../images';
 import { UPLOAD_BODY_LIMIT } from '../limits';
 import type { Services } from '../services';
+import { type App, OK } from '../typedApp';
 
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
 const SIGNATURE_WIDTH = { min: 100, max: 4000 };
 const SIGNATURE_HEIGHT = { min: 20, max: 4000 };
 
-const NOT_A_PNG = 'The signature is not a PNG image';
 const TOO_LARGE = 'The signature image is too large';
-
-interface SignBody {
-  fullName: unknown;
-  signaturePng: unknown;
-  agree: unknown;
-}
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-function signatureOf(raw: unknown): Buffer {
-  if (typeof raw !== 'string') throw new HttpError(400, NOT_A_PNG);
+function signatureOf(raw: string): Buffer {
   if (raw.length > base64Length(SIGNATURE_MAX_BYTES)) throw new HttpError(413, TOO_LARGE);
   const bytes = decodeBase64Strict(raw);
   if (bytes && bytes.length > SIGNATURE_MAX_BYTES) throw new HttpError(413, TOO_LARGE);
@@ -41,35 +34,35 @@ function signatureOf(raw: unknown): Buffer {
   return bytes;
 }
 
-export function registerContractRoutes(app: FastifyInstance, { agreement }: Services): void {
-  app.get('/partner/contract', async (request) => {
-    const state = agreement.state(currentPartner(request).id);
-    return {
-      text: AGREEMENT_TEXT,
-      signed: state.signed,
-      signedName: state.signedName,
-      signedAt: iso(state.signedAt),
-      version: AGREEMENT_VERSION,
-    };
-  });
+export function registerContractRoutes(app: App, { agreement }: Services): void {
+  app.get(
+    ops.partnerContract.path,
+    { schema: { response: { 200: ops.partnerContract.answer } } },
+    async (request) => {
+      const state = agreement.state(currentPartner(request).id);
+      return {
+        text: AGREEMENT_TEXT,
+        signed: state.signed,
+        signedName: state.signedName,
+        signedAt: iso(state.signedAt),
+        version: AGREEMENT_VERSION,
+      };
+    },
+  );
 
-  app.post<{ Body: SignBody }>(
-    '/partner/contract/sign',
+  app.post(
+    ops.signContract.path,
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      schema: { body: { type: 'object', required: ['fullName', 'signaturePng', 'agree'] } },
+      schema: { body: ops.signContract.body, response: { 200: ops.signContract.answer } },
     },
     async (request) => {
       const partner = currentPartner(request);
-      const { agree } = request.body;
-      if (agree !== true) {
-        throw new HttpError(400, 'Tick that you have read and agree to the agreement');
-      }
       const fullName = fullNameOf(request.body.fullName);
       const refused = agreement.refusal(partner.id);
       if (refused) throw refused;
       agreement.sign(partner.id, fullName, signatureOf(request.body.signaturePng));
-      return { ok: true };
+      return OK;
     },
   );
 }

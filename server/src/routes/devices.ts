@@ -1,37 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import { devicesOperations as ops, PUSH_TOKEN_REFUSAL } from '#contract';
 
 import { currentPartner } from '../auth';
 import { HttpError } from '../errors';
-import { platformOf, PUSH_TOKEN_MAX, pushTokenOf } from '../push/devices';
+import { platformOf, pushTokenOf } from '../push/devices';
 import type { Services } from '../services';
+import { type App, OK } from '../typedApp';
 
-interface RegisterBody {
-  platform?: unknown;
-  pushToken?: unknown;
-  voipToken?: unknown;
-}
-
-function tokenOf(raw: unknown): string {
+function tokenOf(raw: string): string {
   const token = pushTokenOf(raw);
-  if (token === null) {
-    throw new HttpError(400, `pushToken must be text of 1 to ${PUSH_TOKEN_MAX} characters`);
-  }
+  if (token === null) throw new HttpError(400, PUSH_TOKEN_REFUSAL);
   return token;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, { devices }: Services): void {
+export function registerDeviceRoutes(app: App, { devices }: Services): void {
   // The app always sends "voipToken": null; there is no VoIP push here, so it is not kept.
-  app.post<{ Body: RegisterBody | undefined }>('/devices', async (request) => {
-    const body = request.body ?? {};
-    const token = tokenOf(body.pushToken);
-    const platform = platformOf(body.platform);
-    devices.register(currentPartner(request).id, token, platform);
-    return { ok: true };
-  });
+  app.post(
+    ops.registerDevice.path,
+    { schema: { body: ops.registerDevice.body, response: { 200: ops.registerDevice.answer } } },
+    async (request) => {
+      const token = tokenOf(request.body.pushToken);
+      const platform = platformOf(request.body.platform);
+      devices.register(currentPartner(request).id, token, platform);
+      return OK;
+    },
+  );
 
-  app.post<{ Body: RegisterBody | undefined }>('/devices/unregister', async (request) => {
-    const token = tokenOf(request.body?.pushToken);
-    devices.unregister(currentPartner(request).id, token);
-    return { ok: true };
-  });
+  app.post(
+    ops.unregisterDevice.path,
+    {
+      schema: { body: ops.unregisterDevice.body, response: { 200: ops.unregisterDevice.answer } },
+    },
+    async (request) => {
+      devices.unregister(currentPartner(request).id, tokenOf(request.body.pushToken));
+      return OK;
+    },
+  );
 }

@@ -1,8 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import { earningsOperations as ops } from '#contract';
 
 import { currentPartner } from '../auth';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
 
-export function registerEarningsRoutes(app: FastifyInstance, { earnings }: Services): void {
-  app.get('/partner/earnings', async (request) => earnings.answer(currentPartner(request).id));
+export function registerEarningsRoutes(app: App, { earnings }: Services): void {
+  app.get(
+    ops.partnerEarnings.path,
+    { schema: { response: { 200: ops.partnerEarnings.answer } } },
+    async (request) => earnings.answer(currentPartner(request).id),
+  );
 }

@@ -1,9 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { presenceOperations as ops } from '#contract';
 
 import { pickNicknames } from '../nicknames';
+import type { App } from '../typedApp';
 
 export const SUGGESTION_COUNT = 6;
 
-export function registerPartnerRoutes(app: FastifyInstance): void {
-  app.get('/partners/nickname-suggestions', async () => pickNicknames(SUGGESTION_COUNT));
+export function registerPartnerRoutes(app: App): void {
+  app.get(
+    ops.nicknameSuggestions.path,
+    { schema: { response: { 200: ops.nicknameSuggestions.answer } } },
+    async () => pickNicknames(SUGGESTION_COUNT),
+  );
 }

@@ -1,38 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { presenceOperations as ops } from '#contract';
 
 import { currentPartner } from '../auth';
 import { HttpError } from '../errors';
-import {
-  PENALTY_BLOCK_MINUTES,
-  PENALTY_PAISE,
-  type Presence,
-  PRESENCES,
-  REQUIRED_ONLINE_SECONDS,
-} from '../presence';
+import { PENALTY_BLOCK_MINUTES, PENALTY_PAISE, REQUIRED_ONLINE_SECONDS } from '../presence';
 import type { Services } from '../services';
+import { type App, OK } from '../typedApp';
 
-interface OnlineBody {
-  status?: Presence;
-  online: boolean;
-}
-
-export function registerPresenceRoutes(app: FastifyInstance, { presence }: Services): void {
+export function registerPresenceRoutes(app: App, { presence }: Services): void {
   // The app sends {"status", "online"} for a choice of presence, and {"online": false} alone
   // when the partner signs out.
-  app.post<{ Body: OnlineBody }>(
-    '/partners/online',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['online'],
-          properties: {
-            status: { type: 'string', enum: [...PRESENCES] },
-            online: { type: 'boolean' },
-          },
-        },
-      },
-    },
+  app.post(
+    ops.setOnline.path,
+    { schema: { body: ops.setOnline.body, response: { 200: ops.setOnline.answer } } },
     async (request) => {
       const { online } = request.body;
       const status = request.body.status ?? (online ? 'online' : 'offline');
@@ -41,20 +20,28 @@ export function registerPresenceRoutes(app: FastifyInstance, { presence }: Servi
       }
       const partner = currentPartner(request);
       presence.set(partner.id, status);
-      return { ok: true, status, online };
+      return { ok: true as const, status, online };
     },
   );
 
-  app.post('/partners/heartbeat', async (request) => {
-    presence.heartbeat(currentPartner(request).id);
-    return { ok: true };
-  });
+  app.post(
+    ops.heartbeat.path,
+    { schema: { response: { 200: ops.heartbeat.answer } } },
+    async (request) => {
+      presence.heartbeat(currentPartner(request).id);
+      return OK;
+    },
+  );
 
-  app.get('/partners/online-today', async (request) => ({
-    enabled: true,
-    seconds: presence.secondsToday(currentPartner(request).id),
-    requiredSeconds: REQUIRED_ONLINE_SECONDS,
-    blockMinutes: PENALTY_BLOCK_MINUTES,
-    penaltyPaise: PENALTY_PAISE,
-  }));
+  app.get(
+    ops.onlineToday.path,
+    { schema: { response: { 200: ops.onlineToday.answer } } },
+    async (request) => ({
+      enabled: true,
+      seconds: presence.secondsToday(currentPartner(request).id),
+      requiredSeconds: REQUIRED_ONLINE_SECONDS,
+      blockMinutes: PENALTY_BLOCK_MINUTES,
+      penaltyPaise: PENALTY_PAISE,
+    }),
+  );
 }

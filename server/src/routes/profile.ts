@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { presenceOperations, profileOperations } from '#contract';
 
 import { currentPartner } from '../auth';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
 
 /** What callers pay per minute, the same for every partner; partners earn ₹6 of it. */
 export const CALL_RATE_RUPEES = 10;
@@ -39,11 +40,12 @@ function languagesOf(stored: string): string[] {
   }
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: Services): void {
+export function registerProfileRoutes(app: App, ctx: Services): void {
   const { kyc, presence } = ctx;
   const profile = ctx.db.prepare('SELECT tagline, bio, languages FROM partners WHERE id = ?');
 
-  app.get('/partners/me', async (request) => {
+  const { myProfile } = profileOperations;
+  app.get(myProfile.path, { schema: { response: { 200: myProfile.answer } } }, async (request) => {
     const partner = currentPartner(request);
     const row = profile.get(partner.id) as ProfileRow;
     const { status, online } = presence.get(partner.id);
@@ -70,8 +72,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Services): void
     };
   });
 
-  app.get('/partners/first-call-offer', async (request) => ({
-    enabled: kyc.state(currentPartner(request).id).status === 'approved',
-    ...FIRST_CALL_OFFER,
-  }));
+  const { firstCallOffer } = presenceOperations;
+  app.get(
+    firstCallOffer.path,
+    { schema: { response: { 200: firstCallOffer.answer } } },
+    async (request) => ({
+      enabled: kyc.state(currentPartner(request).id).status === 'approved',
+      ...FIRST_CALL_OFFER,
+    }),
+  );
 }

@@ -1,49 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import { reportsOperations } from '#contract';
 
 import { currentPartner } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
+import { type App, OK } from '../typedApp';
 
 /** Reports are small diagnostics; a stack trace fits easily. */
 export const REPORT_BODY_LIMIT = 64 * 1024;
 
-const text = { type: ['string', 'null'] };
-const wholeNumber = { type: ['integer', 'null'] };
-
 // Loose on purpose: the app's payloads must always get through, odd extra keys included.
-const SCHEMAS = {
-  crash: {
-    type: 'object',
-    required: ['error'],
-    properties: { error: text, stack: text, device: text, os: text },
-  },
-  call: {
-    type: 'object',
-    required: ['callId', 'durationS'],
-    properties: {
-      callId: { type: 'string' },
-      connectMs: wholeNumber,
-      durationS: { type: 'integer' },
-      endReason: text,
-      netQuality: { type: ['string', 'number', 'null'] },
-      device: text,
-      os: text,
-    },
-  },
-} as const;
+const KINDS = [
+  ['crash', reportsOperations.crashReport],
+  ['call', reportsOperations.callReport],
+] as const;
 
-export function registerReportRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerReportRoutes(app: App, ctx: Ctx): void {
   const insert = ctx.db.prepare(
     'INSERT INTO reports (partner_id, kind, body, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  for (const [kind, schema] of Object.entries(SCHEMAS)) {
+  for (const [kind, op] of KINDS) {
     app.post(
-      `/reports/${kind}`,
-      { bodyLimit: REPORT_BODY_LIMIT, schema: { body: schema } },
+      op.path,
+      { bodyLimit: REPORT_BODY_LIMIT, schema: { body: op.body, response: { 200: op.answer } } },
       async (request) => {
         insert.run(currentPartner(request).id, kind, JSON.stringify(request.body), ctx.now());
-        return { ok: true };
+        return OK;
       },
     );
   }

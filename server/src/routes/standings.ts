@@ -1,14 +1,19 @@
-import type { FastifyInstance } from 'fastify';
+import { standingsOperations as ops } from '#contract';
 
 import { currentPartner } from '../auth';
 import type { Services } from '../services';
+import type { App } from '../typedApp';
 
-export function registerStandingsRoutes(app: FastifyInstance, { standings }: Services): void {
-  app.get('/partners/weekly-tier', async (request) =>
-    standings.weeklyTier(currentPartner(request).id),
+export function registerStandingsRoutes(app: App, { standings }: Services): void {
+  app.get(
+    ops.weeklyTier.path,
+    { schema: { response: { 200: ops.weeklyTier.answer } } },
+    async (request) => standings.weeklyTier(currentPartner(request).id),
   );
 
-  app.get('/partners/leaderboard', async (request) =>
-    standings.leaderboard(currentPartner(request).id),
+  app.get(
+    ops.leaderboard.path,
+    { schema: { response: { 200: ops.leaderboard.answer } } },
+    async (request) => standings.leaderboard(currentPartner(request).id),
   );
 }

@@ -1,0 +1,283 @@
+import { type OperationName, operations } from '#contract';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { answerMismatch } from './answerCheck';
+import { REPORT_REASONS } from './callReasons';
+import { DB_FILE } from './db';
+import { b64, png } from './testImages';
+import {
+  addTalkTime,
+  atIst,
+  latestCode,
+  placeCall,
+  requestJson,
+  startTestServer,
+  type TestServer,
+} from './testing';
+
+const PHONE = '+919876543210';
+const RAHUL = 'u01';
+
+interface Request {
+  path: string;
+  body?: unknown;
+  signedIn?: boolean;
+}
+
+describe('every served operation answers exactly within its contract', () => {
+  let server: TestServer;
+  let clock = atIst('2025-06-04T12:00');
+  let token = '';
+  let deviceToken = '';
+  let partnerId = 0;
+  let callId = '';
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock, seed: true });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const consoleApi = async (path: string, body: unknown = {}) => {
+    const answer = await requestJson(server.url, 'POST', `/console/api${path}`, body);
+    expect(answer.status).toBe(200);
+    return answer.body;
+  };
+
+  // In order: each step readies what the next ones need, so each answer is at its fullest.
+  const steps: [OperationName, () => Promise<Request>][] = [
+    ['requestOtp', async () => ({ path: '/auth/request-otp', body: { phone: PHONE } })],
+    [
+      'verifyOtp',
+      async () => ({
+        path: '/auth/verify-otp',
+        body: {
+          phone: PHONE,
+          code: await latestCode(server.url, PHONE),
+          role: 'partner',
+          displayName: 'Asha',
+          isAdult: true,
+          acceptedTerms: true,
+        },
+      }),
+    ],
+    [
+      'deviceLogin',
+      async () => ({
+        path: '/auth/device-login',
+        body: { phone: PHONE, role: 'partner', deviceToken },
+      }),
+    ],
+    ['nicknameSuggestions', async () => ({ path: '/partners/nickname-suggestions' })],
+    [
+      'uploadKycDocument',
+      async () => {
+        const selfie = { kind: 'selfie', imageBase64: b64(png(100, 100)) };
+        expect((await signedIn('POST', '/partner/kyc/documents', selfie)).status).toBe(200);
+        return {
+          path: '/partner/kyc/documents',
+          body: { kind: 'id_front', imageBase64: b64(png(100, 70)) },
+          signedIn: true,
+        };
+      },
+    ],
+    ['submitKyc', async () => ({ path: '/partner/kyc/submit', signedIn: true })],
+    [
+      'kycStatus',
+      async () => {
+        await consoleApi(`/kyc/${partnerId}/reject`, { note: 'Blurry' });
+        return { path: '/partner/kyc/status', signedIn: true };
+      },
+    ],
+    [
+      'partnerContract',
+      async () => {
+        await consoleApi(`/partners/${partnerId}/setup`, { kyc: 'approved' });
+        return { path: '/partner/contract', signedIn: true };
+      },
+    ],
+    [
+      'signContract',
+      async () => ({
+        path: '/partner/contract/sign',
+        body: { fullName: 'Asha Rao', signaturePng: b64(png(480, 160)), agree: true },
+        signedIn: true,
+      }),
+    ],
+    ['accountMe', async () => ({ path: '/account/me', signedIn: true })],
+    [
+      'saveLocation',
+      async () => ({ path: '/account/location', body: { lat: 12.97, lng: 77.59 }, signedIn: true }),
+    ],
+    ['heartbeat', async () => ({ path: '/partners/heartbeat', signedIn: true })],
+    [
+      'setOnline',
+      async () => ({
+        path: '/partners/online',
+        body: { status: 'online', online: true },
+        signedIn: true,
+      }),
+    ],
+    ['myProfile', async () => ({ path: '/partners/me', signedIn: true })],
+    ['onlineToday', async () => ({ path: '/partners/online-today', signedIn: true })],
+    ['firstCallOffer', async () => ({ path: '/partners/first-call-offer', signedIn: true })],
+    [
+      'weeklyTier',
+      async () => {
+        await addTalkTime(server.url, partnerId, 6 * 3600, { userId: RAHUL });
+        return { path: '/partners/weekly-tier', signedIn: true };
+      },
+    ],
+    ['leaderboard', async () => ({ path: '/partners/leaderboard', signedIn: true })],
+    ['walletBalance', async () => ({ path: '/wallet', signedIn: true })],
+    [
+      'partnerEarnings',
+      async () => {
+        // Two payouts, one with an invoice: the only optional key of the answer.
+        const db = new Database(path.join(server.dataDir, DB_FILE));
+        const insert = db.prepare(
+          `INSERT INTO payouts (partner_id, amount_paise, gst_paise, net_paise, upi_id, status,
+             pay_on, invoice_no, requested_at) VALUES (?, ?, ?, ?, 'asha@upi', ?, ?, ?, ?)`,
+        );
+        insert.run(partnerId, 50000, 7627, 42373, 'paid', '2025-06-01', 'INV-1', clock - 1000);
+        insert.run(partnerId, 60000, null, null, 'requested', null, null, clock);
+        db.close();
+        return { path: '/partner/earnings', signedIn: true };
+      },
+    ],
+    [
+      'chatUnread',
+      async () => {
+        await consoleApi('/chat/message', { partnerId, userId: RAHUL, body: 'Hi' });
+        return { path: '/chat/unread', signedIn: true };
+      },
+    ],
+    [
+      'registerDevice',
+      async () => ({
+        path: '/devices',
+        body: { platform: 'android', pushToken: 'push-1', voipToken: null },
+        signedIn: true,
+      }),
+    ],
+    [
+      'unregisterDevice',
+      async () => ({ path: '/devices/unregister', body: { pushToken: 'push-1' }, signedIn: true }),
+    ],
+    [
+      'incomingCall',
+      async () => {
+        callId = await placeCall(server.url, RAHUL, partnerId);
+        return { path: '/calls/incoming', signedIn: true };
+      },
+    ],
+    ['rejectCall', async () => ({ path: `/calls/${callId}/reject`, signedIn: true })],
+    [
+      'acceptCall',
+      async () => {
+        callId = await placeCall(server.url, RAHUL, partnerId);
+        return { path: `/calls/${callId}/accept`, signedIn: true };
+      },
+    ],
+    ['callStatus', async () => ({ path: `/calls/${callId}/status`, signedIn: true })],
+    [
+      'endCall',
+      async () => {
+        clock += 90_000;
+        return { path: `/calls/${callId}/end`, signedIn: true };
+      },
+    ],
+    [
+      'rateCall',
+      async () => ({
+        path: `/calls/${callId}/rate`,
+        body: { stars: 5, comment: 'Nice' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'reportCall',
+      async () => ({
+        path: `/calls/${callId}/report`,
+        body: { reason: REPORT_REASONS[0] },
+        signedIn: true,
+      }),
+    ],
+    [
+      'blockCall',
+      async () => ({
+        path: `/calls/${callId}/block`,
+        body: { reason: 'Harassment talks' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'crashReport',
+      async () => ({
+        path: '/reports/crash',
+        body: { error: 'TypeError', stack: 'at x', device: 'Pixel 8', os: 'Android 15' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'callReport',
+      async () => ({
+        path: '/reports/call',
+        body: {
+          callId,
+          connectMs: 900,
+          durationS: 90,
+          endReason: 'hung_up',
+          netQuality: null,
+          device: 'Pixel 8',
+          os: 'Android 15',
+        },
+        signedIn: true,
+      }),
+    ],
+  ];
+
+  function signedIn(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) {
+    return requestJson(server.url, method, path, body, token);
+  }
+
+  test('the steps cover every operation that has a route, once', () => {
+    const served = (Object.keys(operations) as OperationName[]).filter((name) =>
+      server.app.hasRoute({ method: operations[name].method, url: operations[name].path }),
+    );
+    expect(steps.map(([name]) => name).sort()).toEqual(served.sort());
+  });
+
+  test.each(steps)('%s', async (name, step) => {
+    const op = operations[name];
+    const request = await step();
+    const answer = await requestJson(
+      server.url,
+      op.method,
+      request.path,
+      request.body,
+      request.signedIn ? token : undefined,
+    );
+    expect(answer.status).toBe(200);
+    // The serialiser has had its say by now; the check in the server saw the answer before.
+    expect(answerMismatch(op.answer, answer.body)).toBeNull();
+    if (name === 'verifyOtp') {
+      ({ token, deviceToken } = answer.body);
+      partnerId = answer.body.user.id;
+    }
+    // Where an answer has optional or nullable parts, the step above fills them.
+    if (name === 'incomingCall') expect(answer.body.id).toBe(callId);
+    if (name === 'kycStatus') expect(answer.body.note).toBe('Blurry');
+    if (name === 'partnerEarnings') {
+      expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([
+        undefined,
+        'INV-1',
+      ]);
+      expect(answer.body.recentCalls).not.toEqual([]);
+    }
+    if (name === 'leaderboard') expect(answer.body.me.rank).toEqual(expect.any(Number));
+  });
+});

@@ -1,0 +1,81 @@
+import { Choice, IdParams, Nullable, TYPE_FULL_NAME } from '#contract';
+import { Type } from 'typebox';
+
+import { KYC_STATUSES } from '../kyc';
+import { FREE_SECONDS_MAX } from '../liveCalls';
+
+// The console's request bodies and queries. The console is ours, not the app's, so these sit
+// beside its routes rather than in the wire contract; they are checked the same way.
+
+/** One added call is at most a day of talk, and at most a year back. */
+export const TALK_SECONDS_MAX = 24 * 60 * 60;
+export const DAYS_AGO_MAX = 365;
+/** Enough for any demo; a typo of many digits is refused rather than stored. */
+export const COINS_MAX = 1_000_000;
+export const REPORT_KINDS = ['call', 'crash'] as const;
+
+/** Both refusal texts at once: for a wrong value and for none. */
+const always = (text: string) => ({ errorMessage: text, missingMessage: text });
+
+const wholeNumber = (name: string, min: number, max: number, absent = true) => {
+  const text = `${name} must be a whole number from ${min} to ${max}`;
+  return Type.Integer({
+    minimum: min,
+    maximum: max,
+    ...(absent ? always(text) : { errorMessage: text }),
+  });
+};
+
+const partnerId = Type.Integer({
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+  ...always('partnerId must be a partner id'),
+});
+const userId = Type.String({ minLength: 1, ...always('userId must be a user id') });
+const note = Nullable(Type.String(), { errorMessage: 'note must be text' });
+
+export { IdParams };
+export const PartnerParams = Type.Object({ partnerId: Type.String() });
+
+export const SetupBody = Type.Object({
+  kyc: Type.Optional(
+    Choice(KYC_STATUSES, {
+      errorMessage: `kyc must be one of ${KYC_STATUSES.map((s) => `"${s}"`).join(', ')}`,
+    }),
+  ),
+  signed: Type.Optional(Type.Boolean({ errorMessage: 'signed must be true or false' })),
+  note: Type.Optional(note),
+  fullName: Type.Optional(Type.String({ errorMessage: TYPE_FULL_NAME })),
+});
+
+export const RejectBody = Type.Object({ note: Type.Optional(note) });
+
+export const TalkTimeBody = Type.Object({
+  seconds: wholeNumber('seconds', 1, TALK_SECONDS_MAX),
+  daysAgo: Type.Optional(wholeNumber('daysAgo', 0, DAYS_AGO_MAX, false)),
+  userId: Type.Optional(Type.String({ errorMessage: 'userId must be text' })),
+});
+
+export const ChatMessageBody = Type.Object({
+  partnerId,
+  userId,
+  body: Type.String(always('Type a message')),
+});
+
+export const CoinsBody = Type.Object({ coins: wholeNumber('coins', 0, COINS_MAX) });
+
+export const PlaceCallBody = Type.Object({
+  userId,
+  partnerId,
+  freeSeconds: Type.Optional(
+    Nullable(Type.Integer({ minimum: 1, maximum: FREE_SECONDS_MAX }), {
+      errorMessage: `freeSeconds must be a whole number from 1 to ${FREE_SECONDS_MAX}`,
+    }),
+  ),
+});
+
+export const OtpQuery = Type.Object({ phone: Type.Optional(Type.String()) });
+
+export const ReportsQuery = Type.Object({
+  kind: Type.Optional(Choice(REPORT_KINDS, { errorMessage: 'kind must be "call" or "crash"' })),
+});
