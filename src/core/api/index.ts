@@ -6,9 +6,17 @@ export type {
   SaveProfileArgs,
   VerifyOtpArgs,
 } from './Api';
+export { ApiProvider, useApi } from './ApiContext';
 export { ApiException } from './ApiException';
 export { backendUrl, checkBaseUrl } from './backendUrl';
 export { CallSession } from './CallSession';
+export type { CallSessionData } from './CallSession';
 export { apiBaseUrl } from './config';
 export { formatSeconds } from './formatSeconds';
 export type { JsonMap } from './json';
+export type { Agreement } from './decode/agreement';
+export type { Earnings } from './decode/earnings';
+export type { KycState } from './decode/kyc';
+export type { FirstCallOffer, OnlineToday } from './decode/presence';
+export type { AccountMe, Profile } from './decode/profile';
+export type { Leaderboard, LeaderboardEntry, WeeklyTier } from './decode/standings';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '#/core/api';
+import { Api, ApiProvider } from '#/core/api';
 import { keyValueStore } from '#/core/platform/keyValue';
 import type { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { fakePhoneHint } from '#/core/platform/phoneHint/fake';
@@ -36,9 +36,11 @@ async function clearStore() {
 async function showScreen() {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <LoginScreen api={api} role="partner" appName="Voxmere Partner" onLoggedIn={onLoggedIn} />
-      </PaperProvider>
+      <ApiProvider api={api}>
+        <PaperProvider>
+          <LoginScreen role="partner" appName="Voxmere Partner" onLoggedIn={onLoggedIn} />
+        </PaperProvider>
+      </ApiProvider>
     </SafeAreaProvider>,
   );
   await settle();

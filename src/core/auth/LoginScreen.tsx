@@ -15,7 +15,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, useApi } from '#/core/api';
 import { openLegal } from '#/core/legal/openLegal';
 import { Prefs } from '#/core/storage/Prefs';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
@@ -24,7 +24,6 @@ import { NicknameChips } from './NicknameChips';
 import { askPhoneHint } from './phoneHint';
 
 type Props = {
-  api: Api;
   role: string;
   appName: string;
   onLoggedIn: () => void;
@@ -52,7 +51,8 @@ function messageFor(error: unknown): string {
 }
 
 /** Signs a partner in or up: the mobile number first, then the one-time code. */
-export function LoginScreen({ api, role, appName, onLoggedIn }: Props) {
+export function LoginScreen({ role, appName, onLoggedIn }: Props) {
+  const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
   const { busy, run } = useBusyAction();

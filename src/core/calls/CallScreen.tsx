@@ -1,12 +1,10 @@
 import { hexFromArgb } from '@material/material-color-utilities';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api, CallSession, JsonMap } from '#/core/api';
+import { useApi, type CallSessionData, type JsonMap } from '#/core/api';
 import { AvatarFigure } from '#/core/avatar';
 import { requestMicrophone } from '#/core/platform/microphone';
 import { hasVibrator, vibratePattern, vibratePulse } from '#/core/platform/vibration';
@@ -14,7 +12,7 @@ import { AppReports } from '#/core/reports/AppReports';
 import { ink, noticeYellow, white } from '#/core/theme/tokens';
 import { seedScheme } from '#/core/theme/voxmereTheme';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
-import { closeScreen } from '#/core/ui/navigation';
+import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { Ringer } from './ringer';
 import { AgoraWarm } from './rtc/AgoraWarm';
@@ -26,8 +24,7 @@ import {
 } from './rtc/RtcEngine';
 
 export type CallParams = {
-  api: Api;
-  session: CallSession;
+  session: CallSessionData;
   peerName: string;
   /** The avatar figure's set; every caller in this app passes false. */
   peerFemale: boolean;
@@ -140,8 +137,9 @@ function overReason(status: unknown, s: CallState): [string, string] {
  * connected; every way out goes through `leave`, so the teardown, the call report and the
  * backend's end happen exactly once.
  */
-export function CallScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
-  const { api, session, peerName, peerFemale } = route.params as CallParams;
+export function CallScreen({ navigation, route }: ScreenProps<'Call'>) {
+  const api = useApi();
+  const { session, peerName, peerFemale } = route.params;
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   // Routines read and write the state here; the view draws from the copy taken at each rebuild.

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '#/core/api';
+import { Api, ApiProvider } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { fakeAppLifecycle } from '#/core/platform/appLifecycle/fake';
 import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
@@ -96,9 +96,11 @@ async function enter(state: AppLifecycleState) {
 
 function showHome() {
   const view = render(
-    <PaperProvider theme={voxmereTheme()}>
-      <HomeScreen api={api} onLogout={onLogout} />
-    </PaperProvider>,
+    <ApiProvider api={api}>
+      <PaperProvider theme={voxmereTheme()}>
+        <HomeScreen onLogout={onLogout} />
+      </PaperProvider>
+    </ApiProvider>,
   );
   // The bar takes touches only once it has been laid out, which a test renderer never does.
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {

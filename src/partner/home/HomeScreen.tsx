@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api } from '#/core/api';
+import { useApi } from '#/core/api';
 import { subscribeAppLifecycle } from '#/core/platform/appLifecycle';
 import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { LocationShare } from '#/core/presence/LocationShare';
@@ -17,7 +17,6 @@ import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
 
 type Props = {
-  api: Api;
   onLogout: () => Promise<void>;
 };
 
@@ -43,7 +42,8 @@ const destinations: Destination[] = [
  * the partner is in the app (the heartbeat, the unread chat count, the call services and the
  * one location upload).
  */
-export function HomeScreen({ api, onLogout }: Props) {
+export function HomeScreen({ onLogout }: Props) {
+  const api = useApi();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
@@ -116,7 +116,7 @@ export function HomeScreen({ api, onLogout }: Props) {
     >
       <StatusBar style="dark" />
       <View style={styles.content}>
-        <SelectedTab tab={tab} api={api} onLogout={onLogout} />
+        <SelectedTab tab={tab} onLogout={onLogout} />
       </View>
       <FloatingNav>
         <BottomNavigation.Bar
@@ -151,7 +151,7 @@ export function HomeScreen({ api, onLogout }: Props) {
 type SelectedTabProps = Props & { tab: number };
 
 // Only the selected tab exists: the others are unmounted and start afresh when selected.
-function SelectedTab({ tab, api, onLogout }: SelectedTabProps) {
+function SelectedTab({ tab, onLogout }: SelectedTabProps) {
   switch (tab) {
     case 1:
       return <ComingSoonTab key="calls" title="Calls" />;
@@ -160,7 +160,7 @@ function SelectedTab({ tab, api, onLogout }: SelectedTabProps) {
     case 3:
       return <ComingSoonTab key="profile" title="Profile" onLogout={onLogout} />;
     default:
-      return <HomeTab api={api} onLogout={onLogout} />;
+      return <HomeTab onLogout={onLogout} />;
   }
 }
 

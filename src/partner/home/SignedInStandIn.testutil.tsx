@@ -4,18 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Api } from '#/core/api';
+import { useApi } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg } from '#/core/theme/tokens';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 
 type Props = {
-  api: Api;
   onLogout: () => Promise<void>;
 };
 
 /** Stands in for the home screen in tests of the gate and the root: name, and a working log-out. */
-export function SignedInStandIn({ api, onLogout }: Props) {
+export function SignedInStandIn({ onLogout }: Props) {
+  const api = useApi();
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
   const [displayName, setDisplayName] = useState<string | null>(null);
@@ -24,7 +24,7 @@ export function SignedInStandIn({ api, onLogout }: Props) {
     api.accountMe().then(
       (me) => {
         const name = me.displayName;
-        if (mounted.current && typeof name === 'string' && name.trim() !== '') {
+        if (mounted.current && name.trim() !== '') {
           setDisplayName(name);
         }
       },

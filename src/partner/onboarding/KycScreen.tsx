@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, type Api } from '#/core/api';
-import type { JsonMap } from '#/core/api/json';
+import { ApiException, useApi, type KycState } from '#/core/api';
 import { pickImage } from '#/core/platform/imagePicker';
 import type { CameraFacing, ImageSource } from '#/core/platform/imagePicker/types';
 import { filledButton } from '#/core/theme/voxmereTheme';
@@ -11,11 +10,9 @@ import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { bytesToBase64 } from '#/core/util/base64';
-import type { PushedScreenProps } from '#/partner/routes';
+import type { ScreenProps } from '#/core/ui/navigation';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
 import { ImageSourceSheet } from './ImageSourceSheet';
-
-export type KycParams = { api: Api };
 
 type Kind = 'id_front' | 'selfie';
 
@@ -50,12 +47,12 @@ const quality = 80;
 const failed = 'Something went wrong. Try again.';
 
 /** Identity verification: the ID photo and the selfie, and their submission for review. */
-export function KycScreen({ navigation, route }: PushedScreenProps) {
-  const { api } = route.params as KycParams;
+export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
+  const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
-  const [kycState, setKycState] = useState<JsonMap | null>(null);
+  const [kycState, setKycState] = useState<KycState | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheetAnswer = useRef<((source: ImageSource | null) => void) | null>(null);
@@ -86,9 +83,9 @@ export function KycScreen({ navigation, route }: PushedScreenProps) {
   // A sheet still open when the page goes answers nothing.
   useEffect(() => () => sheetAnswer.current?.(null), []);
 
-  const status = typeof kycState?.status === 'string' ? kycState.status : 'none';
-  const submitted = kycState?.submitted === true;
-  const docs = Array.isArray(kycState?.docs) ? kycState.docs : [];
+  const status = kycState?.status ?? 'none';
+  const submitted = kycState?.submitted ?? false;
+  const docs = kycState?.docs ?? [];
   const locked = status === 'approved' || (submitted && status === 'pending');
   const complete = docs.includes('id_front') && docs.includes('selfie');
 
@@ -163,7 +160,7 @@ export function KycScreen({ navigation, route }: PushedScreenProps) {
             color: theme.colors.error,
             title: 'Verification was not approved',
             text:
-              typeof kycState.note === 'string' && kycState.note.trim() !== ''
+              kycState.note !== null && kycState.note.trim() !== ''
                 ? kycState.note
                 : 'Please upload clear photos and submit again.',
           }

@@ -11,7 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, useApi, type KycState } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, noticeYellow, pageBg, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
@@ -21,7 +21,6 @@ import { HomeScreen } from '#/partner/home/HomeScreen';
 import { doneGreen, lockedGrey } from './colors';
 
 type Props = {
-  api: Api;
   onLogout: () => Promise<void>;
 };
 
@@ -34,12 +33,13 @@ type StepState = 'done' | 'open' | 'locked';
  * Holds a signed-in partner until verification is approved and the agreement is signed, then
  * shows the home for the rest of the session.
  */
-export function SetupGate({ api, onLogout }: Props) {
+export function SetupGate({ onLogout }: Props) {
+  const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
   const [done, setDone] = useState(false);
-  const [status, setStatus] = useState('none');
+  const [status, setStatus] = useState<KycState['status']>('none');
   const [note, setNote] = useState<string | null>(null);
   const [signed, setSigned] = useState(false);
   const [submitted, setSubmitted] = useState(false);
@@ -66,19 +66,18 @@ export function SetupGate({ api, onLogout }: Props) {
     const check = ++checksStarted.current;
     try {
       const kyc = await api.kycStatus();
-      const nextStatus = typeof kyc.status === 'string' ? kyc.status : 'none';
+      const nextStatus = kyc.status;
       let nextSigned = false;
       if (nextStatus === 'approved') {
-        const contract = await api.partnerContract();
-        nextSigned = contract.signed === true;
+        nextSigned = (await api.partnerContract()).signed;
       }
       if (!mounted.current || doneRef.current || check < checkShown.current) return;
       checkShown.current = check;
       const nextDone = nextStatus === 'approved' && nextSigned;
       doneRef.current = nextDone;
       setStatus(nextStatus);
-      setNote(typeof kyc.note === 'string' ? kyc.note : null);
-      setSubmitted(kyc.submitted === true);
+      setNote(kyc.note);
+      setSubmitted(kyc.submitted);
       setSigned(nextSigned);
       setDone(nextDone);
       setLoaded(true);
@@ -118,14 +117,14 @@ export function SetupGate({ api, onLogout }: Props) {
     if (stepOpen.current) return;
     stepOpen.current = true;
     try {
-      await openScreen(name, { api });
+      await openScreen(name);
     } finally {
       stepOpen.current = false;
     }
     if (mounted.current) void load();
   };
 
-  if (done) return <HomeScreen api={api} onLogout={onLogout} />;
+  if (done) return <HomeScreen onLogout={onLogout} />;
 
   if (!loaded) {
     return (
