@@ -1,3 +1,13 @@
+import {
+  decodeAdminCall,
+  decodeCallStatus,
+  decodeIncomingCall,
+  decodeLiveMeetings,
+  type AdminCall,
+  type CallStatus,
+  type IncomingCall,
+  type LiveMeeting,
+} from '#/core/calls/callAnswers';
 import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
 import { backendUrl, pathSegment } from './backendUrl';
@@ -7,7 +17,6 @@ import {
   asList,
   asListOfMaps,
   asMap,
-  asMapOrNull,
   intAt,
   isJsonMap,
   textAt,
@@ -322,8 +331,8 @@ export class Api {
     return this.sendVoid('POST', '/devices/unregister', { pushToken });
   }
 
-  async incomingCall(): Promise<JsonMap | null> {
-    return asMapOrNull(await this.send('GET', '/calls/incoming'));
+  async incomingCall(): Promise<IncomingCall | null> {
+    return decodeIncomingCall(await this.send('GET', '/calls/incoming'));
   }
 
   async acceptCall(callId: string): Promise<CallSession> {
@@ -334,8 +343,8 @@ export class Api {
     return this.sendVoid('POST', `/calls/${pathSegment(callId)}/reject`);
   }
 
-  async callStatus(callId: string): Promise<JsonMap> {
-    return asMap(await this.send('GET', `/calls/${pathSegment(callId)}/status`));
+  async callStatus(callId: string): Promise<CallStatus> {
+    return decodeCallStatus(await this.send('GET', `/calls/${pathSegment(callId)}/status`));
   }
 
   endCall(callId: string): Promise<void> {
@@ -359,8 +368,8 @@ export class Api {
 
   // ---- team calls and meetings
 
-  async adminCallIncoming(): Promise<JsonMap | null> {
-    return asMapOrNull(await this.send('GET', '/admin-calls/incoming'));
+  async adminCallIncoming(): Promise<AdminCall | null> {
+    return decodeAdminCall(await this.send('GET', '/admin-calls/incoming'));
   }
 
   async acceptAdminCall(id: string): Promise<CallSession> {
@@ -379,9 +388,8 @@ export class Api {
     return this.sendVoid('POST', `/admin-calls/${pathSegment(id)}/end`);
   }
 
-  async liveMeetings(): Promise<unknown[]> {
-    const answer = await this.send('GET', '/meetings/live');
-    return answer === null ? [] : asList(answer);
+  async liveMeetings(): Promise<LiveMeeting[]> {
+    return decodeLiveMeetings(await this.send('GET', '/meetings/live'));
   }
 
   async joinMeeting(id: string): Promise<CallSession> {
