@@ -18,6 +18,16 @@ const esmPackages = [
 // The one path alias: #/ is src/.
 const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 
+// The stand-in and the journeys also read the wire contract (#contract); TypeBox ships as ES
+// modules only, so it is transformed like the project's own code.
+const nodeModuleNameMapper = {
+  ...moduleNameMapper,
+  '^#contract$': '<rootDir>/contract/index.ts',
+  '^#contract/(.*)$': '<rootDir>/contract/$1',
+};
+const nodeTransform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
+const nodeTransformIgnorePatterns = ['node_modules/(?!typebox/)'];
+
 module.exports = {
   projects: [
     {
@@ -32,15 +42,17 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
-      moduleNameMapper,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: nodeModuleNameMapper,
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-      moduleNameMapper,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: nodeModuleNameMapper,
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
       globalSetup: '<rootDir>/e2e/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],

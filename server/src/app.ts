@@ -1,14 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { bearerGuard } from './auth';
-import { CallFeedback } from './callFeedback';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
 import { DEFAULT_BODY_LIMIT } from './limits';
-import { LiveCalls, startCallSweep } from './liveCalls';
+import { startCallSweep } from './liveCalls';
 import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -29,6 +28,7 @@ import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
 import { registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
+import { buildServices } from './services';
 import { checkDataDirNotServed } from './uploads';
 
 // Kept in their own module so that route modules can use them without importing the app.
@@ -97,35 +97,34 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const push = new PushHub(ctx, app.log);
-  const calls = new LiveCalls(ctx, push);
-  const feedback = new CallFeedback(ctx, calls);
-  startCallSweep(app, calls);
+  const services = buildServices(ctx, push);
+  startCallSweep(app, services.calls);
 
   // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, services);
   registerLegalRoutes(app);
-  registerPartnerRoutes(app, ctx);
+  registerPartnerRoutes(app);
   await registerRtcRoutes(app, ctx);
   await registerPushRoutes(app, push);
 
   // Everything else of the partner's needs a live session.
   await app.register(async (partner) => {
     partner.addHook('onRequest', bearerGuard(ctx));
-    registerAccountRoutes(partner, ctx);
-    registerReportRoutes(partner, ctx);
-    registerKycRoutes(partner, ctx);
-    registerContractRoutes(partner, ctx);
-    registerPresenceRoutes(partner, ctx);
-    registerProfileRoutes(partner, ctx);
-    registerStandingsRoutes(partner, ctx);
-    registerEarningsRoutes(partner, ctx);
-    registerChatRoutes(partner, ctx);
-    registerDeviceRoutes(partner, ctx);
-    registerCallRoutes(partner, calls, feedback);
+    registerAccountRoutes(partner, services);
+    registerReportRoutes(partner, services);
+    registerKycRoutes(partner, services);
+    registerContractRoutes(partner, services);
+    registerPresenceRoutes(partner, services);
+    registerProfileRoutes(partner, services);
+    registerStandingsRoutes(partner, services);
+    registerEarningsRoutes(partner, services);
+    registerChatRoutes(partner, services);
+    registerDeviceRoutes(partner, services);
+    registerCallRoutes(partner, services);
   });
 
-  registerConsoleRoutes(app, ctx, calls, feedback);
+  registerConsoleRoutes(app, services);
   await registerWebRoutes(app, config.webDir);
 
   return app;

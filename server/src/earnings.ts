@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { DAY_MS, istDayStart, nextPayDay } from './istTime';
-import { KycStore } from './kyc';
+import type { KycStore } from './kyc';
 
 export const GST_PERCENT = 18;
 export const MIN_PAYOUT_RUPEES = 500;
@@ -84,9 +84,9 @@ export class EarningsStore {
   private readonly kyc: KycStore;
   private readonly statements;
 
-  constructor(ctx: Ctx) {
+  constructor(ctx: Ctx, kyc: KycStore) {
     this.ctx = ctx;
-    this.kyc = new KycStore(ctx);
+    this.kyc = kyc;
     const { db } = ctx;
     this.statements = {
       sums: db.prepare(

@@ -1,4 +1,4 @@
-import { CallStore, type WeekRow } from './calls';
+import type { CallStore, WeekRow } from './calls';
 import type { Ctx } from './context';
 import { istWeekStart, WEEK_MS } from './istTime';
 import { nextTier, tierFor, tierView } from './tiers';
@@ -13,9 +13,9 @@ export class Standings {
   private readonly calls: CallStore;
   private readonly name;
 
-  constructor(ctx: Ctx) {
+  constructor(ctx: Ctx, calls: CallStore) {
     this.ctx = ctx;
-    this.calls = new CallStore(ctx);
+    this.calls = calls;
     this.name = ctx.db.prepare('SELECT display_name FROM partners WHERE id = ?');
   }
 

@@ -10,7 +10,7 @@ import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
 import { rtcIsJoined, rtcLastSeen } from './rtc/signalling';
 import { issueChannelToken, RTC_APP_ID } from './rtc/tokens';
-import { SettingsStore } from './settings';
+import type { SettingsStore } from './settings';
 
 /** A call rings this long after it was placed; then it is missed. */
 export const RING_MS = 20_000;
@@ -115,9 +115,10 @@ export class LiveCalls {
   constructor(
     private readonly ctx: Ctx,
     private readonly push: PushHub,
+    settings: SettingsStore,
   ) {
     const { db } = ctx;
-    this.settings = new SettingsStore(db);
+    this.settings = settings;
     this.statements = {
       one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
       live: db.prepare(`${SELECT_CALL} WHERE c.status IN ${LIVE_STATES} ORDER BY c.created_at`),
@@ -513,11 +514,11 @@ export class LiveCalls {
   }
 }
 
-const byApp = new WeakMap<FastifyInstance, LiveCalls>();
+const LIVE_CALLS = 'liveCalls';
 
 /** Sweeps live calls every second while the app runs. */
 export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
-  byApp.set(app, calls);
+  app.decorate(LIVE_CALLS, calls);
   const timer = setInterval(() => {
     try {
       calls.sweep();
@@ -534,7 +535,6 @@ export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
 
 /** The calls of a running app (tests use it to sweep at once after moving the clock). */
 export function liveCallsOf(app: FastifyInstance): LiveCalls {
-  const calls = byApp.get(app);
-  if (!calls) throw new Error('This app has no calls');
-  return calls;
+  if (!app.hasDecorator(LIVE_CALLS)) throw new Error('This app has no calls');
+  return app.getDecorator<LiveCalls>(LIVE_CALLS);
 }

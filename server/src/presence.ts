@@ -1,8 +1,8 @@
-import { AgreementStore } from './agreement';
+import type { AgreementStore } from './agreement';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { DAY_MS, istDayStart } from './istTime';
-import { KycStore } from './kyc';
+import type { KycStore } from './kyc';
 
 export type Presence = 'online' | 'busy' | 'offline';
 export const PRESENCES: readonly Presence[] = ['online', 'busy', 'offline'];
@@ -91,10 +91,10 @@ export class PresenceStore {
   private readonly agreement: AgreementStore;
   private readonly statements;
 
-  constructor(ctx: Ctx) {
+  constructor(ctx: Ctx, kyc: KycStore, agreement: AgreementStore) {
     this.ctx = ctx;
-    this.kyc = new KycStore(ctx);
-    this.agreement = new AgreementStore(ctx, this.kyc);
+    this.kyc = kyc;
+    this.agreement = agreement;
     const { db } = ctx;
     this.statements = {
       get: db.prepare('SELECT status, online, status_at FROM partners WHERE id = ?'),

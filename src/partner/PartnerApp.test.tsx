@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '#/core/api';
+import { Api, useApi } from '#/core/api';
 import { FakeBackend, testBaseUrl } from '#/core/auth/backend.fake';
 import { fakeIncomingCallUi } from '#/core/platform/incomingCallUi/fake';
 import { keyValueStore } from '#/core/platform/keyValue';
@@ -10,7 +10,7 @@ import { fakePushClient } from '#/core/platform/pushClient/fake';
 import { pushScreen } from '#/core/ui/navigation';
 import { PartnerApp } from './PartnerApp';
 import { PushService } from './push/PushService';
-import { partnerScreens, type PushedScreenProps } from './routes';
+import { partnerScreens } from './routes';
 
 jest.mock('#/core/platform/keyValue', () => {
   const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
@@ -179,28 +179,36 @@ describe('start without a token', () => {
 });
 
 describe('pushed screens', () => {
+  const leaderboard = partnerScreens.Leaderboard;
+
   afterEach(() => {
-    delete partnerScreens.Probe;
+    partnerScreens.Leaderboard = leaderboard;
   });
 
-  it('receive the one Api through their params', async () => {
-    // The navigator warns once about the Api in params; the app deliberately passes it there.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  it('receive the one Api through useApi, with nothing in their params to warn about', async () => {
+    const warn = jest.spyOn(console, 'warn');
     let received: unknown = null;
-    partnerScreens.Probe = function Probe({ route }: PushedScreenProps) {
-      received = (route.params as { api: Api }).api;
+    let params: unknown = 'unread';
+    partnerScreens.Leaderboard = function Probe({ route }) {
+      received = useApi();
+      params = route.params;
       return <Text>probe screen</Text>;
     };
     const api = await startApp();
     await pastSplash();
     let pushed = false;
     act(() => {
-      pushed = pushScreen('Probe', { api });
+      pushed = pushScreen('Leaderboard');
     });
     await settle();
     expect(pushed).toBe(true);
     expect(screen.getByText('probe screen')).toBeTruthy();
     expect(received).toBe(api);
+    expect(params).toBeUndefined();
+    const unserialisable = warn.mock.calls.filter(
+      ([first]) => typeof first === 'string' && first.startsWith('Non-serializable'),
+    );
+    expect(unserialisable).toEqual([]);
     warn.mockRestore();
   });
 });

@@ -1,11 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import type { Api } from '#/core/api';
+import { ApiProvider, type Api } from '#/core/api';
 import { LoginScreen } from '#/core/auth/LoginScreen';
 import { SplashGate } from '#/core/auth/SplashGate';
 import { appBarOptions, navigationTheme, voxmereTheme } from '#/core/theme/voxmereTheme';
@@ -15,19 +13,16 @@ import { closeAllScreens, navigatorKey } from '#/core/ui/navigation';
 import { IncomingCallOverlayHost } from '#/core/platform/incomingCallUi/IncomingCallOverlayHost';
 import { SetupGate } from './onboarding/SetupGate';
 import { PushService } from './push/PushService';
-import { partnerScreens } from './routes';
-
-// Pushed screens receive the one Api object in their params (it is handed down, never looked
-// up). The navigator's state is never persisted or linked, so the warning about values that
-// cannot be serialised does not apply here.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+import { Stack, pushedScreens } from './PartnerStack';
 
 const appTitle = 'Voxmere Partner';
-const Stack = createNativeStackNavigator();
 
 type Props = { api: Api };
 
-/** The root: splash, then the login screen or the signed-in side; owns the logout sequence. */
+/**
+ * The root: splash, then the login screen or the signed-in side; owns the logout sequence.
+ * Hands the one Api to every screen through ApiProvider.
+ */
 export function PartnerApp({ api }: Props) {
   const mounted = useMounted();
   const [loggedIn, setLoggedIn] = useState(() => api.token != null);
@@ -57,36 +52,36 @@ export function PartnerApp({ api }: Props) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navTheme}
-          documentTitle={{ formatter: () => appTitle }}
-        >
-          <Stack.Navigator screenOptions={appBarOptions}>
-            <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
-              {() => (
-                <SplashGate label="Partner" splashMs={1800}>
-                  {loggedIn ? (
-                    <SetupGate api={api} onLogout={logout} />
-                  ) : (
-                    <LoginScreen
-                      api={api}
-                      role="partner"
-                      appName={appTitle}
-                      onLoggedIn={onLoggedIn}
-                    />
-                  )}
-                </SplashGate>
-              )}
-            </Stack.Screen>
-            {Object.entries(partnerScreens).map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <UiHost />
-      </PaperProvider>
+      <ApiProvider api={api}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navTheme}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator screenOptions={appBarOptions}>
+              <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
+                {() => (
+                  <SplashGate label="Partner" splashMs={1800}>
+                    {loggedIn ? (
+                      <SetupGate api={api} onLogout={logout} />
+                    ) : (
+                      <LoginScreen
+                        api={api}
+                        role="partner"
+                        appName={appTitle}
+                        onLoggedIn={onLoggedIn}
+                      />
+                    )}
+                  </SplashGate>
+                )}
+              </Stack.Screen>
+              {pushedScreens()}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <UiHost />
+        </PaperProvider>
+      </ApiProvider>
       {/* Above everything, dialogs included, like the phone's own call screen. */}
       <IncomingCallOverlayHost />
     </SafeAreaProvider>

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AgreementStore } from '../agreement';
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { balancePaise } from '../earnings';
 import { HttpError } from '../errors';
-import { KycStore } from '../kyc';
+import type { Services } from '../services';
 
 interface LocationBody {
   lat: unknown;
@@ -19,9 +17,8 @@ function coordinate(value: unknown, name: string, limit: number): number {
   return value;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const kyc = new KycStore(ctx);
-  const agreement = new AgreementStore(ctx, kyc);
+export function registerAccountRoutes(app: FastifyInstance, ctx: Services): void {
+  const { kyc, agreement } = ctx;
   const saveLocation = ctx.db.prepare(
     'UPDATE partners SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?',
   );

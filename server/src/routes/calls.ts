@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { CallFeedback } from '../callFeedback';
-import type { LiveCalls } from '../liveCalls';
+import type { Services } from '../services';
 
 interface CallParams {
   id: string;
@@ -11,11 +10,7 @@ interface CallParams {
 type Loose = Record<string, unknown> | undefined;
 
 /** The partner's side of a call: ring, answer, status, hang-up, and what to say afterwards. */
-export function registerCallRoutes(
-  app: FastifyInstance,
-  calls: LiveCalls,
-  feedback: CallFeedback,
-): void {
+export function registerCallRoutes(app: FastifyInstance, { calls, feedback }: Services): void {
   // No call waiting is an empty answer: the app reads an empty body as "nothing".
   app.get('/calls/incoming', async (request, reply) => {
     const call = calls.incoming(currentPartner(request).id);

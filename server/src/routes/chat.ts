@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import { ChatStore } from '../chat';
-import type { Ctx } from '../context';
+import type { Services } from '../services';
 
-export function registerChatRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const chat = new ChatStore(ctx);
-
+export function registerChatRoutes(app: FastifyInstance, { chat }: Services): void {
   app.get('/chat/unread', async (request) => ({ unread: chat.unread(currentPartner(request).id) }));
 }

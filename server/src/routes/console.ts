@@ -2,12 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AgreementStore, fullNameOf } from '../agreement';
-import type { CallFeedback } from '../callFeedback';
-import { addEndedCall, CallStore } from '../calls';
-import { ChatStore, messageBodyOf, NO_SUCH_USER } from '../chat';
+import { fullNameOf } from '../agreement';
+import { addEndedCall } from '../calls';
+import { messageBodyOf, NO_SUCH_USER } from '../chat';
 import { consoleGuard } from '../consoleAccess';
-import type { Ctx } from '../context';
 import { SCHEMA_VERSION } from '../db';
 import { balancePaise } from '../earnings';
 import { HttpError } from '../errors';
@@ -19,14 +17,14 @@ import {
   KYC_STATUSES,
   type KycKind,
   type KycStatus,
-  KycStore,
+  type KycStore,
   NO_SUCH_PARTNER,
   NOTE_MAX,
   wireStatus,
 } from '../kyc';
-import type { LiveCalls } from '../liveCalls';
 import { isValidPhone } from '../otp';
-import { type Presence, PresenceStore } from '../presence';
+import type { Presence } from '../presence';
+import type { Services } from '../services';
 import { consoleCallsSection } from './consoleCalls';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
@@ -148,13 +146,12 @@ interface SetupBody {
  * The console's JSON API, one function per section of the page; a new section of the page
  * adds its routes here under /console/api/.
  */
-function partnersSection(app: FastifyInstance, ctx: Ctx, kyc: KycStore, agreement: AgreementStore) {
+function partnersSection(app: FastifyInstance, ctx: Services) {
+  const { kyc, agreement, presence, callStore: calls } = ctx;
   const list = ctx.db.prepare(
     `SELECT ${PARTNER_LIST_COLUMNS} FROM partners ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
   );
   const one = ctx.db.prepare(`SELECT ${PARTNER_LIST_COLUMNS} FROM partners WHERE id = ?`);
-  const calls = new CallStore(ctx);
-  const presence = new PresenceStore(ctx);
 
   const view = (row: PartnerListRow) => {
     const week = istWeekStart(ctx.now());
@@ -233,14 +230,14 @@ function wholeNumberOf(raw: unknown, name: string, min: number, max: number): nu
 }
 
 /** The users' side: calls that happened and messages that users send. */
-function activitySection(app: FastifyInstance, ctx: Ctx): void {
+function activitySection(app: FastifyInstance, ctx: Services): void {
   const partner = ctx.db.prepare('SELECT id FROM partners WHERE id = ?');
   const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?');
   const anyUser = ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1');
   const users = ctx.db.prepare(
     `SELECT id, name, gender, coins, created_at FROM users ORDER BY id LIMIT ${USER_LIST_LIMIT}`,
   );
-  const chat = new ChatStore(ctx);
+  const { chat } = ctx;
 
   app.get('/console/api/users', async () =>
     (
@@ -351,7 +348,7 @@ function kycSection(app: FastifyInstance, kyc: KycStore): void {
   );
 }
 
-function otpsSection(app: FastifyInstance, ctx: Ctx): void {
+function otpsSection(app: FastifyInstance, ctx: Services): void {
   const latest = ctx.db.prepare(
     `SELECT id, phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT ${OTP_LIST_LIMIT}`,
   );
@@ -395,7 +392,7 @@ function otpsSection(app: FastifyInstance, ctx: Ctx): void {
   );
 }
 
-function healthSection(app: FastifyInstance, ctx: Ctx): void {
+function healthSection(app: FastifyInstance, ctx: Services): void {
   app.get('/console/api/health', async () => ({
     ok: true,
     time: iso(ctx.now()),
@@ -403,12 +400,7 @@ function healthSection(app: FastifyInstance, ctx: Ctx): void {
   }));
 }
 
-export function registerConsoleRoutes(
-  app: FastifyInstance,
-  ctx: Ctx,
-  calls: LiveCalls,
-  feedback: CallFeedback,
-): void {
+export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void {
   const page = fs.readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
   const script = fs.readFileSync(path.join(CONSOLE_DIR, 'console.js'), 'utf8');
 
@@ -433,12 +425,11 @@ export function registerConsoleRoutes(
     scope.get('/console', sendPage);
     scope.get('/console/', sendPage);
 
-    const kyc = new KycStore(ctx);
     healthSection(scope, ctx);
-    partnersSection(scope, ctx, kyc, new AgreementStore(ctx, kyc));
-    kycSection(scope, kyc);
+    partnersSection(scope, ctx);
+    kycSection(scope, ctx.kyc);
     otpsSection(scope, ctx);
     activitySection(scope, ctx);
-    consoleCallsSection(scope, ctx, calls, feedback);
+    consoleCallsSection(scope, ctx);
   });
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { CallFeedback } from '../callFeedback';
 import { NO_SUCH_USER } from '../chat';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
-import { FREE_SECONDS_MAX, type LiveCalls } from '../liveCalls';
+import { FREE_SECONDS_MAX } from '../liveCalls';
+import type { Services } from '../services';
 
 /** Enough for any demo; a typo of many digits is refused rather than stored. */
 export const COINS_MAX = 1_000_000;
@@ -42,12 +41,8 @@ function parsed(body: string): unknown {
 }
 
 /** The users' side of calls: coins, placing a call, joining it, hanging up; and the reports. */
-export function consoleCallsSection(
-  app: FastifyInstance,
-  ctx: Ctx,
-  calls: LiveCalls,
-  feedback: CallFeedback,
-): void {
+export function consoleCallsSection(app: FastifyInstance, ctx: Services): void {
+  const { calls, feedback } = ctx;
   const setCoins = ctx.db.prepare(
     'UPDATE users SET coins = ? WHERE id = ? RETURNING id, name, gender, coins, created_at',
   );

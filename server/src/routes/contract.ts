@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AGREEMENT_TEXT, AGREEMENT_VERSION, AgreementStore, fullNameOf } from '../agreement';
+import { AGREEMENT_TEXT, AGREEMENT_VERSION, fullNameOf } from '../agreement';
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { base64Length, decodeBase64Strict, inspectPng } from '../images';
-import { KycStore } from '../kyc';
 import { UPLOAD_BODY_LIMIT } from '../limits';
+import type { Services } from '../services';
 
 export const SIGNATURE_MAX_BYTES = 2 * 1024 * 1024;
 const SIGNATURE_WIDTH = { min: 100, max: 4000 };
@@ -42,9 +41,7 @@ function signatureOf(raw: unknown): Buffer {
   return bytes;
 }
 
-export function registerContractRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const agreement = new AgreementStore(ctx, new KycStore(ctx));
-
+export function registerContractRoutes(app: FastifyInstance, { agreement }: Services): void {
   app.get('/partner/contract', async (request) => {
     const state = agreement.state(currentPartner(request).id);
     return {

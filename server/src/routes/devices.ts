@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
-import { DeviceStore, platformOf, PUSH_TOKEN_MAX, pushTokenOf } from '../push/devices';
+import { platformOf, PUSH_TOKEN_MAX, pushTokenOf } from '../push/devices';
+import type { Services } from '../services';
 
 interface RegisterBody {
   platform?: unknown;
@@ -19,9 +19,7 @@ function tokenOf(raw: unknown): string {
   return token;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const devices = new DeviceStore(ctx);
-
+export function registerDeviceRoutes(app: FastifyInstance, { devices }: Services): void {
   // The app always sends "voipToken": null; there is no VoIP push here, so it is not kept.
   app.post<{ Body: RegisterBody | undefined }>('/devices', async (request) => {
     const body = request.body ?? {};

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
-import { EarningsStore } from '../earnings';
+import type { Services } from '../services';
 
-export function registerEarningsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const earnings = new EarningsStore(ctx);
-
+export function registerEarningsRoutes(app: FastifyInstance, { earnings }: Services): void {
   app.get('/partner/earnings', async (request) => earnings.answer(currentPartner(request).id));
 }

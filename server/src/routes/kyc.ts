@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { base64Length, decodeBase64Strict, inspectImage } from '../images';
-import { isKycKind, KycStore, lockReason, PHOTO_MAX_BYTES, PHOTO_MIN_SIDE } from '../kyc';
+import { isKycKind, lockReason, PHOTO_MAX_BYTES, PHOTO_MIN_SIDE } from '../kyc';
 import { UPLOAD_BODY_LIMIT } from '../limits';
+import type { Services } from '../services';
 
 const TOO_LARGE = 'The photo is too large';
 
@@ -14,9 +14,7 @@ interface DocumentBody {
   imageBase64: unknown;
 }
 
-export function registerKycRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const kyc = new KycStore(ctx);
-
+export function registerKycRoutes(app: FastifyInstance, { kyc }: Services): void {
   app.get('/partner/kyc/status', async (request) => {
     const state = kyc.state(currentPartner(request).id);
     return { status: state.status, docs: state.docs, submitted: state.submitted, note: state.note };

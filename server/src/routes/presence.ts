@@ -1,25 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import {
   PENALTY_BLOCK_MINUTES,
   PENALTY_PAISE,
   type Presence,
   PRESENCES,
-  PresenceStore,
   REQUIRED_ONLINE_SECONDS,
 } from '../presence';
+import type { Services } from '../services';
 
 interface OnlineBody {
   status?: Presence;
   online: boolean;
 }
 
-export function registerPresenceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const presence = new PresenceStore(ctx);
-
+export function registerPresenceRoutes(app: FastifyInstance, { presence }: Services): void {
   // The app sends {"status", "online"} for a choice of presence, and {"online": false} alone
   // when the partner signs out.
   app.post<{ Body: OnlineBody }>(

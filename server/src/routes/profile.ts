@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
-import { KycStore } from '../kyc';
-import { PresenceStore } from '../presence';
+import type { Services } from '../services';
 
 /** What callers pay per minute, the same for every partner; partners earn ₹6 of it. */
 export const CALL_RATE_RUPEES = 10;
@@ -41,9 +39,8 @@ function languagesOf(stored: string): string[] {
   }
 }
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const kyc = new KycStore(ctx);
-  const presence = new PresenceStore(ctx);
+export function registerProfileRoutes(app: FastifyInstance, ctx: Services): void {
+  const { kyc, presence } = ctx;
   const profile = ctx.db.prepare('SELECT tagline, bio, languages FROM partners WHERE id = ?');
 
   app.get('/partners/me', async (request) => {

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
-import { Standings } from '../leaderboard';
+import type { Services } from '../services';
 
-export function registerStandingsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const standings = new Standings(ctx);
-
+export function registerStandingsRoutes(app: FastifyInstance, { standings }: Services): void {
   app.get('/partners/weekly-tier', async (request) =>
     standings.weeklyTier(currentPartner(request).id),
   );

@@ -1,7 +1,16 @@
 import { AnswerShapeError, asMap } from './json';
 
+/** A CallSession as plain data, as a route's params carry it. */
+export type CallSessionData = {
+  readonly callId: string;
+  readonly appId: string;
+  readonly channel: string;
+  readonly token: string;
+  readonly uid: number;
+};
+
 // The join data of a voice or video channel.
-export class CallSession {
+export class CallSession implements CallSessionData {
   constructor(
     readonly callId: string,
     readonly appId: string,
@@ -22,5 +31,11 @@ export class CallSession {
       throw new AnswerShapeError('Expected an integer under "uid"');
     }
     return new CallSession(text('callId'), text('appId'), text('channel'), text('token'), uid);
+  }
+
+  /** Its fields as a plain object. */
+  toData(): CallSessionData {
+    const { callId, appId, channel, token, uid } = this;
+    return { callId, appId, channel, token, uid };
   }
 }

@@ -1,4 +1,7 @@
-// Answer shapes. A conversion failure is a plain error, never an ApiException.
+// The one set of readers for JSON values (answers, push data, UI event bodies).
+// Strict readers (as…, …At) throw AnswerShapeError on a wrong shape: a plain error, never an
+// ApiException. Lenient readers (whole, …OrNull, listOfMaps) read a wrong or missing value as
+// nothing and never throw.
 
 export type JsonMap = Record<string, unknown>;
 
@@ -55,4 +58,41 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined) return 'null';
   return JSON.stringify(value);
+}
+
+// ---- lenient readers
+
+/** A number cut to a whole number; anything that is not a finite number reads as 0. */
+export function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** A number cut to a whole number, or null when the value is not a finite number. */
+export function wholeOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** The number itself, or null when the value is not a finite number. */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** An id-like value as text: a non-empty text as it is, a finite number written out. */
+export function idTextOrNull(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+export function mapOrNull(value: unknown): JsonMap | null {
+  return isJsonMap(value) ? value : null;
+}
+
+/** The objects of a list; anything else in it is skipped, and a non-list reads as empty. */
+export function listOfMaps(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }

@@ -1,4 +1,4 @@
-import type { Api, CallSession } from '#/core/api';
+import type { Api, CallSessionData } from '#/core/api';
 import type { RequestMicrophone } from '#/core/platform/microphone/types';
 import type { HasVibrator, VibratePattern, VibratePulse } from '#/core/platform/vibration/types';
 import { AppReports } from '#/core/reports/AppReports';
@@ -25,7 +25,7 @@ export type CallHaptics = {
 };
 
 export type CallControllerOptions = {
-  session: CallSession;
+  session: CallSessionData;
   api: CallApi;
   /** The engine for the call's app id (the warmed one when there is one); it is ours after. */
   takeEngine(appId: string): Promise<RtcEngine>;

@@ -49,12 +49,11 @@ let status: Reply;
 let outcome: { value: boolean | undefined } | null;
 
 async function openCall() {
-  renderScreens({ Call: CallScreen });
+  renderScreens({ Call: CallScreen }, api);
   await settle();
   act(() => {
-    void openScreen<boolean>('Call', {
-      api,
-      session,
+    void openScreen('Call', {
+      session: session.toData(),
       peerName: 'Ravi',
       peerFemale: false,
     }).then((value) => {

@@ -1,18 +1,16 @@
 import { hexFromArgb } from '@material/material-color-utilities';
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api, CallSession } from '#/core/api';
+import { useApi, type CallSessionData } from '#/core/api';
 import { AvatarFigure } from '#/core/avatar';
 import { requestMicrophone } from '#/core/platform/microphone';
 import { hasVibrator, vibratePattern, vibratePulse } from '#/core/platform/vibration';
 import { ink, noticeYellow, white } from '#/core/theme/tokens';
 import { seedScheme } from '#/core/theme/voxmereTheme';
-import { closeScreen } from '#/core/ui/navigation';
+import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { CallController, type CallOutcome } from './CallController';
 import { callView } from './callView';
@@ -21,8 +19,7 @@ import { AgoraWarm } from './rtc/AgoraWarm';
 import { systemClock, systemTimers } from './timers';
 
 export type CallParams = {
-  api: Api;
-  session: CallSession;
+  session: CallSessionData;
   peerName: string;
   /** The avatar figure's set; every caller in this app passes false. */
   peerFemale: boolean;
@@ -43,8 +40,9 @@ const ringBack = {
  * and this screen draws the controller's state and hands it the taps. Closes with whether the
  * peer ever connected.
  */
-export function CallScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
-  const { api, session, peerName, peerFemale } = route.params as CallParams;
+export function CallScreen({ navigation, route }: ScreenProps<'Call'>) {
+  const api = useApi();
+  const { session, peerName, peerFemale } = route.params;
   const insets = useSafeAreaInsets();
   const [controller] = useState(
     () =>

@@ -20,10 +20,10 @@ let backend: FakeBackend;
 let api: Api;
 
 async function openPostCall(callerSide = false) {
-  renderScreens({ PostCall: PostCallScreen });
+  renderScreens({ PostCall: PostCallScreen }, api);
   await settle();
   act(() => {
-    void openScreen('PostCall', { api, callId: 'c1', peerName: 'Ravi', callerSide });
+    void openScreen('PostCall', { callId: 'c1', peerName: 'Ravi', callerSide });
   });
   await settle();
 }

@@ -1,20 +1,17 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, useApi } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { gold, ink, pageBg } from '#/core/theme/tokens';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
-import { closeScreen } from '#/core/ui/navigation';
+import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { askBlockReason, askReportReason } from './askBlockReason';
 
 export type PostCallParams = {
-  api: Api;
   callId: string;
   peerName: string;
   /** Shown to the calling user: the rating form and the user's block reasons. */
@@ -25,8 +22,9 @@ const networkError = 'Network error. Try again.';
 const commentLimit = 500;
 
 /** After a call that connected: names the peer and offers report and block for that call. */
-export function PostCallScreen({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
-  const { api, callId, peerName, callerSide } = route.params as PostCallParams;
+export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {
+  const api = useApi();
+  const { callId, peerName, callerSide } = route.params;
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const { busy, run: guard } = useBusyAction();

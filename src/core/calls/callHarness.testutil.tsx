@@ -1,49 +1,55 @@
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { ApiProvider, type Api } from '#/core/api';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
-import { navigatorKey } from '#/core/ui/navigation';
+import {
+  navigatorKey,
+  type RootParamList,
+  type RouteName,
+  type ScreenProps,
+} from '#/core/ui/navigation';
+import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 
-// The surroundings of the call screens in tests: a root page ("Home") with the given screens
-// to push above it, the theme, and the host of snack bars and dialogs. Tests mock the safe-area
-// library and the seams they use.
+// The surroundings of the call screens in tests: the Api, a root page ("Home") with the given
+// screens to push above it, the theme, and the host of snack bars and dialogs. Tests mock the
+// safe-area library and the seams they use.
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootParamList>();
 
-// The screens get the one Api through their params on purpose; the navigator's warning about
-// that is noise here. Every other warning still shows.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  const first = args[0];
-  if (typeof first === 'string' && first.startsWith('Non-serializable values were found')) return;
-  warn(...args);
-});
+failOnUnserialisableParams();
+
+type Pushed = Exclude<RouteName, 'Root'>;
 
 export function renderScreens(
-  screens: Record<string, ComponentType<NativeStackScreenProps<ParamListBase>>>,
+  screens: Partial<{ [N in Pushed]: ComponentType<ScreenProps<N>> }>,
+  api: Api,
 ) {
   return render(
-    <PaperProvider theme={voxmereTheme()}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator>
-          <Stack.Screen name="Root" options={{ headerShown: false }}>
-            {() => <Text>Home</Text>}
-          </Stack.Screen>
-          {Object.entries(screens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <ApiProvider api={api}>
+      <PaperProvider theme={voxmereTheme()}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator>
+            <Stack.Screen name="Root" options={{ headerShown: false }}>
+              {() => <Text>Home</Text>}
+            </Stack.Screen>
+            {(Object.keys(screens) as Pushed[]).map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={screens[name] as ComponentType<ScreenProps<Pushed>>}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>
+    </ApiProvider>,
   );
 }
 

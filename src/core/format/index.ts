@@ -1,2 +1,1 @@
-export { listOfMaps, mapOrNull, numberOrNull, textOrNull, whole } from './answer';
 export { rs } from './money';

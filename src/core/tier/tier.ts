@@ -1,4 +1,4 @@
-import { mapOrNull, textOrNull, whole } from '#/core/format/answer';
+import { mapOrNull, textOrNull, whole } from '#/core/api/json';
 import type { JsonMap } from '#/core/api/json';
 
 export type TierStyle = { emoji: string; color: string };

@@ -6,7 +6,13 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
-import { closeAllScreens, closeScreen, navigatorKey, openScreen } from './navigation';
+import {
+  closeAllScreens,
+  closeScreen as closeTypedScreen,
+  navigatorKey,
+  openScreen as openTypedScreen,
+} from './navigation';
+import { failOnUnserialisableParams } from './plainParams.testutil';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -14,6 +20,15 @@ jest.mock(
 );
 
 const Stack = createNativeStackNavigator();
+
+// This stack's two routes are not the app's: the typed helpers are used untyped here.
+const openScreen = openTypedScreen as unknown as (
+  name: string,
+  params?: object,
+) => Promise<unknown>;
+const closeScreen = closeTypedScreen as unknown as (navigation: unknown, result?: unknown) => void;
+
+failOnUnserialisableParams();
 
 function Home() {
   return <Text>home</Text>;
@@ -49,7 +64,7 @@ async function settle() {
 async function open(name: string, params?: object) {
   const outcome: { settled: boolean; value?: unknown } = { settled: false };
   await act(async () => {
-    void openScreen<string>(name, params).then((value) => {
+    void openScreen(name, params).then((value) => {
       outcome.settled = true;
       outcome.value = value;
     });
@@ -124,7 +139,7 @@ describe('openScreen', () => {
   it('keeps a screen that only changed its params open', async () => {
     render(<App />);
     const outcome = await open('Child', { label: 'first' });
-    await act(async () => navigatorKey.setParams({ label: 'renamed' }));
+    await act(async () => navigatorKey.setParams({ label: 'renamed' } as never));
     await settle();
     expect(screen.getByText('renamed screen')).toBeTruthy();
     expect(outcome.settled).toBe(false);

@@ -2,19 +2,51 @@ import {
   createNavigationContainerRef,
   StackActions,
   type NavigationContainerRef,
-  type NavigationProp,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * The root stack's routes and their params, as the app declares them in React Navigation's
+ * `RootParamList`. Params are plain data: the Api comes from useApi().
+ */
+export type RootParamList = {
+  [N in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[N];
+};
+export type RouteName = Extract<keyof RootParamList, string>;
+
+/**
+ * What a route's screen hands back through closeScreen, by route name; the app fills it in
+ * (a route not listed hands back nothing).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface ScreenResults {}
+
+export type ResultOf<N extends RouteName> = N extends keyof ScreenResults
+  ? ScreenResults[N]
+  : undefined;
+
+/** The props a pushed screen of route N gets. */
+export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootParamList, N>;
+
+// A route without params may be opened without them.
+type ParamsArg<N extends RouteName> = undefined extends RootParamList[N]
+  ? [params?: RootParamList[N]]
+  : [params: RootParamList[N]];
 
 /** The root navigator, reachable from code without a screen of its own (services, dialogs). */
-export const navigatorKey = createNavigationContainerRef<ParamListBase>();
+export const navigatorKey = createNavigationContainerRef<RootParamList>();
+
+// The one untyped step: React Navigation's push takes the params of any route.
+function push(name: RouteName, params: object | undefined): void {
+  navigatorKey.dispatch(StackActions.push(name, params));
+}
 
 /** Pushes a screen onto the root stack; false when the navigator is not mounted yet. */
-export function pushScreen(name: string, params?: object): boolean {
+export function pushScreen<N extends RouteName>(name: N, ...[params]: ParamsArg<N>): boolean {
   if (!navigatorKey.isReady()) return false;
-  navigatorKey.dispatch(StackActions.push(name, params));
+  push(name, params as object | undefined);
   return true;
 }
 
@@ -30,7 +62,7 @@ type Opened = {
 
 const opened = new Map<number, Opened>();
 let nextOpenId = 1;
-let listeningTo: NavigationContainerRef<ParamListBase> | null = null;
+let listeningTo: NavigationContainerRef<RootParamList> | null = null;
 let stopListening: (() => void) | null = null;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -83,27 +115,34 @@ function listen(): void {
  * gave to closeScreen, or undefined when it went another way (back, or removed with the rest).
  * Resolves undefined at once when the navigator is not ready or has no such screen.
  */
-export function openScreen<T>(name: string, params: object = {}): Promise<T | undefined> {
+export function openScreen<N extends RouteName>(
+  name: N,
+  ...[params]: ParamsArg<N>
+): Promise<ResultOf<N> | undefined> {
   if (!navigatorKey.isReady() || !navigatorKey.getRootState()?.routeNames.includes(name)) {
     return Promise.resolve(undefined);
   }
   const id = nextOpenId++;
-  return new Promise<T | undefined>((resolve) => {
+  return new Promise<ResultOf<N> | undefined>((resolve) => {
     listen();
     opened.set(id, {
       resolve: resolve as (value: unknown) => void,
       seen: false,
       result: null,
     });
-    navigatorKey.dispatch(StackActions.push(name, { ...params, [openIdParam]: id }));
+    push(name, { ...(params as object | undefined), [openIdParam]: id });
     sweep(navigatorKey.getRootState());
   });
 }
 
-type ScreenNavigation = Pick<NavigationProp<ParamListBase>, 'getState' | 'goBack' | 'isFocused'>;
+// The whole navigation prop, so that the route, and with it the result's type, is inferred.
+type ScreenNavigation<N extends RouteName> = ScreenProps<N>['navigation'];
 
 /** Closes the calling screen (which must be on top) and hands the result to its opener. */
-export function closeScreen(navigation: ScreenNavigation, result?: unknown): void {
+export function closeScreen<N extends RouteName>(
+  navigation: ScreenNavigation<N>,
+  result?: ResultOf<N>,
+): void {
   if (navigation.isFocused()) {
     const state = navigation.getState();
     const id = openIdOf(state.routes[state.index]?.params);

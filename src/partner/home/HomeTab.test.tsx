@@ -1,19 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '#/core/api';
+import { Api, ApiProvider, useApi } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { BackgroundRun } from '#/core/presence/BackgroundRun';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
-import { partnerScreens, type PushedScreenProps } from '#/partner/routes';
+import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
+import { Stack, pushedScreens } from '#/partner/PartnerStack';
+import { partnerScreens } from '#/partner/routes';
 import { HomeTab } from './HomeTab';
 
 jest.mock(
@@ -28,11 +29,15 @@ jest.mock('#/core/presence/BackgroundRun', () => ({
   BackgroundRun: { needed: jest.fn(), request: jest.fn(), askMicrophone: jest.fn() },
 }));
 // The pages the tab opens stand in as plain pages: the tab only opens them and reloads after.
+// Each notes the Api it got from useApi().
+const mockPageApis: Record<string, unknown> = {};
 jest.mock('#/partner/routes', () => {
   const { createElement } = require('react');
   const { Text: PageText } = require('react-native');
+  const { useApi: usePageApi } = require('#/core/api');
   const page = (name: string) =>
     function Page() {
+      mockPageApis[name] = usePageApi();
       return createElement(PageText, null, `${name} page`);
     };
   return {
@@ -44,12 +49,7 @@ jest.mock('#/partner/routes', () => {
   };
 });
 
-// Pushed pages get the Api through their params; the navigator's warning about it is noise.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values')) return;
-  warn(...args);
-});
+failOnUnserialisableParams();
 
 const ME = 'GET /partners/me';
 const EARNINGS = 'GET /partner/earnings';
@@ -60,7 +60,6 @@ const TIER = 'GET /partners/weekly-tier';
 const BOARD = 'GET /partners/leaderboard';
 const SET_STATUS = 'POST /partners/online';
 
-const Stack = createNativeStackNavigator();
 const theme = voxmereTheme();
 const background = jest.mocked(BackgroundRun);
 
@@ -107,17 +106,17 @@ function Tabs() {
 
 async function showTab() {
   render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={appBarOptions}>
-          <Stack.Screen name="Root" component={Tabs} options={{ headerShown: false }} />
-          {Object.entries(partnerScreens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <ApiProvider api={api}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={appBarOptions}>
+            <Stack.Screen name="Root" component={Tabs} options={{ headerShown: false }} />
+            {pushedScreens()}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>
+    </ApiProvider>,
   );
   await settle();
 }
@@ -606,7 +605,8 @@ describe('the agreement', () => {
   test('opens by itself once; backing out leaves the prompt, and a refresh does not reopen it', async () => {
     await showTab();
     expect(stackNames()).toEqual(['Root', 'Contract']);
-    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ api });
+    expect(mockPageApis.Contract).toBe(api);
+    expect(navigatorKey.getCurrentRoute()?.params).not.toHaveProperty('api');
     await systemBack();
     expect(stackNames()).toEqual(['Root']);
     // Closing the page reloads the tab.
@@ -657,8 +657,10 @@ describe('the agreement', () => {
 });
 
 describe('pages opened from the tab', () => {
-  const registered = partnerScreens as Record<string, ComponentType<PushedScreenProps>>;
-  const StandIn = () => <Text>Stand-in page</Text>;
+  const registered = partnerScreens as unknown as Record<string, ComponentType>;
+  const StandIn = () => (
+    <Text>{`Stand-in page with ${useApi() === api ? 'the' : 'another'} api`}</Text>
+  );
 
   afterEach(() => {
     delete registered.Earnings;
@@ -673,7 +675,8 @@ describe('pages opened from the tab', () => {
     await showTab();
     await press(button(title));
     expect(stackNames()).toEqual(['Root', route]);
-    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ api });
+    expect(mockPageApis[route]).toBe(api);
+    expect(navigatorKey.getCurrentRoute()?.params).not.toHaveProperty('api');
     expect(asked(ME)).toBe(1);
     await systemBack();
     expect(asked(ME)).toBe(2);
@@ -698,7 +701,8 @@ describe('pages opened from the tab', () => {
     await showTab();
     await press(button(title));
     expect(stackNames()).toEqual(['Root', route]);
-    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ api });
+    expect(screen.getByText('Stand-in page with the api')).toBeTruthy();
+    expect(navigatorKey.getCurrentRoute()?.params).not.toHaveProperty('api');
     await systemBack();
     expect(asked(ME)).toBe(2);
   });

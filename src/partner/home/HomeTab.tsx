@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, type Api } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { ProfileAvatar } from '#/core/avatar';
-import { numberOrNull, textOrNull } from '#/core/format/answer';
+import { numberOrNull, textOrNull } from '#/core/api/json';
 import { rs } from '#/core/format/money';
 import { BackgroundRun } from '#/core/presence/BackgroundRun';
 import { TierCard } from '#/core/tier';
@@ -213,10 +213,10 @@ export function HomeTab({ api, onLogout }: Props) {
     if (mounted.current) await load();
   };
 
-  const openContract = () => reloadAfter(openScreen('Contract', { api }));
+  const openContract = () => reloadAfter(openScreen('Contract'));
 
   const openPage = async (name: string) => {
-    if ((await openIfBuilt(name, { api })) && mounted.current) await load();
+    if ((await openIfBuilt(name)) && mounted.current) await load();
   };
 
   const refresh = async () => {
@@ -309,7 +309,6 @@ export function HomeTab({ api, onLogout }: Props) {
       {weeklyTier !== null && approved ? <TierCard weeklyTier={weeklyTier} /> : null}
       {leaderboard !== null && approved ? (
         <LeaderboardCard
-          api={api}
           leaderboard={leaderboard}
           onClosed={() => {
             if (mounted.current) void load();
@@ -320,7 +319,7 @@ export function HomeTab({ api, onLogout }: Props) {
         <PromptRow
           icon="shield-check"
           title="Complete verification"
-          onPress={() => void reloadAfter(openScreen('Kyc', { api }))}
+          onPress={() => void reloadAfter(openScreen('Kyc'))}
         />
       ) : null}
 

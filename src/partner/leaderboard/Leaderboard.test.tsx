@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '#/core/api';
+import { Api, ApiProvider } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { navigatorKey } from '#/core/ui/navigation';
+import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
+import { Stack } from '#/partner/PartnerStack';
 import { LeaderboardCard } from './LeaderboardCard';
 import { LeaderboardScreen } from './LeaderboardScreen';
 
@@ -17,15 +18,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// The pushed page gets the Api through its params; the navigator's warning about it is noise.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values')) return;
-  warn(...args);
-});
+failOnUnserialisableParams();
 
 const BOARD = 'GET /partners/leaderboard';
-const Stack = createNativeStackNavigator();
 const theme = voxmereTheme();
 
 let backend: FakeBackend;
@@ -67,18 +62,20 @@ function renderApp(
   onClosed?: () => void,
 ) {
   return render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={appBarOptions}>
-          {root === 'card' ? (
-            <Stack.Screen name="Root" options={{ headerShown: false }}>
-              {() => <LeaderboardCard api={api} leaderboard={leaderboard} onClosed={onClosed} />}
-            </Stack.Screen>
-          ) : null}
-          <Stack.Screen name="Leaderboard" component={LeaderboardScreen} initialParams={{ api }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+    <ApiProvider api={api}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={appBarOptions}>
+            {root === 'card' ? (
+              <Stack.Screen name="Root" options={{ headerShown: false }}>
+                {() => <LeaderboardCard leaderboard={leaderboard} onClosed={onClosed} />}
+              </Stack.Screen>
+            ) : null}
+            <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </ApiProvider>,
   );
 }
 

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { Api } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
-import { listOfMaps, mapOrNull, whole } from '#/core/format/answer';
+import { listOfMaps, mapOrNull, whole } from '#/core/api/json';
 import { tierHours } from '#/core/tier';
 import { ink } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
@@ -12,7 +11,6 @@ import { leaderboardRoute } from './LeaderboardScreen';
 import { bonusesOf, bonusText, entryName, medalOf, rankOf, standingText } from './leaderboardText';
 
 type Props = {
-  api: Api;
   /** The answer of the leaderboard, loaded by the card's holder. */
   leaderboard: JsonMap;
   /** Called when the full list, opened from the card, closes. */
@@ -22,7 +20,7 @@ type Props = {
 const title = 'Weekly leaderboard';
 
 /** The partner's standing, the bonuses and the first three; opens the full list. */
-export function LeaderboardCard({ api, leaderboard, onClosed }: Props) {
+export function LeaderboardCard({ leaderboard, onClosed }: Props) {
   const theme = useTheme();
   const standing = standingText(rankOf(mapOrNull(leaderboard.me)));
   const bonuses = bonusesOf(leaderboard.bonuses);
@@ -30,7 +28,7 @@ export function LeaderboardCard({ api, leaderboard, onClosed }: Props) {
   const grey = theme.colors.onSurfaceVariant;
 
   const open = () => {
-    void openScreen(leaderboardRoute, { api }).then(() => onClosed?.());
+    void openScreen(leaderboardRoute).then(() => onClosed?.());
   };
 
   return (

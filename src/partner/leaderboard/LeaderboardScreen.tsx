@@ -2,20 +2,18 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import type { Api } from '#/core/api';
+import { useApi, type Api } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { ProfileAvatar } from '#/core/avatar';
-import { listOfMaps, mapOrNull, textOrNull, whole } from '#/core/format/answer';
+import { listOfMaps, mapOrNull, textOrNull, whole } from '#/core/api/json';
 import { TierChip, tierHours } from '#/core/tier';
 import { ink, pageBg, purple, white } from '#/core/theme/tokens';
 import { useMounted } from '#/core/ui/hooks';
-import type { PushedScreenProps } from '#/partner/routes';
+import type { ScreenProps } from '#/core/ui/navigation';
 import { bonusesOf, entryName, introLine, medalOf, rankOf } from './leaderboardText';
 
-export type LeaderboardParams = { api: Api };
-
 /** The route the screen is registered under. */
-export const leaderboardRoute = 'Leaderboard';
+export const leaderboardRoute = 'Leaderboard' as const;
 
 type Board = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; answer: JsonMap };
 
@@ -24,8 +22,8 @@ const mineBox = '#F1EBFF';
 const faintBorder = '#00000014';
 
 /** This week's ranking by talk time, with the partner's own place. */
-export function LeaderboardScreen({ navigation, route }: PushedScreenProps) {
-  const { api } = route.params as LeaderboardParams;
+export function LeaderboardScreen({ navigation }: ScreenProps<'Leaderboard'>) {
+  const api = useApi();
   const mounted = useMounted();
   const [board, setBoard] = useState<Board>({ state: 'loading' });
 

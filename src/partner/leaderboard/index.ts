@@ -1,3 +1,2 @@
 export { LeaderboardCard } from './LeaderboardCard';
 export { LeaderboardScreen, leaderboardRoute } from './LeaderboardScreen';
-export type { LeaderboardParams } from './LeaderboardScreen';

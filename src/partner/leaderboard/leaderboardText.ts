@@ -1,5 +1,5 @@
 import type { JsonMap } from '#/core/api/json';
-import { numberOrNull, textOrNull } from '#/core/format/answer';
+import { numberOrNull, textOrNull } from '#/core/api/json';
 
 const medals = ['🥇', '🥈', '🥉'];
 

@@ -42,10 +42,10 @@ let contract: Reply;
 let result: { settled: boolean; value?: unknown };
 
 async function openContract() {
-  renderInApp(<Text>gate</Text>);
+  renderInApp(<Text>gate</Text>, api);
   result = { settled: false };
   await act(async () => {
-    void openScreen('Contract', { api }).then((value) => {
+    void openScreen('Contract').then((value) => {
       result = { settled: true, value };
     });
   });

@@ -11,24 +11,21 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, useApi } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { SignaturePad, type SignaturePadHandle } from '#/core/signature';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg, white } from '#/core/theme/tokens';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
-import { closeScreen } from '#/core/ui/navigation';
-import type { PushedScreenProps } from '#/partner/routes';
+import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { doneGreen } from './colors';
-
-export type ContractParams = { api: Api };
 
 const networkError = 'Network error. Try again.';
 const textSize = 14;
 
 /** The partner agreement: read it, type the full name, draw a signature and sign. */
-export function ContractScreen({ navigation, route }: PushedScreenProps) {
-  const { api } = route.params as ContractParams;
+export function ContractScreen({ navigation }: ScreenProps<'Contract'>) {
+  const api = useApi();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();

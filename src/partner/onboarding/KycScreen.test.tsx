@@ -47,9 +47,9 @@ let api: Api;
 let kyc: Reply;
 
 async function openKyc() {
-  renderInApp(<Text>gate</Text>);
+  renderInApp(<Text>gate</Text>, api);
   await act(async () => {
-    void openScreen('Kyc', { api });
+    void openScreen('Kyc');
   });
   await settle();
 }

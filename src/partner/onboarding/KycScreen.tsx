@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, useApi } from '#/core/api';
 import type { JsonMap } from '#/core/api/json';
 import { pickImage } from '#/core/platform/imagePicker';
 import type { CameraFacing, ImageSource } from '#/core/platform/imagePicker/types';
@@ -11,11 +11,9 @@ import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { bytesToBase64 } from '#/core/util/base64';
-import type { PushedScreenProps } from '#/partner/routes';
+import type { ScreenProps } from '#/core/ui/navigation';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
 import { ImageSourceSheet } from './ImageSourceSheet';
-
-export type KycParams = { api: Api };
 
 type Kind = 'id_front' | 'selfie';
 
@@ -50,8 +48,8 @@ const quality = 80;
 const failed = 'Something went wrong. Try again.';
 
 /** Identity verification: the ID photo and the selfie, and their submission for review. */
-export function KycScreen({ navigation, route }: PushedScreenProps) {
-  const { api } = route.params as KycParams;
+export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
+  const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
   const { busy, run } = useBusyAction();

@@ -69,7 +69,7 @@ let kyc: Reply;
 let contract: Reply;
 
 async function showGate() {
-  renderInApp(<SetupGate api={api} onLogout={onLogout} />);
+  renderInApp(<SetupGate api={api} onLogout={onLogout} />, api);
   await settle();
 }
 
@@ -314,7 +314,7 @@ describe('loading and done', () => {
   });
 
   it('stops checking once removed', async () => {
-    const view = renderInApp(<SetupGate api={api} onLogout={onLogout} />);
+    const view = renderInApp(<SetupGate api={api} onLogout={onLogout} />, api);
     await settle();
     view.unmount();
     await advance(60_000);

@@ -118,7 +118,7 @@ export function SetupGate({ api, onLogout }: Props) {
     if (stepOpen.current) return;
     stepOpen.current = true;
     try {
-      await openScreen(name, { api });
+      await openScreen(name);
     } finally {
       stepOpen.current = false;
     }

@@ -1,46 +1,39 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ApiProvider, type Api } from '#/core/api';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
-import { partnerScreens } from '#/partner/routes';
+import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
+import { Stack, pushedScreens } from '#/partner/PartnerStack';
 
-// The root's surroundings for onboarding tests: theme, the navigator with the app's pushed
-// screens, and the host of snack bars. Tests mock the safe-area library and the storage seam.
+// The root's surroundings for onboarding tests: the Api, theme, the navigator with the app's
+// pushed screens, and the host of snack bars. Tests mock the safe-area library and the storage
+// seam.
 
-const Stack = createNativeStackNavigator();
-
-// Pushed pages get the one Api through their params on purpose (see PartnerApp); the navigator's
-// warning about that is noise here. Every other warning still shows.
-const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  const first = args[0];
-  if (typeof first === 'string' && first.startsWith('Non-serializable values were found')) return;
-  warn(...args);
-});
+failOnUnserialisableParams();
 
 export const theme = voxmereTheme();
 
-export function renderInApp(root: ReactNode) {
+export function renderInApp(root: ReactNode, api: Api) {
   return render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator screenOptions={appBarOptions}>
-          <Stack.Screen name="Root" options={{ headerShown: false }}>
-            {() => root}
-          </Stack.Screen>
-          {Object.entries(partnerScreens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>,
+    <ApiProvider api={api}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={appBarOptions}>
+            <Stack.Screen name="Root" options={{ headerShown: false }}>
+              {() => root}
+            </Stack.Screen>
+            {pushedScreens()}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>
+    </ApiProvider>,
   );
 }
 

@@ -1,13 +1,10 @@
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api } from '#/core/api';
+import { Api, ApiProvider, useApi } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { Ringer } from '#/core/calls/ringer';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
@@ -19,6 +16,8 @@ import { fakePushClient } from '#/core/platform/pushClient/fake';
 import { fakeVibration } from '#/core/platform/vibration/fake';
 import { Prefs } from '#/core/storage/Prefs';
 import { UiHost, closeScreen, resetUi } from '#/core/ui';
+import type { RootParamList, ScreenProps } from '#/core/ui/navigation';
+import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 import {
   PushService,
   firebaseBackgroundHandler,
@@ -51,13 +50,18 @@ const session = { callId: 'c1', appId: 'app-1', channel: 'ch-1', token: 'rtc-tok
 
 type Opened = { name: string; params: Record<string, unknown> };
 let opened: Opened[] = [];
+// The Api each opened screen got from useApi().
+let screenApis: Api[] = [];
+
+failOnUnserialisableParams();
 
 function Home() {
   return <Text>home</Text>;
 }
 
-function CallStub({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
-  const params = route.params as { peerName: string };
+function CallStub({ navigation, route }: ScreenProps<'Call'>) {
+  const params = route.params;
+  screenApis.push(useApi());
   return (
     <View>
       <Text>{`call with ${params.peerName}`}</Text>
@@ -72,34 +76,37 @@ function CallStub({ navigation, route }: NativeStackScreenProps<ParamListBase>) 
 }
 
 function PostCallStub() {
+  screenApis.push(useApi());
   return <Text>post-call</Text>;
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 function TestApp() {
   return (
-    <PaperProvider>
-      <NavigationContainer
-        ref={navigatorKey}
-        onStateChange={(state) => {
-          const route = state?.routes[state.index];
-          if (route && route.name !== 'Home') {
-            const last = opened[opened.length - 1];
-            if (last?.params !== route.params) {
-              opened.push({ name: route.name, params: route.params as Record<string, unknown> });
+    <ApiProvider api={api}>
+      <PaperProvider>
+        <NavigationContainer
+          ref={navigatorKey}
+          onStateChange={(state) => {
+            const route = state?.routes[state.index];
+            if (route && route.name !== 'Root') {
+              const last = opened[opened.length - 1];
+              if (last?.params !== route.params) {
+                opened.push({ name: route.name, params: route.params as Record<string, unknown> });
+              }
             }
-          }
-        }}
-      >
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Call" component={CallStub} />
-          <Stack.Screen name="PostCall" component={PostCallStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHost />
-    </PaperProvider>
+          }}
+        >
+          <Stack.Navigator>
+            <Stack.Screen name="Root" component={Home} />
+            <Stack.Screen name="Call" component={CallStub} />
+            <Stack.Screen name="PostCall" component={PostCallStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <UiHost />
+      </PaperProvider>
+    </ApiProvider>
   );
 }
 
@@ -167,6 +174,7 @@ beforeEach(async () => {
   fakeVibration.reset();
   warm.mockClear();
   opened = [];
+  screenApis = [];
   backend = new FakeBackend()
     .on('GET /calls/incoming', { json: null })
     .on('POST /devices', { json: {} })
@@ -540,11 +548,12 @@ describe('accepting', () => {
     expect(ringPlayer().playing).toBeNull();
     expect(callScreens()).toHaveLength(1);
     expect(callScreens()[0].params).toMatchObject({
-      api,
       session,
       peerName: 'Riya',
       peerFemale: false,
     });
+    expect(callScreens()[0].params).not.toHaveProperty('api');
+    expect(new Set(screenApis)).toEqual(new Set([api]));
   });
 
   it.each([
@@ -559,11 +568,12 @@ describe('accepting', () => {
     if (postCall) {
       expect(after).toHaveLength(1);
       expect(after[0].params).toMatchObject({
-        api,
         callId: 'c1',
         peerName: 'Riya',
         callerSide: false,
       });
+      expect(after[0].params).not.toHaveProperty('api');
+      expect(new Set(screenApis)).toEqual(new Set([api]));
       expect(screen.getByText('post-call')).toBeTruthy();
     } else {
       expect(after).toHaveLength(0);

@@ -298,9 +298,8 @@ export class PushService {
         // own time-out.
       }
       if (!navigatorKey.isReady()) return;
-      connected = await openScreen<boolean>('Call', {
-        api,
-        session,
+      connected = await openScreen('Call', {
+        session: session.toData(),
         peerName: callerName,
         peerFemale: false,
       });
@@ -317,7 +316,6 @@ export class PushService {
     }
     if (connected === true) {
       await openScreen('PostCall', {
-        api,
         callId: session.callId,
         peerName: callerName,
         callerSide: false,

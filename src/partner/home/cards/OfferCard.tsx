@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { JsonMap } from '#/core/api/json';
-import { numberOrNull } from '#/core/format/answer';
+import { numberOrNull } from '#/core/api/json';
 import { ink, noticeYellowWarm } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 

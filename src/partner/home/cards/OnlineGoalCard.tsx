@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { JsonMap } from '#/core/api/json';
-import { whole } from '#/core/format/answer';
+import { whole } from '#/core/api/json';
 import { rs } from '#/core/format/money';
 import { ProgressLine, clamp01, tierHours, withAlpha } from '#/core/tier';
 import { ink, purple } from '#/core/theme/tokens';

@@ -1,0 +1,44 @@
+// A schema and its type share their name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { Type, type Static } from 'typebox';
+
+import { IsoTime, Ok, operation } from './common';
+import { KycStatus } from './kyc';
+
+export const AccountMeAnswer = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  displayName: Type.String(),
+  role: Type.String(),
+  createdAt: IsoTime,
+  kycStatus: KycStatus,
+  agreementSigned: Type.Boolean(),
+});
+export type AccountMeAnswer = Static<typeof AccountMeAnswer>;
+
+export const LocationBody = Type.Object({ lat: Type.Number(), lng: Type.Number() });
+export type LocationBody = Static<typeof LocationBody>;
+
+/** The balance in paise. */
+export const WalletAnswer = Type.Object({ balance: Type.Integer() });
+export type WalletAnswer = Static<typeof WalletAnswer>;
+
+export const DeleteAccountBody = Type.Object({ confirm: Type.Literal('DELETE') });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+
+export const accountOperations = {
+  accountMe: operation({ method: 'GET', path: '/account/me', answer: AccountMeAnswer }),
+  saveLocation: operation({
+    method: 'PUT',
+    path: '/account/location',
+    body: LocationBody,
+    answer: Ok,
+  }),
+  walletBalance: operation({ method: 'GET', path: '/wallet', answer: WalletAnswer }),
+  deleteAccount: operation({
+    method: 'POST',
+    path: '/account/delete',
+    body: DeleteAccountBody,
+    answer: Ok,
+  }),
+};

@@ -1,0 +1,104 @@
+// A schema and its type share their name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { Type, type Static } from 'typebox';
+
+import { CallSession, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+
+/** The call that rings for the partner; the answer is an empty body when none rings. */
+export const IncomingCall = Type.Object({
+  id: Type.String(),
+  user_name: Nullable(Type.String()),
+  userId: Nullable(Type.String()),
+  createdAt: IsoTime,
+  ringsUntil: Nullable(IsoTime),
+});
+export type IncomingCall = Static<typeof IncomingCall>;
+
+export const IncomingCallAnswer = Nullable(IncomingCall);
+export type IncomingCallAnswer = Static<typeof IncomingCallAnswer>;
+
+export const CallState = Type.Union([
+  Type.Literal('ringing'),
+  Type.Literal('accepted'),
+  Type.Literal('connected'),
+  Type.Literal('ended'),
+  Type.Literal('missed'),
+  Type.Literal('declined'),
+  Type.Literal('cancelled'),
+]);
+export type CallState = Static<typeof CallState>;
+
+export const CallStatusAnswer = Type.Object({
+  /** What the call screen reads: "ringing", "active" while answered, "ended", "rejected", … */
+  status: Type.String(),
+  state: CallState,
+  secondsLeft: Type.Integer(),
+  free: Type.Boolean(),
+  isHost: Type.Boolean(),
+  /** Seconds since the other side was last heard from in the channel. */
+  peerSeen: Nullable(Type.Integer()),
+  talkSeconds: Type.Integer(),
+  endedBy: Nullable(Type.String()),
+  endReason: Nullable(Type.String()),
+});
+export type CallStatusAnswer = Static<typeof CallStatusAnswer>;
+
+export const RateCallBody = Type.Object({
+  stars: Type.Integer(),
+  /** Trimmed; empty for none. */
+  comment: Type.Optional(Nullable(Type.String())),
+});
+export type RateCallBody = Static<typeof RateCallBody>;
+
+/** One of the listed reasons, word for word. */
+export const ReasonBody = Type.Object({ reason: Type.String() });
+export type ReasonBody = Static<typeof ReasonBody>;
+
+export const callsOperations = {
+  incomingCall: operation({ method: 'GET', path: '/calls/incoming', answer: IncomingCallAnswer }),
+  acceptCall: operation({
+    method: 'POST',
+    path: '/calls/:id/accept',
+    params: IdParams,
+    answer: CallSession,
+  }),
+  rejectCall: operation({
+    method: 'POST',
+    path: '/calls/:id/reject',
+    params: IdParams,
+    answer: CallStatusAnswer,
+  }),
+  callStatus: operation({
+    method: 'GET',
+    path: '/calls/:id/status',
+    params: IdParams,
+    answer: CallStatusAnswer,
+  }),
+  endCall: operation({
+    method: 'POST',
+    path: '/calls/:id/end',
+    params: IdParams,
+    answer: CallStatusAnswer,
+  }),
+  rateCall: operation({
+    method: 'POST',
+    path: '/calls/:id/rate',
+    params: IdParams,
+    body: RateCallBody,
+    answer: Ok,
+  }),
+  blockCall: operation({
+    method: 'POST',
+    path: '/calls/:id/block',
+    params: IdParams,
+    body: ReasonBody,
+    answer: Ok,
+  }),
+  reportCall: operation({
+    method: 'POST',
+    path: '/calls/:id/report',
+    params: IdParams,
+    body: ReasonBody,
+    answer: Ok,
+  }),
+};

@@ -1,0 +1,70 @@
+// A schema and its type share their name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { Type, type Static } from 'typebox';
+
+import { Nullable, Ok, operation } from './common';
+import { KycStatus } from './kyc';
+import { Presence } from './presence';
+
+export const ProfileAnswer = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  displayName: Type.String(),
+  /** The name is chosen once, at sign-up. */
+  nameLocked: Type.Boolean(),
+  /** A path on the backend's origin. */
+  avatarUrl: Nullable(Type.String()),
+  /** "pending" while a new photo is reviewed, "rejected" after a refusal. */
+  avatarStatus: Nullable(Type.String()),
+  avatarNote: Nullable(Type.String()),
+  kyc: KycStatus,
+  status: Presence,
+  isOnline: Type.Boolean(),
+  /** "pending", "rejected", "approved", or null when none was recorded. */
+  introStatus: Nullable(Type.String()),
+  /** A path on the backend's origin; sent once voice intros are kept. */
+  introUrl: Type.Optional(Nullable(Type.String())),
+  introNote: Type.Optional(Nullable(Type.String())),
+  tagline: Nullable(Type.String()),
+  bio: Type.String(),
+  languages: Type.Array(Type.String()),
+  allLanguages: Type.Array(Type.String()),
+  rateRupees: Type.Integer(),
+  minRate: Type.Integer(),
+  maxRate: Type.Integer(),
+});
+export type ProfileAnswer = Static<typeof ProfileAnswer>;
+
+export const SaveProfileBody = Type.Object({
+  displayName: Type.String(),
+  tagline: Type.String(),
+  bio: Type.String(),
+  languages: Type.Array(Type.String()),
+  rateRupees: Type.Integer(),
+});
+export type SaveProfileBody = Static<typeof SaveProfileBody>;
+
+export const AvatarBody = Type.Object({ imageBase64: Type.String() });
+export type AvatarBody = Static<typeof AvatarBody>;
+
+export const IntroBody = Type.Object({ audioBase64: Type.String() });
+export type IntroBody = Static<typeof IntroBody>;
+
+export const profileOperations = {
+  myProfile: operation({ method: 'GET', path: '/partners/me', answer: ProfileAnswer }),
+  saveProfile: operation({
+    method: 'PUT',
+    path: '/partners/me',
+    body: SaveProfileBody,
+    answer: Ok,
+  }),
+  uploadAvatar: operation({
+    method: 'POST',
+    path: '/partner/avatar',
+    body: AvatarBody,
+    answer: Ok,
+  }),
+  removeAvatar: operation({ method: 'POST', path: '/partner/avatar/remove', answer: Ok }),
+  uploadIntro: operation({ method: 'POST', path: '/partner/intro', body: IntroBody, answer: Ok }),
+  removeIntro: operation({ method: 'POST', path: '/partner/intro/remove', answer: Ok }),
+};

@@ -1,0 +1,68 @@
+// A schema and its type share their name.
+/* eslint-disable @typescript-eslint/no-redeclare */
+import { Type, type Static } from 'typebox';
+
+import { IdParams, Nullable, Ok, operation } from './common';
+
+export const SupportTicket = Type.Object({
+  id: Type.String(),
+  subject: Type.String(),
+  /** Support staff replied and the partner has not read it yet. */
+  customer_unread: Type.Boolean(),
+  /** "open", "pending", "closed", … */
+  status: Type.String(),
+  last_body: Nullable(Type.String()),
+});
+export type SupportTicket = Static<typeof SupportTicket>;
+
+export const SupportTicketsAnswer = Type.Array(SupportTicket);
+export type SupportTicketsAnswer = Static<typeof SupportTicketsAnswer>;
+
+export const CreateTicketBody = Type.Object({ subject: Type.String(), body: Type.String() });
+export type CreateTicketBody = Static<typeof CreateTicketBody>;
+
+export const SupportMessage = Type.Object({
+  /** From support staff rather than the partner. */
+  from_admin: Type.Boolean(),
+  body: Type.String(),
+});
+export type SupportMessage = Static<typeof SupportMessage>;
+
+export const SupportThreadAnswer = Type.Object({
+  ticket: Type.Object({
+    /** Only "open" takes replies. */
+    status: Type.String(),
+  }),
+  messages: Type.Array(SupportMessage),
+});
+export type SupportThreadAnswer = Static<typeof SupportThreadAnswer>;
+
+export const ReplyTicketBody = Type.Object({ body: Type.String() });
+export type ReplyTicketBody = Static<typeof ReplyTicketBody>;
+
+export const supportOperations = {
+  supportTickets: operation({
+    method: 'GET',
+    path: '/support-tickets',
+    answer: SupportTicketsAnswer,
+  }),
+  createSupportTicket: operation({
+    method: 'POST',
+    path: '/support-tickets',
+    body: CreateTicketBody,
+    answer: Ok,
+  }),
+  supportTicket: operation({
+    method: 'GET',
+    path: '/support-tickets/:id',
+    params: IdParams,
+    answer: SupportThreadAnswer,
+  }),
+  replySupportTicket: operation({
+    method: 'POST',
+    path: '/support-tickets/:id/reply',
+    params: IdParams,
+    body: ReplyTicketBody,
+    answer: Ok,
+  }),
+};

@@ -1,0 +1,52 @@
+import { AgreementStore } from './agreement';
+import { CallFeedback } from './callFeedback';
+import { CallStore } from './calls';
+import { ChatStore } from './chat';
+import type { Ctx } from './context';
+import { EarningsStore } from './earnings';
+import { KycStore } from './kyc';
+import { Standings } from './leaderboard';
+import { LiveCalls } from './liveCalls';
+import { PresenceStore } from './presence';
+import { DeviceStore } from './push/devices';
+import type { PushHub } from './push/hub';
+import { SettingsStore } from './settings';
+
+/** Everything the routes share, built once per app: the context, the stores and the hubs. */
+export interface Services extends Ctx {
+  kyc: KycStore;
+  agreement: AgreementStore;
+  presence: PresenceStore;
+  callStore: CallStore;
+  standings: Standings;
+  earnings: EarningsStore;
+  chat: ChatStore;
+  devices: DeviceStore;
+  settings: SettingsStore;
+  push: PushHub;
+  calls: LiveCalls;
+  feedback: CallFeedback;
+}
+
+export function buildServices(ctx: Ctx, push: PushHub): Services {
+  const kyc = new KycStore(ctx);
+  const agreement = new AgreementStore(ctx, kyc);
+  const callStore = new CallStore(ctx);
+  const settings = new SettingsStore(ctx.db);
+  const calls = new LiveCalls(ctx, push, settings);
+  return {
+    ...ctx,
+    kyc,
+    agreement,
+    presence: new PresenceStore(ctx, kyc, agreement),
+    callStore,
+    standings: new Standings(ctx, callStore),
+    earnings: new EarningsStore(ctx, kyc),
+    chat: new ChatStore(ctx),
+    devices: new DeviceStore(ctx),
+    settings,
+    push,
+    calls,
+    feedback: new CallFeedback(ctx, calls),
+  };
+}

@@ -1,0 +1,20 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type { ScreenProps } from '#/core/ui/navigation';
+import { partnerScreens, type PartnerParamList, type PushedRoute } from './routes';
+
+/** The root stack's navigator, typed by the app's route list. */
+export const Stack = createNativeStackNavigator<PartnerParamList>();
+
+/** One Stack.Screen per pushed route, from the registry as it stands when the stack renders. */
+export function pushedScreens() {
+  return (Object.keys(partnerScreens) as PushedRoute[]).map((name) => (
+    <Stack.Screen
+      key={name}
+      name={name}
+      // The registry's type pairs each name with the screen of its params.
+      component={partnerScreens[name] as ComponentType<ScreenProps<PushedRoute>>}
+    />
+  ));
+}
