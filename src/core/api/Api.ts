@@ -1,12 +1,12 @@
 import {
-  decodeAdminCall,
   decodeCallStatus,
   decodeIncomingCall,
   decodeLiveMeetings,
-  type AdminCall,
+  decodeTeamCall,
   type CallStatus,
   type IncomingCall,
   type LiveMeeting,
+  type TeamCall,
 } from '#/core/calls/callAnswers';
 import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
@@ -368,8 +368,8 @@ export class Api {
 
   // ---- team calls and meetings
 
-  async adminCallIncoming(): Promise<AdminCall | null> {
-    return decodeAdminCall(await this.send('GET', '/admin-calls/incoming'));
+  async adminCallIncoming(): Promise<TeamCall | null> {
+    return decodeTeamCall(await this.send('GET', '/admin-calls/incoming'));
   }
 
   async acceptAdminCall(id: string): Promise<CallSession> {

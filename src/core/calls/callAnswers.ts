@@ -1,50 +1,42 @@
-import { asList, asMap, asMapOrNull, isJsonMap, textOf } from '#/core/api/json';
+import type * as Wire from '#contract';
 
-// The backend's call answers, decoded once with the defaults the calls apply: a wrong or
-// missing value of a key reads as its default; only an answer of the wrong shape fails.
+import {
+  asList,
+  asMap,
+  asMapOrNull,
+  idTextOrNull,
+  isJsonMap,
+  textOf,
+  wholeOrNull,
+} from '#/core/api/json';
 
-/** A text as it is (empty counts as none), a finite number written out; else none. */
-export function textOrNumber(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+// The backend's call answers, decoded once into the contract's types with the defaults the
+// calls apply: a wrong or missing value of a key reads as its default; only an answer of the
+// wrong shape fails. (The push data and the incoming-call UI's events use the same readers.)
 
 /** The name shown for a caller; "Caller" when the value gives none. */
 export function callerNameOf(value: unknown): string {
-  return textOrNumber(value) ?? 'Caller';
+  return idTextOrNull(value) ?? 'Caller';
 }
 
-function wholeOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-/** The call that rings for the partner. */
-export type IncomingCall = {
-  id: string;
-  /** The caller's display name; "Caller" when the answer has none. */
-  user_name: string;
-};
+/** The call that rings for the partner, with the caller's display name defaulted. */
+export type IncomingCall = Pick<Wire.IncomingCall, 'id'> & { user_name: string };
 
 /** Nothing when no call rings, nor when the answer names no call. */
 export function decodeIncomingCall(json: unknown): IncomingCall | null {
   const map = asMapOrNull(json);
-  const id = textOrNumber(map?.id);
+  const id = idTextOrNull(map?.id);
   if (map === null || id === null) return null;
   return { id, user_name: callerNameOf(map.user_name) };
 }
 
-/** What the call screen reads of a call's status. */
-export type CallStatus = {
-  /** "ringing", "active", "rejected"; any other text (empty when missing): the call is over. */
-  status: string;
-  /** Seconds since the backend last saw the other side. */
-  peerSeen: number | null;
-  /** Talk seconds left. */
-  secondsLeft: number | null;
-  free: boolean;
-  /** This side is the host. */
-  isHost: boolean;
+/**
+ * What the call screen reads of a call's status: "status" is "ringing", "active", "rejected",
+ * or any other text (empty when missing) for a call that is over; the numbers are null when
+ * missing.
+ */
+export type CallStatus = Pick<Wire.CallStatusAnswer, 'status' | 'free' | 'isHost' | 'peerSeen'> & {
+  secondsLeft: Wire.CallStatusAnswer['secondsLeft'] | null;
 };
 
 export function decodeCallStatus(json: unknown): CallStatus {
@@ -59,25 +51,22 @@ export function decodeCallStatus(json: unknown): CallStatus {
 }
 
 /** A team call that rings for the partner. */
-export type AdminCall = { id: string };
+export type TeamCall = Wire.TeamCall;
 
 /** Nothing when no team call rings, nor when the answer names none. */
-export function decodeAdminCall(json: unknown): AdminCall | null {
-  const id = textOrNumber(asMapOrNull(json)?.id);
+export function decodeTeamCall(json: unknown): TeamCall | null {
+  const id = idTextOrNull(asMapOrNull(json)?.id);
   return id === null ? null : { id };
 }
 
-export type LiveMeeting = {
-  id: string;
-  /** Any value written as text; "Meeting" when missing. */
-  title: string;
-};
+/** A live meeting; its title is any value written as text, "Meeting" when missing. */
+export type LiveMeeting = Pick<Wire.LiveMeeting, 'id'> & { title: string };
 
 /** The live meetings in the answer's order; an empty answer is none, entries without an id go. */
 export function decodeLiveMeetings(json: unknown): LiveMeeting[] {
   if (json === null) return [];
   return asList(json).flatMap((entry) => {
-    const id = isJsonMap(entry) ? textOrNumber(entry.id) : null;
+    const id = isJsonMap(entry) ? idTextOrNull(entry.id) : null;
     if (!isJsonMap(entry) || id === null) return [];
     return [{ id, title: entry.title == null ? 'Meeting' : textOf(entry.title) }];
   });
