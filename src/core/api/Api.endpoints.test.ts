@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import type { CallReportBody } from '#contract';
+
 import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { Prefs } from '#/core/storage/Prefs';
 import { Api } from './Api';
@@ -83,8 +85,15 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/account/me',
     body: null,
-    answer: '{"id":"p1"}',
-    returns: { id: 'p1' },
+    answer: '{"id":7,"displayName":"Asha","kycStatus":"approved"}',
+    returns: {
+      id: 7,
+      phone: '',
+      displayName: 'Asha',
+      role: '',
+      kycStatus: 'approved',
+      agreementSigned: false,
+    },
   },
   {
     name: 'saveLocation',
@@ -117,7 +126,14 @@ const rows: OpRow[] = [
     path: '/partners/me',
     body: null,
     answer: '{"displayName":"Asha"}',
-    returns: { displayName: 'Asha' },
+    returns: {
+      displayName: 'Asha',
+      avatarUrl: null,
+      kyc: null,
+      status: 'offline',
+      isOnline: false,
+      introStatus: null,
+    },
   },
   {
     name: 'saveProfile',
@@ -213,7 +229,7 @@ const rows: OpRow[] = [
     path: '/partners/online-users',
     body: null,
     answer: '[{"id":"u1"}]',
-    returns: [{ id: 'u1' }],
+    returns: [{ id: 'u1', busy: false, new_user: false }],
   },
   {
     name: 'onlineToday',
@@ -222,7 +238,7 @@ const rows: OpRow[] = [
     path: '/partners/online-today',
     body: null,
     answer: '{"seconds":60}',
-    returns: { seconds: 60 },
+    returns: { enabled: false, seconds: 60, requiredSeconds: 0, blockMinutes: 0, penaltyPaise: 0 },
   },
   {
     name: 'firstCallOffer',
@@ -231,7 +247,7 @@ const rows: OpRow[] = [
     path: '/partners/first-call-offer',
     body: null,
     answer: '{}',
-    returns: {},
+    returns: { enabled: false, rupees: null, coins: null, payWithinDays: 7 },
   },
   {
     name: 'weeklyTier',
@@ -240,7 +256,12 @@ const rows: OpRow[] = [
     path: '/partners/weekly-tier',
     body: null,
     answer: '{"tier":2}',
-    returns: { tier: 2 },
+    returns: {
+      seconds: 0,
+      tier: { key: 'purple', name: '', minHours: 0 },
+      next: null,
+      lastWeek: { seconds: 0, tier: { key: 'purple', name: '', minHours: 0 } },
+    },
   },
   {
     name: 'leaderboard',
@@ -249,7 +270,7 @@ const rows: OpRow[] = [
     path: '/partners/leaderboard',
     body: null,
     answer: '{"rows":[]}',
-    returns: { rows: [] },
+    returns: { top: [], me: null, bonuses: [] },
   },
   // verification, agreement, earnings, payouts
   {
@@ -259,7 +280,7 @@ const rows: OpRow[] = [
     path: '/partner/kyc/status',
     body: null,
     answer: '{"status":"pending"}',
-    returns: { status: 'pending' },
+    returns: { status: 'pending', docs: [], submitted: false, note: null },
   },
   {
     name: 'uploadKycDocument id_front',
@@ -289,7 +310,7 @@ const rows: OpRow[] = [
     path: '/partner/contract',
     body: null,
     answer: '{"signed":false}',
-    returns: { signed: false },
+    returns: { text: '', signed: false, signedName: null, signedAt: null, version: '' },
   },
   {
     name: 'signContract trims the name',
@@ -304,8 +325,23 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/partner/earnings',
     body: null,
-    answer: '{"todayPaise":100}',
-    returns: { todayPaise: 100 },
+    answer: '{"today":100}',
+    returns: {
+      balance: null,
+      today: 100,
+      totalEarned: 0,
+      pending: 0,
+      withdrawn: 0,
+      fines: 0,
+      gstPercent: 0,
+      minPayoutRupees: 0,
+      nextPayOn: '',
+      kyc: 'none',
+      upiId: null,
+      upiApp: null,
+      payouts: [],
+      recentCalls: [],
+    },
   },
   {
     name: 'setPayoutMethod without an app',
@@ -499,8 +535,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/chat/u1/info',
     body: null,
-    answer: '{"name":"Ravi"}',
-    returns: { name: 'Ravi' },
+    answer: '{"bestFriend":true}',
+    returns: { bestFriend: true, minutes: null, status: null },
   },
   {
     name: 'chatMessages with nothing held asks after=0',
@@ -509,7 +545,7 @@ const rows: OpRow[] = [
     path: '/chat/u1/messages?after=0',
     body: null,
     answer: '[{"id":1}]',
-    returns: [{ id: 1 }],
+    returns: [{ id: 1, mine: false, body: '', created_at: null, gift_key: null, kind: null }],
   },
   {
     name: 'chatMessages after the newest held',
@@ -527,7 +563,7 @@ const rows: OpRow[] = [
     path: '/chat/u1',
     body: '{"body":"Namaste ₹"}',
     answer: '{"id":9}',
-    returns: { id: 9 },
+    returns: { id: 9, mine: false, body: '', created_at: null, gift_key: null, kind: null },
   },
   {
     name: 'blockChat',
@@ -569,7 +605,7 @@ const rows: OpRow[] = [
     path: '/support-tickets',
     body: null,
     answer: '[{"id":"t1"}]',
-    returns: [{ id: 't1' }],
+    returns: [{ id: 't1', subject: '', customer_unread: false, status: '', last_body: null }],
   },
   {
     name: 'createSupportTicket',
@@ -584,8 +620,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/support-tickets/t1',
     body: null,
-    answer: '{"id":"t1"}',
-    returns: { id: 't1' },
+    answer: '{"ticket":{"status":"open"}}',
+    returns: { ticket: { status: 'open' }, messages: [] },
   },
   {
     name: 'replySupportTicket',
@@ -597,7 +633,8 @@ const rows: OpRow[] = [
   // reports and documents
   {
     name: 'sendReport',
-    call: (a) => a.sendReport('call', { callId: 'c1', connectMs: null }),
+    // Only what is given is sent; the body's type is the app's concern.
+    call: (a) => a.sendReport('call', { callId: 'c1', connectMs: null } as CallReportBody),
     method: 'POST',
     path: '/reports/call',
     body: '{"callId":"c1","connectMs":null}',

@@ -242,18 +242,21 @@ describe('conversions', () => {
     await expect(call(newApi())).resolves.toEqual(expected);
   });
 
-  test('a map answer is a new, modifiable copy', async () => {
+  test('an answer decodes to its own fields, with defaults for missing ones', async () => {
     server.answer(
-      { headers: JSON_TYPE, body: '{"a":1}' },
-      { headers: JSON_TYPE, body: '[{"b":2}]' },
+      { headers: JSON_TYPE, body: '{"a":1,"displayName":"Asha"}' },
+      { headers: JSON_TYPE, body: '[{"b":2,"id":"u1"}]' },
     );
     const api = newApi();
-    const map = await api.accountMe();
-    map.extra = true;
-    expect(map).toEqual({ a: 1, extra: true });
-    const [row] = await api.onlineUsers();
-    row.c = 3;
-    expect(row).toEqual({ b: 2, c: 3 });
+    expect(await api.accountMe()).toEqual({
+      id: 0,
+      phone: '',
+      displayName: 'Asha',
+      role: '',
+      kycStatus: 'none',
+      agreementSigned: false,
+    });
+    expect(await api.onlineUsers()).toEqual([{ id: 'u1', busy: false, new_user: false }]);
   });
 
   test('a session answer becomes a CallSession', async () => {

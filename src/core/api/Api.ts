@@ -1,3 +1,15 @@
+import type {
+  CallReportBody,
+  ChatInfoAnswer,
+  CrashReportBody,
+  ChatMessage,
+  ChatThread,
+  OnlineUser,
+  SendMessageAnswer,
+  SupportThreadAnswer,
+  SupportTicket,
+} from '#contract';
+
 import {
   decodeCallStatus,
   decodeIncomingCall,
@@ -13,16 +25,32 @@ import { ApiException } from './ApiException';
 import { backendUrl, pathSegment } from './backendUrl';
 import { CallSession } from './CallSession';
 import { decodeBody } from './decodeBody';
+import { decodeAgreement, type Agreement } from './decode/agreement';
 import {
-  asList,
-  asListOfMaps,
-  asMap,
-  intAt,
-  isJsonMap,
-  textAt,
-  textOf,
-  type JsonMap,
-} from './json';
+  decodeChatInfo,
+  decodeChatMessages,
+  decodeChatThreads,
+  decodeSentMessage,
+} from './decode/chat';
+import { decodeEarnings, type Earnings } from './decode/earnings';
+import { decodeKycStatus, type KycState } from './decode/kyc';
+import {
+  decodeFirstCallOffer,
+  decodeNicknameSuggestions,
+  decodeOnlineToday,
+  decodeOnlineUsers,
+  type FirstCallOffer,
+  type OnlineToday,
+} from './decode/presence';
+import { decodeAccountMe, decodeProfile, type AccountMe, type Profile } from './decode/profile';
+import {
+  decodeLeaderboard,
+  decodeWeeklyTier,
+  type Leaderboard,
+  type WeeklyTier,
+} from './decode/standings';
+import { decodeSupportThread, decodeSupportTickets } from './decode/support';
+import { asMap, intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
 
 export interface FetchResponseLike {
   readonly status: number;
@@ -57,6 +85,9 @@ export interface SaveProfileArgs {
 }
 
 type Method = 'GET' | 'PUT' | 'POST';
+
+/** What each kind of report sends. */
+type ReportBodies = { crash: CrashReportBody; call: CallReportBody };
 
 const ROLE = 'partner';
 
@@ -186,8 +217,8 @@ export class Api {
 
   // ---- account
 
-  async accountMe(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/account/me'));
+  async accountMe(): Promise<AccountMe> {
+    return decodeAccountMe(await this.send('GET', '/account/me'));
   }
 
   saveLocation(lat: number, lng: number): Promise<void> {
@@ -204,8 +235,8 @@ export class Api {
 
   // ---- partner profile and presence
 
-  async myProfile(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partners/me'));
+  async myProfile(): Promise<Profile> {
+    return decodeProfile(await this.send('GET', '/partners/me'));
   }
 
   saveProfile({
@@ -241,8 +272,7 @@ export class Api {
   }
 
   async nicknameSuggestions(): Promise<string[]> {
-    const answer = await this.send('GET', '/partners/nickname-suggestions');
-    return answer === null ? [] : asList(answer).map(textOf);
+    return decodeNicknameSuggestions(await this.send('GET', '/partners/nickname-suggestions'));
   }
 
   heartbeat(): Promise<void> {
@@ -257,30 +287,30 @@ export class Api {
     return this.sendVoid('POST', '/partners/online', { online: false });
   }
 
-  async onlineUsers(): Promise<JsonMap[]> {
-    return asListOfMaps(await this.send('GET', '/partners/online-users'));
+  async onlineUsers(): Promise<OnlineUser[]> {
+    return decodeOnlineUsers(await this.send('GET', '/partners/online-users'));
   }
 
-  async onlineToday(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partners/online-today'));
+  async onlineToday(): Promise<OnlineToday> {
+    return decodeOnlineToday(await this.send('GET', '/partners/online-today'));
   }
 
-  async firstCallOffer(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partners/first-call-offer'));
+  async firstCallOffer(): Promise<FirstCallOffer> {
+    return decodeFirstCallOffer(await this.send('GET', '/partners/first-call-offer'));
   }
 
-  async weeklyTier(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partners/weekly-tier'));
+  async weeklyTier(): Promise<WeeklyTier> {
+    return decodeWeeklyTier(await this.send('GET', '/partners/weekly-tier'));
   }
 
-  async leaderboard(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partners/leaderboard'));
+  async leaderboard(): Promise<Leaderboard> {
+    return decodeLeaderboard(await this.send('GET', '/partners/leaderboard'));
   }
 
   // ---- identity verification, agreement, earnings and payouts
 
-  async kycStatus(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partner/kyc/status'));
+  async kycStatus(): Promise<KycState> {
+    return decodeKycStatus(await this.send('GET', '/partner/kyc/status'));
   }
 
   uploadKycDocument(kind: 'id_front' | 'selfie', imageBase64: string): Promise<void> {
@@ -291,8 +321,8 @@ export class Api {
     return this.sendVoid('POST', '/partner/kyc/submit');
   }
 
-  async partnerContract(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partner/contract'));
+  async partnerContract(): Promise<Agreement> {
+    return decodeAgreement(await this.send('GET', '/partner/contract'));
   }
 
   signContract(fullName: string, signaturePng: string): Promise<void> {
@@ -303,8 +333,8 @@ export class Api {
     });
   }
 
-  async partnerEarnings(): Promise<JsonMap> {
-    return asMap(await this.send('GET', '/partner/earnings'));
+  async partnerEarnings(): Promise<Earnings> {
+    return decodeEarnings(await this.send('GET', '/partner/earnings'));
   }
 
   setPayoutMethod(upiId: string, { upiApp }: { upiApp?: string | null } = {}): Promise<void> {
@@ -402,27 +432,27 @@ export class Api {
 
   // ---- chat and calls started by the partner
 
-  async chatThreads(): Promise<JsonMap[]> {
-    return asListOfMaps(await this.send('GET', '/chat/threads'));
+  async chatThreads(): Promise<ChatThread[]> {
+    return decodeChatThreads(await this.send('GET', '/chat/threads'));
   }
 
   async chatUnread(): Promise<number> {
     return intAt(await this.send('GET', '/chat/unread'), 'unread');
   }
 
-  async chatInfo(userId: string): Promise<JsonMap> {
-    return asMap(await this.send('GET', `/chat/${pathSegment(userId)}/info`));
+  async chatInfo(userId: string): Promise<ChatInfoAnswer> {
+    return decodeChatInfo(await this.send('GET', `/chat/${pathSegment(userId)}/info`));
   }
 
-  async chatMessages(userId: string, after: number): Promise<JsonMap[]> {
+  async chatMessages(userId: string, after: number): Promise<ChatMessage[]> {
     const query = encodeURIComponent(String(after));
-    return asListOfMaps(
+    return decodeChatMessages(
       await this.send('GET', `/chat/${pathSegment(userId)}/messages?after=${query}`),
     );
   }
 
-  async sendMessage(userId: string, body: string): Promise<JsonMap> {
-    return asMap(await this.send('POST', `/chat/${pathSegment(userId)}`, { body }));
+  async sendMessage(userId: string, body: string): Promise<SendMessageAnswer> {
+    return decodeSentMessage(await this.send('POST', `/chat/${pathSegment(userId)}`, { body }));
   }
 
   blockChat(userId: string, reason: string): Promise<void> {
@@ -444,16 +474,16 @@ export class Api {
 
   // ---- support
 
-  async supportTickets(): Promise<JsonMap[]> {
-    return asListOfMaps(await this.send('GET', '/support-tickets'));
+  async supportTickets(): Promise<SupportTicket[]> {
+    return decodeSupportTickets(await this.send('GET', '/support-tickets'));
   }
 
   createSupportTicket(subject: string, body: string): Promise<void> {
     return this.sendVoid('POST', '/support-tickets', { subject, body });
   }
 
-  async supportTicket(id: string): Promise<JsonMap> {
-    return asMap(await this.send('GET', `/support-tickets/${pathSegment(id)}`));
+  async supportTicket(id: string): Promise<SupportThreadAnswer> {
+    return decodeSupportThread(await this.send('GET', `/support-tickets/${pathSegment(id)}`));
   }
 
   replySupportTicket(id: string, body: string): Promise<void> {
@@ -462,7 +492,7 @@ export class Api {
 
   // ---- reports
 
-  sendReport(kind: 'crash' | 'call', payload: JsonMap): Promise<void> {
+  sendReport<K extends keyof ReportBodies>(kind: K, payload: ReportBodies[K]): Promise<void> {
     return this.sendVoid('POST', `/reports/${pathSegment(kind)}`, payload);
   }
 }

@@ -1,4 +1,6 @@
-import type { Api, JsonMap } from '#/core/api';
+import type { CallReportBody, CrashReportBody } from '#contract';
+
+import type { Api } from '#/core/api';
 import { readDeviceInfo } from '#/core/platform/deviceInfo';
 import type { ReadDeviceInfo } from '#/core/platform/deviceInfo/types';
 import { installErrorHooks } from '#/core/platform/errorHooks';
@@ -10,13 +12,16 @@ export interface AppReportsSeams {
 }
 
 type ReportClient = Pick<Api, 'token' | 'sendReport'>;
+type ReportBodies = { crash: CrashReportBody; call: CallReportBody };
 
 const CRASH_LIMIT = 5;
 const UNKNOWN_DEVICE = 'unknown device';
 const UNKNOWN_OS = 'unknown os';
 const platformSeams: AppReportsSeams = { readDeviceInfo, installErrorHooks };
 
-function textOf(value: unknown): string {
+// What a crash report says of a thrown value or a stack: texts as they are, errors by their
+// message, anything else as JSON.
+function reportText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value == null) return '';
   if (value instanceof Error) return String(value);
@@ -65,8 +70,8 @@ export class AppReports {
     // Counted before sending, so failed sends use up the limit too.
     AppReports.crashCount += 1;
     AppReports.send(client, 'crash', {
-      error: textOf(error),
-      stack: textOf(stack),
+      error: reportText(error),
+      stack: reportText(stack),
       device: AppReports.device,
       os: AppReports.os,
     });
@@ -91,7 +96,11 @@ export class AppReports {
     });
   }
 
-  private static send(client: ReportClient, kind: 'crash' | 'call', payload: JsonMap): void {
+  private static send<K extends keyof ReportBodies>(
+    client: ReportClient,
+    kind: K,
+    payload: ReportBodies[K],
+  ): void {
     try {
       client.sendReport(kind, payload).catch(() => {});
     } catch {

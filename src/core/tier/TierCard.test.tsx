@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { decodeWeeklyTier } from '#/core/api/decode/standings';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { TierCard } from './TierCard';
 import { TierChip } from './TierChip';
@@ -52,12 +53,12 @@ describe('TierCard', () => {
   test('shows the level, the time, the bar and both lines', () => {
     show(
       <TierCard
-        weeklyTier={{
+        weeklyTier={decodeWeeklyTier({
           seconds: 5400,
           tier: { key: 'golden', name: 'Golden', minHours: 5 },
           next: { name: 'Ruby', minHours: 3, secondsToGo: 5400 },
           lastWeek: { seconds: 600, tier: { name: 'Green' } },
-        }}
+        })}
       />,
     );
     expect(screen.getByText('This week on calls')).toBeTruthy();
@@ -76,12 +77,12 @@ describe('TierCard', () => {
   test('0 seconds: 0m and an empty bar', () => {
     show(
       <TierCard
-        weeklyTier={{
+        weeklyTier={decodeWeeklyTier({
           seconds: 0,
           tier: { key: 'green', name: 'Green', minHours: 0 },
           next: { name: 'Golden', minHours: 5, secondsToGo: 18000 },
           lastWeek: { seconds: 0, tier: { name: 'Green' } },
-        }}
+        })}
       />,
     );
     expect(screen.getByText('0m')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '#/core/api/json';
+import type { WeeklyTier } from '#/core/api';
 import { ink } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { ProgressLine } from './ProgressLine';
@@ -9,8 +9,7 @@ import { tierCardValues, tierHours, tierStyle, withAlpha } from './tier';
 import { TierChip } from './TierChip';
 
 type Props = {
-  /** The answer of the weekly tier. */
-  weeklyTier: JsonMap;
+  weeklyTier: WeeklyTier;
 };
 
 /** This week's level, the time on calls and the way to the next level. */

@@ -1,5 +1,9 @@
+import { decodeWeeklyTier } from '#/core/api/decode/standings';
 import type { JsonMap } from '#/core/api/json';
-import { tierCardValues, tierHours, tierStyle, withAlpha } from './tier';
+import { tierCardValues as valuesOf, tierHours, tierStyle, withAlpha } from './tier';
+
+// The card reads the decoded answer; these cases start from the answer on the wire.
+const tierCardValues = (answer: JsonMap) => valuesOf(decodeWeeklyTier(answer));
 
 describe('tierHours', () => {
   test.each([

@@ -1,5 +1,4 @@
-import { mapOrNull, textOrNull, whole } from '#/core/api/json';
-import type { JsonMap } from '#/core/api/json';
+import type { WeeklyTier } from '#/core/api';
 
 export type TierStyle = { emoji: string; color: string };
 
@@ -37,7 +36,7 @@ export function clamp01(value: number): number {
 }
 
 export type TierCardValues = {
-  key: string | null;
+  key: string;
   name: string;
   seconds: number;
   /** The bar's fill, 0 to 1. */
@@ -47,24 +46,19 @@ export type TierCardValues = {
 };
 
 /** What the weekly tier card shows for an answer of the weekly tier. */
-export function tierCardValues(answer: JsonMap): TierCardValues {
-  const seconds = whole(answer.seconds);
-  const tier = mapOrNull(answer.tier);
-  const next = mapOrNull(answer.next);
-  const target = whole((next ?? tier)?.minHours);
+export function tierCardValues({ seconds, tier, next, lastWeek }: WeeklyTier): TierCardValues {
+  const target = (next ?? tier).minHours;
   const progress = target === 0 ? 1 : clamp01(seconds / (target * 3600));
   const progressLine =
     next === null
       ? 'You are at the top level this week. Keep it up!'
-      : `${tierHours(whole(next.secondsToGo))} more on calls to reach ${textOrNull(next.name) ?? ''}.`;
-  const lastWeek = mapOrNull(answer.lastWeek);
-  const lastWeekName = textOrNull(mapOrNull(lastWeek?.tier)?.name) ?? '';
+      : `${tierHours(next.secondsToGo)} more on calls to reach ${next.name}.`;
   return {
-    key: textOrNull(tier?.key),
-    name: textOrNull(tier?.name) ?? '',
+    key: tier.key,
+    name: tier.name,
     seconds,
     progress,
     progressLine,
-    lastWeekLine: `Last week: ${tierHours(whole(lastWeek?.seconds))} · ${lastWeekName}. Levels restart every Monday.`,
+    lastWeekLine: `Last week: ${tierHours(lastWeek.seconds)} · ${lastWeek.tier.name}. Levels restart every Monday.`,
   };
 }

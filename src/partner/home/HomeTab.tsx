@@ -4,10 +4,17 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Icon, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '#/core/api';
-import type { JsonMap } from '#/core/api/json';
+import {
+  ApiException,
+  type Api,
+  type Earnings,
+  type FirstCallOffer,
+  type Leaderboard,
+  type OnlineToday,
+  type Profile,
+  type WeeklyTier,
+} from '#/core/api';
 import { ProfileAvatar } from '#/core/avatar';
-import { numberOrNull, textOrNull } from '#/core/api/json';
 import { rs } from '#/core/format/money';
 import { BackgroundRun } from '#/core/presence/BackgroundRun';
 import { TierCard } from '#/core/tier';
@@ -30,7 +37,7 @@ type Props = {
   onLogout: () => void | Promise<void>;
 };
 
-type Presence = 'online' | 'busy' | 'offline';
+type Presence = Profile['status'];
 
 const refreshEveryMs = 60_000;
 const networkError = 'Network error. Try again.';
@@ -68,19 +75,7 @@ const segments: { value: Presence; label: string }[] = [
   { value: 'offline', label: 'Offline' },
 ];
 
-/** The presence stored on the backend: "status" when it is a text, else from "isOnline". */
-export function statusOf(profile: JsonMap): string {
-  const status = profile.status;
-  if (typeof status === 'string') return status;
-  return profile.isOnline === true ? 'online' : 'offline';
-}
-
-function presenceOf(status: string): Presence {
-  return status === 'online' || status === 'busy' ? status : 'offline';
-}
-
-function money(value: unknown): string {
-  const paise = numberOrNull(value);
+function money(paise: number | null): string {
   return paise === null ? '—' : rs(paise);
 }
 
@@ -92,13 +87,13 @@ export function HomeTab({ api, onLogout }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [profile, setProfile] = useState<JsonMap | null>(null);
-  const [earnings, setEarnings] = useState<JsonMap | null>(null);
-  const [status, setShownStatus] = useState('offline');
-  const [onlineToday, setOnlineToday] = useState<JsonMap | null>(null);
-  const [weeklyTier, setWeeklyTier] = useState<JsonMap | null>(null);
-  const [leaderboard, setLeaderboard] = useState<JsonMap | null>(null);
-  const [firstCallOffer, setFirstCallOffer] = useState<JsonMap | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [earnings, setEarnings] = useState<Earnings | null>(null);
+  const [status, setShownStatus] = useState<Presence>('offline');
+  const [onlineToday, setOnlineToday] = useState<OnlineToday | null>(null);
+  const [weeklyTier, setWeeklyTier] = useState<WeeklyTier | null>(null);
+  const [leaderboard, setLeaderboard] = useState<Leaderboard | null>(null);
+  const [firstCallOffer, setFirstCallOffer] = useState<FirstCallOffer | null>(null);
   const [backgroundNeeded, setBackgroundNeeded] = useState(false);
   // Until the agreement is loaded nothing about it shows.
   const [contractSigned, setContractSigned] = useState(true);
@@ -116,8 +111,8 @@ export function HomeTab({ api, onLogout }: Props) {
   };
 
   const load = async () => {
-    let me: JsonMap;
-    let money: JsonMap;
+    let me: Profile;
+    let money: Earnings;
     try {
       me = await api.myProfile();
       money = await api.partnerEarnings();
@@ -128,8 +123,7 @@ export function HomeTab({ api, onLogout }: Props) {
     void loadOnline();
     if (me.kyc === 'approved') {
       try {
-        const contract = await api.partnerContract();
-        const signed = contract.signed === true;
+        const { signed } = await api.partnerContract();
         if (mounted.current) setContractSigned(signed);
         if (mounted.current && !signed && !contractPromptShown.current) {
           contractPromptShown.current = true;
@@ -142,7 +136,7 @@ export function HomeTab({ api, onLogout }: Props) {
     if (!mounted.current) return;
     setProfile(me);
     setEarnings(money);
-    setShownStatus(statusOf(me));
+    setShownStatus(me.status);
   };
 
   const loadOnline = async () => {
@@ -238,11 +232,11 @@ export function HomeTab({ api, onLogout }: Props) {
   // The first progress load comes from load itself.
   usePeriodic(() => void loadOnline(), refreshEveryMs);
 
-  const kyc = textOrNull(profile?.kyc);
+  const kyc = profile?.kyc ?? null;
   const approved = kyc === 'approved';
-  const displayName = textOrNull(profile?.displayName) ?? '';
+  const displayName = profile?.displayName ?? '';
   const greeting = displayName.trim() === '' ? 'Voxmere Partner' : `Hi, ${displayName.trim()}`;
-  const look = presenceLooks[presenceOf(status)];
+  const look = presenceLooks[status];
   const grey = theme.colors.onSurfaceVariant;
 
   return (
@@ -261,7 +255,7 @@ export function HomeTab({ api, onLogout }: Props) {
         <ProfileAvatar
           baseUrl={api.baseUrl}
           displayName={displayName}
-          avatarUrl={textOrNull(profile?.avatarUrl)}
+          avatarUrl={profile?.avatarUrl ?? null}
           radius={17}
           ringColor={gold}
           female
@@ -275,7 +269,7 @@ export function HomeTab({ api, onLogout }: Props) {
             <Text style={styles.title}>{look.title}</Text>
           </View>
           <SegmentedButtons
-            value={presenceOf(status)}
+            value={status}
             onValueChange={(value) => {
               // Choosing the segment already shown changes nothing.
               if (value !== status) void setStatus(value as Presence);
@@ -294,7 +288,7 @@ export function HomeTab({ api, onLogout }: Props) {
       {profile !== null ? (
         <IntroCard introStatus={profile.introStatus} onPress={() => void openPage('Intro')} />
       ) : null}
-      {firstCallOffer?.enabled === true && approved ? <OfferCard offer={firstCallOffer} /> : null}
+      {firstCallOffer?.enabled && approved ? <OfferCard offer={firstCallOffer} /> : null}
       {approved && !contractSigned ? (
         <PromptRow
           icon="draw-pen"
@@ -303,9 +297,7 @@ export function HomeTab({ api, onLogout }: Props) {
         />
       ) : null}
       {backgroundNeeded && approved ? <BackgroundCard onAllow={allowBackground} /> : null}
-      {onlineToday?.enabled === true && approved ? (
-        <OnlineGoalCard onlineToday={onlineToday} />
-      ) : null}
+      {onlineToday?.enabled && approved ? <OnlineGoalCard onlineToday={onlineToday} /> : null}
       {weeklyTier !== null && approved ? <TierCard weeklyTier={weeklyTier} /> : null}
       {leaderboard !== null && approved ? (
         <LeaderboardCard

@@ -24,7 +24,7 @@ export function SignedInStandIn({ api, onLogout }: Props) {
     api.accountMe().then(
       (me) => {
         const name = me.displayName;
-        if (mounted.current && typeof name === 'string' && name.trim() !== '') {
+        if (mounted.current && name.trim() !== '') {
           setDisplayName(name);
         }
       },

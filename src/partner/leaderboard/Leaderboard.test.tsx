@@ -4,6 +4,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiProvider } from '#/core/api';
+import { decodeLeaderboard } from '#/core/api/decode/standings';
 import type { JsonMap } from '#/core/api/json';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
@@ -68,7 +69,12 @@ function renderApp(
           <Stack.Navigator screenOptions={appBarOptions}>
             {root === 'card' ? (
               <Stack.Screen name="Root" options={{ headerShown: false }}>
-                {() => <LeaderboardCard leaderboard={leaderboard} onClosed={onClosed} />}
+                {() => (
+                  <LeaderboardCard
+                    leaderboard={decodeLeaderboard(leaderboard)}
+                    onClosed={onClosed}
+                  />
+                )}
               </Stack.Screen>
             ) : null}
             <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />

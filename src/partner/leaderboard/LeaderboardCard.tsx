@@ -1,18 +1,17 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '#/core/api/json';
-import { listOfMaps, mapOrNull, whole } from '#/core/api/json';
+import type { Leaderboard } from '#/core/api';
 import { tierHours } from '#/core/tier';
 import { ink } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { openScreen } from '#/core/ui/navigation';
 import { leaderboardRoute } from './LeaderboardScreen';
-import { bonusesOf, bonusText, entryName, medalOf, rankOf, standingText } from './leaderboardText';
+import { bonusText, entryName, medalOf, standingText } from './leaderboardText';
 
 type Props = {
-  /** The answer of the leaderboard, loaded by the card's holder. */
-  leaderboard: JsonMap;
+  /** The leaderboard, loaded by the card's holder. */
+  leaderboard: Leaderboard;
   /** Called when the full list, opened from the card, closes. */
   onClosed?: () => void;
 };
@@ -22,9 +21,9 @@ const title = 'Weekly leaderboard';
 /** The partner's standing, the bonuses and the first three; opens the full list. */
 export function LeaderboardCard({ leaderboard, onClosed }: Props) {
   const theme = useTheme();
-  const standing = standingText(rankOf(mapOrNull(leaderboard.me)));
-  const bonuses = bonusesOf(leaderboard.bonuses);
-  const top = listOfMaps(leaderboard.top).slice(0, 3);
+  const standing = standingText(leaderboard.me?.rank ?? null);
+  const { bonuses } = leaderboard;
+  const top = leaderboard.top.slice(0, 3);
   const grey = theme.colors.onSurfaceVariant;
 
   const open = () => {
@@ -55,16 +54,16 @@ export function LeaderboardCard({ leaderboard, onClosed }: Props) {
           </Text>
         ) : null}
         {top.map((entry, i) => {
-          const mine = entry.me === true;
+          const mine = entry.me;
           return (
             <View key={i} style={styles.entry}>
               <View style={styles.medalCell}>
-                <Text style={styles.medal}>{medalOf(rankOf(entry) ?? i + 1)}</Text>
+                <Text style={styles.medal}>{medalOf(entry.rank ?? i + 1)}</Text>
               </View>
               <Text numberOfLines={1} style={[styles.name, mine ? styles.mine : styles.other]}>
                 {entryName(entry)}
               </Text>
-              <Text style={[styles.time, { color: grey }]}>{tierHours(whole(entry.seconds))}</Text>
+              <Text style={[styles.time, { color: grey }]}>{tierHours(entry.seconds)}</Text>
             </View>
           );
         })}

@@ -2,20 +2,18 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
-import { useApi, type Api } from '#/core/api';
-import type { JsonMap } from '#/core/api/json';
+import { useApi, type Api, type Leaderboard, type LeaderboardEntry } from '#/core/api';
 import { ProfileAvatar } from '#/core/avatar';
-import { listOfMaps, mapOrNull, textOrNull, whole } from '#/core/api/json';
 import { TierChip, tierHours } from '#/core/tier';
 import { ink, pageBg, purple, white } from '#/core/theme/tokens';
 import { useMounted } from '#/core/ui/hooks';
 import type { ScreenProps } from '#/core/ui/navigation';
-import { bonusesOf, entryName, introLine, medalOf, rankOf } from './leaderboardText';
+import { entryName, introLine, medalOf } from './leaderboardText';
 
 /** The route the screen is registered under. */
 export const leaderboardRoute = 'Leaderboard' as const;
 
-type Board = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; answer: JsonMap };
+type Board = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; answer: Leaderboard };
 
 const mineBox = '#F1EBFF';
 // Black with alpha 20 of 255.
@@ -74,13 +72,12 @@ export function LeaderboardScreen({ navigation }: ScreenProps<'Leaderboard'>) {
   return <BoardList api={api} answer={board.answer} onRefresh={reload} />;
 }
 
-type ListProps = { api: Api; answer: JsonMap; onRefresh: () => Promise<void> };
+type ListProps = { api: Api; answer: Leaderboard; onRefresh: () => Promise<void> };
 
 function BoardList({ api, answer, onRefresh }: ListProps) {
   const theme = useTheme();
-  const top = listOfMaps(answer.top);
-  const me = mapOrNull(answer.me);
-  const meInTop = top.some((entry) => entry.me === true);
+  const { top, me } = answer;
+  const meInTop = top.some((entry) => entry.me);
   return (
     <ScrollView
       testID="leaderboard-list"
@@ -89,7 +86,7 @@ function BoardList({ api, answer, onRefresh }: ListProps) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void onRefresh()} />}
     >
       <Text style={[styles.intro, { color: theme.colors.onSurfaceVariant }]}>
-        {introLine(bonusesOf(answer.bonuses))}
+        {introLine(answer.bonuses)}
       </Text>
       {top.length === 0 ? (
         <Text style={styles.empty}>No calls yet this week. Be the first!</Text>
@@ -109,11 +106,9 @@ function BoardList({ api, answer, onRefresh }: ListProps) {
   );
 }
 
-function EntryRow({ api, entry }: { api: Api; entry: JsonMap }) {
+function EntryRow({ api, entry }: { api: Api; entry: LeaderboardEntry }) {
   const theme = useTheme();
-  const mine = entry.me === true;
-  const rank = rankOf(entry);
-  const tier = textOrNull(entry.tier);
+  const { me: mine, rank, tier } = entry;
   return (
     <View
       testID={mine ? 'my-row' : undefined}
@@ -130,8 +125,8 @@ function EntryRow({ api, entry }: { api: Api; entry: JsonMap }) {
       </View>
       <ProfileAvatar
         baseUrl={api.baseUrl}
-        displayName={textOrNull(entry.name) ?? 'You'}
-        avatarUrl={textOrNull(entry.avatarUrl)}
+        displayName={entry.name ?? 'You'}
+        avatarUrl={entry.avatarUrl}
         radius={18}
         female
       />
@@ -141,7 +136,7 @@ function EntryRow({ api, entry }: { api: Api; entry: JsonMap }) {
         </Text>
         {tier !== null ? <TierChip tierKey={tier} compact /> : null}
       </View>
-      <Text style={styles.time}>{tierHours(whole(entry.seconds))}</Text>
+      <Text style={styles.time}>{tierHours(entry.seconds)}</Text>
     </View>
   );
 }

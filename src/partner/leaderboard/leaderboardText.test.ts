@@ -1,11 +1,5 @@
-import {
-  bonusesOf,
-  bonusText,
-  entryName,
-  introLine,
-  medalOf,
-  standingText,
-} from './leaderboardText';
+import { decodeLeaderboard } from '#/core/api/decode/standings';
+import { bonusText, entryName, introLine, medalOf, standingText } from './leaderboardText';
 
 describe('the standing line', () => {
   test.each([
@@ -50,7 +44,7 @@ describe('bonuses', () => {
       [500, 100],
     ],
   ])('the list of %p is %p', (value, bonuses) => {
-    expect(bonusesOf(value)).toEqual(bonuses);
+    expect(decodeLeaderboard({ bonuses: value }).bonuses).toEqual(bonuses);
   });
 
   test.each([
@@ -69,5 +63,6 @@ test.each([
   [{ name: 'Ravi', me: false }, 'Ravi'],
   [{ name: 'Ravi' }, 'Ravi'],
 ])('the name of %p', (entry, name) => {
-  expect(entryName(entry)).toBe(name);
+  const decoded = decodeLeaderboard({ top: [entry] }).top[0];
+  expect(entryName(decoded)).toBe(name);
 });

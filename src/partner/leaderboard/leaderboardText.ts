@@ -1,16 +1,10 @@
-import type { JsonMap } from '#/core/api/json';
-import { numberOrNull, textOrNull } from '#/core/api/json';
+import type { LeaderboardEntry } from '#/core/api';
 
 const medals = ['🥇', '🥈', '🥉'];
 
 /** The medal of a rank: below 1 counts as 1, above 3 as 3. */
 export function medalOf(rank: number): string {
   return medals[Math.min(Math.max(Math.trunc(rank), 1), 3) - 1];
-}
-
-/** The bonuses in rupees, best rank first; a missing or wrong list is no bonuses. */
-export function bonusesOf(value: unknown): number[] {
-  return Array.isArray(value) ? value.filter((b): b is number => numberOrNull(b) !== null) : [];
 }
 
 /** "₹500 / ₹300 / ₹100". */
@@ -33,14 +27,7 @@ export function introLine(bonuses: number[]): string {
     : `${intro}Top ${bonuses.length} win ${bonusText(bonuses)} on Monday.`;
 }
 
-/** An entry's place, or null when it has none yet. */
-export function rankOf(entry: JsonMap | null): number | null {
-  const rank = numberOrNull(entry?.rank);
-  return rank === null ? null : Math.trunc(rank);
-}
-
 /** The name shown for an entry; the partner's own carries " (you)". */
-export function entryName(entry: JsonMap): string {
-  const name = textOrNull(entry.name);
-  return entry.me === true ? `${name ?? 'You'} (you)` : (name ?? '');
+export function entryName({ name, me }: LeaderboardEntry): string {
+  return me ? `${name ?? 'You'} (you)` : (name ?? '');
 }

@@ -11,8 +11,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, useApi } from '#/core/api';
-import type { JsonMap } from '#/core/api/json';
+import { ApiException, useApi, type Agreement } from '#/core/api';
 import { SignaturePad, type SignaturePadHandle } from '#/core/signature';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg, white } from '#/core/theme/tokens';
@@ -31,7 +30,7 @@ export function ContractScreen({ navigation }: ScreenProps<'Contract'>) {
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
   const padRef = useRef<SignaturePadHandle>(null);
-  const [agreement, setAgreement] = useState<JsonMap | null>(null);
+  const [agreement, setAgreement] = useState<Agreement | null>(null);
   const [name, setName] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [hasInk, setHasInk] = useState(false);
@@ -102,9 +101,8 @@ export function ContractScreen({ navigation }: ScreenProps<'Contract'>) {
     );
   }
 
-  const text = typeof agreement.text === 'string' ? agreement.text : '';
-  const signed = agreement.signed === true;
-  const signedName = typeof agreement.signedName === 'string' ? agreement.signedName : '';
+  const { text, signed } = agreement;
+  const signedName = agreement.signedName ?? '';
   const canSign = !busy && agreed && hasInk && name.trim().length >= 3;
 
   return (

@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { ApiException, useApi } from '#/core/api';
-import type { JsonMap } from '#/core/api/json';
+import { ApiException, useApi, type KycState } from '#/core/api';
 import { pickImage } from '#/core/platform/imagePicker';
 import type { CameraFacing, ImageSource } from '#/core/platform/imagePicker/types';
 import { filledButton } from '#/core/theme/voxmereTheme';
@@ -53,7 +52,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
   const theme = useTheme();
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
-  const [kycState, setKycState] = useState<JsonMap | null>(null);
+  const [kycState, setKycState] = useState<KycState | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheetAnswer = useRef<((source: ImageSource | null) => void) | null>(null);
@@ -84,9 +83,9 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
   // A sheet still open when the page goes answers nothing.
   useEffect(() => () => sheetAnswer.current?.(null), []);
 
-  const status = typeof kycState?.status === 'string' ? kycState.status : 'none';
-  const submitted = kycState?.submitted === true;
-  const docs = Array.isArray(kycState?.docs) ? kycState.docs : [];
+  const status = kycState?.status ?? 'none';
+  const submitted = kycState?.submitted ?? false;
+  const docs = kycState?.docs ?? [];
   const locked = status === 'approved' || (submitted && status === 'pending');
   const complete = docs.includes('id_front') && docs.includes('selfie');
 
@@ -161,7 +160,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
             color: theme.colors.error,
             title: 'Verification was not approved',
             text:
-              typeof kycState.note === 'string' && kycState.note.trim() !== ''
+              kycState.note !== null && kycState.note.trim() !== ''
                 ? kycState.note
                 : 'Please upload clear photos and submit again.',
           }

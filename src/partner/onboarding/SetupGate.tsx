@@ -11,7 +11,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { ApiException, type Api } from '#/core/api';
+import { ApiException, type Api, type KycState } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, noticeYellow, pageBg, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
@@ -39,7 +39,7 @@ export function SetupGate({ api, onLogout }: Props) {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState(false);
   const [done, setDone] = useState(false);
-  const [status, setStatus] = useState('none');
+  const [status, setStatus] = useState<KycState['status']>('none');
   const [note, setNote] = useState<string | null>(null);
   const [signed, setSigned] = useState(false);
   const [submitted, setSubmitted] = useState(false);
@@ -66,19 +66,18 @@ export function SetupGate({ api, onLogout }: Props) {
     const check = ++checksStarted.current;
     try {
       const kyc = await api.kycStatus();
-      const nextStatus = typeof kyc.status === 'string' ? kyc.status : 'none';
+      const nextStatus = kyc.status;
       let nextSigned = false;
       if (nextStatus === 'approved') {
-        const contract = await api.partnerContract();
-        nextSigned = contract.signed === true;
+        nextSigned = (await api.partnerContract()).signed;
       }
       if (!mounted.current || doneRef.current || check < checkShown.current) return;
       checkShown.current = check;
       const nextDone = nextStatus === 'approved' && nextSigned;
       doneRef.current = nextDone;
       setStatus(nextStatus);
-      setNote(typeof kyc.note === 'string' ? kyc.note : null);
-      setSubmitted(kyc.submitted === true);
+      setNote(kyc.note);
+      setSubmitted(kyc.submitted);
       setSigned(nextSigned);
       setDone(nextDone);
       setLoaded(true);

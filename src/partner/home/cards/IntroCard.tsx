@@ -6,7 +6,7 @@ import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
   /** The review state of the voice intro, from the profile. */
-  introStatus: unknown;
+  introStatus: string | null;
   onPress: () => void;
 };
 
@@ -23,9 +23,8 @@ const states: Record<string, IntroState> = {
 const none: IntroState = { text: 'Record a short hello for your card', action: 'Record' };
 
 /** The voice intro's state, by its review state; anything else means none recorded. */
-export function introState(introStatus: unknown): IntroState {
-  return typeof introStatus === 'string' &&
-    Object.prototype.hasOwnProperty.call(states, introStatus)
+export function introState(introStatus: string | null): IntroState {
+  return introStatus !== null && Object.prototype.hasOwnProperty.call(states, introStatus)
     ? states[introStatus]
     : none;
 }

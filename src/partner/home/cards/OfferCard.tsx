@@ -1,26 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { JsonMap } from '#/core/api/json';
-import { numberOrNull } from '#/core/api/json';
+import type { FirstCallOffer } from '#/core/api';
 import { ink, noticeYellowWarm } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
-  /** The answer of the first-call offer. */
-  offer: JsonMap;
+  offer: FirstCallOffer;
 };
 
-// Written as they arrive: whole numbers without decimals.
-const numberText = (value: unknown) => {
-  const n = numberOrNull(value);
-  return n === null ? '' : String(n);
-};
+// Written as they arrive: whole numbers without decimals; a missing amount is left blank.
+const numberText = (n: number | null) => (n === null ? '' : String(n));
 
 /** The offer's two lines. */
-export function offerTexts(offer: JsonMap): { title: string; body: string } {
+export function offerTexts(offer: FirstCallOffer): { title: string; body: string } {
   const rupees = numberText(offer.rupees);
-  const days = numberOrNull(offer.payWithinDays) ?? 7;
+  const days = offer.payWithinDays;
   return {
     title: `New user offer: ₹${rupees} bonus`,
     body:

@@ -1,16 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import type { JsonMap } from '#/core/api/json';
-import { whole } from '#/core/api/json';
+import type { OnlineToday } from '#/core/api';
 import { rs } from '#/core/format/money';
 import { ProgressLine, clamp01, tierHours, withAlpha } from '#/core/tier';
 import { ink, purple } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 
 type Props = {
-  /** The answer of today's online time. */
-  onlineToday: JsonMap;
+  onlineToday: OnlineToday;
 };
 
 const doneGreen = '#2E7D32';
@@ -18,9 +16,8 @@ const doneGreen = '#2E7D32';
 export type OnlineGoal = { done: boolean; progress: number; amount: string; note: string };
 
 /** Whether today's minimum is reached, the bar's fill, "45m / 2h 0m" and the line under it. */
-export function onlineGoal(onlineToday: JsonMap): OnlineGoal {
-  const seconds = whole(onlineToday.seconds);
-  const required = whole(onlineToday.requiredSeconds);
+export function onlineGoal(onlineToday: OnlineToday): OnlineGoal {
+  const { seconds, requiredSeconds: required, blockMinutes, penaltyPaise } = onlineToday;
   const done = seconds >= required;
   const requiredText = tierHours(required);
   return {
@@ -30,8 +27,8 @@ export function onlineGoal(onlineToday: JsonMap): OnlineGoal {
     amount: `${tierHours(seconds)} / ${requiredText}`,
     note: done
       ? 'Daily goal done. Thank you!'
-      : `Stay Online for ${requiredText} every day. For each ${whole(onlineToday.blockMinutes)} ` +
-        `minutes short, ${rs(whole(onlineToday.penaltyPaise))} is deducted from your earnings ` +
+      : `Stay Online for ${requiredText} every day. For each ${blockMinutes} ` +
+        `minutes short, ${rs(penaltyPaise)} is deducted from your earnings ` +
         'at midnight. Time counts only while the app is open on your screen and you are Online. ' +
         'Busy, Offline, minimised or locked time does not count.',
   };

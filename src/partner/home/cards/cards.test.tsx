@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { decodeFirstCallOffer, decodeOnlineToday } from '#/core/api/decode/presence';
+import { decodeProfile } from '#/core/api/decode/profile';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
 import { IntroCard } from './IntroCard';
 import { OfferCard, offerTexts } from './OfferCard';
@@ -30,7 +32,9 @@ describe('the voice intro card', () => {
     ['constructor', 'Record a short hello for your card', 'Record', '#4B22B0', '#FFFFFF'],
     [42, 'Record a short hello for your card', 'Record', '#4B22B0', '#FFFFFF'],
   ])('%p: %s, action %s', async (introStatus, text, action, pill, pillText) => {
-    await show(<IntroCard introStatus={introStatus} onPress={() => {}} />);
+    // The card gets the status as the profile's decoder reads it.
+    const decoded = decodeProfile({ introStatus }).introStatus;
+    await show(<IntroCard introStatus={decoded} onPress={() => {}} />);
     expect(screen.getByText('Voice intro')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     const label = screen.getByText(action);
@@ -60,7 +64,7 @@ describe('the first-call offer card', () => {
     [{ rupees: 50, coins: 250, payWithinDays: null }, 7],
     [{ rupees: 50, coins: 250 }, 7],
   ])('%p: within %p days', (offer, days) => {
-    expect(offerTexts(offer)).toEqual({
+    expect(offerTexts(decodeFirstCallOffer(offer))).toEqual({
       title: 'New user offer: ₹50 bonus',
       body:
         'Be the first to call a new user (your free 2-minute call counts). When he buys coins ' +
@@ -70,13 +74,15 @@ describe('the first-call offer card', () => {
   });
 
   test('numbers are written as they arrive', () => {
-    expect(offerTexts({ rupees: 12.5, coins: 60, payWithinDays: 10 }).title).toBe(
-      'New user offer: ₹12.5 bonus',
-    );
+    expect(
+      offerTexts(decodeFirstCallOffer({ rupees: 12.5, coins: 60, payWithinDays: 10 })).title,
+    ).toBe('New user offer: ₹12.5 bonus');
   });
 
   test('shows both lines with the gift', async () => {
-    await show(<OfferCard offer={{ enabled: true, rupees: 50, coins: 250, payWithinDays: 7 }} />);
+    await show(
+      <OfferCard offer={decodeFirstCallOffer({ enabled: true, rupees: 50, coins: 250 })} />,
+    );
     expect(screen.getByText('🎁')).toBeTruthy();
     expect(screen.getByText('New user offer: ₹50 bonus')).toBeTruthy();
     expect(screen.getByText(/^Be the first to call a new user/)).toBeTruthy();
@@ -102,7 +108,7 @@ describe('the online time card', () => {
     ['a goal below an hour', today(600, 2700), false, 600 / 2700, '10m / 45m'],
     ['fractions cut', today(3599.9, 3600), false, 3599 / 3600, '59m / 1h 0m'],
   ])('%s', (_case, answer, done, progress, amount) => {
-    const goal = onlineGoal(answer);
+    const goal = onlineGoal(decodeOnlineToday(answer));
     expect(goal.done).toBe(done);
     expect(goal.progress).toBeCloseTo(progress);
     expect(goal.amount).toBe(amount);
@@ -114,7 +120,7 @@ describe('the online time card', () => {
   });
 
   test('short of the goal: a purple clock, a purple bar and the penalty', async () => {
-    await show(<OnlineGoalCard onlineToday={today(2700, 7200)} />);
+    await show(<OnlineGoalCard onlineToday={decodeOnlineToday(today(2700, 7200))} />);
     expect(screen.getByText("Today's online time")).toBeTruthy();
     expect(screen.getByText('45m / 2h 0m')).toBeTruthy();
     expect(
@@ -128,7 +134,7 @@ describe('the online time card', () => {
   });
 
   test('done: a green, full bar and the thanks', async () => {
-    await show(<OnlineGoalCard onlineToday={today(7200, 7200)} />);
+    await show(<OnlineGoalCard onlineToday={decodeOnlineToday(today(7200, 7200))} />);
     expect(screen.getByText('Daily goal done. Thank you!')).toBeTruthy();
     expect(screen.getByRole('progressbar').props.accessibilityValue.now).toBe(100);
     expect(fill()).toMatchObject({ backgroundColor: '#2E7D32', width: '100%' });

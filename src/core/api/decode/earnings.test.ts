@@ -1,0 +1,95 @@
+import { decodeEarnings } from './earnings';
+
+const empty = {
+  balance: null,
+  today: null,
+  totalEarned: 0,
+  pending: 0,
+  withdrawn: 0,
+  fines: 0,
+  gstPercent: 0,
+  minPayoutRupees: 0,
+  nextPayOn: '',
+  kyc: 'none',
+  upiId: null,
+  upiApp: null,
+  payouts: [],
+  recentCalls: [],
+};
+
+describe('decodeEarnings', () => {
+  test('a full answer', () => {
+    const answer = {
+      balance: 125050,
+      today: 2000,
+      totalEarned: 500000,
+      pending: 1000,
+      withdrawn: 300000,
+      fines: 500,
+      gstPercent: 18,
+      minPayoutRupees: 500,
+      nextPayOn: '2025-06-10',
+      kyc: 'approved',
+      upiId: 'asha@upi',
+      upiApp: 'gpay',
+      payouts: [
+        {
+          id: 1,
+          amount: 50000,
+          net: 41000,
+          gst: 9000,
+          requestedAt: '2025-06-01T10:00:00.000Z',
+          upiId: 'asha@upi',
+          status: 'paid',
+          payOn: '2025-06-03',
+          invoiceNo: 'INV-1',
+        },
+      ],
+      recentCalls: [
+        {
+          id: 'c1',
+          userId: 'u1',
+          userName: 'Ravi',
+          earned: 600,
+          startedAt: '2025-06-01T09:00:00.000Z',
+          seconds: 120,
+        },
+      ],
+    };
+    expect(decodeEarnings(answer)).toEqual(answer);
+  });
+
+  test('nothing at all: the home shows dashes for the amounts', () => {
+    expect(decodeEarnings({})).toEqual(empty);
+  });
+
+  test.each([
+    ['text amounts', { balance: '100', today: '5' }, { balance: null, today: null }],
+    // Shown as they come; the home formats them.
+    ['fractional amounts', { balance: 100.5, today: 0 }, { balance: 100.5, today: 0 }],
+    ['not finite', { balance: Infinity, today: Number.NaN }, { balance: null, today: null }],
+  ])('%s', (_case, answer, amounts) => {
+    expect(decodeEarnings(answer)).toMatchObject(amounts);
+  });
+
+  test('lists with wrong entries, and entries with missing values', () => {
+    const decoded = decodeEarnings({ payouts: [3, {}], recentCalls: 'none' });
+    expect(decoded.payouts).toEqual([
+      {
+        id: 0,
+        amount: 0,
+        net: null,
+        gst: null,
+        requestedAt: '',
+        upiId: '',
+        status: '',
+        payOn: null,
+      },
+    ]);
+    expect(decoded.recentCalls).toEqual([]);
+  });
+
+  test.each([[null], [[]]])('%p fails the answer', (answer) => {
+    expect(() => decodeEarnings(answer)).toThrow('Expected an object in the answer');
+  });
+});

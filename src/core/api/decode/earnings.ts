@@ -1,0 +1,68 @@
+import type { EarningsAnswer, Payout, RecentCall } from '#contract';
+
+import {
+  asMap,
+  idTextOrNull,
+  listOfMaps,
+  numberOrNull,
+  textOrNull,
+  whole,
+  type JsonMap,
+} from '../json';
+import { kycStatusOf } from './kyc';
+
+/**
+ * Earnings and payouts. The two amounts the home shows are null when missing (shown as a
+ * dash, not as ₹0).
+ */
+export type Earnings = Omit<EarningsAnswer, 'balance' | 'today'> & {
+  balance: number | null;
+  today: number | null;
+};
+
+function payoutOf(map: JsonMap): Payout {
+  const payout: Payout = {
+    id: whole(map.id),
+    amount: whole(map.amount),
+    net: numberOrNull(map.net),
+    gst: numberOrNull(map.gst),
+    requestedAt: textOrNull(map.requestedAt) ?? '',
+    upiId: textOrNull(map.upiId) ?? '',
+    status: textOrNull(map.status) ?? '',
+    payOn: textOrNull(map.payOn),
+  };
+  const invoiceNo = textOrNull(map.invoiceNo);
+  if (invoiceNo !== null) payout.invoiceNo = invoiceNo;
+  return payout;
+}
+
+function recentCallOf(map: JsonMap): RecentCall {
+  return {
+    id: idTextOrNull(map.id) ?? '',
+    userId: idTextOrNull(map.userId),
+    userName: textOrNull(map.userName),
+    earned: whole(map.earned),
+    startedAt: textOrNull(map.startedAt) ?? '',
+    seconds: whole(map.seconds),
+  };
+}
+
+export function decodeEarnings(answer: unknown): Earnings {
+  const map = asMap(answer);
+  return {
+    balance: numberOrNull(map.balance),
+    today: numberOrNull(map.today),
+    totalEarned: whole(map.totalEarned),
+    pending: whole(map.pending),
+    withdrawn: whole(map.withdrawn),
+    fines: whole(map.fines),
+    gstPercent: numberOrNull(map.gstPercent) ?? 0,
+    minPayoutRupees: whole(map.minPayoutRupees),
+    nextPayOn: textOrNull(map.nextPayOn) ?? '',
+    kyc: kycStatusOf(map.kyc),
+    upiId: textOrNull(map.upiId),
+    upiApp: textOrNull(map.upiApp),
+    payouts: listOfMaps(map.payouts).map(payoutOf),
+    recentCalls: listOfMaps(map.recentCalls).map(recentCallOf),
+  };
+}

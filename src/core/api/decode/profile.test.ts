@@ -1,0 +1,95 @@
+import { decodeAccountMe, decodeProfile } from './profile';
+
+describe('decodeProfile', () => {
+  test('a full answer', () => {
+    expect(
+      decodeProfile({
+        displayName: 'Asha',
+        avatarUrl: '/avatars/1.png',
+        kyc: 'approved',
+        status: 'busy',
+        isOnline: true,
+        introStatus: 'pending',
+        bio: 'not read',
+      }),
+    ).toEqual({
+      displayName: 'Asha',
+      avatarUrl: '/avatars/1.png',
+      kyc: 'approved',
+      status: 'busy',
+      isOnline: true,
+      introStatus: 'pending',
+    });
+  });
+
+  test('missing and wrong values', () => {
+    expect(
+      decodeProfile({ displayName: 5, avatarUrl: 3, kyc: ['approved'], introStatus: 42 }),
+    ).toEqual({
+      displayName: '',
+      avatarUrl: null,
+      // The home offers no verification step when the profile does not say.
+      kyc: null,
+      status: 'offline',
+      isOnline: false,
+      introStatus: null,
+    });
+  });
+
+  test.each([
+    ['approved', 'approved'],
+    ['pending', 'pending'],
+    ['none', 'none'],
+    ['rejected', 'rejected'],
+    // A text the app does not know is a verification not started.
+    ['reviewing', 'none'],
+    ['', 'none'],
+    [null, null],
+    [undefined, null],
+  ])('kyc %p reads %p', (kyc, expected) => {
+    expect(decodeProfile({ kyc }).kyc).toBe(expected);
+  });
+
+  test.each([
+    [{ status: 'online' }, 'online'],
+    [{ status: 'busy', isOnline: false }, 'busy'],
+    [{ status: 'offline', isOnline: true }, 'offline'],
+    [{ status: 'away', isOnline: true }, 'offline'],
+    [{ isOnline: true }, 'online'],
+    [{ isOnline: 'yes' }, 'offline'],
+    [{ status: 1, isOnline: true }, 'online'],
+    [{}, 'offline'],
+  ])('presence of %p is %p', (answer, status) => {
+    expect(decodeProfile(answer).status).toBe(status);
+  });
+
+  test.each([[null], [[]], ['profile'], [3]])('%p is not a profile', (answer) => {
+    expect(() => decodeProfile(answer)).toThrow('Expected an object in the answer');
+  });
+});
+
+describe('decodeAccountMe', () => {
+  test('fields as sent, defaults for the missing and wrong', () => {
+    expect(
+      decodeAccountMe({
+        id: 12.7,
+        phone: '+919876543210',
+        displayName: null,
+        role: 'partner',
+        kycStatus: 'pending',
+        agreementSigned: 'yes',
+      }),
+    ).toEqual({
+      id: 12,
+      phone: '+919876543210',
+      displayName: '',
+      role: 'partner',
+      kycStatus: 'pending',
+      agreementSigned: false,
+    });
+  });
+
+  test('a list is not an account', () => {
+    expect(() => decodeAccountMe([])).toThrow('Expected an object in the answer');
+  });
+});
