@@ -1,4 +1,6 @@
-import { CallSession, type JsonMap } from '#/core/api';
+import type { CallReportBody } from '#contract';
+
+import { CallSession } from '#/core/api';
 import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { fakeMicrophone, requestMicrophone } from '#/core/platform/microphone/fake';
 import {
@@ -36,7 +38,7 @@ class FakeCallApi implements CallApi {
   endFails = false;
   readonly polls: string[] = [];
   readonly ends: string[] = [];
-  readonly reports: JsonMap[] = [];
+  readonly reports: CallReportBody[] = [];
 
   callStatus = async (callId: string): Promise<CallStatus> => {
     this.polls.push(callId);
@@ -50,8 +52,8 @@ class FakeCallApi implements CallApi {
     if (this.endFails) throw new Error('end failed');
   };
 
-  sendReport = async (kind: 'crash' | 'call', payload: JsonMap): Promise<void> => {
-    if (kind === 'call') this.reports.push(payload);
+  sendReport: CallApi['sendReport'] = async (kind, payload) => {
+    if (kind === 'call') this.reports.push(payload as CallReportBody);
   };
 }
 
