@@ -385,8 +385,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/calls/incoming',
     body: null,
-    answer: '{"callId":"c1"}',
-    returns: { callId: 'c1' },
+    answer: '{"id":"c1","user_name":"Riya"}',
+    returns: { id: 'c1', user_name: 'Riya' },
   },
   {
     name: 'acceptCall encodes the id',
@@ -410,8 +410,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/calls/c1/status',
     body: null,
-    answer: '{"status":"active"}',
-    returns: { status: 'active' },
+    answer: '{"status":"active","secondsLeft":90}',
+    returns: { status: 'active', secondsLeft: 90, peerSeen: null, free: false, isHost: false },
   },
   {
     name: 'endCall',
@@ -489,8 +489,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/meetings/live',
     body: null,
-    answer: '[{"id":"m1"},3]',
-    returns: [{ id: 'm1' }, 3],
+    answer: '[{"id":"m1","title":"Townhall"}]',
+    returns: [{ id: 'm1', title: 'Townhall' }],
   },
   {
     name: 'joinMeeting',

@@ -10,6 +10,16 @@ import type {
   SupportTicket,
 } from '#contract';
 
+import {
+  decodeCallStatus,
+  decodeIncomingCall,
+  decodeLiveMeetings,
+  decodeTeamCall,
+  type CallStatus,
+  type IncomingCall,
+  type LiveMeeting,
+  type TeamCall,
+} from '#/core/calls/callAnswers';
 import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
 import { backendUrl, pathSegment } from './backendUrl';
@@ -40,7 +50,7 @@ import {
   type WeeklyTier,
 } from './decode/standings';
 import { decodeSupportThread, decodeSupportTickets } from './decode/support';
-import { asList, asMap, asMapOrNull, intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
+import { asMap, intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
 
 export interface FetchResponseLike {
   readonly status: number;
@@ -351,8 +361,8 @@ export class Api {
     return this.sendVoid('POST', '/devices/unregister', { pushToken });
   }
 
-  async incomingCall(): Promise<JsonMap | null> {
-    return asMapOrNull(await this.send('GET', '/calls/incoming'));
+  async incomingCall(): Promise<IncomingCall | null> {
+    return decodeIncomingCall(await this.send('GET', '/calls/incoming'));
   }
 
   async acceptCall(callId: string): Promise<CallSession> {
@@ -363,8 +373,8 @@ export class Api {
     return this.sendVoid('POST', `/calls/${pathSegment(callId)}/reject`);
   }
 
-  async callStatus(callId: string): Promise<JsonMap> {
-    return asMap(await this.send('GET', `/calls/${pathSegment(callId)}/status`));
+  async callStatus(callId: string): Promise<CallStatus> {
+    return decodeCallStatus(await this.send('GET', `/calls/${pathSegment(callId)}/status`));
   }
 
   endCall(callId: string): Promise<void> {
@@ -388,8 +398,8 @@ export class Api {
 
   // ---- team calls and meetings
 
-  async adminCallIncoming(): Promise<JsonMap | null> {
-    return asMapOrNull(await this.send('GET', '/admin-calls/incoming'));
+  async adminCallIncoming(): Promise<TeamCall | null> {
+    return decodeTeamCall(await this.send('GET', '/admin-calls/incoming'));
   }
 
   async acceptAdminCall(id: string): Promise<CallSession> {
@@ -408,9 +418,8 @@ export class Api {
     return this.sendVoid('POST', `/admin-calls/${pathSegment(id)}/end`);
   }
 
-  async liveMeetings(): Promise<unknown[]> {
-    const answer = await this.send('GET', '/meetings/live');
-    return answer === null ? [] : asList(answer);
+  async liveMeetings(): Promise<LiveMeeting[]> {
+    return decodeLiveMeetings(await this.send('GET', '/meetings/live'));
   }
 
   async joinMeeting(id: string): Promise<CallSession> {

@@ -1,13 +1,9 @@
+import type * as Wire from '#contract';
+
 import { AnswerShapeError, asMap } from './json';
 
-/** A CallSession as plain data, as a route's params carry it. */
-export type CallSessionData = {
-  readonly callId: string;
-  readonly appId: string;
-  readonly channel: string;
-  readonly token: string;
-  readonly uid: number;
-};
+/** A CallSession as plain data, as a route's params carry it: the contract's join data. */
+export type CallSessionData = Readonly<Wire.CallSession>;
 
 // The join data of a voice or video channel.
 export class CallSession implements CallSessionData {

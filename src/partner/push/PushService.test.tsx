@@ -18,6 +18,7 @@ import { Prefs } from '#/core/storage/Prefs';
 import { UiHost, closeScreen, resetUi } from '#/core/ui';
 import type { RootParamList, ScreenProps } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
+import { incomingCallStore } from './incomingCallStore';
 import {
   PushService,
   firebaseBackgroundHandler,
@@ -447,6 +448,16 @@ describe('the ring dialog', () => {
   it('names a caller without a name "Caller"', async () => {
     await pollFinds(ringing('c1'));
     expect(screen.getByText('Caller wants to talk')).toBeTruthy();
+  });
+
+  it('keeps the ringing call in the store while the dialog is up, and the answered call after', async () => {
+    await pollFinds(ringing('c1', 'Riya'));
+    expect(incomingCallStore.getState().ringing).toEqual({ callId: 'c1', callerName: 'Riya' });
+    expect(incomingCallStore.isHandled('c1')).toBe(false);
+    press('Decline');
+    await flush();
+    expect(incomingCallStore.getState().ringing).toBeNull();
+    expect([...incomingCallStore.getState().handledCallIds]).toEqual(['c1']);
   });
 
   it('cannot be dismissed with Back', async () => {

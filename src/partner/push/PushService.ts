@@ -1,5 +1,5 @@
-import { ApiException, type Api, type CallSession } from '#/core/api';
-import { Ringer } from '#/core/calls/ringer';
+import type { Api, CallSession } from '#/core/api';
+import type { IncomingCall } from '#/core/calls/callAnswers';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
 import * as incomingCallUi from '#/core/platform/incomingCallUi';
 import type {
@@ -9,41 +9,20 @@ import type {
 } from '#/core/platform/incomingCallUi/types';
 import * as pushClient from '#/core/platform/pushClient';
 import type { PushData, PushMessage } from '#/core/platform/pushClient/types';
-import { vibratePulse } from '#/core/platform/vibration';
-import { navigatorKey, openScreen, showSnackBar } from '#/core/ui';
+import { navigatorKey } from '#/core/ui';
+import { openCallScreen, openPostCallScreen, screensReady, showAcceptFailure } from './callScreens';
+import { incomingCallStore } from './incomingCallStore';
 import { initFirebase } from './initFirebase';
+import { pushCallOf, uiCallOf } from './pushCalls';
 import { askToAnswer } from './ringDialog';
+import { ringInApp } from './ringInApp';
 
 // Declared with the navigation helpers; the push service is where code without a screen of
 // its own reaches it from.
 export { navigatorKey };
 
 const POLL_MS = 3000;
-const VIBRATE_EVERY_MS = 1500;
-const RING_DIALOG_MS = 20_000;
 const RING_UI_MS = 20_000;
-
-/** A value of a push or answer map as text: texts as they are, numbers written out. */
-function textOf(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-function callerNameOf(value: unknown): string {
-  return textOf(value) ?? 'Caller';
-}
-
-function mapOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-// The id the UI was shown with comes back in its extra data, and as the body's own id.
-function callIdOf(body: Record<string, unknown>): string | null {
-  return textOf(mapOf(body.extra)?.callId) ?? textOf(body.id);
-}
 
 /** How a pushed call is shown on the full-screen incoming-call UI. */
 export function incomingCallParams(callId: string, callerName: string): IncomingCallParams {
@@ -76,12 +55,12 @@ export function incomingCallParams(callId: string, callerName: string): Incoming
  * Never fails: the in-app poll still rings a call whose UI could not be shown.
  */
 export async function handlePushData(data: PushData | undefined): Promise<void> {
-  const callId = textOf(data?.callId);
-  if (!data || callId === null) return;
+  const { type, callId, callerName } = pushCallOf(data);
+  if (callId === null) return;
   try {
-    if (data.type === 'incoming_call') {
-      await incomingCallUi.show(incomingCallParams(callId, callerNameOf(data.callerName)));
-    } else if (data.type === 'call_cancelled') {
+    if (type === 'incoming_call') {
+      await incomingCallUi.show(incomingCallParams(callId, callerName));
+    } else if (type === 'call_cancelled') {
       await incomingCallUi.endCall(callId);
     }
   } catch {
@@ -98,9 +77,12 @@ export async function firebaseBackgroundHandler(message: PushMessage): Promise<v
   await handlePushData(message.data);
 }
 
-type RingDialog = { callId: string; closing: AbortController };
-
-/** Incoming calls: push registration and messages, the 3-second poll, the ring dialog, answers. */
+/**
+ * Incoming calls: push registration and messages, the 3-second poll, and the one way every
+ * answer goes (each call is taken or declined once). Which call rings, and which calls are
+ * dealt with, is kept in `incomingCallStore`; the dialog, the ringing and the call screens are
+ * their own modules'.
+ */
 export class PushService {
   private static current: PushService | null = null;
 
@@ -109,21 +91,20 @@ export class PushService {
     return PushService.current;
   }
 
-  /** Forgets the singleton (and every call it remembers). */
+  /** Forgets the singleton and every call it remembers. */
   static resetForTests(): void {
     PushService.current = null;
+    incomingCallStore.resetForTests();
   }
 
   private api: Api | null = null;
   private pushToken: string | null = null;
-  // Calls answered, declined or left unanswered in the ring dialog: never rung or taken again.
-  private readonly handledCallIds = new Set<string>();
   private messageSubscription: Unsubscribe | null = null;
   private callEventSubscription: Unsubscribe | null = null;
   private tokenRefreshSubscription: Unsubscribe | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private ringDialogShowing = false;
-  private ringDialog: RingDialog | null = null;
+  // Closes the ring dialog that is up without an answer.
+  private ringDialogClosing: AbortController | null = null;
   // Bumped by every start and stop: a start or poll overtaken by a later one, or by a stop,
   // while it waited, leaves nothing running behind it.
   private run = 0;
@@ -155,11 +136,11 @@ export class PushService {
       void this.register(token);
     });
     this.messageSubscription = pushClient.onMessage((data) => {
+      const { type, callId } = pushCallOf(data);
       // The engine starts while the partner looks at the call.
-      if (data.type === 'incoming_call') void AgoraWarm.warm();
+      if (type === 'incoming_call') void AgoraWarm.warm();
       // A caller who hung up silences the in-app ring as well as the full-screen UI.
-      const callId = textOf(data.callId);
-      if (data.type === 'call_cancelled' && callId !== null) this.closeRingDialogOf(callId);
+      if (type === 'call_cancelled' && callId !== null) this.closeRingDialogOf(callId);
       void handlePushData(data);
     });
     this.callEventSubscription = incomingCallUi.onEvent((event) => this.onCallEvent(event));
@@ -172,7 +153,7 @@ export class PushService {
     this.run += 1;
     await this.cancelSubs();
     // Logout closes every incoming-call display, the in-app dialog too.
-    this.ringDialog?.closing.abort();
+    this.ringDialogClosing?.abort();
     const { api, pushToken } = this;
     if (pushToken !== null && api !== null) {
       try {
@@ -228,40 +209,34 @@ export class PushService {
 
   private async poll(run: number): Promise<void> {
     const api = this.api;
-    if (!api || this.ringDialogShowing) return;
-    let answer: Record<string, unknown> | null;
+    if (!api || incomingCallStore.getState().ringing !== null) return;
+    let call: IncomingCall | null;
     try {
-      answer = await api.incomingCall();
+      call = await api.incomingCall();
     } catch {
       return;
     }
     // A tick that waited through a stop or a new start rings nothing; nor does one that
     // waited while another tick put the dialog up for the call.
-    if (run !== this.run || this.ringDialogShowing) return;
-    const id = textOf(answer?.id);
-    if (!answer || id === null || this.handledCallIds.has(id)) return;
-    await this.showRingDialog(id, callerNameOf(answer.user_name));
+    if (run !== this.run || incomingCallStore.getState().ringing !== null) return;
+    if (call === null || incomingCallStore.isHandled(call.id)) return;
+    await this.showRingDialog(call.id, call.user_name);
   }
 
   private async showRingDialog(callId: string, userName: string): Promise<void> {
     // No screen yet: a later tick tries again.
-    if (!navigatorKey.isReady()) return;
-    this.ringDialogShowing = true;
+    if (!screensReady()) return;
+    if (!incomingCallStore.startRinging({ callId, callerName: userName })) return;
     const closing = new AbortController();
-    this.ringDialog = { callId, closing };
-    void Ringer.instance.startRing();
-    vibratePulse();
-    const vibration = setInterval(vibratePulse, VIBRATE_EVERY_MS);
-    const timeout = setTimeout(() => closing.abort(), RING_DIALOG_MS);
+    this.ringDialogClosing = closing;
+    const ring = ringInApp(() => closing.abort());
     let answer: boolean | null = null;
     try {
-      answer = await askToAnswer(userName, closing.signal);
+      answer = await askToAnswer(closing.signal);
     } finally {
-      clearTimeout(timeout);
-      clearInterval(vibration);
-      await Ringer.instance.stopRing();
-      this.ringDialogShowing = false;
-      this.ringDialog = null;
+      await ring.stop();
+      incomingCallStore.stopRinging(callId);
+      if (this.ringDialogClosing === closing) this.ringDialogClosing = null;
     }
     if (answer === true) {
       await this.accept(callId, userName);
@@ -269,21 +244,20 @@ export class PushService {
       await this.decline(callId);
     } else {
       // Unanswered: it never rings in-app again, and the backend is told nothing.
-      this.handledCallIds.add(callId);
+      incomingCallStore.markHandled(callId);
     }
   }
 
   // An answer given on the other UI takes the ring dialog of the same call down with it.
   private closeRingDialogOf(callId: string): void {
-    if (this.ringDialog?.callId === callId) this.ringDialog.closing.abort();
+    if (incomingCallStore.getState().ringing?.callId === callId) this.ringDialogClosing?.abort();
   }
 
   private async accept(callId: string, callerName: string): Promise<void> {
     const api = this.api;
     if (!api) return;
     // Checked and set before any await: the same call accepted twice is taken once.
-    if (this.handledCallIds.has(callId)) return;
-    this.handledCallIds.add(callId);
+    if (!incomingCallStore.markHandled(callId)) return;
     this.closeRingDialogOf(callId);
     void AgoraWarm.warm();
 
@@ -297,35 +271,22 @@ export class PushService {
         // The call is taken: its screen opens even if the notification lingers until its
         // own time-out.
       }
-      if (!navigatorKey.isReady()) return;
-      connected = await openScreen('Call', {
-        session: session.toData(),
-        peerName: callerName,
-        peerFemale: false,
-      });
+      if (!screensReady()) return;
+      connected = await openCallScreen(session, callerName);
     } catch (e) {
       try {
         await incomingCallUi.endCall(callId);
       } catch {
         // Its own time-out takes it down.
       }
-      if (e instanceof ApiException && navigatorKey.isReady()) {
-        showSnackBar(e.statusCode === 409 ? 'That call is no longer available' : e.message);
-      }
+      showAcceptFailure(e);
       return;
     }
-    if (connected === true) {
-      await openScreen('PostCall', {
-        callId: session.callId,
-        peerName: callerName,
-        callerSide: false,
-      });
-    }
+    if (connected === true) await openPostCallScreen(session.callId, callerName);
   }
 
   private async decline(callId: string): Promise<void> {
-    if (this.handledCallIds.has(callId)) return;
-    this.handledCallIds.add(callId);
+    if (!incomingCallStore.markHandled(callId)) return;
     this.closeRingDialogOf(callId);
     try {
       // Declined in the dialog: the full-screen UI of the same call stops ringing too.
@@ -343,13 +304,12 @@ export class PushService {
 
   private onCallEvent(event: IncomingCallEvent | null | undefined): void {
     if (!event) return;
-    const body = { ...mapOf(event.body) };
-    const callId = callIdOf(body);
-    if (callId === null) return;
+    const call = uiCallOf(event.body);
+    if (call === null) return;
     if (event.kind === 'accepted') {
-      void this.accept(callId, callerNameOf(body.callerName));
+      void this.accept(call.callId, call.callerName);
     } else if (event.kind === 'declined') {
-      void this.decline(callId);
+      void this.decline(call.callId);
     }
   }
 
@@ -359,11 +319,9 @@ export class PushService {
       const calls: unknown = await incomingCallUi.activeCalls();
       if (!Array.isArray(calls)) return;
       for (const entry of calls) {
-        const call = mapOf(entry);
-        if (call?.accepted !== true) continue;
-        const callId = callIdOf(call);
-        if (callId === null) continue;
-        await this.accept(callId, callerNameOf(call.callerName));
+        const call = uiCallOf(entry);
+        if (call === null || !call.accepted) continue;
+        await this.accept(call.callId, call.callerName);
       }
     } catch {
       // The partner can still answer from the ring dialog.

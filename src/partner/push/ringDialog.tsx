@@ -1,30 +1,43 @@
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { spacing } from '#/core/theme/tokens';
 import { showDialog } from '#/core/ui';
+import { incomingCallStore } from './incomingCallStore';
+
+function RingDialogBody({ close }: { close: (answer: boolean) => void }) {
+  const ringing = useSyncExternalStore(
+    incomingCallStore.subscribe,
+    () => incomingCallStore.getState().ringing,
+  );
+  // The dialog's own actions are text buttons only; Accept is the filled one here.
+  return (
+    <View>
+      {ringing !== null ? (
+        <Text variant="bodyMedium">{`${ringing.callerName} wants to talk`}</Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Button mode="text" onPress={() => close(false)}>
+          Decline
+        </Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          Accept
+        </Button>
+      </View>
+    </View>
+  );
+}
 
 /**
- * The in-app ring dialog: true for Accept, false for Decline, null when it closed unanswered
- * (the signal aborted). Taps outside and Back do not close it.
+ * The in-app ring dialog for the call that rings in the store: true for Accept, false for
+ * Decline, null when it closed unanswered (the signal aborted). Taps outside and Back do not
+ * close it.
  */
-export function askToAnswer(userName: string, signal: AbortSignal): Promise<boolean | null> {
+export function askToAnswer(signal: AbortSignal): Promise<boolean | null> {
   return showDialog<boolean>({
     title: 'Incoming call',
-    // The dialog's own actions are text buttons only; Accept is the filled one here.
-    body: (close) => (
-      <View>
-        <Text variant="bodyMedium">{`${userName} wants to talk`}</Text>
-        <View style={styles.actions}>
-          <Button mode="text" onPress={() => close(false)}>
-            Decline
-          </Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            Accept
-          </Button>
-        </View>
-      </View>
-    ),
+    body: (close) => <RingDialogBody close={close} />,
     actions: [],
     dismissable: false,
     signal,
