@@ -27,7 +27,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
-import { registerRtcRoutes } from './rtc/signalling';
+import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { checkDataDirNotServed } from './uploads';
 
@@ -97,7 +97,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const push = new PushHub(ctx, app.log);
-  const calls = new LiveCalls(ctx, push);
+  const rtc = createSignalling(ctx, app.log);
+  const calls = new LiveCalls(ctx, push, rtc);
   const feedback = new CallFeedback(ctx, calls);
   startCallSweep(app, calls);
 
@@ -106,7 +107,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerAuthRoutes(app, ctx);
   registerLegalRoutes(app);
   registerPartnerRoutes(app, ctx);
-  await registerRtcRoutes(app, ctx);
+  await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 
   // Everything else of the partner's needs a live session.
