@@ -1,12 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { ClientSocket, registerSocketRoute, type RawSocket, type SocketHub } from '../websocket';
-import { keepLoopbackCandidate, loopbackSdp } from './loopback';
 import type { Ctx } from '../context';
 import { rtcSettingsOf, type RtcSettings } from './settings';
 import { ChannelTokens, isChannelName, isRtcUid } from './tokens';
+import { isLoopbackCandidate, loopbackSdp } from '../../../src/core/calls/rtc/local/loopback';
 
 export const RTC_PATH = '/rtc/ws';
 
@@ -181,7 +179,7 @@ export class Signalling implements SocketHub {
         refuse(member.socket, 'bad-message', 'A candidate needs a candidate text');
         return;
       }
-      if (loopbackOnly && !keepLoopbackCandidate(candidate.candidate as string)) return;
+      if (loopbackOnly && !isLoopbackCandidate(candidate.candidate as string)) return;
       target.socket.send({ ...base, candidate });
       return;
     }
@@ -306,16 +304,8 @@ export function createSignalling(ctx: Ctx, log: FastifyBaseLogger): Signalling {
   return new Signalling({ settings, tokens, now: ctx.now, log });
 }
 
-const PEER_SCRIPT = path.resolve(__dirname, '..', '..', 'console', 'rtc-peer.js');
-
-/** The signalling socket of the local real-time engine, and the console's client of it. */
+/** The signalling socket of the local real-time engine. */
 export async function registerRtcRoutes(app: FastifyInstance, hub: Signalling): Promise<void> {
   // Anyone may open the socket: the channel token in the first message is the admission.
   await registerSocketRoute(app, RTC_PATH, hub, PING_PERIOD_MS);
-
-  // Same code as in the repository and no data in it, so public like the console's own script.
-  const script = fs.readFileSync(PEER_SCRIPT, 'utf8');
-  app.get('/console/rtc-peer.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
-  );
 }
