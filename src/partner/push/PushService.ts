@@ -11,6 +11,7 @@ import * as pushClient from '#/core/platform/pushClient';
 import type { PushData, PushMessage } from '#/core/platform/pushClient/types';
 import { vibratePulse } from '#/core/platform/vibration';
 import { navigatorKey, openScreen, showSnackBar } from '#/core/ui';
+import { devLog } from '#/core/util/devLog';
 import { initFirebase } from './initFirebase';
 import { askToAnswer } from './ringDialog';
 
@@ -195,8 +196,9 @@ export class PushService {
     if (!this.api) return;
     try {
       await this.api.registerDevice(token);
-    } catch {
+    } catch (e) {
       // Registered again with the next start or token refresh; the poll rings meanwhile.
+      devLog('push token not registered', e);
     }
   }
 
