@@ -1,8 +1,8 @@
 // Browser and stand-in helpers shared by the journeys.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumMissing, findChromium } from './chromium';
 import { outputDir, serverInfoFile } from './serverInfo';
 
 export { outputDir };
@@ -19,17 +19,9 @@ export function useServer(url: string | null): void {
 }
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+  const found = findChromium();
+  if (!found) throw new Error(chromiumMissing);
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -9,6 +9,9 @@
 // 'failed'}, 'peer-connected' {uid}, 'peer-left' {uid, reason: 'quit' | 'dropped'},
 // 'remote-stream' {uid, stream}, 'signal-error' {code, message}.
 
+// eslint-disable-next-line import/no-unresolved -- the stand-in serves it, compiled from the app's src/core/calls/rtc/local/loopback.ts
+import { isLoopbackCandidate, loopbackSdp } from './loopback.js';
+
 const DOWN_LIMIT_MS = 20000;
 const BACKOFF_MS = [500, 1000, 2000, 4000];
 const PING_EVERY_MS = 10000;
@@ -19,26 +22,6 @@ const CLOSE_REFUSED = 4001;
 /** The signalling address on the same origin as the page (or the given one). */
 export function signallingUrl(origin = window.location.origin) {
   return `${origin.replace(/^http/, 'ws')}/rtc/ws`;
-}
-
-function isLoopbackAddress(address) {
-  const a = address.toLowerCase().replace(/^\[|\]$/g, '');
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
-}
-
-/** Whether a candidate line may go out in loopback-only mode (the empty end marker may). */
-export function isLoopbackCandidate(candidate) {
-  const text = String(candidate).trim().replace(/^a=/, '');
-  if (text === '') return true;
-  const fields = text.split(/\s+/);
-  return fields.length >= 8 && fields[0].startsWith('candidate:') && isLoopbackAddress(fields[4]);
-}
-
-function loopbackSdp(sdp) {
-  return sdp
-    .split(/(?<=\r?\n)/)
-    .filter((line) => !line.startsWith('a=candidate:') || isLoopbackCandidate(line))
-    .join('');
 }
 
 export class RtcPeer extends EventTarget {

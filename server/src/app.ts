@@ -28,7 +28,7 @@ import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
-import { registerRtcRoutes } from './rtc/signalling';
+import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { buildServices } from './services';
 import { checkDataDirNotServed } from './uploads';
@@ -100,7 +100,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   const push = new PushHub(ctx, app.log);
-  const services = buildServices(ctx, push);
+  const rtc = createSignalling(ctx, app.log);
+  const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls);
 
   // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
@@ -108,7 +109,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
-  await registerRtcRoutes(app, ctx);
+  await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 
   // Everything else of the partner's needs a live session.

@@ -9,8 +9,8 @@ import { creditCall } from './earnings';
 import { HttpError } from './errors';
 import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
-import { rtcIsJoined, rtcLastSeen } from './rtc/signalling';
-import { issueChannelToken, RTC_APP_ID } from './rtc/tokens';
+import type { Signalling } from './rtc/signalling';
+import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
 
 /** A call rings this long after it was placed; then it is missed. */
@@ -111,6 +111,7 @@ export class LiveCalls {
     private readonly ctx: Ctx,
     private readonly push: PushHub,
     settings: SettingsStore,
+    private readonly rtc: Signalling,
   ) {
     const { db } = ctx;
     this.settings = settings;
@@ -189,12 +190,12 @@ export class LiveCalls {
   }
 
   private joined(row: CallRow, uid: number | null): boolean {
-    return row.channel !== null && uid !== null && rtcIsJoined(this.ctx, row.channel, uid);
+    return row.channel !== null && uid !== null && this.rtc.isJoined(row.channel, uid);
   }
 
   private seen(row: CallRow, uid: number | null, now: number): number | null {
     if (row.channel === null || uid === null) return null;
-    return this.secondsSince(rtcLastSeen(this.ctx, row.channel, uid), now);
+    return this.secondsSince(this.rtc.lastSeen(row.channel, uid), now);
   }
 
   /** Applies whatever time has brought about: the ring deadline, the connection, the coins. */
@@ -366,7 +367,7 @@ export class LiveCalls {
       callId: row.id,
       appId: RTC_APP_ID,
       channel: row.channel,
-      token: issueChannelToken(this.ctx, {
+      token: this.rtc.tokens.issue({
         channel: row.channel,
         uid,
         ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS,

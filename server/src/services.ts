@@ -10,6 +10,7 @@ import { LiveCalls } from './liveCalls';
 import { PresenceStore } from './presence';
 import { DeviceStore } from './push/devices';
 import type { PushHub } from './push/hub';
+import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
 
 /** Everything the routes share, built once per app: the context, the stores and the hubs. */
@@ -24,16 +25,17 @@ export interface Services extends Ctx {
   devices: DeviceStore;
   settings: SettingsStore;
   push: PushHub;
+  rtc: Signalling;
   calls: LiveCalls;
   feedback: CallFeedback;
 }
 
-export function buildServices(ctx: Ctx, push: PushHub): Services {
+export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
   const kyc = new KycStore(ctx);
   const agreement = new AgreementStore(ctx, kyc);
   const callStore = new CallStore(ctx);
   const settings = new SettingsStore(ctx.db);
-  const calls = new LiveCalls(ctx, push, settings);
+  const calls = new LiveCalls(ctx, push, settings, rtc);
   return {
     ...ctx,
     kyc,
@@ -46,6 +48,7 @@ export function buildServices(ctx: Ctx, push: PushHub): Services {
     devices: new DeviceStore(ctx),
     settings,
     push,
+    rtc,
     calls,
     feedback: new CallFeedback(ctx, calls),
   };

@@ -1,14 +1,31 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 
+// The plumbing that the push hub and the signalling share: the plugin, one route with a ping
+// loop, and a client's socket with JSON out, checked frames in and a deadline to be admitted.
+
 /** Largest WebSocket message any client may send; the socket is closed (1009) above it. */
 export const WEBSOCKET_MAX_PAYLOAD = 64 * 1024;
 
-/**
- * Registers the WebSocket plugin once per app, so that every module with a socket route can
- * call this first. Routes added before it cannot be upgraded, which none of them need.
- */
-export async function ensureWebsocket(app: FastifyInstance): Promise<void> {
+/** The part of a `ws` socket that the hubs use (the package ships no types here). */
+export interface RawSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  ping(): void;
+  on(
+    event: 'message',
+    listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void,
+  ): void;
+  on(event: 'close', listener: () => void): void;
+  on(event: 'pong', listener: () => void): void;
+}
+
+const OPEN = 1;
+
+/** Registers the WebSocket plugin once per app. Routes added before it cannot be upgraded. */
+async function ensureWebsocket(app: FastifyInstance): Promise<void> {
   if (app.hasDecorator('websocketServer')) return;
   await app.register(fastifyWebsocket, {
     options: { maxPayload: WEBSOCKET_MAX_PAYLOAD },
@@ -18,4 +35,123 @@ export async function ensureWebsocket(app: FastifyInstance): Promise<void> {
       socket.terminate();
     },
   });
+}
+
+/** A hub behind a socket route: it takes each new socket, and pings its sockets on a period. */
+export interface SocketHub {
+  accept(socket: RawSocket): void;
+  pingAll(): void;
+}
+
+/** The socket route of a hub, and its ping loop for as long as the app runs. */
+export async function registerSocketRoute(
+  app: FastifyInstance,
+  path: string,
+  hub: SocketHub,
+  pingPeriodMs: number,
+): Promise<void> {
+  await ensureWebsocket(app);
+  const pinger = setInterval(() => hub.pingAll(), pingPeriodMs);
+  pinger.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pinger);
+  });
+  app.get(path, { websocket: true }, (socket) => {
+    hub.accept(socket as unknown as RawSocket);
+  });
+}
+
+/** What one frame held: a JSON object, or why it is not one. */
+export type Frame =
+  | { message: Record<string, unknown>; fault?: undefined }
+  | { fault: 'binary' | 'too-large' | 'not-json' | 'not-object'; message?: undefined };
+
+export interface ClientSocketOptions {
+  /** Frames above this many bytes are a fault. */
+  maxBytes: number;
+  /** Whether a binary frame is a fault, or read as text like any other. */
+  binaryIsFault: boolean;
+  /** How long a socket has to be admitted (its hello or join) before `onLate`. */
+  admitWithinMs: number;
+  onLate: () => void;
+  onFrame: (frame: Frame) => void;
+  onPong?: () => void;
+  onClose: () => void;
+}
+
+function byteLengthOf(data: Buffer | ArrayBuffer | Buffer[]): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+function textOf(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function frameOf(
+  data: Buffer | ArrayBuffer | Buffer[],
+  isBinary: boolean,
+  options: ClientSocketOptions,
+): Frame {
+  if (isBinary && options.binaryIsFault) return { fault: 'binary' };
+  if (byteLengthOf(data) > options.maxBytes) return { fault: 'too-large' };
+  let value: unknown;
+  try {
+    value = JSON.parse(textOf(data));
+  } catch {
+    return { fault: 'not-json' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { fault: 'not-object' };
+  }
+  return { message: value as Record<string, unknown> };
+}
+
+/** One client's socket as a hub holds it. */
+export class ClientSocket {
+  /** Whether the last ping was answered (or none has been sent). */
+  private alive = true;
+  private deadline: ReturnType<typeof setTimeout> | null;
+
+  constructor(
+    private readonly raw: RawSocket,
+    options: ClientSocketOptions,
+  ) {
+    this.deadline = setTimeout(options.onLate, options.admitWithinMs);
+    raw.on('pong', () => {
+      this.alive = true;
+      options.onPong?.();
+    });
+    raw.on('close', () => {
+      this.admitted();
+      options.onClose();
+    });
+    raw.on('message', (data, isBinary) => options.onFrame(frameOf(data, isBinary, options)));
+  }
+
+  /** The socket has said who it is: no more deadline. */
+  admitted(): void {
+    if (this.deadline !== null) clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
+  send(message: object): void {
+    if (this.raw.readyState === OPEN) this.raw.send(JSON.stringify(message));
+  }
+
+  close(code: number, reason: string): void {
+    this.raw.close(code, reason);
+  }
+
+  /** Pings; a socket that did not answer the previous ping is cut off instead. */
+  keepAlive(): void {
+    if (!this.alive) {
+      // No pong for a whole period: the network is gone even if TCP has not noticed.
+      this.raw.terminate();
+      return;
+    }
+    this.alive = false;
+    this.raw.ping();
+  }
 }

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Api, apiBaseUrl } from '#/core/api';
 import { setBackgroundHandler } from '#/core/platform/pushClient';
 import { AppReports } from '#/core/reports/AppReports';
+import { devLog } from '#/core/util/devLog';
 import { deepPurple, white } from '#/core/theme/tokens';
 import { PartnerApp } from './PartnerApp';
 import { firebaseBackgroundHandler } from './push/PushService';
@@ -24,7 +25,7 @@ export async function start(): Promise<Api> {
   } catch {
     // Unreadable storage: start signed out rather than not at all.
   }
-  AppReports.init(api).catch(() => {});
+  AppReports.init(api).catch((e) => devLog('app reports did not start', e));
   return api;
 }
 

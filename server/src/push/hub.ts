@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { hashToken } from '../auth';
 import type { Ctx } from '../context';
-import { ensureWebsocket } from '../websocket';
+import { ClientSocket, registerSocketRoute, type RawSocket, type SocketHub } from '../websocket';
 import { DeviceStore, pushTokenOf } from './devices';
 
 export const PUSH_PATH = '/push/ws';
@@ -18,47 +18,16 @@ export const CLOSE_PROTOCOL = 4002;
 /** The data part of a push message, as FCM carries it: text values only. */
 export type PushData = Record<string, string>;
 
-/** The part of a `ws` socket that the hub uses (the package ships no types here). */
-interface Socket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  terminate(): void;
-  ping(): void;
-  on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[]) => void): void;
-  on(event: 'close', listener: () => void): void;
-  on(event: 'pong', listener: () => void): void;
-}
-
-const OPEN = 1;
-
-interface Listener {
-  socket: Socket;
-  alive: boolean;
-}
-
-function textOf(data: Buffer | ArrayBuffer | Buffer[]): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
-}
-
-function byteLengthOf(data: Buffer | ArrayBuffer | Buffer[]): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data.byteLength;
-}
-
-function send(socket: Socket, message: unknown): void {
-  if (socket.readyState === OPEN) socket.send(JSON.stringify(message));
-}
+const FAULT_REASONS = { 'too-large': 'too large', 'not-json': 'not json' } as const;
 
 /**
  * Delivers push messages to the sockets that said hello with a registered token, the way FCM
  * delivers to a device: a message for a token with no live socket is dropped.
  */
-export class PushHub {
+export class PushHub implements SocketHub {
   private readonly devices: DeviceStore;
   /** Live sockets by the digest of the token they said hello with. */
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Map<string, Set<ClientSocket>>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -72,8 +41,8 @@ export class PushHub {
     if (!this.ctx.config.push) return 0;
     let reached = 0;
     for (const tokenHash of this.devices.tokenHashesOf(partnerId)) {
-      for (const listener of this.listeners.get(tokenHash) ?? []) {
-        send(listener.socket, { type: 'push', data });
+      for (const socket of this.listeners.get(tokenHash) ?? []) {
+        socket.send({ type: 'push', data });
         reached++;
       }
     }
@@ -83,96 +52,63 @@ export class PushHub {
 
   pingAll(): void {
     for (const set of this.listeners.values()) {
-      for (const listener of set) {
-        if (!listener.alive) {
-          listener.socket.terminate();
-          continue;
-        }
-        listener.alive = false;
-        listener.socket.ping();
-      }
+      for (const socket of set) socket.keepAlive();
     }
   }
 
-  private add(tokenHash: string, listener: Listener): void {
+  private add(tokenHash: string, socket: ClientSocket): void {
     let set = this.listeners.get(tokenHash);
     if (!set) {
       set = new Set();
       this.listeners.set(tokenHash, set);
     }
-    set.add(listener);
+    set.add(socket);
   }
 
-  private remove(tokenHash: string, listener: Listener): void {
+  private remove(tokenHash: string, socket: ClientSocket): void {
     const set = this.listeners.get(tokenHash);
     if (!set) return;
-    set.delete(listener);
+    set.delete(socket);
     if (set.size === 0) this.listeners.delete(tokenHash);
   }
 
   /** One socket's life: a hello with the token, then pushes and pings until it closes. */
-  accept(socket: Socket): void {
+  accept(raw: RawSocket): void {
     let tokenHash: string | null = null;
-    const listener: Listener = { socket, alive: true };
-    const deadline = setTimeout(() => {
-      if (tokenHash === null) socket.close(CLOSE_PROTOCOL, 'no hello');
-    }, HELLO_DEADLINE_MS);
-
     const fault = (reason: string) => socket.close(CLOSE_PROTOCOL, reason);
-
-    socket.on('pong', () => {
-      listener.alive = true;
-    });
-
-    socket.on('close', () => {
-      clearTimeout(deadline);
-      if (tokenHash !== null) this.remove(tokenHash, listener);
-    });
-
-    socket.on('message', (data) => {
-      if (byteLengthOf(data) > MAX_MESSAGE_BYTES) {
-        fault('too large');
-        return;
-      }
-      let message: unknown;
-      try {
-        message = JSON.parse(textOf(data));
-      } catch {
-        fault('not json');
-        return;
-      }
-      const m = (typeof message === 'object' && message !== null ? message : {}) as Record<
-        string,
-        unknown
-      >;
-      if (m.type === 'ping') {
-        send(socket, { type: 'pong' });
-        return;
-      }
-      const token = m.type === 'hello' ? pushTokenOf(m.pushToken) : null;
-      // One hello per socket: a client with a new token opens a new socket.
-      if (token === null || tokenHash !== null) {
-        fault('protocol');
-        return;
-      }
-      clearTimeout(deadline);
-      tokenHash = hashToken(token);
-      this.add(tokenHash, listener);
-      send(socket, { type: 'ready' });
+    const socket: ClientSocket = new ClientSocket(raw, {
+      maxBytes: MAX_MESSAGE_BYTES,
+      binaryIsFault: false,
+      admitWithinMs: HELLO_DEADLINE_MS,
+      onLate: () => fault('no hello'),
+      onClose: () => {
+        if (tokenHash !== null) this.remove(tokenHash, socket);
+      },
+      onFrame: ({ message, fault: frameFault }) => {
+        if (frameFault === 'too-large' || frameFault === 'not-json') {
+          fault(FAULT_REASONS[frameFault]);
+          return;
+        }
+        if (message?.type === 'ping') {
+          socket.send({ type: 'pong' });
+          return;
+        }
+        const token = message?.type === 'hello' ? pushTokenOf(message.pushToken) : null;
+        // One hello per socket: a client with a new token opens a new socket.
+        if (token === null || tokenHash !== null) {
+          fault('protocol');
+          return;
+        }
+        socket.admitted();
+        tokenHash = hashToken(token);
+        this.add(tokenHash, socket);
+        socket.send({ type: 'ready' });
+      },
     });
   }
 }
 
 /** The push socket. Anyone may open it: the push token in the hello is the address. */
 export async function registerPushRoutes(app: FastifyInstance, hub: PushHub): Promise<void> {
-  await ensureWebsocket(app);
-  const pinger = setInterval(() => hub.pingAll(), PUSH_PING_PERIOD_MS);
-  pinger.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(pinger);
-  });
-
-  app.get(PUSH_PATH, { websocket: true }, (socket) => {
-    hub.accept(socket as unknown as Socket);
-  });
+  await registerSocketRoute(app, PUSH_PATH, hub, PUSH_PING_PERIOD_MS);
 }

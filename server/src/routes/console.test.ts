@@ -60,7 +60,9 @@ describe('console over HTTP from this machine', () => {
     // The photos and signatures are shown from object URLs.
     expect(page.headers.get('content-security-policy')).toContain("img-src 'self' data: blob:");
     expect(page.headers.get('cache-control')).toBe('no-store');
-    expect(await page.text()).toContain('<script src="/console/console.js"></script>');
+    expect(await page.text()).toContain(
+      '<script type="module" src="/console/console.js"></script>',
+    );
 
     const script = await fetch(`${server.url}/console/console.js`);
     expect(script.status).toBe(200);

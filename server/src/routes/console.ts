@@ -7,6 +7,7 @@ import { fullNameOf } from '../agreement';
 import { addEndedCall } from '../calls';
 import { messageBodyOf, NO_SUCH_USER } from '../chat';
 import { consoleGuard } from '../consoleAccess';
+import { registerConsoleScripts } from '../consoleScripts';
 import { SCHEMA_VERSION } from '../db';
 import { balancePaise } from '../earnings';
 import { HttpError } from '../errors';
@@ -361,13 +362,7 @@ function healthSection(app: App, ctx: Services): void {
 
 export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void {
   const page = fs.readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
-  const script = fs.readFileSync(path.join(CONSOLE_DIR, 'console.js'), 'utf8');
-
-  // The script is the same code as in the repository and carries no data, so it is public;
-  // the page can then load it without putting the key into another address.
-  app.get('/console/console.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
-  );
+  registerConsoleScripts(app);
 
   app.register(async (untyped) => {
     const scope = untyped.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,12 +1,18 @@
+import type { Config } from '../config';
+
 /** Settings of the local real-time engine's signalling. */
 export interface RtcSettings {
-  /** Key of the channel tokens; null: a fresh random key at every start. */
+  /** Key of the channel tokens; null: a random key kept in the data folder. */
   secret: string | null;
   /** Tell clients to exchange loopback ICE candidates only (tests, benchmarks). */
   loopbackOnly: boolean;
 }
 
 export const DEFAULT_RTC_SETTINGS: RtcSettings = { secret: null, loopbackOnly: false };
+
+export function rtcSettingsOf(config: Config): RtcSettings {
+  return config.rtc ?? DEFAULT_RTC_SETTINGS;
+}
 
 const MIN_SECRET_LENGTH = 16;
 

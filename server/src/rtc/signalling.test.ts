@@ -1,38 +1,43 @@
-import type { Config } from '../config';
-import type { Ctx } from '../context';
-import { startTestServer, type TestServer } from '../testing';
+import Fastify, { type FastifyInstance } from 'fastify';
+
 import {
   CLOSE_PROTOCOL,
   CLOSE_REFUSED,
   CLOSE_REPLACED,
   MAX_SIGNAL_BYTES,
-  rtcLastSeen,
+  registerRtcRoutes,
+  Signalling,
 } from './signalling';
 import { SignalClient } from './testClient';
-import { issueChannelToken } from './tokens';
+import { ChannelTokens } from './tokens';
 
 const LOOPBACK = 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host generation 0';
 const LAN = 'candidate:2 1 udp 2122194687 192.168.1.20 50001 typ host generation 0';
 
 describe('the signalling socket', () => {
-  let server: TestServer;
+  let app: FastifyInstance;
+  let url: string;
   let clock: number;
-  let ctx: Ctx;
+  let hub: Signalling;
   const open: SignalClient[] = [];
 
   async function start(loopbackOnly = false) {
     clock = Date.UTC(2025, 5, 1, 9, 0);
-    const rtc = { secret: 'a test secret of enough length', loopbackOnly };
-    server = await startTestServer({ now: () => clock, rtc });
-    // What the calls routes hold: the app's settings and clock (the database is not used).
-    ctx = { config: { rtc } as Config, db: null as never, now: () => clock };
+    const settings = { secret: 'a test secret of enough length', loopbackOnly };
+    const now = () => clock;
+    app = Fastify({ logger: false });
+    // A configured secret: the key file of the data folder is never needed.
+    const tokens = new ChannelTokens(settings, '/nonexistent', now);
+    hub = new Signalling({ settings, tokens, now, log: app.log });
+    await registerRtcRoutes(app, hub);
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
   }
 
   const token = (channel: string, uid: number, ttlSeconds = 600) =>
-    issueChannelToken(ctx, { channel, uid, ttlSeconds });
+    hub.tokens.issue({ channel, uid, ttlSeconds });
 
   async function connect(): Promise<SignalClient> {
-    const client = await SignalClient.open(server.url);
+    const client = await SignalClient.open(url);
     open.push(client);
     return client;
   }
@@ -47,7 +52,7 @@ describe('the signalling socket', () => {
 
   afterEach(async () => {
     for (const client of open.splice(0)) client.cut();
-    await server.close();
+    await app.close();
   });
 
   describe('admission', () => {
@@ -241,21 +246,23 @@ describe('the signalling socket', () => {
     beforeEach(() => start());
 
     test('is the time of the last message, and stays after the member goes', async () => {
-      expect(rtcLastSeen(ctx, 'call-1', 22)).toBeNull();
+      expect(hub.lastSeen('call-1', 22)).toBeNull();
       const a = await joined('call-1', 11);
       const b = await joined('call-1', 22);
-      expect(rtcLastSeen(ctx, 'call-1', 22)).toBe(clock);
+      expect(hub.lastSeen('call-1', 22)).toBe(clock);
+      expect(hub.isJoined('call-1', 22)).toBe(true);
       clock += 7000;
       b.send({ type: 'offer', to: 11, sdp: 'v=0' });
       await a.next();
       await a.next();
-      expect(rtcLastSeen(ctx, 'call-1', 22)).toBe(clock);
-      expect(rtcLastSeen(ctx, 'call-2', 22)).toBeNull();
+      expect(hub.lastSeen('call-1', 22)).toBe(clock);
+      expect(hub.lastSeen('call-2', 22)).toBeNull();
       clock += 3000;
       b.cut();
       expect(await a.next()).toMatchObject({ type: 'peer-left', uid: 22 });
+      expect(hub.isJoined('call-1', 22)).toBe(false);
       clock += 5000;
-      expect(rtcLastSeen(ctx, 'call-1', 22)).toBe(clock - 5000);
+      expect(hub.lastSeen('call-1', 22)).toBe(clock - 5000);
     });
   });
 

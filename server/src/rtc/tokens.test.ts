@@ -1,50 +1,77 @@
-import type { Config } from '../config';
-import type { Ctx } from '../context';
-import { checkChannelToken, issueChannelToken, verifyChannelToken } from './tokens';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHANNEL_KEY_FILE, ChannelTokens } from './tokens';
 
 const START = Date.UTC(2025, 5, 1, 9, 0);
 
-function appCtx(secret: string | null, clock = { now: START }): Ctx {
-  const config = { rtc: { secret, loopbackOnly: false } } as Config;
-  return { config, db: null as never, now: () => clock.now };
-}
-
 describe('channel tokens', () => {
+  const folders: string[] = [];
+  const dataFolder = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-tokens-'));
+    folders.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function tokens(secret: string | null, clock = { now: START }, dataDir = dataFolder()) {
+    return new ChannelTokens({ secret, loopbackOnly: false }, dataDir, () => clock.now);
+  }
+
   test('a token admits its own channel and uid until it expires', () => {
     const clock = { now: START };
-    const ctx = appCtx(null, clock);
-    const token = issueChannelToken(ctx, { channel: 'call-7', uid: 42, ttlSeconds: 120 });
-    expect(verifyChannelToken(ctx, { token, channel: 'call-7', uid: 42 })).toBe(true);
-    expect(checkChannelToken(ctx, token, 'call-8', 42)).toBe('invalid');
-    expect(checkChannelToken(ctx, token, 'call-7', 43)).toBe('invalid');
+    const app = tokens(null, clock);
+    const token = app.issue({ channel: 'call-7', uid: 42, ttlSeconds: 120 });
+    expect(app.check(token, 'call-7', 42)).toBe('valid');
+    expect(app.check(token, 'call-8', 42)).toBe('invalid');
+    expect(app.check(token, 'call-7', 43)).toBe('invalid');
     clock.now += 119_999;
-    expect(checkChannelToken(ctx, token, 'call-7', 42)).toBe('valid');
+    expect(app.check(token, 'call-7', 42)).toBe('valid');
     clock.now += 1;
-    expect(checkChannelToken(ctx, token, 'call-7', 42)).toBe('expired');
+    expect(app.check(token, 'call-7', 42)).toBe('expired');
   });
 
   test('a changed expiry breaks the signature', () => {
-    const ctx = appCtx(null);
-    const token = issueChannelToken(ctx, { channel: 'call-7', uid: 42, ttlSeconds: 60 });
+    const app = tokens(null);
+    const token = app.issue({ channel: 'call-7', uid: 42, ttlSeconds: 60 });
     const [expiry, sig] = token.split('.');
     const later = `${Number(expiry) + 3600}.${sig}`;
-    expect(checkChannelToken(ctx, later, 'call-7', 42)).toBe('invalid');
+    expect(app.check(later, 'call-7', 42)).toBe('invalid');
   });
 
-  test('without a configured secret every app start signs with its own random key', () => {
-    const first = appCtx(null);
-    const token = issueChannelToken(first, { channel: 'c', uid: 1, ttlSeconds: 60 });
-    expect(checkChannelToken(appCtx(null), token, 'c', 1)).toBe('invalid');
-    expect(checkChannelToken(first, token, 'c', 1)).toBe('valid');
+  test('without a configured secret, the data folder keeps the key across restarts', () => {
+    const dataDir = dataFolder();
+    expect(fs.existsSync(path.join(dataDir, CHANNEL_KEY_FILE))).toBe(false);
+    const token = tokens(null, undefined, dataDir).issue({ channel: 'c', uid: 1, ttlSeconds: 60 });
+    const keyFile = path.join(dataDir, CHANNEL_KEY_FILE);
+    expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(tokens(null, undefined, dataDir).check(token, 'c', 1)).toBe('valid');
+    // Another data folder is another stand-in, with a key of its own.
+    expect(tokens(null).check(token, 'c', 1)).toBe('invalid');
   });
 
-  test('with a configured secret, tokens hold across restarts', () => {
+  test('a key file that is not one stops the start rather than signing with it', () => {
+    const dataDir = dataFolder();
+    fs.writeFileSync(path.join(dataDir, CHANNEL_KEY_FILE), 'short');
+    expect(() =>
+      tokens(null, undefined, dataDir).issue({ channel: 'c', uid: 1, ttlSeconds: 60 }),
+    ).toThrow('is not a channel key');
+  });
+
+  test('with a configured secret, tokens hold across restarts and no key file is made', () => {
     const secret = 'the same secret for both starts';
-    const token = issueChannelToken(appCtx(secret), { channel: 'c', uid: 1, ttlSeconds: 60 });
-    expect(checkChannelToken(appCtx(secret), token, 'c', 1)).toBe('valid');
-    expect(checkChannelToken(appCtx('another secret, as long as it'), token, 'c', 1)).toBe(
-      'invalid',
-    );
+    const dataDir = dataFolder();
+    const token = tokens(secret, undefined, dataDir).issue({
+      channel: 'c',
+      uid: 1,
+      ttlSeconds: 60,
+    });
+    expect(tokens(secret).check(token, 'c', 1)).toBe('valid');
+    expect(tokens('another secret, as long as it').check(token, 'c', 1)).toBe('invalid');
+    expect(fs.existsSync(path.join(dataDir, CHANNEL_KEY_FILE))).toBe(false);
   });
 
   test.each([
@@ -57,7 +84,7 @@ describe('channel tokens', () => {
     ['no lifetime', { channel: 'c', uid: 1, ttlSeconds: 0 }],
     ['a lifetime over a week', { channel: 'c', uid: 1, ttlSeconds: 7 * 86400 + 1 }],
   ])('is not issued for %s', (_name, request) => {
-    expect(() => issueChannelToken(appCtx(null), request)).toThrow();
+    expect(() => tokens(null).issue(request)).toThrow();
   });
 
   test.each([
@@ -66,6 +93,6 @@ describe('channel tokens', () => {
     ['a text without a dot', 'abc'],
     ['a signature of the wrong length', '1748768400.abc'],
   ])('%s is not a token', (_name, token) => {
-    expect(checkChannelToken(appCtx(null), token, 'c', 1)).toBe('invalid');
+    expect(tokens(null).check(token, 'c', 1)).toBe('invalid');
   });
 });

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import type { Config } from '../config';
-import type { Ctx } from '../context';
-import { DEFAULT_RTC_SETTINGS, type RtcSettings } from './settings';
+import type { RtcSettings } from './settings';
 
 /** The engine application id that join answers carry; the local engine accepts any. */
 export const RTC_APP_ID = 'voxmere-local';
@@ -11,6 +11,9 @@ export const RTC_APP_ID = 'voxmere-local';
 const CHANNEL_NAME = /^[A-Za-z0-9_.:-]{1,64}$/;
 const TOKEN_FORM = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
 const MAX_TTL_SECONDS = 7 * 24 * 60 * 60;
+/** The key made for a data folder when none is configured. */
+export const CHANNEL_KEY_FILE = 'channel-token.key';
+const KEY_BYTES = 32;
 
 export function isChannelName(value: unknown): value is string {
   return typeof value === 'string' && CHANNEL_NAME.test(value);
@@ -21,34 +24,20 @@ export function isRtcUid(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= 0xffffffff;
 }
 
-export function rtcSettingsOf(config: Config): RtcSettings {
-  return config.rtc ?? DEFAULT_RTC_SETTINGS;
-}
-
 /**
- * What the signalling state of one running app hangs on: its settings object, which is carried
- * by reference into the app's config (so a test holding it reaches the same state), else the
- * config itself.
+ * The data folder's own key: random bytes written once (readable by this user only) and read
+ * at every later start, so that tokens, and the calls holding them, outlive a restart.
  */
-export function rtcStateKey(config: Config): object {
-  return config.rtc ?? config;
-}
-
-// One key per running app: the configured one, or random bytes made at first use.
-const keys = new WeakMap<object, Buffer>();
-
-function keyOf(config: Config): Buffer {
-  let key = keys.get(rtcStateKey(config));
-  if (!key) {
-    const secret = rtcSettingsOf(config).secret;
-    key = secret === null ? crypto.randomBytes(32) : Buffer.from(secret, 'utf8');
-    keys.set(rtcStateKey(config), key);
+function dataFolderKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, CHANNEL_KEY_FILE);
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  const key = fs.readFileSync(file);
+  if (key.length !== KEY_BYTES) throw new Error(`${file} is not a channel key; remove it`);
   return key;
-}
-
-function signature(key: Buffer, channel: string, uid: number, expiry: number): Buffer {
-  return crypto.createHmac('sha256', key).update(`${channel}|${uid}|${expiry}`, 'utf8').digest();
 }
 
 export interface ChannelTokenRequest {
@@ -57,42 +46,55 @@ export interface ChannelTokenRequest {
   ttlSeconds: number;
 }
 
-/** A token that lets `uid` into `channel` until the time to live has passed. */
-export function issueChannelToken(ctx: Ctx, { channel, uid, ttlSeconds }: ChannelTokenRequest) {
-  if (!isChannelName(channel)) throw new Error(`Not a channel name: ${channel}`);
-  if (!isRtcUid(uid)) throw new Error(`Not a user id: ${uid}`);
-  if (!Number.isInteger(ttlSeconds) || ttlSeconds < 1 || ttlSeconds > MAX_TTL_SECONDS) {
-    throw new Error(`Token lifetime must be 1 to ${MAX_TTL_SECONDS} seconds`);
-  }
-  const expiry = Math.floor(ctx.now() / 1000) + ttlSeconds;
-  const sig = signature(keyOf(ctx.config), channel, uid, expiry).toString('base64url');
-  return `${expiry}.${sig}`;
-}
-
 export type ChannelTokenCheck = 'valid' | 'invalid' | 'expired';
 
-/** Whether `token` was issued for this channel and uid, and whether it is still current. */
-export function checkChannelToken(
-  ctx: Ctx,
-  token: unknown,
-  channel: unknown,
-  uid: unknown,
-): ChannelTokenCheck {
-  if (typeof token !== 'string' || !isChannelName(channel) || !isRtcUid(uid)) return 'invalid';
-  const match = TOKEN_FORM.exec(token);
-  if (!match) return 'invalid';
-  const expiry = Number(match[1]);
-  const presented = Buffer.from(match[2], 'base64url');
-  const expected = signature(keyOf(ctx.config), channel, uid, expiry);
-  if (presented.length !== expected.length || !crypto.timingSafeEqual(presented, expected)) {
-    return 'invalid';
-  }
-  return Math.floor(ctx.now() / 1000) < expiry ? 'valid' : 'expired';
-}
+/** Issues and checks the tokens that admit one uid to one channel. One per running app. */
+export class ChannelTokens {
+  private key: Buffer | null = null;
 
-export function verifyChannelToken(
-  ctx: Ctx,
-  { token, channel, uid }: { token: string; channel: string; uid: number },
-): boolean {
-  return checkChannelToken(ctx, token, channel, uid) === 'valid';
+  /**
+   * Signs with the configured secret, else with the data folder's key (made on first use, so a
+   * stand-in that never has a call writes no key).
+   */
+  constructor(
+    private readonly settings: RtcSettings,
+    private readonly dataDir: string,
+    private readonly now: () => number,
+  ) {}
+
+  private signature(channel: string, uid: number, expiry: number): Buffer {
+    if (this.key === null) {
+      const { secret } = this.settings;
+      this.key = secret === null ? dataFolderKey(this.dataDir) : Buffer.from(secret, 'utf8');
+    }
+    return crypto
+      .createHmac('sha256', this.key)
+      .update(`${channel}|${uid}|${expiry}`, 'utf8')
+      .digest();
+  }
+
+  /** A token that lets `uid` into `channel` until the time to live has passed. */
+  issue({ channel, uid, ttlSeconds }: ChannelTokenRequest): string {
+    if (!isChannelName(channel)) throw new Error(`Not a channel name: ${channel}`);
+    if (!isRtcUid(uid)) throw new Error(`Not a user id: ${uid}`);
+    if (!Number.isInteger(ttlSeconds) || ttlSeconds < 1 || ttlSeconds > MAX_TTL_SECONDS) {
+      throw new Error(`Token lifetime must be 1 to ${MAX_TTL_SECONDS} seconds`);
+    }
+    const expiry = Math.floor(this.now() / 1000) + ttlSeconds;
+    return `${expiry}.${this.signature(channel, uid, expiry).toString('base64url')}`;
+  }
+
+  /** Whether `token` was issued for this channel and uid, and whether it is still current. */
+  check(token: unknown, channel: unknown, uid: unknown): ChannelTokenCheck {
+    if (typeof token !== 'string' || !isChannelName(channel) || !isRtcUid(uid)) return 'invalid';
+    const match = TOKEN_FORM.exec(token);
+    if (!match) return 'invalid';
+    const expiry = Number(match[1]);
+    const presented = Buffer.from(match[2], 'base64url');
+    const expected = this.signature(channel, uid, expiry);
+    if (presented.length !== expected.length || !crypto.timingSafeEqual(presented, expected)) {
+      return 'invalid';
+    }
+    return Math.floor(this.now() / 1000) < expiry ? 'valid' : 'expired';
+  }
 }

@@ -1,6 +1,7 @@
-// A PNG encoder for 8-bit images. fast-png cannot be used: on Android, Expo's TextDecoder
-// knows only UTF-8 and fast-png asks for a latin1 decoder as soon as it is loaded.
-import { zlibDeflate } from './deflate';
+// A PNG encoder for 8-bit images, compressing with fflate. fast-png cannot be used: on Android,
+// Expo's TextDecoder knows only UTF-8 and fast-png asks for a latin1 decoder as soon as it is
+// loaded.
+import { zlibSync } from 'fflate';
 
 export type PngImage = {
   width: number;
@@ -56,7 +57,7 @@ export function encodePng(image: PngImage): Uint8Array {
 
   const chunks = [
     chunk('IHDR', header),
-    chunk('IDAT', zlibDeflate(raw)),
+    chunk('IDAT', zlibSync(raw)),
     chunk('IEND', new Uint8Array(0)),
   ];
   const signature = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);

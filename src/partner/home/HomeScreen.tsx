@@ -12,6 +12,7 @@ import { pageBg } from '#/core/theme/tokens';
 import { navigationBar } from '#/core/theme/voxmereTheme';
 import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { devLog } from '#/core/util/devLog';
 import { startCallServices } from './callServices';
 import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
@@ -53,8 +54,9 @@ export function HomeScreen({ onLogout }: Props) {
 
   const beat = () => {
     if (!foreground.current) return;
-    api.heartbeat().catch(() => {
+    api.heartbeat().catch((e) => {
       // The next tick tries again.
+      devLog('heartbeat failed', e);
     });
   };
 
@@ -63,8 +65,9 @@ export function HomeScreen({ onLogout }: Props) {
       const count = await api.chatUnread();
       // Equal counts change nothing, so they do not redraw.
       if (mounted.current) setUnread(count);
-    } catch {
+    } catch (e) {
       // The badge keeps the last number it had.
+      devLog('unread count failed', e);
     }
   };
 

@@ -24,6 +24,7 @@ import { SoftCard } from '#/core/ui/SoftCard';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen } from '#/core/ui/navigation';
+import { devLog } from '#/core/util/devLog';
 import { LeaderboardCard } from '#/partner/leaderboard/LeaderboardCard';
 import { BackgroundCard } from './cards/BackgroundCard';
 import { IntroCard } from './cards/IntroCard';
@@ -144,8 +145,9 @@ export function HomeTab({ onLogout }: Props) {
     try {
       const offer = await api.firstCallOffer();
       if (mounted.current) setFirstCallOffer(offer);
-    } catch {
+    } catch (e) {
       // Progress data is refreshed quietly; the next tick tries again.
+      devLog('first-call offer not loaded', e);
     }
     try {
       const today = await api.onlineToday();

@@ -1,4 +1,5 @@
 import type { Api } from '#/core/api';
+import { devLog } from '#/core/util/devLog';
 import { PushService } from '#/partner/push/PushService';
 
 /**
@@ -10,6 +11,6 @@ import { PushService } from '#/partner/push/PushService';
  * The team-call watcher does not exist yet: this is the one place that will start it.
  */
 export function startCallServices(api: Api): () => void {
-  PushService.instance.start(api).catch(() => {});
+  PushService.instance.start(api).catch((e) => devLog('push service did not start', e));
   return () => {};
 }

@@ -10,6 +10,7 @@ import type {
 import * as pushClient from '#/core/platform/pushClient';
 import type { PushData, PushMessage } from '#/core/platform/pushClient/types';
 import { navigatorKey } from '#/core/ui';
+import { devLog } from '#/core/util/devLog';
 import { openCallScreen, openPostCallScreen, screensReady, showAcceptFailure } from './callScreens';
 import { incomingCallStore } from './incomingCallStore';
 import { initFirebase } from './initFirebase';
@@ -176,8 +177,9 @@ export class PushService {
     if (!this.api) return;
     try {
       await this.api.registerDevice(token);
-    } catch {
+    } catch (e) {
       // Registered again with the next start or token refresh; the poll rings meanwhile.
+      devLog('push token not registered', e);
     }
   }
 

@@ -1,4 +1,10 @@
-import type { ActiveCall, IncomingCallEvent, IncomingCallParams, Unsubscribe } from './types';
+import type {
+  ActiveCall,
+  IncomingCallEvent,
+  IncomingCallParams,
+  IncomingCallUi,
+  Unsubscribe,
+} from './types';
 
 // The incoming-call UI for tests: records what it was told, holds the active calls the test
 // sets, and lets the test send events. Use with jest.mock('#/core/platform/incomingCallUi', () =>
@@ -94,3 +100,13 @@ export const fakeIncomingCallUi = {
     listeners = new Map();
   },
 };
+
+/** The seam in one object, held to its interface by the type checker. */
+export const incomingCallUi = {
+  show,
+  endCall,
+  endAllCalls,
+  activeCalls,
+  onEvent,
+  requestFullScreenIntentPermission,
+} satisfies IncomingCallUi;

@@ -5,6 +5,7 @@ import type {
   IncomingCallEvent,
   IncomingCallEventBody,
   IncomingCallParams,
+  IncomingCallUi,
   Unsubscribe,
 } from './types';
 
@@ -254,3 +255,13 @@ try {
 } catch {
   // No native module (tests, Expo Go): no background events to hear.
 }
+
+/** The seam in one object, held to its interface by the type checker. */
+export const incomingCallUi = {
+  show,
+  endCall,
+  endAllCalls,
+  activeCalls,
+  onEvent,
+  requestFullScreenIntentPermission,
+} satisfies IncomingCallUi;

@@ -4,6 +4,7 @@ import type {
   IncomingCallEvent,
   IncomingCallEventBody,
   IncomingCallParams,
+  IncomingCallUi,
   Unsubscribe,
 } from './types';
 
@@ -212,3 +213,13 @@ export const incomingCallOverlay = {
     publish();
   },
 };
+
+/** The seam in one object, held to its interface by the type checker. */
+export const incomingCallUi = {
+  show,
+  endCall,
+  endAllCalls,
+  activeCalls,
+  onEvent,
+  requestFullScreenIntentPermission,
+} satisfies IncomingCallUi;

@@ -1,4 +1,10 @@
-import type { BackgroundHandler, PushClientOptions, PushData, Unsubscribe } from './types';
+import type {
+  BackgroundHandler,
+  PushClient,
+  PushClientOptions,
+  PushData,
+  Unsubscribe,
+} from './types';
 
 // A push client for tests: answers as told, keeps what it was given, and lets the test deliver
 // messages and token refreshes. Use with jest.mock('#/core/platform/pushClient', () =>
@@ -101,3 +107,13 @@ export const fakePushClient = {
     tokenListeners = new Map();
   },
 };
+
+/** The seam in one object, held to its interface by the type checker. */
+export const pushClient = {
+  initPushClient,
+  setBackgroundHandler,
+  requestPermission,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+} satisfies PushClient;

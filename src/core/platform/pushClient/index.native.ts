@@ -1,6 +1,12 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { BackgroundHandler, PushClientOptions, PushData, Unsubscribe } from './types';
+import type {
+  BackgroundHandler,
+  PushClient,
+  PushClientOptions,
+  PushData,
+  Unsubscribe,
+} from './types';
 
 // Firebase is loaded on first use: without its native modules (Expo Go, tests of screens that
 // only import this seam) it throws as it loads, which must be a failure of the call, not of
@@ -66,3 +72,13 @@ export function onMessage(listener: (data: PushData) => void): Unsubscribe {
   const { getMessaging, onMessage: listen } = messaging();
   return listen(getMessaging(), (message) => listener(message.data ?? {}));
 }
+
+/** The seam in one object, held to its interface by the type checker. */
+export const pushClient = {
+  initPushClient,
+  setBackgroundHandler,
+  requestPermission,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+} satisfies PushClient;

@@ -1,5 +1,11 @@
 import { apiBaseUrl } from '#/core/api/config';
-import type { BackgroundHandler, PushClientOptions, PushData, Unsubscribe } from './types';
+import type {
+  BackgroundHandler,
+  PushClient,
+  PushClientOptions,
+  PushData,
+  Unsubscribe,
+} from './types';
 
 // Browsers get their pushes from the stand-in's push hub over a WebSocket on the backend's
 // origin, addressed by a token this page makes for itself (a reload is a new install). The
@@ -149,3 +155,13 @@ export function onMessage(listener: (data: PushData) => void): Unsubscribe {
     if (listeners.size === 0) disconnect();
   };
 }
+
+/** The seam in one object, held to its interface by the type checker. */
+export const pushClient = {
+  initPushClient,
+  setBackgroundHandler,
+  requestPermission,
+  getToken,
+  onTokenRefresh,
+  onMessage,
+} satisfies PushClient;

@@ -1,5 +1,7 @@
 // In loopback-only mode (the stand-in's test setting) media may only go to this machine, so
 // candidates with any other address are never passed on, alone or inside a description.
+// The one copy of the filter: the app's local engine, the stand-in's signalling and the
+// console's peer (which loads it compiled, from /console/loopback.js) all use it.
 
 function isLoopbackAddress(address: string): boolean {
   const a = address.toLowerCase().replace(/^\[|\]$/g, '');

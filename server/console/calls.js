@@ -1,0 +1,413 @@
+// Calls: ring a partner as a user and talk with real audio, and the recent calls.
+import { api, clock, el, post, refresh, rupees, table, when } from './shared.js';
+
+const CALL_STATES = {
+  ringing: 'Ringing…',
+  accepted: 'Answered: joining the channel',
+  connected: 'Connected',
+  ended: 'Ended',
+  missed: 'Missed (not answered in time)',
+  declined: 'Declined by the partner',
+  cancelled: 'Cancelled by the user',
+};
+const LIVE_STATES = ['ringing', 'accepted', 'connected'];
+
+function callStateText(call) {
+  const text = CALL_STATES[call.status] || String(call.status);
+  if (call.status !== 'ended') return text;
+  const parts = [call.endedBy && `by ${call.endedBy}`, call.endReason].filter(Boolean);
+  return parts.length ? `${text} (${parts.join(', ')})` : text;
+}
+
+function feedbackText(call) {
+  const parts = (call.feedback || []).map((f) => `${f.kind}: ${f.reason}`);
+  if (call.rating) parts.push(`${call.rating.stars}★ ${call.rating.comment}`.trim());
+  return parts.length ? parts.join('; ') : '–';
+}
+
+// The user's side of one call at a time: placing it, real audio through rtc-peer.js once
+// the partner answers, and the controls. Kept across refreshes, like the message form.
+const calls = (() => {
+  const root = el('div');
+  const POLL_MS = 1000;
+  const PEER_MODULE = '/console/rtc-peer.js';
+
+  const form = el('div', 'message-form');
+  const userLabel = el('label', null, 'Call as user');
+  const user = el('select');
+  user.id = 'call-user';
+  userLabel.htmlFor = user.id;
+  const coinsLabel = el('label', null, 'Coins');
+  const coins = el('input');
+  coins.id = 'call-coins';
+  coins.type = 'number';
+  coins.min = '0';
+  coins.step = '1';
+  coins.style.width = '110px';
+  coinsLabel.htmlFor = coins.id;
+  const setCoins = el('button', 'small', 'Set coins');
+  setCoins.type = 'button';
+  setCoins.id = 'call-set-coins';
+  const formMessage = el('p', 'muted');
+  formMessage.id = 'call-form-message';
+  formMessage.setAttribute('role', 'status');
+  const userField = el('div', 'field');
+  userField.append(userLabel, user);
+  const coinsField = el('div', 'field');
+  coinsField.append(coinsLabel, coins);
+  form.append(userField, coinsField, setCoins, formMessage);
+
+  const partnersBox = el('div');
+  partnersBox.id = 'call-partners';
+
+  const panel = el('div', 'card');
+  panel.id = 'call-panel';
+  panel.hidden = true;
+  const panelTitle = el('h3');
+  panelTitle.id = 'call-title';
+  const state = el('p', 'presence');
+  state.id = 'call-status';
+  state.setAttribute('role', 'status');
+  state.setAttribute('aria-live', 'polite');
+  const figures = el('p');
+  const talk = el('span', null, '00:00');
+  talk.id = 'call-clock';
+  const left = el('span');
+  left.id = 'call-seconds-left';
+  const sent = el('span', null, '0');
+  sent.id = 'call-bytes-sent';
+  const received = el('span', null, '0');
+  received.id = 'call-bytes-received';
+  const media = el('span', null, 'not joined');
+  media.id = 'call-media';
+  figures.append(
+    'Talk ',
+    talk,
+    ' · seconds left ',
+    left,
+    ' · audio bytes sent ',
+    sent,
+    ', received ',
+    received,
+    ' · media: ',
+    media,
+  );
+  const hangup = el('button', 'reject', 'Hang up');
+  hangup.type = 'button';
+  hangup.id = 'call-hangup';
+  const drop = el('button', null, 'Drop network');
+  drop.type = 'button';
+  drop.id = 'call-drop';
+  drop.title = 'Close the signalling socket and the peer connection without leaving';
+  const decline = el('button', null, 'Decline');
+  decline.type = 'button';
+  decline.id = 'call-decline';
+  decline.title = 'Give up before the partner answers';
+  const actions = el('div', 'actions');
+  actions.append(hangup, drop, decline);
+  const panelMessage = el('p', 'failed');
+  panelMessage.id = 'call-message';
+  panelMessage.setAttribute('role', 'alert');
+  panel.append(panelTitle, state, figures, actions, panelMessage);
+
+  const recentTitle = el('h3', null, 'Recent calls');
+  recentTitle.style.margin = '14px 0 4px';
+  const recent = el('div');
+  recent.id = 'call-list';
+
+  root.append(form, partnersBox, panel, recentTitle, recent);
+
+  let users = [];
+  let shownCoinsFor = null;
+  // The call in the panel, the peer in its channel, and the timers that follow it.
+  let current = null;
+  let peer = null;
+  let joinTried = false;
+  let dropped = false;
+  let poller = null;
+
+  const live = () => current !== null && LIVE_STATES.includes(current.status);
+
+  function chosenUser() {
+    return users.find((u) => u.id === user.value) || null;
+  }
+
+  function fillUsers() {
+    const chosen = user.value;
+    const options = users.map((u) => {
+      const option = el('option', null, `${u.name} (${u.id}) · ${u.coins} coins`);
+      option.value = u.id;
+      return option;
+    });
+    const same =
+      options.length === user.options.length &&
+      options.every((o, i) => o.value === user.options[i].value && o.text === user.options[i].text);
+    if (!same) user.replaceChildren(...options);
+    if (users.some((u) => u.id === chosen)) user.value = chosen;
+    const picked = chosenUser();
+    // The coins field follows the chosen user, except while it is being edited.
+    if (picked && (shownCoinsFor !== picked.id || document.activeElement !== coins)) {
+      coins.value = String(picked.coins);
+      shownCoinsFor = picked.id;
+    }
+    setCoins.disabled = !picked;
+  }
+
+  user.addEventListener('change', () => {
+    shownCoinsFor = null;
+    fillUsers();
+    refresh();
+  });
+
+  setCoins.addEventListener('click', async () => {
+    const picked = chosenUser();
+    const value = Number(coins.value);
+    if (!picked) return;
+    if (coins.value.trim() === '' || !Number.isInteger(value) || value < 0) {
+      formMessage.textContent = 'Coins must be a whole number, 0 or more.';
+      return;
+    }
+    setCoins.disabled = true;
+    formMessage.textContent = '';
+    try {
+      const saved = await post(`/users/${encodeURIComponent(picked.id)}/coins`, { coins: value });
+      formMessage.textContent = `${saved.name} has ${saved.coins} coins.`;
+      shownCoinsFor = null;
+      refresh();
+    } catch (err) {
+      formMessage.textContent = err.message;
+    } finally {
+      setCoins.disabled = false;
+    }
+  });
+
+  function partnersTable(partners) {
+    const online = partners.filter((p) => p.status === 'online');
+    return table(
+      [
+        { title: 'Online partner', value: (p) => `${p.displayName} (${p.id})` },
+        {
+          title: 'Call',
+          render: (p) => {
+            const button = el('button', 'approve small', 'Call this partner');
+            button.type = 'button';
+            button.dataset.partnerId = String(p.id);
+            const picked = chosenUser();
+            button.setAttribute(
+              'aria-label',
+              `Call ${p.displayName}${picked ? ` as ${picked.name}` : ''}`,
+            );
+            button.disabled = !picked || live();
+            button.addEventListener('click', () => place(p, button));
+            return button;
+          },
+        },
+      ],
+      online,
+      'No partner is Online. A partner goes Online on the app’s Home tab.',
+    );
+  }
+
+  async function place(partner, button) {
+    const picked = chosenUser();
+    if (!picked || live()) return;
+    button.disabled = true;
+    formMessage.textContent = '';
+    try {
+      const call = await post('/calls', { userId: picked.id, partnerId: partner.id });
+      startPanel(call);
+    } catch (err) {
+      formMessage.textContent = err.message;
+      button.disabled = false;
+    }
+  }
+
+  function startPanel(call) {
+    stopPeer(false);
+    dropped = false;
+    joinTried = false;
+    panelMessage.textContent = '';
+    sent.textContent = received.textContent = '0';
+    media.textContent = 'not joined';
+    showCall(call);
+    panel.hidden = false;
+    clearInterval(poller);
+    poller = setInterval(tick, POLL_MS);
+    refresh();
+  }
+
+  function showCall(call) {
+    current = call;
+    panelTitle.textContent = `${call.userName} → ${call.partnerName} · call ${call.id}`;
+    state.textContent = callStateText(call);
+    state.dataset.state = call.status;
+    left.textContent = String(call.secondsLeft);
+    talk.textContent = clock(call.talkSeconds);
+    hangup.disabled = !live();
+    decline.disabled = call.status !== 'ringing';
+    drop.disabled = !peer || dropped;
+  }
+
+  let ticking = false;
+
+  // Once a second: the talk clock, the status, the byte counts; join when answered.
+  async function tick() {
+    if (!current || ticking) return;
+    ticking = true;
+    try {
+      await step();
+    } finally {
+      ticking = false;
+    }
+  }
+
+  async function step() {
+    try {
+      showCall(await api(`/calls/${encodeURIComponent(current.id)}`));
+    } catch (err) {
+      panelMessage.textContent = err.message;
+      return;
+    }
+    const answered = current.status === 'accepted' || current.status === 'connected';
+    if (answered && !joinTried) {
+      join(current.id);
+    }
+    if (!live()) finishPanel();
+    await countBytes();
+  }
+
+  // One try per call: a refused microphone is not asked for again every second.
+  async function join(callId) {
+    joinTried = true;
+    try {
+      const session = await post(`/calls/${encodeURIComponent(callId)}/join`);
+      const { RtcPeer } = await import(PEER_MODULE);
+      if (!current || current.id !== callId || !live()) return;
+      const next = new RtcPeer({
+        token: session.token,
+        channel: session.channel,
+        uid: session.uid,
+      });
+      next.addEventListener('state', (e) => {
+        if (peer === next) media.textContent = e.detail.state;
+      });
+      next.addEventListener('peer-connected', () => {
+        if (peer === next) media.textContent = 'talking with the partner';
+      });
+      next.addEventListener('peer-left', (e) => {
+        if (peer === next) media.textContent = `the partner left (${e.detail.reason})`;
+      });
+      next.addEventListener('signal-error', (e) => {
+        if (peer === next) panelMessage.textContent = `Signalling: ${e.detail.message}`;
+      });
+      peer = next;
+      media.textContent = 'asking for the microphone…';
+      await next.join();
+      if (peer === next && media.textContent === 'asking for the microphone…') {
+        media.textContent = 'joining…';
+      }
+      drop.disabled = false;
+    } catch (err) {
+      stopPeer(false);
+      panelMessage.textContent =
+        err && err.name === 'NotAllowedError'
+          ? 'The browser did not allow the microphone; the call has no audio from here.'
+          : `Could not join: ${err.message}`;
+      media.textContent = 'not joined';
+    }
+  }
+
+  async function countBytes() {
+    if (!peer || dropped) return;
+    try {
+      const rows = await peer.stats();
+      sent.textContent = String(rows.reduce((sum, r) => sum + r.audioBytesSent, 0));
+      received.textContent = String(rows.reduce((sum, r) => sum + r.audioBytesReceived, 0));
+    } catch {
+      // Statistics are a nicety; the next second tries again.
+    }
+  }
+
+  function stopPeer(quit) {
+    if (!peer) return;
+    const old = peer;
+    peer = null;
+    if (quit) old.leave();
+    else old.shutDown();
+  }
+
+  function finishPanel() {
+    clearInterval(poller);
+    poller = null;
+    stopPeer(!dropped);
+    media.textContent = dropped ? 'dropped' : 'left';
+    hangup.disabled = decline.disabled = drop.disabled = true;
+    refresh();
+  }
+
+  async function act(path) {
+    if (!current) return;
+    hangup.disabled = decline.disabled = true;
+    try {
+      showCall(await post(`/calls/${encodeURIComponent(current.id)}/${path}`));
+      if (!live()) finishPanel();
+    } catch (err) {
+      panelMessage.textContent = err.message;
+      showCall(current);
+    }
+  }
+
+  hangup.addEventListener('click', () => act('hangup'));
+  decline.addEventListener('click', () => act('decline'));
+  drop.addEventListener('click', async () => {
+    if (!peer) return;
+    // The network goes: no leave, so the app sees the peer dropped, not quit.
+    dropped = true;
+    stopPeer(false);
+    media.textContent = 'dropped';
+    drop.disabled = true;
+    panelMessage.textContent = '';
+  });
+
+  function recentTable(list) {
+    return table(
+      [
+        { title: 'Placed', value: (c) => when(c.createdAt) },
+        { title: 'User', value: (c) => `${c.userName || '–'} (${c.userId || '–'})` },
+        { title: 'Partner', value: (c) => `${c.partnerName} (${c.partnerId})` },
+        { title: 'Status', value: callStateText },
+        { title: 'Answered', value: (c) => when(c.acceptedAt) },
+        { title: 'Connected', value: (c) => when(c.connectedAt) },
+        { title: 'Ended', value: (c) => when(c.endedAt) },
+        { title: 'Talk', value: (c) => clock(c.talkSeconds) },
+        { title: 'Coins', value: (c) => (c.free ? 'free' : c.coinsCharged) },
+        { title: 'Earned', value: (c) => rupees(c.earned) },
+        { title: 'From the partner', value: feedbackText, className: 'wrap' },
+      ],
+      // Calls placed here; the added talk time and the demo data are on the partners' rows.
+      list.filter((c) => c.ringsUntil !== null),
+      'No calls placed yet.',
+    );
+  }
+
+  async function load() {
+    const [userList, partners, list] = await Promise.all([
+      api('/users'),
+      api('/partners'),
+      api('/calls'),
+    ]);
+    users = userList;
+    fillUsers();
+    partnersBox.replaceChildren(partnersTable(partners));
+    recent.replaceChildren(recentTable(list));
+    return root;
+  }
+
+  return { load };
+})();
+
+export const callsSection = {
+  id: 'calls',
+  title: 'Calls',
+  load: calls.load,
+};
