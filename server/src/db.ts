@@ -264,6 +264,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (partner_id, user_id)
   );
   `,
+  // heard_at: the last moment the signalling heard either side of an answered call, kept so
+  // that a call whose sides have gone can be ended, and billed to then, also after a restart.
+  `
+  ALTER TABLE calls ADD COLUMN heard_at INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -15,6 +15,17 @@ import type { SettingsStore } from './settings';
 
 /** A call rings this long after it was placed; then it is missed. */
 export const RING_MS = 20_000;
+/**
+ * An answered call that does not have both sides in the channel this soon after the answer
+ * ends unconnected: nothing was talked, so nothing is billed, and both are free again.
+ */
+export const CONNECT_MS = 60_000;
+/**
+ * A connected call ends once neither side is in the channel and neither has been heard for
+ * this long; talk time is billed up to the moment the last of them was heard. It is longer
+ * than a client's own reconnect window, so a side that is coming back gets the chance.
+ */
+export const SILENCE_MS = 45_000;
 /** How often the deadline, the connection and the balance of live calls are looked at. */
 export const SWEEP_PERIOD_MS = 1000;
 /** Channel tokens outlive any call, so that a rejoin late in a long call still gets in. */
@@ -25,12 +36,20 @@ export const FREE_SECONDS_MAX = 60 * 60;
 export const CALL_GONE = 'That call is no longer available';
 export const NO_SUCH_CALL = 'No such call';
 export const NOT_ANSWERED = 'This call was never answered';
+export const ON_ANOTHER_CALL = 'You are already on another call';
 
 export type CallState =
   'ringing' | 'accepted' | 'connected' | 'ended' | 'missed' | 'declined' | 'cancelled';
 export type EndedBy = 'partner' | 'user' | 'system';
 export type EndReason =
-  'hangup' | 'balance' | 'free_minutes' | 'no_answer' | 'declined' | 'cancelled';
+  | 'hangup'
+  | 'balance'
+  | 'free_minutes'
+  | 'network'
+  | 'not_connected'
+  | 'no_answer'
+  | 'declined'
+  | 'cancelled';
 
 const LIVE_STATES = "('ringing', 'accepted', 'connected')";
 const ANSWERED_STATES = "('accepted', 'connected')";
@@ -56,6 +75,7 @@ export interface CallRow {
   free_seconds: number | null;
   coins_charged: number;
   ended_by: EndedBy | null;
+  heard_at: number | null;
   user_name: string | null;
   user_coins: number | null;
   partner_name: string;
@@ -99,9 +119,10 @@ function randomUid(other?: number | null): number {
 
 /**
  * Calls from placing to ending: the ring deadline, the channel, talk time, the user's coins
- * and the partner's pay. Time-driven changes (a missed ring, both sides in the channel, the
- * coins running out) are applied whenever a call is read, and by `sweep` every second so
- * that the push for a missed call goes out on time.
+ * and the partner's pay. Time-driven changes (a missed ring, both sides in the channel, an
+ * answer nobody joins, both sides gone silent, the coins running out) are applied whenever a
+ * call is read, and by `sweep` every second so that the push for a missed call goes out on
+ * time.
  */
 export class LiveCalls {
   private readonly settings: SettingsStore;
@@ -135,8 +156,12 @@ export class LiveCalls {
         `UPDATE calls SET status = ?, ended_at = ?, ended_by = ?, end_reason = ?
           WHERE id = ? AND status = 'ringing'`,
       ),
+      // A partner answers one call at a time: two at once would be paid twice over.
       accept: db.prepare(
-        "UPDATE calls SET status = 'accepted', accepted_at = ? WHERE id = ? AND status = 'ringing'",
+        `UPDATE calls SET status = 'accepted', accepted_at = ?
+          WHERE id = ? AND status = 'ringing' AND NOT EXISTS (
+            SELECT 1 FROM calls other WHERE other.partner_id = calls.partner_id
+              AND other.status IN ${ANSWERED_STATES})`,
       ),
       connect: db.prepare(
         "UPDATE calls SET status = 'connected', connected_at = ? WHERE id = ? AND status = 'accepted'",
@@ -145,6 +170,9 @@ export class LiveCalls {
         `UPDATE calls SET status = 'ended', ended_at = ?, talk_seconds = ?, coins_charged = ?,
            ended_by = ?, end_reason = ?
           WHERE id = ? AND status IN ${ANSWERED_STATES}`,
+      ),
+      heard: db.prepare(
+        'UPDATE calls SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
       ),
       charge: db.prepare('UPDATE users SET coins = coins - ? WHERE id = ?'),
       user: db.prepare('SELECT id, name, coins FROM users WHERE id = ?'),
@@ -198,40 +226,75 @@ export class LiveCalls {
     return this.secondsSince(this.rtc.lastSeen(row.channel, uid), now);
   }
 
-  /** Applies whatever time has brought about: the ring deadline, the connection, the coins. */
+  /** Keeps on the row the latest moment the signalling heard either side, for after a restart. */
+  private noteHeard(row: CallRow): CallRow {
+    if (row.channel === null) return row;
+    let latest = row.heard_at;
+    for (const uid of [row.partner_uid, row.user_uid]) {
+      const at = uid === null ? null : this.rtc.lastSeen(row.channel, uid);
+      if (at !== null && (latest === null || at > latest)) latest = at;
+    }
+    if (latest === row.heard_at || latest === null) return row;
+    this.statements.heard.run(latest, row.id, latest);
+    return { ...row, heard_at: latest };
+  }
+
+  /**
+   * Applies whatever time has brought about: the ring deadline, the connection, the deadline
+   * to connect, both sides gone silent, the coins.
+   */
   private refresh(row: CallRow): CallRow {
     const now = this.ctx.now();
-    let current = row;
-    if (current.status === 'ringing') {
-      const deadline = current.rings_until ?? current.created_at + RING_MS;
-      if (now < deadline) return current;
+    if (row.status === 'ringing') {
+      const deadline = row.rings_until ?? row.created_at + RING_MS;
+      if (now < deadline) return row;
       const missed = this.statements.closeRing.run(
         'missed',
         deadline,
         'system',
         'no_answer',
-        current.id,
+        row.id,
       );
-      if (missed.changes === 1) this.cancelRing(current);
-      return this.load(current.id) as CallRow;
+      if (missed.changes === 1) this.cancelRing(row);
+      return this.load(row.id) as CallRow;
     }
-    if (
-      current.status === 'accepted' &&
-      this.joined(current, current.partner_uid) &&
-      this.joined(current, current.user_uid)
-    ) {
-      this.statements.connect.run(now, current.id);
-      current = this.load(current.id) as CallRow;
-    }
-    if (current.status === 'connected' && current.connected_at !== null) {
-      const limit = current.connected_at + this.allowedSeconds(current) * 1000;
-      if (now >= limit) {
-        const reason = current.free_seconds === null ? 'balance' : 'free_minutes';
-        this.finish(current, limit, 'system', reason);
+    if (!isAnswered(row.status)) return row;
+
+    let current = this.noteHeard(row);
+    const partnerIn = this.joined(current, current.partner_uid);
+    const userIn = this.joined(current, current.user_uid);
+    if (current.status === 'accepted') {
+      if (partnerIn && userIn) {
+        this.statements.connect.run(now, current.id);
         current = this.load(current.id) as CallRow;
+      } else {
+        const deadline = (current.accepted_at ?? now) + CONNECT_MS;
+        if (now < deadline) return current;
+        this.finish(current, deadline, 'system', 'not_connected');
+        return this.load(current.id) as CallRow;
       }
     }
-    return current;
+    if (current.status !== 'connected' || current.connected_at === null) return current;
+
+    const limit = current.connected_at + this.allowedSeconds(current) * 1000;
+    // While a side holds a seat its socket is alive (the keep-alive drops a dead one).
+    const present = partnerIn || userIn;
+    const heard = Math.max(current.heard_at ?? 0, current.connected_at);
+    if (!present && heard < limit && now >= heard + SILENCE_MS) {
+      this.finish(current, heard, 'system', 'network');
+    } else if (now >= limit) {
+      // Nobody is billed for time after both sides had gone.
+      const endedAt = present ? limit : Math.min(limit, heard);
+      this.finish(
+        current,
+        endedAt,
+        'system',
+        current.free_seconds === null ? 'balance' : 'free_minutes',
+      );
+    } else {
+      return current;
+    }
+    return this.load(current.id) as CallRow;
   }
 
   private current(id: string): CallRow | undefined {
@@ -306,7 +369,16 @@ export class LiveCalls {
   accept(partnerId: number, callId: string): CallSessionView {
     const row = this.own(partnerId, callId);
     if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
-    this.statements.accept.run(this.ctx.now(), row.id);
+    // Brought up to date first: an answered call that has just run out no longer counts.
+    const others = (this.statements.livePartner.all(partnerId) as CallRow[])
+      .filter((other) => other.id !== row.id)
+      .map((other) => this.refresh(other));
+    if (others.some((other) => isAnswered(other.status))) {
+      throw new HttpError(409, ON_ANOTHER_CALL);
+    }
+    if (this.statements.accept.run(this.ctx.now(), row.id).changes !== 1) {
+      throw new HttpError(409, CALL_GONE);
+    }
     return this.session(row, row.partner_uid);
   }
 

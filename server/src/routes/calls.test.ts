@@ -1,6 +1,19 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS } from '../callReasons';
 import { UNKNOWN_REASON } from '../callFeedback';
-import { CALL_GONE, liveCallsOf, NO_SUCH_CALL, NOT_ANSWERED, RING_MS } from '../liveCalls';
+import {
+  CALL_GONE,
+  CONNECT_MS,
+  liveCallsOf,
+  NO_SUCH_CALL,
+  NOT_ANSWERED,
+  ON_ANOTHER_CALL,
+  RING_MS,
+  SILENCE_MS,
+} from '../liveCalls';
 import { SignalClient } from '../rtc/testClient';
 import {
   atIst,
@@ -65,12 +78,21 @@ describe('calls', () => {
   /** Answered by the partner and both sides in the channel; the call then counts as connected. */
   async function connectedCall(userId = RAHUL) {
     const id = await placeCall(server.url, userId, partner.id);
-    const partnerSide = await enter((await accept(id)).body);
+    const partnerSession = (await accept(id)).body;
+    return { ...(await joinBoth(id, partnerSession)), partnerSession };
+  }
+
+  /** Both sides of an answered call enter its channel, which connects it. */
+  async function joinBoth(
+    id: string,
+    partnerSession: { channel: string; uid: number; token: string },
+  ) {
+    const partnerSide = await enter(partnerSession);
     const userSession = await requestJson(server.url, 'POST', `/console/api/calls/${id}/join`);
     const userSide = await enter(userSession.body);
     expect(await partnerSide.next()).toEqual({ type: 'peer-joined', uid: userSession.body.uid });
     expect((await status(id)).state).toBe('connected');
-    return { id, partnerSide, userSide };
+    return { id, partnerSide, userSide, userSession: userSession.body };
   }
 
   describe('answering', () => {
@@ -345,6 +367,174 @@ describe('calls', () => {
     });
   });
 
+  describe('one answered call at a time', () => {
+    test.each([
+      ['answered', false],
+      ['connected', true],
+    ])('while a call is %s, a second answer is refused', async (_case, connect) => {
+      const first = await placeCall(server.url, RAHUL, partner.id);
+      const second = await placeCall(server.url, ARJUN, partner.id);
+      const session = await accept(first);
+      expect(session.status).toBe(200);
+      if (connect) await joinBoth(first, session.body);
+      expect(await accept(second)).toEqual({ status: 409, body: { error: ON_ANOTHER_CALL } });
+      // It rings on; once the first is over it can still be answered.
+      expect((await status(second)).state).toBe('ringing');
+      expect((await asPartner('GET', '/calls/incoming')).body.id).toBe(second);
+      clock += 5000;
+      await end(first);
+      expect((await accept(second)).status).toBe(200);
+      expect((await status(second)).state).toBe('accepted');
+      clock += 5000;
+      await end(second);
+      const paid = (await asPartner('GET', '/partner/earnings')).body;
+      expect(paid.recentCalls.map((call: { id: string }) => call.id)).toEqual(
+        connect ? [first] : [],
+      );
+    });
+  });
+
+  describe('an answered call that never connects', () => {
+    test.each([
+      ['nobody joins', false],
+      ['only the partner joins', true],
+    ])('ends on the server when %s in time, costing nothing', async (_case, partnerJoins) => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const acceptedAt = clock;
+      const session = (await accept(id)).body;
+      if (partnerJoins) await enter(session);
+      clock += CONNECT_MS - 1;
+      liveCallsOf(server.app).sweep();
+      expect((await consoleCall(id)).status).toBe('accepted');
+      clock += 1;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(acceptedAt + CONNECT_MS).toISOString(),
+        talkSeconds: 0,
+        coinsCharged: 0,
+        earned: 0,
+        endedBy: 'system',
+        endReason: 'not_connected',
+      });
+      expect(await status(id)).toMatchObject({ status: 'ended', endReason: 'not_connected' });
+      expect(await userCoins(RAHUL)).toBe(420);
+      // Both are free again; the app's own end afterwards changes nothing.
+      expect((await end(id)).body).toMatchObject({ endedBy: 'system', talkSeconds: 0 });
+      expect(await placeCall(server.url, RAHUL, partner.id)).toEqual(expect.any(String));
+    });
+
+    test('is brought up to date when its status is read', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      await accept(id);
+      clock += CONNECT_MS;
+      expect(await status(id)).toMatchObject({ status: 'ended', endReason: 'not_connected' });
+    });
+
+    test('both sides joining just in time connect it', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const session = (await accept(id)).body;
+      clock += CONNECT_MS - 1000;
+      await joinBoth(id, session);
+      clock += CONNECT_MS;
+      liveCallsOf(server.app).sweep();
+      expect(await status(id)).toMatchObject({ state: 'connected', talkSeconds: 60 });
+    });
+  });
+
+  describe('a connected call whose sides are gone', () => {
+    /** Both sides go: the user's network drops, then the partner's app leaves. */
+    async function bothGo({
+      partnerSide,
+      userSide,
+    }: {
+      partnerSide: SignalClient;
+      userSide: SignalClient;
+    }) {
+      userSide.cut();
+      expect(await partnerSide.next()).toMatchObject({ type: 'peer-left', reason: 'dropped' });
+      partnerSide.send({ type: 'leave' });
+      expect(await partnerSide.closed).toBe(1000);
+    }
+
+    test.each([
+      ['by the sweep', async () => void liveCallsOf(server.app).sweep()],
+      ['when its status is read', async (id: string) => void (await status(id))],
+    ])('ends %s once neither side has been heard for a while', async (_case, look) => {
+      const call = await connectedCall();
+      clock += 10_000;
+      await bothGo(call);
+      const goneAt = clock;
+      clock += SILENCE_MS - 1;
+      await look(call.id);
+      expect((await consoleCall(call.id)).status).toBe('connected');
+      clock += 1;
+      await look(call.id);
+      // Billed for the 10 s talked, not for the silence after.
+      expect(await consoleCall(call.id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(goneAt).toISOString(),
+        talkSeconds: 10,
+        endedBy: 'system',
+        endReason: 'network',
+        coinsCharged: 2,
+        earned: 100,
+      });
+      expect(await status(call.id)).toMatchObject({ status: 'ended', endReason: 'network' });
+      expect(await userCoins(RAHUL)).toBe(418);
+      // Later ends from either side change nothing and pay nothing more.
+      clock += 60_000;
+      expect((await end(call.id)).body).toMatchObject({ talkSeconds: 10, endedBy: 'system' });
+      expect((await hangUp(call.id)).body).toMatchObject({ talkSeconds: 10, coinsCharged: 2 });
+      liveCallsOf(server.app).sweep();
+      const paid = (await asPartner('GET', '/partner/earnings')).body;
+      expect(paid.balance).toBe(100);
+      expect(paid.recentCalls).toHaveLength(1);
+      expect(await userCoins(RAHUL)).toBe(418);
+    });
+
+    test('goes on while one side is still in the channel', async () => {
+      const { id, partnerSide, userSide } = await connectedCall();
+      userSide.cut();
+      expect(await partnerSide.next()).toMatchObject({ type: 'peer-left' });
+      clock += 2 * SILENCE_MS;
+      liveCallsOf(server.app).sweep();
+      expect(await status(id)).toMatchObject({ status: 'active', peerSeen: 90 });
+    });
+
+    test('goes on when the sides come back in time', async () => {
+      const call = await connectedCall();
+      const { id, partnerSession, userSession } = call;
+      await bothGo(call);
+      clock += SILENCE_MS - 1000;
+      liveCallsOf(server.app).sweep();
+      const back = await enter(partnerSession);
+      await enter(userSession);
+      expect(await back.next()).toMatchObject({ type: 'peer-joined' });
+      clock += 2 * SILENCE_MS;
+      liveCallsOf(server.app).sweep();
+      expect((await status(id)).state).toBe('connected');
+      expect((await end(id)).body).toMatchObject({ status: 'ended', talkSeconds: 134 });
+    });
+
+    test('coins running out while both are gone bill only up to when they went', async () => {
+      await setCoins(RAHUL, 10);
+      const call = await connectedCall();
+      clock += 20_000;
+      await bothGo(call);
+      clock += 40_000;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(call.id)).toMatchObject({
+        status: 'ended',
+        talkSeconds: 20,
+        endReason: 'balance',
+        coinsCharged: 4,
+        earned: 200,
+      });
+      expect(await userCoins(RAHUL)).toBe(6);
+    });
+  });
+
   describe('rating, reporting and blocking', () => {
     const feedbackOf = async (id: string) => {
       const call = await consoleCall(id);
@@ -453,5 +643,100 @@ describe('calls', () => {
       // Others still can.
       expect(await placeCall(server.url, ARJUN, partner.id)).toEqual(expect.any(String));
     });
+  });
+});
+
+describe('calls across a restart of the stand-in', () => {
+  let dataDir: string;
+  let clock: number;
+  let server: TestServer | null = null;
+  const sockets: SignalClient[] = [];
+
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-restart-'));
+    clock = atIst('2025-06-03T10:00');
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.cut();
+    await server?.close();
+    server = null;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The stand-in on the one data folder, as `npm start` would run it again. */
+  async function start() {
+    await server?.close();
+    server = await startTestServer({ now: () => clock, seed: true, dataDir });
+    return server;
+  }
+
+  async function enter(url: string, session: { channel: string; uid: number; token: string }) {
+    const client = await SignalClient.open(url);
+    sockets.push(client);
+    client.send({ type: 'join', ...session });
+    return client;
+  }
+
+  /** A connected call on a fresh stand-in, with both sides' join data. */
+  async function connectedCall() {
+    const { url } = await start();
+    const partner = await onlinePartner(url, PHONE, 'Asha');
+    const id = await placeCall(url, RAHUL, partner.id);
+    const partnerSession = (
+      await requestJson(url, 'POST', `/calls/${id}/accept`, {}, partner.token)
+    ).body;
+    const userSession = (await requestJson(url, 'POST', `/console/api/calls/${id}/join`)).body;
+    const partnerSide = await enter(url, partnerSession);
+    expect(await partnerSide.next()).toMatchObject({ type: 'joined' });
+    const userSide = await enter(url, userSession);
+    expect(await userSide.next()).toMatchObject({ type: 'joined' });
+    await partnerSide.next();
+    const status = async () =>
+      (await requestJson(server!.url, 'GET', `/calls/${id}/status`, undefined, partner.token)).body;
+    expect((await status()).state).toBe('connected');
+    return { id, partner, partnerSession, userSession, partnerSide, userSide, status };
+  }
+
+  test("a call's channel tokens still admit both sides, and the call goes on", async () => {
+    const call = await connectedCall();
+    clock += 30_000;
+    const { url } = await start();
+    // The old sockets went with the old process.
+    await Promise.all([call.partnerSide.closed, call.userSide.closed]);
+    clock += 5000;
+    const partnerSide = await enter(url, call.partnerSession);
+    expect(await partnerSide.next()).toMatchObject({ type: 'joined', peers: [] });
+    const userSide = await enter(url, call.userSession);
+    expect(await userSide.next()).toMatchObject({
+      type: 'joined',
+      peers: [call.partnerSession.uid],
+    });
+    clock += 2 * SILENCE_MS;
+    liveCallsOf(server!.app).sweep();
+    expect(await call.status()).toMatchObject({ status: 'active', state: 'connected' });
+    const ended = await requestJson(url, 'POST', `/calls/${call.id}/end`, {}, call.partner.token);
+    expect(ended.body).toMatchObject({ status: 'ended', talkSeconds: 125, endReason: 'hangup' });
+  });
+
+  test('a call nobody comes back to ends, billed up to when its sides were last heard', async () => {
+    const call = await connectedCall();
+    clock += 12_000;
+    call.userSide.cut();
+    expect(await call.partnerSide.next()).toMatchObject({ type: 'peer-left' });
+    call.partnerSide.send({ type: 'leave' });
+    await call.partnerSide.closed;
+    liveCallsOf(server!.app).sweep();
+    // Down for a minute; neither side rejoins the new process.
+    clock += 60_000;
+    const { url } = await start();
+    expect(await call.status()).toMatchObject({
+      status: 'ended',
+      talkSeconds: 12,
+      endedBy: 'system',
+      endReason: 'network',
+    });
+    const charged = (await requestJson(url, 'GET', `/console/api/calls/${call.id}`)).body;
+    expect(charged).toMatchObject({ coinsCharged: 2, earned: 120 });
   });
 });
