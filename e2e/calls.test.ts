@@ -197,4 +197,52 @@ describe('with push switched off', () => {
     await caller.locator('#call-hangup').click();
     await context.close();
   });
+
+  test('a call that rings while a dialog is open shows over it, and is answered', async () => {
+    const context = await phoneContext(browser());
+    await context.grantPermissions(['microphone']);
+    const { page, id } = await onlinePartner(context, 'Vani Busy');
+    const first = await consoleCaller(context, id);
+    await ring(first, id, page);
+    await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expectAudioBothWays(page, first);
+    await first.locator('#call-hangup').click();
+
+    // After the call the partner opens the block dialog and picks a reason, but has not
+    // decided yet when the next call rings.
+    const block = page.getByRole('button', { name: 'Block', exact: true });
+    await block.first().waitFor({ timeout: 15_000 });
+    await block.first().click();
+    await page.getByRole('radio', { name: /^Using vulgar words/ }).click();
+    const blockDialog = page.getByText(/^Block .+\?$/);
+    await blockDialog.waitFor();
+
+    const second = await consoleCaller(context, id);
+    await ring(second, id, page);
+    await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
+    await screenshot(page, 'ring-over-dialog');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('button', { name: 'Hang up' }).waitFor();
+    // The block dialog closed unanswered with the screen beneath: it does not cover the call.
+    await blockDialog.waitFor({ state: 'detached' });
+    await expectAudioBothWays(page, second);
+    await screenshot(page, 'call-after-ring-over-dialog');
+    await second.locator('#call-hangup').click();
+    await block.first().waitFor({ timeout: 15_000 });
+
+    // Both calls ended with talk time, and nobody was blocked by the dialog left behind.
+    const calls =
+      await consoleApi<
+        { partnerId: number; status: string; talkSeconds: number; feedback: { kind: string }[] }[]
+      >('/calls');
+    const mine = calls.filter((c) => c.partnerId === id);
+    expect(mine).toHaveLength(2);
+    for (const call of mine) {
+      expect(call.status).toBe('ended');
+      expect(call.talkSeconds).toBeGreaterThan(0);
+      expect(call.feedback.filter((f) => f.kind === 'block')).toEqual([]);
+    }
+    await context.close();
+  });
 });

@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { ApiProvider, type Api } from '#/core/api';
 import { LoginScreen } from '#/core/auth/LoginScreen';
+import { CrashBoundary } from '#/core/reports/CrashBoundary';
 import { SplashGate } from '#/core/auth/SplashGate';
 import { appBarOptions, navigationTheme, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
@@ -51,34 +52,36 @@ export function PartnerApp({ api }: Props) {
   const onLoggedIn = () => setLoggedIn(true);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ApiProvider api={api}>
-        <PaperProvider theme={theme}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navTheme}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator screenOptions={appBarOptions}>
-              <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
-                {() => (
-                  <SplashGate label="Partner" splashMs={1800}>
-                    {loggedIn ? (
-                      <SetupGate onLogout={logout} />
-                    ) : (
-                      <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
-                    )}
-                  </SplashGate>
-                )}
-              </Stack.Screen>
-              {pushedScreens()}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <UiHost />
-        </PaperProvider>
-      </ApiProvider>
-      {/* Above everything, dialogs included, like the phone's own call screen. */}
-      <IncomingCallOverlayHost />
-    </SafeAreaProvider>
+    <CrashBoundary>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ApiProvider api={api}>
+          <PaperProvider theme={theme}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator screenOptions={appBarOptions}>
+                <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
+                  {() => (
+                    <SplashGate label="Partner" splashMs={1800}>
+                      {loggedIn ? (
+                        <SetupGate onLogout={logout} />
+                      ) : (
+                        <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
+                      )}
+                    </SplashGate>
+                  )}
+                </Stack.Screen>
+                {pushedScreens()}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <UiHost />
+          </PaperProvider>
+        </ApiProvider>
+        {/* Above everything, dialogs included, like the phone's own call screen. */}
+        <IncomingCallOverlayHost />
+      </SafeAreaProvider>
+    </CrashBoundary>
   );
 }

@@ -29,7 +29,7 @@ jest.mock('#/core/platform/audioPlayer', () =>
 jest.mock('#/core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
 // The crash reporter has its own tests; here only its start matters, and it is never awaited.
 jest.mock('#/core/reports/AppReports', () => ({
-  AppReports: { init: jest.fn(() => new Promise(() => {})) },
+  AppReports: { init: jest.fn(() => new Promise(() => {})), sendPendingCrash: jest.fn() },
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -38,6 +38,7 @@ jest.mock(
 
 const store = keyValueStore as FakeKeyValueStore;
 const init = AppReports.init as jest.Mock;
+const sendPendingCrash = AppReports.sendPendingCrash as jest.Mock;
 
 const firebase = { apiKey: 'key', appId: 'app', messagingSenderId: '42', projectId: 'proj' };
 
@@ -51,6 +52,7 @@ beforeEach(async () => {
   fakePushClient.reset();
   fakeIncomingCallUi.reset();
   init.mockClear();
+  sendPendingCrash.mockClear();
   for (const entry of store.entries()) await store.remove(entry.key, entry.secret);
 });
 
@@ -74,6 +76,17 @@ describe('start', () => {
     const api = await start();
     expect(api.token).toBe('stored');
     expect(init).toHaveBeenCalledWith(api);
+  });
+
+  it('sends the report kept by the last run once the reporter has the Api, not before', async () => {
+    let initDone: () => void = () => {};
+    init.mockImplementationOnce(() => new Promise<void>((resolve) => (initDone = resolve)));
+    await start();
+    await Promise.resolve();
+    expect(sendPendingCrash).not.toHaveBeenCalled();
+    initDone();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sendPendingCrash).toHaveBeenCalledTimes(1);
   });
 
   it('the background handler initialises push itself', async () => {

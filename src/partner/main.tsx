@@ -14,7 +14,10 @@ import { initFirebase } from './push/initFirebase';
 // The background handler lives with the push service; main registers it.
 export { firebaseBackgroundHandler, initFirebase };
 
-/** Start-up, in order: push client, background handler, the one Api and its stored session. */
+/**
+ * Start-up, in order: push client, background handler, the one Api and its stored session;
+ * then the reports, without waiting for them.
+ */
 export async function start(): Promise<Api> {
   if (await initFirebase()) {
     setBackgroundHandler(firebaseBackgroundHandler);
@@ -25,7 +28,10 @@ export async function start(): Promise<Api> {
   } catch {
     // Unreadable storage: start signed out rather than not at all.
   }
-  AppReports.init(api).catch((e) => devLog('app reports did not start', e));
+  // The report of an error that ended the last run goes out once the reporter has the Api.
+  AppReports.init(api)
+    .then(() => AppReports.sendPendingCrash())
+    .catch((e) => devLog('app reports did not start', e));
   return api;
 }
 

@@ -217,28 +217,95 @@ describe('start', () => {
 
   test.each([
     [
+      'the engine cannot be created',
+      () =>
+        AgoraWarm.resetForTests({
+          createEngine: () => {
+            throw new Error('no engine on this device');
+          },
+          prefs: new Prefs(new FakeKeyValueStore()),
+        }),
+      0,
+    ],
+    [
       'the engine cannot start, even on the second try',
       () => {
         fakeRtcEngines.fail('initialize');
         fakeRtcEngines.fail('initialize');
       },
+      0,
     ],
-    ['the join fails', () => fakeRtcEngines.fail('joinChannel')],
-  ])('%s: "Ringing…" without polling or ring-back until hung up', async (_, fail) => {
+    ['the join fails', () => fakeRtcEngines.fail('joinChannel'), 1],
+  ])('%s: the call ends as a lost connection, reported and ended', async (_, fail, kept) => {
     fail();
     await openCall();
-    await time.advance(10_000);
-    expect(view().statusLine).toBe('Ringing…');
-    expect(api.polls).toHaveLength(0);
+    expect(outcomes).toEqual([{ message: 'Call ended: connection lost', connected: false }]);
+    expect(state()).toMatchObject({ ended: true, closed: true });
+    expect(api.reports).toEqual([
+      expect.objectContaining({ callId: 'c1', endReason: 'network', connectMs: null }),
+    ]);
+    expect(api.ends).toEqual(['c1']);
     expect(ringing).toBe(false);
+    // An engine that did start is left and released; a failed one was released by its maker.
+    const joined = fakeRtcEngines.created.filter((e) => e.operations.includes('joinChannel'));
+    expect(joined).toHaveLength(kept);
+    for (const e of joined) expect(e.operations.slice(-2)).toEqual(['leaveChannel', 'release']);
+    expect(fakeRtcEngines.created.every((e) => e.released)).toBe(true);
+    // Nothing runs on after the end.
+    await time.advance(30_000);
+    expect(api.polls).toHaveLength(0);
+    expect(api.ends).toHaveLength(1);
+  });
 
+  test('the warmed engine failing after the take, and its fresh retry too, ends the call', async () => {
+    const prefs = new Prefs(new FakeKeyValueStore());
+    await prefs.setAgoraAppId('app-1');
+    let failWarmed: () => void = () => {};
+    AgoraWarm.resetForTests({
+      createEngine: () => {
+        const made = createRtcEngine() as FakeRtcEngine;
+        if (fakeRtcEngines.created.length === 1) {
+          made.initialize = () =>
+            new Promise<void>((_, reject) => (failWarmed = () => reject(new Error('warm-up'))));
+        }
+        return made;
+      },
+      prefs,
+    });
+    await AgoraWarm.warm();
+    await openCall();
+    // The take waits for the warmed engine; it fails, and so does the fresh one.
+    expect(outcomes).toEqual([]);
+    fakeRtcEngines.fail('initialize');
+    failWarmed();
+    await settle();
+    expect(fakeRtcEngines.created).toHaveLength(2);
+    expect(outcomes).toEqual([{ message: 'Call ended: connection lost', connected: false }]);
+    expect(api.reports).toEqual([expect.objectContaining({ endReason: 'network' })]);
+    expect(api.ends).toEqual(['c1']);
+  });
+
+  test('a hang-up while the engine fails to start ends the call once, as hung up', async () => {
+    let failInit: () => void = () => {};
+    AgoraWarm.resetForTests({
+      createEngine: () => {
+        const slow = createRtcEngine() as FakeRtcEngine;
+        slow.initialize = () =>
+          new Promise<void>((_, reject) => (failInit = () => reject(new Error('init failed'))));
+        return slow;
+      },
+      prefs: new Prefs(new FakeKeyValueStore()),
+    });
+    await openCall();
     controller.hangUp();
     await settle();
-    expect(api.reports).toEqual([
-      expect.objectContaining({ endReason: 'hung_up', connectMs: null }),
-    ]);
-    expect(api.ends).toHaveLength(1);
+    failInit();
+    await settle();
+    failInit();
+    await settle();
     expect(outcomes).toEqual([{ message: null, connected: false }]);
+    expect(api.reports).toEqual([expect.objectContaining({ endReason: 'hung_up' })]);
+    expect(api.ends).toEqual(['c1']);
   });
 
   test('a failed take retries once with a fresh engine', async () => {

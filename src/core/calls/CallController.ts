@@ -163,7 +163,9 @@ export class CallController {
     try {
       engine = await this.options.takeEngine(session.appId);
     } catch {
-      // No engine: "Ringing…" stays until the partner hangs up.
+      // Without an engine the call can never connect: it ends as a lost connection does,
+      // rather than ringing on for good while the backend holds it answered.
+      await this.leave(connectionLost, 'network');
       return;
     }
     if (this.state.ended) {
@@ -186,6 +188,8 @@ export class CallController {
     try {
       await engine.joinChannel(session.token, session.channel, session.uid, VOICE_JOIN_OPTIONS);
     } catch {
+      // The engine is ours now: the leave takes it down.
+      await this.leave(connectionLost, 'network');
       return;
     }
     if (this.state.ended) return;

@@ -4,7 +4,7 @@
 import { Api, type FetchLike } from '#/core/api';
 import type { DeviceInfo } from '#/core/platform/deviceInfo/types';
 import { installErrorHooks } from '#/core/platform/errorHooks/index.native';
-import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
+import { FakeKeyValueStore, type StoredEntry } from '#/core/platform/keyValue/fake';
 import { Prefs } from '#/core/storage/Prefs';
 import { JSON_TYPE, realFetch, startTestServer, type TestServer } from '#/core/api/testServer';
 import { AppReports } from './AppReports';
@@ -35,6 +35,8 @@ let log: string[];
 let inFlight: Promise<unknown>[];
 let globalHandler: Handler;
 let tracker: TrackerOptions | null;
+// The phone's storage, kept across the "runs" of one test.
+let store: FakeKeyValueStore;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -61,8 +63,18 @@ beforeEach(() => {
       },
     },
   });
-  AppReports.resetForTests({ readDeviceInfo: async () => DEVICE, installErrorHooks });
+  store = new FakeKeyValueStore();
+  newRun();
 });
+
+/** A fresh start of the app on the same phone: nothing in memory, the storage as it was. */
+function newRun(): void {
+  AppReports.resetForTests({
+    readDeviceInfo: async () => DEVICE,
+    installErrorHooks,
+    prefs: new Prefs(store),
+  });
+}
 
 afterEach(() => AppReports.resetForTests());
 
@@ -162,6 +174,7 @@ test('a failing device read keeps the placeholders and still installs the hooks'
   AppReports.resetForTests({
     readDeviceInfo: () => Promise.reject(new Error('no device service')),
     installErrorHooks,
+    prefs: new Prefs(store),
   });
   await AppReports.init(await client('tok'));
   globalHandler(new Error('render failed'), false);
@@ -210,4 +223,117 @@ test('init twice hooks in once', async () => {
   globalHandler(new Error('once'), false);
   await settle();
   expect(log).toEqual(['previous handler', 'send /reports/crash']);
+});
+
+describe('an error that ends the app', () => {
+  const kept = () => store.entries().filter((e) => e.key === 'pending_crash');
+
+  test('is written to storage before the earlier handler runs, and not sent in that run', async () => {
+    let atPrevious: StoredEntry[] | null = null;
+    const previousRan = new Promise<void>((resolve) => {
+      globalHandler = () => {
+        log.push('previous handler');
+        atPrevious = kept();
+        resolve();
+      };
+    });
+    await AppReports.init(await client('tok'));
+    const error = new Error('out of memory');
+    error.stack = 'Error: out of memory\n    at Chat';
+    globalHandler(error, true);
+    await previousRan;
+    await settle();
+    expect(atPrevious).toEqual([
+      {
+        key: 'pending_crash',
+        value:
+          '{"error":"Error: out of memory","stack":"Error: out of memory\\n    at Chat","device":"samsung SM-A546E","os":"Android 14"}',
+        secret: false,
+      },
+    ]);
+    expect(log).toEqual(['previous handler']);
+  });
+
+  test('is sent at the next start, and removed only once a send succeeds', async () => {
+    await AppReports.init(await client('tok'));
+    await AppReports.keepFatal(new Error('first run'), 'at A');
+
+    // Second run: the backend fails, so the report stays.
+    newRun();
+    server.answer({ status: 500 });
+    await AppReports.init(await client('tok'));
+    await AppReports.sendPendingCrash();
+    expect(kept()).toHaveLength(1);
+
+    // Third run: sent, then forgotten.
+    newRun();
+    await AppReports.init(await client('tok'));
+    await AppReports.sendPendingCrash();
+    expect(kept()).toEqual([]);
+    const report = {
+      error: 'Error: first run',
+      stack: 'at A',
+      device: 'samsung SM-A546E',
+      os: 'Android 14',
+    };
+    expect(bodies('/reports/crash')).toEqual([report, report]);
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok');
+
+    // Fourth run: nothing left to send.
+    newRun();
+    await AppReports.init(await client('tok'));
+    await AppReports.sendPendingCrash();
+    expect(bodies('/reports/crash')).toHaveLength(2);
+  });
+
+  test('counts toward the five of the run that sends it', async () => {
+    await AppReports.init(await client('tok'));
+    await AppReports.keepFatal(new Error('last run'), '');
+    newRun();
+    server.answer({ status: 500 });
+    await AppReports.init(await client('tok'));
+    await AppReports.sendPendingCrash();
+    for (let i = 1; i <= 5; i++) AppReports.crash(new Error(`boom ${i}`), '');
+    await settle();
+    expect(bodies('/reports/crash').map((b) => (b as { error: string }).error)).toEqual([
+      'Error: last run',
+      'Error: boom 1',
+      'Error: boom 2',
+      'Error: boom 3',
+      'Error: boom 4',
+    ]);
+  });
+
+  test('past the five of this run it waits for a later start', async () => {
+    await AppReports.init(await client('tok'));
+    for (let i = 0; i < 5; i++) AppReports.crash(new Error('x'), '');
+    await AppReports.keepFatal(new Error('kept'), '');
+    await AppReports.sendPendingCrash();
+    await settle();
+    expect(bodies('/reports/crash')).toHaveLength(5);
+    expect(kept()).toHaveLength(1);
+  });
+
+  test.each([
+    ['signed out when it happens: nothing is kept', 'before'],
+    ['signed out at the next start: the session is over and the report dropped', 'after'],
+  ])('%s', async (_, when) => {
+    await AppReports.init(await client(when === 'before' ? null : 'tok'));
+    await AppReports.keepFatal(new Error('x'), '');
+    newRun();
+    await AppReports.init(await client(null));
+    await AppReports.sendPendingCrash();
+    await settle();
+    expect(kept()).toEqual([]);
+    expect(bodies('/reports/crash')).toEqual([]);
+  });
+
+  test('a stored text that is not a report is dropped without a request', async () => {
+    await store.set('pending_crash', '{"error":', false);
+    await AppReports.init(await client('tok'));
+    await AppReports.sendPendingCrash();
+    await settle();
+    expect(kept()).toEqual([]);
+    expect(log).toEqual([]);
+  });
 });

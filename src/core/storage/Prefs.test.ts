@@ -49,6 +49,14 @@ const rows: KeyRow[] = [
     key: 'agora_app_id',
     secret: false,
   },
+  {
+    name: 'pending crash report',
+    write: (p) => p.setPendingCrash('tok'),
+    read: (p) => p.getPendingCrash(),
+    remove: (p) => p.removePendingCrash(),
+    key: 'pending_crash',
+    secret: false,
+  },
 ];
 
 test.each(rows)('the $name lives under "$key" (secret: $secret)', async (row) => {

@@ -7,6 +7,8 @@ export const prefKeys = {
   deviceToken: { name: (role: string, phone: string) => `device:${role}:${phone}`, secret: true },
   lastPhone: { name: (role: string) => `lastPhone:${role}`, secret: false },
   agoraAppId: { name: () => 'agora_app_id', secret: false },
+  // The report of an error that ended the last run, sent at the next start.
+  pendingCrash: { name: () => 'pending_crash', secret: false },
 } as const;
 
 export class Prefs {
@@ -62,5 +64,17 @@ export class Prefs {
 
   removeAgoraAppId(): Promise<void> {
     return this.store.remove(prefKeys.agoraAppId.name(), prefKeys.agoraAppId.secret);
+  }
+
+  getPendingCrash(): Promise<string | null> {
+    return this.store.get(prefKeys.pendingCrash.name(), prefKeys.pendingCrash.secret);
+  }
+
+  setPendingCrash(report: string): Promise<void> {
+    return this.store.set(prefKeys.pendingCrash.name(), report, prefKeys.pendingCrash.secret);
+  }
+
+  removePendingCrash(): Promise<void> {
+    return this.store.remove(prefKeys.pendingCrash.name(), prefKeys.pendingCrash.secret);
   }
 }

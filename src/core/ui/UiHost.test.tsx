@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { UiHost, resetUi, showDialog, showSnackBar } from './UiHost';
+import { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
 
 function renderHost() {
   return render(
@@ -117,5 +117,40 @@ describe('showDialog', () => {
     });
     await act(async () => fireEvent.press(screen.getByText('Mine')));
     expect(result).toBe('custom');
+  });
+
+  it('shows a dialog marked above at once over the open one, which waits beneath', async () => {
+    renderHost();
+    const answers: unknown[] = [];
+    act(() => {
+      void showDialog({ title: 'One', actions: [{ label: 'First', value: 1 }] }).then((v) =>
+        answers.push(v),
+      );
+      void showDialog({ title: 'Two', actions: [{ label: 'Second', value: 2 }] }).then((v) =>
+        answers.push(v),
+      );
+      void showDialog({ title: 'Urgent', actions: [{ label: 'Now', value: 3 }], above: true }).then(
+        (v) => answers.push(v),
+      );
+    });
+    expect(screen.getByText('Urgent')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Now' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'First' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Second' })));
+    expect(answers).toEqual([3, 1, 2]);
+  });
+
+  it('closeAllDialogs closes the open and the waiting dialogs with null', async () => {
+    renderHost();
+    const answers: unknown[] = [];
+    act(() => {
+      void showDialog({ title: 'One', actions: yesNo }).then((v) => answers.push(v));
+      void showDialog({ title: 'Two', actions: yesNo }).then((v) => answers.push(v));
+    });
+    await act(async () => closeAllDialogs());
+    expect(answers).toEqual([null, null]);
+    expect(screen.queryByText('One')).toBeNull();
+    expect(screen.queryByText('Two')).toBeNull();
   });
 });

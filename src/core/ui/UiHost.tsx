@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 const snackDuration = 4000;
@@ -19,6 +20,12 @@ export type DialogOptions<T> = {
   dismissable?: boolean;
   /** Aborting closes the dialog with null (time-outs, a call that went away). */
   signal?: AbortSignal;
+  /**
+   * Shown at once, over every other dialog and sheet (an incoming call cannot wait its turn).
+   * The dialog that was up waits beneath it, untouchable and hidden from screen readers, and
+   * comes back as it was when this one closes.
+   */
+  above?: boolean;
 };
 
 type PendingDialog = {
@@ -59,7 +66,7 @@ export function showSnackBar(text: string): void {
 
 /**
  * Shows a dialog and resolves with the value of the chosen action, or null when it is closed
- * another way. Dialogs asked for while one is open wait their turn.
+ * another way. Dialogs asked for while one is open wait their turn, unless `above` is set.
  */
 export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
@@ -89,6 +96,14 @@ function dismissSnack(id: number): void {
   if (state.snack?.id === id) update({ ...state, snack: null });
 }
 
+/** Closes every open and waiting dialog with null (a call screen is about to cover them). */
+export function closeAllDialogs(): void {
+  const open = state.dialogs;
+  if (open.length === 0) return;
+  update({ ...state, dialogs: [] });
+  open.forEach((d) => d.resolve(null));
+}
+
 /** Closes every dialog with null and drops the snack bar (between tests, and on teardown). */
 export function resetUi(): void {
   const open = state.dialogs;
@@ -100,22 +115,42 @@ export function resetUi(): void {
 export function UiHost() {
   const current = useSyncExternalStore(subscribe, snapshot);
 
-  const dialog = current.dialogs[0];
+  const dialog = current.dialogs.find((d) => !d.options.above);
+  const top = current.dialogs.find((d) => d.options.above);
+  const covered = top !== undefined;
   const snack = current.snack;
   return (
-    <Portal>
-      {dialog ? <DialogView key={dialog.id} entry={dialog} /> : null}
-      {snack ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={snackDuration}
-          onDismiss={() => dismissSnack(snack.id)}
-        >
-          {snack.text}
-        </Snackbar>
+    <>
+      <Portal>
+        {dialog ? (
+          // The same wrapper whether covered or not, so the dialog keeps its state beneath.
+          <View
+            style={StyleSheet.absoluteFill}
+            pointerEvents={covered ? 'none' : 'box-none'}
+            aria-hidden={covered}
+            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          >
+            <DialogView key={dialog.id} entry={dialog} />
+          </View>
+        ) : null}
+        {snack ? (
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={snackDuration}
+            onDismiss={() => dismissSnack(snack.id)}
+          >
+            {snack.text}
+          </Snackbar>
+        ) : null}
+      </Portal>
+      {/* A portal mounted last is drawn over every other one: sheets and the dialogs above. */}
+      {top ? (
+        <Portal key={top.id}>
+          <DialogView entry={top} />
+        </Portal>
       ) : null}
-    </Portal>
+    </>
   );
 }
 

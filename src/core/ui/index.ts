@@ -1,7 +1,7 @@
 export { FloatingNav } from './FloatingNav';
 export { LogoBadge } from './LogoBadge';
 export { SoftCard } from './SoftCard';
-export { UiHost, resetUi, showDialog, showSnackBar } from './UiHost';
+export { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
 export type { DialogAction, DialogOptions } from './UiHost';
 export { useBusyAction, useMounted, usePeriodic } from './hooks';
 export type { BusyAction } from './hooks';

@@ -1,5 +1,5 @@
 import { ApiException, type CallSession } from '#/core/api';
-import { navigatorKey, openScreen, showSnackBar } from '#/core/ui';
+import { closeAllDialogs, navigatorKey, openScreen, showSnackBar } from '#/core/ui';
 
 // Where an accepted call goes: the call screen, and after a call that connected the post-call
 // screen, on the root navigator (the push service has no screen of its own).
@@ -14,6 +14,9 @@ export function openCallScreen(
   session: CallSession,
   callerName: string,
 ): Promise<boolean | undefined> {
+  // Dialogs are drawn over every screen: left open, one of the screen beneath would cover the
+  // call. They close unanswered, as a screen left behind does.
+  closeAllDialogs();
   return openScreen('Call', {
     session: session.toData(),
     peerName: callerName,

@@ -1,5 +1,8 @@
 import { stackOf, type CrashReporter, type InstallErrorHooks } from './types';
 
+// The longest a fatal error's report may hold up the platform's handler while it is written.
+const KEEP_FATAL_MS = 1500;
+
 interface RejectionTrackingOptions {
   allRejections: boolean;
   onUnhandled: (id: number, rejection: unknown) => void;
@@ -43,10 +46,43 @@ function trackRejections(report: CrashReporter): () => void {
 
 let uninstallCurrent: (() => void) | null = null;
 
-export const installErrorHooks: InstallErrorHooks = (report) => {
+/** Resolves when `work` settles, or after `ms` at the latest. */
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+export const installErrorHooks: InstallErrorHooks = (report, keepFatal) => {
   uninstallCurrent?.();
   const previous = ErrorUtils.getGlobalHandler();
   const handler = (error: unknown, isFatal?: boolean) => {
+    if (isFatal) {
+      // A release build ends the app in the earlier handler, before any request could go
+      // out: the report is written first, and sent at the next start.
+      let keeping: Promise<void>;
+      try {
+        keeping = keepFatal(error, stackOf(error));
+      } catch {
+        keeping = Promise.resolve();
+      }
+      settledWithin(keeping, KEEP_FATAL_MS)
+        .then(() => previous(error, isFatal))
+        .catch(() => {
+          // The app is ending; a failure of its own handler has nowhere left to go.
+        });
+      return;
+    }
     try {
       previous(error, isFatal);
     } finally {

@@ -10,6 +10,9 @@ jest.mock('react-native/Libraries/promiseRejectionTrackingOptions', () => ({
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
+// Keeps nothing; the fatal path has tests of its own below.
+const keep = jest.fn(async () => {});
+
 describe('web', () => {
   let target: EventTarget;
 
@@ -26,7 +29,7 @@ describe('web', () => {
 
   test('reports error events and unhandled rejections without suppressing them', () => {
     const report = jest.fn();
-    const uninstall = installWeb(report);
+    const uninstall = installWeb(report, keep);
     const error = new Error('render failed');
     const reason = new Error('fetch failed');
     const errorEvent = dispatch('error', { error, message: 'render failed' });
@@ -44,7 +47,7 @@ describe('web', () => {
 
   test('a script error without an error object is reported by its message and place', () => {
     const report = jest.fn();
-    const uninstall = installWeb(report);
+    const uninstall = installWeb(report, keep);
     dispatch('error', {
       error: null,
       message: 'Script error.',
@@ -59,8 +62,8 @@ describe('web', () => {
   test('installing again replaces the earlier hooks', () => {
     const first = jest.fn();
     const second = jest.fn();
-    installWeb(first);
-    const uninstall = installWeb(second);
+    installWeb(first, keep);
+    const uninstall = installWeb(second, keep);
     dispatch('unhandledrejection', { reason: 'x' });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith('x', '');
@@ -94,8 +97,8 @@ describe('native', () => {
       throw new Error('rethrown');
     };
     const previous = handler;
-    const uninstall = installNative((e) => order.push(`report ${String(e)}`));
-    expect(() => handler('boom', true)).toThrow('rethrown');
+    const uninstall = installNative((e) => order.push(`report ${String(e)}`), keep);
+    expect(() => handler('boom', false)).toThrow('rethrown');
     expect(order).toEqual(['previous', 'report boom']);
     uninstall();
     expect(handler).toBe(previous);
@@ -105,7 +108,7 @@ describe('native', () => {
     const platform = jest.requireMock('react-native/Libraries/promiseRejectionTrackingOptions')
       .default as { onUnhandled: jest.Mock; onHandled: jest.Mock };
     const report = jest.fn();
-    const uninstall = installNative(report);
+    const uninstall = installNative(report, keep);
     const options = enable.mock.calls[0][0];
     expect(options.allRejections).toBe(true);
     options.onUnhandled(1, 'late');
@@ -122,10 +125,58 @@ describe('native', () => {
   test('without Hermes only the framework handler is hooked', () => {
     Object.assign(globalThis, { HermesInternal: undefined });
     const report = jest.fn();
-    const uninstall = installNative(report);
+    const uninstall = installNative(report, keep);
     handler(new Error('x'));
     expect(report).toHaveBeenCalledTimes(1);
     uninstall();
     expect(handler).toBe(original);
+  });
+
+  describe('a fatal error', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('is kept before the earlier handler runs, which then runs with it', async () => {
+      const order: string[] = [];
+      let written: () => void = () => {};
+      handler = (e, fatal) => order.push(`previous ${String(e)} ${fatal}`);
+      const report = jest.fn();
+      const uninstall = installNative(report, (e, stack) => {
+        order.push(`keep ${String(e)} ${stack}`);
+        return new Promise<void>((resolve) => (written = resolve));
+      });
+      const error = new Error('render loop');
+      handler(error, true);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(order).toEqual([`keep Error: render loop ${error.stack}`]);
+      written();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(order).toEqual([
+        `keep Error: render loop ${error.stack}`,
+        'previous Error: render loop true',
+      ]);
+      // Kept, so not sent now as well: the app is ending.
+      expect(report).not.toHaveBeenCalled();
+      uninstall();
+    });
+
+    test.each([
+      ['never finishes', () => new Promise<void>(() => {})],
+      ['fails', () => Promise.reject(new Error('disk full'))],
+      [
+        'throws',
+        () => {
+          throw new Error('no storage');
+        },
+      ],
+    ])('the earlier handler still runs when the write %s', async (_, keepFatal) => {
+      const previous = jest.fn();
+      handler = previous;
+      const uninstall = installNative(jest.fn(), keepFatal);
+      handler('boom', true);
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(previous).toHaveBeenCalledWith('boom', true);
+      uninstall();
+    });
   });
 });

@@ -3,7 +3,8 @@ import { stackOf, type InstallErrorHooks } from './types';
 let uninstallCurrent: (() => void) | null = null;
 
 // Listeners add to the browser's own handling; neither calls preventDefault, so the console
-// still shows every error and unhandled rejection.
+// still shows every error and unhandled rejection. No error ends a page, so none is fatal:
+// each is reported at once.
 export const installErrorHooks: InstallErrorHooks = (report) => {
   uninstallCurrent?.();
   const onError = (event: ErrorEvent) => {
