@@ -1,30 +1,44 @@
-import type { Event, Notification } from '@notifee/react-native';
+import type { Event, InitialNotification, Notification } from 'react-native-notify-kit';
 
 import type { IncomingCallEvent, IncomingCallParams } from './types';
 
-// A small notifee: what is displayed, what waits for its time, and the two event observers.
+// A small notify-kit: what is displayed, what waits for its time, the two event observers and
+// the notification that launched the app.
 type Notifee = {
   displayed: Map<string, Notification>;
   triggers: Map<string, { notification: Notification; trigger: unknown }>;
   channels: unknown[];
+  deletedChannels: string[];
   background: ((event: Event) => Promise<void>) | null;
   foreground: ((event: Event) => void) | null;
   foregroundUnsubscribes: number;
+  initial: InitialNotification | null;
 };
 
-jest.mock('@notifee/react-native', () => {
+jest.mock('react-native-notify-kit', () => {
   const state: Notifee = {
     displayed: new Map(),
     triggers: new Map(),
     channels: [],
+    deletedChannels: [],
     background: null,
     foreground: null,
     foregroundUnsubscribes: 0,
+    initial: null,
   };
   const notifee = {
     state,
     createChannels: jest.fn(async (channels: unknown[]) => {
       state.channels.push(...channels);
+    }),
+    deleteChannel: jest.fn(async (id: string) => {
+      state.deletedChannels.push(id);
+    }),
+    // Like the native side: the launching press is handed over once.
+    getInitialNotification: jest.fn(async () => {
+      const initial = state.initial;
+      state.initial = null;
+      return initial;
     }),
     displayNotification: jest.fn(async (n: Notification) => {
       state.displayed.set(n.id!, n);
@@ -76,7 +90,7 @@ jest.mock('@notifee/react-native', () => {
 type Seam = typeof import('./index.native');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked library's state
-const lib = require('@notifee/react-native').default as { state: Notifee };
+const lib = require('react-native-notify-kit').default as { state: Notifee };
 let ui: Seam;
 
 function params(id = 'c1', callerName = 'Riya'): IncomingCallParams {
@@ -115,7 +129,9 @@ beforeEach(() => {
   lib.state.displayed.clear();
   lib.state.triggers.clear();
   lib.state.channels = [];
+  lib.state.deletedChannels = [];
   lib.state.foregroundUnsubscribes = 0;
+  lib.state.initial = null;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance
     ui = require('./index.native');
@@ -125,13 +141,19 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('show', () => {
-  it('makes the two channels', async () => {
+  it("makes the two channels, the ringing one with the phone's ringtone", async () => {
     await ui.show(params());
     expect(lib.state.channels).toEqual([
-      expect.objectContaining({ id: 'incoming_calls', name: 'Incoming calls', importance: 4 }),
+      expect.objectContaining({
+        id: 'incoming_calls_ringtone',
+        name: 'Incoming calls',
+        importance: 4,
+      }),
       expect.objectContaining({ id: 'missed_calls', name: 'Missed calls', importance: 3 }),
     ]);
-    expect(lib.state.channels[0]).toMatchObject({ sound: 'default' });
+    expect(lib.state.channels[0]).toMatchObject({ sound: 'content://settings/system/ringtone' });
+    // The first ringing channel kept the notification sound for good; it goes.
+    expect(lib.state.deletedChannels).toContain('incoming_calls');
   });
 
   it('rings a full-screen call notification with Decline and Accept for 20 s', async () => {
@@ -139,7 +161,7 @@ describe('show', () => {
     const shown = lib.state.displayed.get('c1')!;
     expect(shown).toMatchObject({ title: 'Riya', body: 'Voice call' });
     expect(shown.android).toMatchObject({
-      channelId: 'incoming_calls',
+      channelId: 'incoming_calls_ringtone',
       category: 'call',
       importance: 4,
       color: '#00A884',
@@ -232,13 +254,102 @@ describe('answers', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('listens to the foreground while anyone listens', () => {
-    const first = ui.onEvent(() => {});
-    const second = ui.onEvent(() => {});
-    void first();
+  it('hears presses from the moment it loads, before anyone listens', async () => {
+    // An Accept that starts the app arrives in front before any screen subscribed.
     expect(lib.state.foreground).not.toBeNull();
-    void second();
-    expect(lib.state.foreground).toBeNull();
-    expect(lib.state.foregroundUnsubscribes).toBe(1);
+    expect(lib.state.background).not.toBeNull();
+    await ui.show(params('c1'));
+    lib.state.foreground!(press('c1', 'accept'));
+    await jest.advanceTimersByTimeAsync(0);
+    const listener = jest.fn();
+    ui.onEvent(listener);
+    expect(await ui.activeCalls()).toEqual([expect.objectContaining({ id: 'c1', accepted: true })]);
+    // What was heard before is not replayed; activeCalls is where it is found.
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('stops telling a listener that left', async () => {
+    const listener = jest.fn();
+    const stop = ui.onEvent(listener);
+    void stop();
+    await ui.show(params('c1'));
+    await lib.state.background!(press('c1', 'decline'));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the press that launched the app', () => {
+  function launchedBy(id: string, action: string): void {
+    lib.state.initial = {
+      notification: lib.state.displayed.get(id)!,
+      pressAction: { id: action },
+    } as InitialNotification;
+  }
+
+  it.each([
+    ['accept', true],
+    ['decline', false],
+    ['default', false],
+  ])('a launch by %j marks that call accepted: %s', async (action, accepted) => {
+    await ui.show(params('c1'));
+    await ui.show(params('c2', 'Meera'));
+    launchedBy('c2', action);
+    const calls = await ui.activeCalls();
+    expect(calls.find((c) => c.id === 'c2')?.accepted).toBe(accepted);
+    expect(calls.find((c) => c.id === 'c1')?.accepted).toBe(false);
+  });
+
+  it('is read once per run of the app', async () => {
+    await ui.show(params('c1'));
+    launchedBy('c1', 'accept');
+    await ui.activeCalls();
+    lib.state.initial = {
+      notification: lib.state.displayed.get('c1')!,
+      pressAction: { id: 'accept' },
+    } as InitialNotification;
+    await ui.activeCalls();
+    expect(lib.state.initial).not.toBeNull();
+  });
+
+  it('leaves an Accept on some other notification alone', async () => {
+    await ui.show(params('c1'));
+    lib.state.displayed.set('chat-1', { id: 'chat-1', data: { kind: 'chat' } });
+    launchedBy('chat-1', 'accept');
+    expect(await ui.activeCalls()).toEqual([
+      expect.objectContaining({ id: 'c1', accepted: false }),
+    ]);
+  });
+
+  it('answers activeCalls when the launch cannot be read', async () => {
+    await ui.show(params('c1'));
+    jest
+      .mocked(
+        jest.requireMock<{ default: { getInitialNotification: jest.Mock } }>(
+          'react-native-notify-kit',
+        ).default.getInitialNotification,
+      )
+      .mockRejectedValueOnce(new Error('no activity'));
+    expect(await ui.activeCalls()).toEqual([
+      expect.objectContaining({ id: 'c1', accepted: false }),
+    ]);
+  });
+});
+
+describe('which answer a press is', () => {
+  it.each([
+    ['Accept on c1', 2, 'c1', 'accept', { kind: 'accepted', id: 'c1' }],
+    ['Decline on c2', 2, 'c2', 'decline', { kind: 'declined', id: 'c2' }],
+    ['a tap on the call notification', 1, 'c1', 'default', null],
+    ['an unknown action', 2, 'c1', 'call-back', null],
+    ['a swipe away', 0, 'c2', 'default', { kind: 'ended', id: 'c2' }],
+  ])('%s', async (_case, type, id, action, expected) => {
+    const events: IncomingCallEvent[] = [];
+    ui.onEvent((event) => events.push(event));
+    await ui.show(params('c1', 'Riya'));
+    await ui.show(params('c2', 'Meera'));
+    await lib.state.background!({ type, detail: press(id, action).detail } as Event);
+    expect(events.map((e) => ({ kind: e.kind, id: e.body.id }))).toEqual(
+      expected ? [expected] : [],
+    );
   });
 });
