@@ -1,18 +1,20 @@
+import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+
 // While a call rings or runs, MainActivity shows over the lock screen and turns the screen on, so
 // that the call's full-screen intent and its Accept reach the call screen on a locked phone.
 //
 // Not as manifest attributes: android:showWhenLocked on MainActivity would show the whole app
 // (earnings, withdrawals) to anyone who wakes a locked phone while it is in front. Instead the
 // activity asks at each start, resume and stop whether a call holds the app's foreground service
-// (platform/callService starts it at the first ring and stops it when the call screen leaves or
-// the ring ends unanswered), and sets the window's lock-screen behaviour to match.
-const { withMainActivity } = require('expo/config-plugins');
+// (src/core/platform/callService starts it at the first ring, before the call notification, and
+// stops it when the call screen leaves or the ring ends unanswered), and sets the window's
+// lock-screen behaviour to match.
 
 const MARK = '// Call over lock screen';
 
-const imports = ['android.os.Build', 'android.view.WindowManager'];
+const IMPORTS = ['android.os.Build', 'android.view.WindowManager'];
 
-const members = `
+const MEMBERS = `
   ${MARK}
   // Only while a call holds the foreground service: notify-kit's, which the app uses for calls
   // alone; it holds its notification's id while it runs, from the first ring on.
@@ -47,33 +49,32 @@ const members = `
 
 `;
 
+const CLASS_START = /class MainActivity\s*:\s*ReactActivity\(\)\s*\{\n/;
+
 /** MainActivity.kt with the call's lock-screen behaviour added (once). */
-function addCallOverLockScreen(source) {
+export function addCallOverLockScreen(source: string): string {
   if (source.includes(MARK)) return source;
   let out = source;
-  for (const name of imports) {
+  for (const name of IMPORTS) {
     if (!new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm').test(out)) {
       out = out.replace(/^(package [^\n]+\n)/m, `$1\nimport ${name}`);
     }
   }
-  const classStart = /class MainActivity\s*:\s*ReactActivity\(\)\s*\{\n/;
-  if (!classStart.test(out)) {
+  if (!CLASS_START.test(out)) {
     throw new Error(
       'withCallOverLockScreen: MainActivity.kt has no "class MainActivity : ReactActivity() {"',
     );
   }
-  return out.replace(classStart, (head) => head + members);
+  return out.replace(CLASS_START, (head) => head + MEMBERS);
 }
 
-function withCallOverLockScreen(config) {
-  return withMainActivity(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
+const withCallOverLockScreen: ConfigPlugin = (config) =>
+  withMainActivity(config, (config) => {
+    if (config.modResults.language !== 'kt') {
       throw new Error('withCallOverLockScreen: MainActivity must be Kotlin');
     }
-    mod.modResults.contents = addCallOverLockScreen(mod.modResults.contents);
-    return mod;
+    config.modResults.contents = addCallOverLockScreen(config.modResults.contents);
+    return config;
   });
-}
 
-module.exports = withCallOverLockScreen;
-module.exports.addCallOverLockScreen = addCallOverLockScreen;
+export default withCallOverLockScreen;
