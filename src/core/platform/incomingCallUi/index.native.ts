@@ -1,5 +1,6 @@
 import type { Event, InitialNotification, Notification } from 'react-native-notify-kit';
 
+import { FullScreenIntent } from '../../../../modules/full-screen-intent';
 import type {
   ActiveCall,
   IncomingCallEvent,
@@ -269,9 +270,14 @@ export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscri
   };
 }
 
-// Android 13 and older grant the full-screen intent with the manifest entry; for Android 14,
-// see the note at the top: the grant cannot be read, so nothing is opened.
-export async function requestFullScreenIntentPermission(): Promise<void> {}
+// Android 13 and older grant the full-screen intent with the manifest entry. From Android 14
+// the app's native module reads the grant; only when it is missing is the system page with the
+// app's switch opened. A build without the module asks nothing: calls still ring as heads-up
+// notifications.
+export async function requestFullScreenIntentPermission(): Promise<void> {
+  if (FullScreenIntent === null || FullScreenIntent.canUseFullScreenIntent()) return;
+  await FullScreenIntent.openSettings();
+}
 
 // Presses on a call notification, heard from the moment this module loads (the entry point loads
 // it at start-up, through the push service): in the background or closed, Android may start the

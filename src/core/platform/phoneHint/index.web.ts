@@ -1,4 +1,6 @@
-import type { RequestPhoneHint } from './types';
+import type { PhoneHintAvailable, RequestPhoneHint } from './types';
 
-// Browsers have no phone-number hint service.
+// Browsers have no phone-number hint service; the button to ask stays as it always was.
+export const phoneHintAvailable: PhoneHintAvailable = () => true;
+
 export const requestPhoneHint: RequestPhoneHint = async () => null;

@@ -6,6 +6,7 @@ import android.net.Uri
 import android.os.Build
 import android.provider.Settings
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -36,6 +37,6 @@ class FullScreenIntentModule : Module() {
       )
       activity.startActivity(intent)
       true
-    }
+    }.runOnQueue(Queues.MAIN)
   }
 }
