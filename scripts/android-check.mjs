@@ -413,6 +413,7 @@ describe('manifest as merged with the libraries in node_modules', () => {
     assert.deepEqual(local, [
       'com.voxmere.fullscreenintent.FullScreenIntentModule',
       'com.voxmere.phonenumberhint.PhoneNumberHintModule',
+      'com.voxmere.ringtonechannel.RingtoneChannelModule',
     ]);
   });
 });

@@ -87,6 +87,17 @@ jest.mock('react-native-notify-kit', () => {
   };
 });
 
+// The app's own module that makes the ringing channel with ringtone audio attributes.
+const mockRingtoneChannel = {
+  createRingtoneChannel: jest.fn((_id: string, _name: string) => true),
+};
+let mockRingtoneModule: typeof mockRingtoneChannel | null = null;
+jest.mock('../../../../modules/ringtone-channel', () => ({
+  get RingtoneChannel() {
+    return mockRingtoneModule;
+  },
+}));
+
 type Seam = typeof import('./index.native');
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked library's state
@@ -186,6 +197,55 @@ describe('show', () => {
       }),
       trigger: { type: 0, timestamp: 1_020_000 },
     });
+  });
+});
+
+describe('the ringing channel', () => {
+  afterEach(() => {
+    mockRingtoneModule = null;
+    mockRingtoneChannel.createRingtoneChannel.mockClear();
+  });
+
+  it("is made first by the app's module, with ringtone attributes, when it is there", async () => {
+    mockRingtoneModule = mockRingtoneChannel;
+    const order: string[] = [];
+    mockRingtoneChannel.createRingtoneChannel.mockImplementationOnce((id) => {
+      order.push(`module ${id}`);
+      return true;
+    });
+    const createChannels = jest.requireMock<{ default: { createChannels: jest.Mock } }>(
+      'react-native-notify-kit',
+    ).default.createChannels;
+    createChannels.mockImplementationOnce(async (channels: { id: string }[]) => {
+      order.push(`notify-kit ${channels.map((c) => c.id).join(',')}`);
+    });
+    await ui.show(params());
+    expect(mockRingtoneChannel.createRingtoneChannel).toHaveBeenCalledWith(
+      'incoming_calls_ringtone',
+      'Incoming calls',
+    );
+    expect(order).toEqual([
+      'module incoming_calls_ringtone',
+      'notify-kit incoming_calls_ringtone,missed_calls',
+    ]);
+  });
+
+  it('still rings when the module fails', async () => {
+    mockRingtoneModule = mockRingtoneChannel;
+    mockRingtoneChannel.createRingtoneChannel.mockImplementationOnce(() => {
+      throw new Error('no context');
+    });
+    await ui.show(params());
+    expect(lib.state.displayed.has('c1')).toBe(true);
+  });
+
+  it('is left to notify-kit for a bundled sound', async () => {
+    mockRingtoneModule = mockRingtoneChannel;
+    const custom = params();
+    custom.android.ringtonePath = 'ring.wav';
+    await ui.show(custom);
+    expect(mockRingtoneChannel.createRingtoneChannel).not.toHaveBeenCalled();
+    expect(lib.state.channels[0]).toMatchObject({ sound: 'ring.wav' });
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Event, InitialNotification, Notification } from 'react-native-notify-kit';
 
 import { FullScreenIntent } from '../../../../modules/full-screen-intent';
+import { RingtoneChannel } from '../../../../modules/ringtone-channel';
 import type {
   ActiveCall,
   IncomingCallEvent,
@@ -120,17 +121,30 @@ function channelSound(ringtonePath: string): string {
 async function createChannels(params: IncomingCallParams): Promise<void> {
   const { default: notifee, AndroidImportance, AndroidVisibility } = notifeeLib();
   // Channels are made once by Android and kept; later calls change nothing. notify-kit plays a
-  // channel's sound with notification audio attributes (it offers no other usage), so the ring
-  // follows the notification volume; the sound itself is the phone's ringtone, repeated by the
-  // call notification's loopSound until it is answered or rings out.
+  // channel's sound with notification audio attributes (it offers no other usage), so the
+  // phone's ringtone channel is made first by the app's own module, with ringtone attributes;
+  // notify-kit's call below then changes nothing of it. Without the module, notify-kit makes it
+  // with the same ringtone, which then follows the notification volume. Either way the call
+  // notification's loopSound repeats it until the call is answered or rings out.
   await notifee.deleteChannel(OLD_INCOMING_CHANNEL).catch(() => {});
+  const sound = channelSound(params.android.ringtonePath);
+  if (sound === PHONE_RINGTONE) {
+    try {
+      RingtoneChannel?.createRingtoneChannel(
+        INCOMING_CHANNEL,
+        params.android.incomingCallNotificationChannelName,
+      );
+    } catch {
+      // notify-kit's channel below rings all the same.
+    }
+  }
   await notifee.createChannels([
     {
       id: INCOMING_CHANNEL,
       name: params.android.incomingCallNotificationChannelName,
       importance: AndroidImportance.HIGH,
       visibility: AndroidVisibility.PUBLIC,
-      sound: channelSound(params.android.ringtonePath),
+      sound,
       vibration: true,
     },
     {
