@@ -16,6 +16,11 @@ type Notifee = {
 };
 
 jest.mock('react-native-notify-kit', () => {
+  // What is shown must pass the library's own checks, as in displayNotification and the rest.
+  const actual = (path: string) => jest.requireActual(`react-native-notify-kit/dist/${path}`);
+  const validateNotification = actual('validators/validateNotification').default;
+  const validateChannel = actual('validators/validateAndroidChannel').default;
+  const validateTrigger = actual('validators/validateTrigger').default;
   const state: Notifee = {
     displayed: new Map(),
     triggers: new Map(),
@@ -29,6 +34,7 @@ jest.mock('react-native-notify-kit', () => {
   const notifee = {
     state,
     createChannels: jest.fn(async (channels: unknown[]) => {
+      channels.forEach((channel) => validateChannel(channel));
       state.channels.push(...channels);
     }),
     deleteChannel: jest.fn(async (id: string) => {
@@ -41,10 +47,13 @@ jest.mock('react-native-notify-kit', () => {
       return initial;
     }),
     displayNotification: jest.fn(async (n: Notification) => {
+      validateNotification(n);
       state.displayed.set(n.id!, n);
       return n.id;
     }),
     createTriggerNotification: jest.fn(async (n: Notification, trigger: unknown) => {
+      validateNotification(n);
+      validateTrigger(trigger);
       state.triggers.set(n.id!, { notification: n, trigger });
       return n.id;
     }),
@@ -79,11 +88,9 @@ jest.mock('react-native-notify-kit', () => {
   return {
     __esModule: true,
     default: notifee,
-    EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
-    AndroidImportance: { DEFAULT: 3, HIGH: 4 },
-    AndroidCategory: { CALL: 'call' },
-    AndroidVisibility: { PUBLIC: 1 },
-    TriggerType: { TIMESTAMP: 0 },
+    ...actual('types/Notification'),
+    ...actual('types/NotificationAndroid'),
+    ...actual('types/Trigger'),
   };
 });
 
@@ -103,6 +110,8 @@ type Seam = typeof import('./index.native');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked library's state
 const lib = require('react-native-notify-kit').default as { state: Notifee };
 let ui: Seam;
+// A real epoch time: the library refuses a trigger time that could not be one.
+const NOW = Date.UTC(2026, 11, 20, 10, 0, 0);
 
 function params(id = 'c1', callerName = 'Riya'): IncomingCallParams {
   return {
@@ -136,7 +145,7 @@ function press(id: string, action: string): Event {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: 1_000_000 });
+  jest.useFakeTimers({ now: NOW });
   lib.state.displayed.clear();
   lib.state.triggers.clear();
   lib.state.channels = [];
@@ -195,7 +204,7 @@ describe('show', () => {
         body: 'Missed call',
         android: expect.objectContaining({ channelId: 'missed_calls' }),
       }),
-      trigger: { type: 0, timestamp: 1_020_000 },
+      trigger: { type: 0, timestamp: NOW + 20_000 },
     });
   });
 });
