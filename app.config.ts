@@ -45,7 +45,8 @@ if (androidRelease() && !/^https:\/\/[^\s/]+\/?$/.test(apiBaseUrl)) {
 
 // VOXMERE_GOOGLE_SERVICES_FILE: the push project's google-services.json (never committed). With it,
 // Android makes the default Firebase app natively, before any JavaScript runs, which a push that
-// wakes a closed app needs; without it there is no Firebase in the native build at all.
+// wakes a closed app needs; without it the app makes one from the VOXMERE_FIREBASE_* options
+// once its JavaScript runs, so only a running app is reached by push.
 const googleServicesFile = process.env.VOXMERE_GOOGLE_SERVICES_FILE || undefined;
 
 const config: ExpoConfig = {
@@ -101,7 +102,7 @@ const config: ExpoConfig = {
     [
       'react-native-notify-kit',
       // A call keeps the app running through its foreground service: as a phone call from the
-      // first ring, with the microphone once it is taken (see platform/callService).
+      // first ring, with the microphone once the call's audio is live (src/core/platform/callService).
       { android: { foregroundService: { types: ['phoneCall', 'microphone'] } } },
     ],
     // Android 14 runs a phoneCall service only for apps that declare MANAGE_OWN_CALLS.

@@ -231,6 +231,15 @@ describe('failures', () => {
     expect(last().title).toBe('Call with Riya');
   });
 
+  it('a failed change leaves a running service to be stopped by the last end', async () => {
+    await ringAndRun('c1', 'Riya');
+    lib.state.failNext = true;
+    await service.inCall('c1', 'Riya', true);
+    await service.end('c1');
+    expect(lib.state.stops).toBe(1);
+    expect(lib.state.runnerSettled).toBe(true);
+  });
+
   it('a runner started with no call held finishes at once', async () => {
     runService();
     await jest.advanceTimersByTimeAsync(0);

@@ -116,24 +116,31 @@ async function apply(): Promise<void> {
     importance: AndroidImportance.LOW,
     vibration: false,
   });
-  const starting = running === null;
+  const before = running;
+  // Set first: the runner may be called before the display below settles.
   running = { microphone };
   let started: Promise<void> | null = null;
-  if (starting && finishRunner === null) {
+  if (before === null && finishRunner === null) {
     started = new Promise<void>((resolve) => {
       runnerStarted = resolve;
       setTimeout(resolve, START_WAIT_MS);
     });
   }
-  await notifee.displayNotification(serviceNotification(microphone));
+  try {
+    await notifee.displayNotification(serviceNotification(microphone));
+  } catch (e) {
+    // Not started (or not changed): as it was, so that the last end still stops a running one.
+    running = before;
+    runnerStarted = null;
+    throw e;
+  }
   await started;
   runnerStarted = null;
 }
 
 function schedule(): Promise<void> {
   const next = queue.then(apply).catch(() => {
-    // The call goes on without the service; the next change tries again.
-    running = null;
+    // The call goes on without the service (or as it was); the next change tries again.
   });
   queue = next;
   return next;
