@@ -17,6 +17,13 @@ export { firebaseBackgroundHandler, initFirebase };
 /**
  * Start-up, in order: push client, background handler, the one Api and its stored session;
  * then the reports, without waiting for them.
+ *
+ * Before it, as this file loads, the push service's modules register what a push or a press on
+ * a call notification may start the app for, with no screen: the call notification's press
+ * observers (foreground and background, so an Accept that launches the app is kept) and the call
+ * service's runner. With google-services.json the default Firebase app exists natively, so
+ * initFirebase settles without a native round trip and the background handler is registered
+ * before the first headless task can ask for it.
  */
 export async function start(): Promise<Api> {
   if (await initFirebase()) {

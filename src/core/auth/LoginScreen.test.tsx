@@ -133,6 +133,15 @@ describe('number stage', () => {
     expect(screen.queryByLabelText('Choose my number')).toBeNull();
   });
 
+  it('without a hint service offers no "Choose my number" and never asks', async () => {
+    fakePhoneHint.unavailable();
+    fakePhoneHint.answer(phone);
+    await showScreen();
+    expect(numberField().props.value).toBe('');
+    expect(screen.queryByLabelText('Choose my number')).toBeNull();
+    expect(fakePhoneHint.calls).toBe(0);
+  });
+
   it('opens the terms and the privacy policy on the backend origin', async () => {
     await showScreen();
     await press(screen.getByText('Terms & Conditions'));
@@ -367,5 +376,14 @@ describe('remembered number', () => {
     expect(screen.queryByText('Use another number')).toBeNull();
     expect(await store.get('lastPhone:partner', false)).toBeNull();
     expect(fakePhoneHint.calls).toBe(1);
+  });
+
+  it('"Use another number" on a phone without a hint service leaves the field empty', async () => {
+    fakePhoneHint.unavailable();
+    await showScreen();
+    await press(screen.getByText('Use another number'));
+    expect(numberField().props.value).toBe('');
+    expect(screen.queryByLabelText('Choose my number')).toBeNull();
+    expect(fakePhoneHint.calls).toBe(0);
   });
 });

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, useApi } from '#/core/api';
 import { openLegal } from '#/core/legal/openLegal';
+import { phoneHintAvailable } from '#/core/platform/phoneHint';
 import { Prefs } from '#/core/storage/Prefs';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
@@ -63,6 +64,8 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
   const [agreed, setAgreed] = useState(false);
   const [remembered, setRemembered] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // A phone without a hint service is never asked, and offers no "Choose my number".
+  const [hintOffered] = useState(phoneHintAvailable);
 
   const fullNumber = '+91' + number.trim();
   const canSubmit = busy
@@ -72,6 +75,7 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
       : mobile.test(number.trim()) && agreed;
 
   const offerHint = async () => {
+    if (!hintOffered) return;
     const hint = await askPhoneHint();
     if (hint != null && mounted.current) setNumber(hint);
   };
@@ -234,7 +238,7 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 style={styles.numberInput}
                 accessibilityLabel="Mobile number"
               />
-              {number === '' ? (
+              {number === '' && hintOffered ? (
                 <Tooltip title="Choose my number">
                   <IconButton
                     icon="sim"

@@ -971,3 +971,68 @@ describe("with the web build's local engine", () => {
     expect(outcomes).toEqual([]);
   });
 });
+
+describe('keeping the app running (the call service)', () => {
+  let steps: string[];
+
+  function keptAliveController() {
+    steps = [];
+    controller = new CallController({
+      session,
+      api,
+      takeEngine: (appId) => AgoraWarm.take(appId),
+      requestMicrophone,
+      ringBack: { startRing: async () => {}, stopRing: async () => {} },
+      haptics: { hasVibrator, vibratePattern, vibratePulse },
+      clock: time.clock,
+      timers: time.timers,
+      keepAlive: {
+        hold: (microphone) => steps.push(microphone ? 'hold microphone' : 'hold'),
+        release: () => steps.push(`release after ${api.ends.length} end(s)`),
+      },
+      onClose: (outcome) => outcomes.push(outcome),
+    });
+  }
+
+  test('holds from the start, with the microphone from the join, and lets go once at the leave', async () => {
+    keptAliveController();
+    void controller.start();
+    await settle();
+    expect(steps).toEqual(['hold', 'hold microphone']);
+    // The microphone is held before the join publishes it.
+    expect(engine().calls.map((c) => c[0])).toContain('joinChannel');
+    controller.hangUp();
+    controller.hangUp();
+    await settle();
+    // Let go only once the backend has been told.
+    expect(steps).toEqual(['hold', 'hold microphone', 'release after 1 end(s)']);
+  });
+
+  test.each([
+    ['the microphone is refused', () => fakeMicrophone.answer('denied')],
+    [
+      'the engine cannot start',
+      () => {
+        fakeRtcEngines.fail('initialize');
+        fakeRtcEngines.fail('initialize');
+      },
+    ],
+  ])('holds no microphone when %s, and still lets go', async (_case, arrange) => {
+    arrange();
+    keptAliveController();
+    void controller.start();
+    await settle();
+    controller.hangUp();
+    await settle();
+    expect(steps).toEqual(['hold', 'release after 1 end(s)']);
+  });
+
+  test('lets go when the screen goes without a leave (disposed)', async () => {
+    keptAliveController();
+    void controller.start();
+    await settle();
+    controller.dispose();
+    await settle();
+    expect(steps[steps.length - 1]).toBe('release after 1 end(s)');
+  });
+});

@@ -24,6 +24,12 @@ export type CallHaptics = {
   vibratePulse: VibratePulse;
 };
 
+/**
+ * Keeps the app running while the call lasts, when it is not in front (Android's call service):
+ * held as the call starts, with the microphone once its audio goes live, let go at the leave.
+ */
+export type CallKeepAlive = { hold(microphone: boolean): void; release(): void };
+
 export type CallControllerOptions = {
   session: CallSessionData;
   api: CallApi;
@@ -34,6 +40,7 @@ export type CallControllerOptions = {
   haptics: CallHaptics;
   clock: Clock;
   timers: Timers;
+  keepAlive?: CallKeepAlive;
   /**
    * The call is over and torn down: show the message, if any, and close with whether the peer
    * ever connected. Not called once the controller is disposed.
@@ -148,6 +155,7 @@ export class CallController {
     this.started = true;
     const { session, clock } = this.options;
     this.openedAt = clock();
+    this.options.keepAlive?.hold(false);
     let granted = false;
     try {
       granted = (await this.options.requestMicrophone()) === 'granted';
@@ -185,6 +193,8 @@ export class CallController {
     // Toggles pressed while the engine was on its way still count.
     if (this.state.muted) engine.muteLocalAudioStream(true).catch(() => {});
     if (this.state.speakerOn) engine.setEnableSpeakerphone(true).catch(() => {});
+    // The join publishes the microphone: from here it must stay live with the screen locked.
+    this.options.keepAlive?.hold(true);
     try {
       await engine.joinChannel(session.token, session.channel, session.uid, VOICE_JOIN_OPTIONS);
     } catch {
@@ -368,6 +378,7 @@ export class CallController {
     } catch {
       // Sent on every end; the backend may well have ended the call already.
     }
+    this.options.keepAlive?.release();
     if (this.disposed) return;
     this.set({ closed: true });
     this.options.onClose({ message, connected: this.state.connected });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useApi, type CallSessionData } from '#/core/api';
 import { AvatarFigure } from '#/core/avatar';
+import * as callService from '#/core/platform/callService';
 import { requestMicrophone } from '#/core/platform/microphone';
 import { hasVibrator, vibratePattern, vibratePulse } from '#/core/platform/vibration';
 import { ink, noticeYellow, white } from '#/core/theme/tokens';
@@ -56,6 +57,10 @@ export function CallScreen({ navigation, route }: ScreenProps<'Call'>) {
         haptics: { hasVibrator, vibratePattern, vibratePulse },
         clock: systemClock,
         timers: systemTimers,
+        keepAlive: {
+          hold: (microphone) => void callService.inCall(session.callId, peerName, microphone),
+          release: () => void callService.end(session.callId),
+        },
         onClose: ({ message, connected }: CallOutcome) => {
           if (message !== null) showSnackBar(message);
           closeScreen(navigation, connected);

@@ -9,6 +9,7 @@ import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { Ringer } from '#/core/calls/ringer';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
 import { fakeAudioPlayers } from '#/core/platform/audioPlayer/fake';
+import { fakeCallService } from '#/core/platform/callService/fake';
 import { fakeIncomingCallUi } from '#/core/platform/incomingCallUi/fake';
 import type { ActiveCall } from '#/core/platform/incomingCallUi/types';
 import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
@@ -33,6 +34,9 @@ jest.mock('#/core/platform/incomingCallUi', () =>
   jest.requireActual('#/core/platform/incomingCallUi/fake'),
 );
 jest.mock('#/core/platform/vibration', () => jest.requireActual('#/core/platform/vibration/fake'));
+jest.mock('#/core/platform/callService', () =>
+  jest.requireActual('#/core/platform/callService/fake'),
+);
 jest.mock('#/core/platform/audioPlayer', () =>
   jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
@@ -173,6 +177,7 @@ beforeEach(async () => {
   fakePushClient.reset();
   fakeIncomingCallUi.reset();
   fakeVibration.reset();
+  fakeCallService.reset();
   warm.mockClear();
   opened = [];
   screenApis = [];
@@ -702,5 +707,72 @@ describe('calls accepted before start', () => {
   it('a failing list leaves the start done', async () => {
     fakeIncomingCallUi.fail('activeCalls');
     await expect(PushService.instance.start(api)).resolves.toBeUndefined();
+  });
+});
+
+// ---- keeping the app running for a call (the call service)
+
+describe('the call service', () => {
+  it('holds a pushed call from its first ring, before the full-screen UI shows it', async () => {
+    await firebaseBackgroundHandler({
+      data: { type: 'incoming_call', callId: 'c2', callerName: 'Meera' },
+    });
+    expect(fakeCallService.steps).toEqual(['ring c2 20000']);
+    expect(fakeCallService.held.get('c2')).toMatchObject({ callerName: 'Meera', phase: 'ringing' });
+    expect(fakeIncomingCallUi.shown.map((call) => call.id)).toEqual(['c2']);
+  });
+
+  it('lets go of a call the caller cancelled', async () => {
+    await handlePushData({ type: 'incoming_call', callId: 'c2' });
+    await handlePushData({ type: 'call_cancelled', callId: 'c2' });
+    expect(fakeCallService.held.size).toBe(0);
+  });
+
+  describe('with the app up', () => {
+    beforeEach(async () => {
+      render(<TestApp />);
+      await start();
+    });
+
+    it.each([
+      ['declined in the dialog', () => press('Decline'), ['ring c1 20000', 'end c1']],
+      ['left unanswered in the dialog', () => advance(20_000), ['ring c1 20000', 'end c1']],
+    ])('rings in-app and lets go when %s', async (_case, answer, steps) => {
+      await pollFinds(ringing('c1', 'Riya'));
+      expect(fakeCallService.held.get('c1')?.phase).toBe('ringing');
+      await act(async () => {
+        await answer();
+      });
+      await flush();
+      expect(fakeCallService.steps).toEqual(steps);
+      expect(fakeCallService.held.size).toBe(0);
+    });
+
+    it('holds an accepted call in call until its call screen closes', async () => {
+      await act(async () => accepted('c1'));
+      await flush();
+      expect(callScreens()).toHaveLength(1);
+      expect(fakeCallService.held.get('c1')).toMatchObject({ phase: 'inCall', callerName: 'Riya' });
+      press('hang up unconnected');
+      await flush();
+      expect(fakeCallService.held.size).toBe(0);
+    });
+
+    it('lets go when the accept fails', async () => {
+      backend.on('POST /calls/c1/accept', { status: 409, json: { message: 'taken' } });
+      await act(async () => accepted('c1'));
+      await flush();
+      expect(fakeCallService.steps).toEqual(['inCall c1', 'end c1']);
+    });
+
+    it('keeps the call in progress when a second call rings over it and is declined', async () => {
+      await act(async () => accepted('c1'));
+      await flush();
+      backend.on('POST /calls/c2/reject', { json: {} });
+      await pollFinds(ringing('c2', 'Meera'));
+      press('Decline');
+      await flush();
+      expect([...fakeCallService.held.keys()]).toEqual(['c1']);
+    });
   });
 });

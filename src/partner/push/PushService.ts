@@ -1,6 +1,7 @@
 import type { Api, CallSession } from '#/core/api';
 import type { IncomingCall } from '#/core/calls/callAnswers';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
+import * as callService from '#/core/platform/callService';
 import * as incomingCallUi from '#/core/platform/incomingCallUi';
 import type {
   IncomingCallEvent,
@@ -60,8 +61,12 @@ export async function handlePushData(data: PushData | undefined): Promise<void> 
   if (callId === null) return;
   try {
     if (type === 'incoming_call') {
+      // The app is kept running from the first ring (and is let go when it rings out), so that
+      // the call's Accept finds it alive; first, so the full-screen UI finds the service up.
+      await callService.ring(callId, callerName, RING_UI_MS);
       await incomingCallUi.show(incomingCallParams(callId, callerName));
     } else if (type === 'call_cancelled') {
+      await callService.end(callId);
       await incomingCallUi.endCall(callId);
     }
   } catch {
@@ -229,6 +234,7 @@ export class PushService {
     // No screen yet: a later tick tries again.
     if (!screensReady()) return;
     if (!incomingCallStore.startRinging({ callId, callerName: userName })) return;
+    void callService.ring(callId, userName, RING_UI_MS);
     const closing = new AbortController();
     this.ringDialogClosing = closing;
     const ring = ringInApp(() => closing.abort());
@@ -247,6 +253,7 @@ export class PushService {
     } else {
       // Unanswered: it never rings in-app again, and the backend is told nothing.
       incomingCallStore.markHandled(callId);
+      void callService.end(callId);
     }
   }
 
@@ -262,6 +269,8 @@ export class PushService {
     if (!incomingCallStore.markHandled(callId)) return;
     this.closeRingDialogOf(callId);
     void AgoraWarm.warm();
+    // Held from the Accept until the call screen lets go (or the accept fails, below).
+    void callService.inCall(callId, callerName, false);
 
     let session: CallSession;
     let connected: boolean | undefined;
@@ -273,9 +282,13 @@ export class PushService {
         // The call is taken: its screen opens even if the notification lingers until its
         // own time-out.
       }
-      if (!screensReady()) return;
+      if (!screensReady()) {
+        void callService.end(callId);
+        return;
+      }
       connected = await openCallScreen(session, callerName);
     } catch (e) {
+      void callService.end(callId);
       try {
         await incomingCallUi.endCall(callId);
       } catch {
@@ -284,12 +297,15 @@ export class PushService {
       showAcceptFailure(e);
       return;
     }
+    // The call screen let go when it left; a screen closed by other means did not.
+    void callService.end(callId);
     if (connected === true) await openPostCallScreen(session.callId, callerName);
   }
 
   private async decline(callId: string): Promise<void> {
     if (!incomingCallStore.markHandled(callId)) return;
     this.closeRingDialogOf(callId);
+    void callService.end(callId);
     try {
       // Declined in the dialog: the full-screen UI of the same call stops ringing too.
       await incomingCallUi.endCall(callId);

@@ -1,10 +1,10 @@
-import notifee from '@notifee/react-native';
+import notifee from 'react-native-notify-kit';
 import Constants from 'expo-constants';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { batteryOptimization } from './index.native';
 
-jest.mock('@notifee/react-native', () => ({
+jest.mock('react-native-notify-kit', () => ({
   __esModule: true,
   default: { isBatteryOptimizationEnabled: jest.fn() },
 }));

@@ -6,8 +6,8 @@ import type { BatteryOptimization } from './types';
 // screens that only import this) they throw as they load, which must be a failure of the call,
 // not of every screen that imports this seam.
 /* eslint-disable @typescript-eslint/no-require-imports */
-function notifee(): typeof import('@notifee/react-native').default {
-  return require('@notifee/react-native').default;
+function notifee(): typeof import('react-native-notify-kit').default {
+  return require('react-native-notify-kit').default;
 }
 
 function intentLauncher(): typeof import('expo-intent-launcher') {

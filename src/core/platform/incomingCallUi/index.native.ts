@@ -1,5 +1,7 @@
-import type { Event, Notification } from '@notifee/react-native';
+import type { Event, InitialNotification, Notification } from 'react-native-notify-kit';
 
+import { FullScreenIntent } from '../../../../modules/full-screen-intent';
+import { RingtoneChannel } from '../../../../modules/ringtone-channel';
 import type {
   ActiveCall,
   IncomingCallEvent,
@@ -9,7 +11,7 @@ import type {
   Unsubscribe,
 } from './types';
 
-// Android's incoming-call UI is a notifee notification on a high-importance channel, with a
+// Android's incoming-call UI is a notify-kit notification on a high-importance channel, with a
 // full-screen intent (shown over the lock screen) and Accept and Decline actions.
 //
 // What Android asks of the app for this:
@@ -22,19 +24,21 @@ import type {
 //   by NotificationManager.canUseFullScreenIntent(), which no library of ours exposes, so the
 //   page is never opened blindly: without the grant the call still shows as a heads-up
 //   notification with the same actions.
-// - No foreground service is used. Should the call notification ever become one
-//   (asForegroundService), Android 14 requires the service type "phoneCall" in the manifest
-//   and the FOREGROUND_SERVICE_PHONE_CALL permission.
+// - Over the lock screen the full-screen intent opens MainActivity, which shows there only while
+//   a call holds the call service (plugins/withCallOverLockScreen.js).
 
 // Loaded on first use: without its native module (Expo Go, tests of screens that only import
 // this seam) the library throws as it loads.
 /* eslint-disable @typescript-eslint/no-require-imports */
-function notifeeLib(): typeof import('@notifee/react-native') {
-  return require('@notifee/react-native');
+function notifeeLib(): typeof import('react-native-notify-kit') {
+  return require('react-native-notify-kit');
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const INCOMING_CHANNEL = 'incoming_calls';
+// Channels keep the sound they were made with, so the ringing channel is a new one; the first,
+// which rang with the notification sound, is deleted.
+const INCOMING_CHANNEL = 'incoming_calls_ringtone';
+const OLD_INCOMING_CHANNEL = 'incoming_calls';
 const MISSED_CHANNEL = 'missed_calls';
 const INCOMING_KIND = 'incoming_call';
 const ACCEPT_ACTION = 'accept';
@@ -103,17 +107,44 @@ function missedNotification(params: IncomingCallParams): Notification {
   };
 }
 
+// Settings.System.DEFAULT_RINGTONE_URI: whatever ringtone the partner chose for the phone.
+// (notify-kit's "default" is the notification sound.)
+const PHONE_RINGTONE = 'content://settings/system/ringtone';
+
+/** The channel sound for a ringtone path: the phone's ringtone, or a sound bundled by name. */
+function channelSound(ringtonePath: string): string {
+  return ringtonePath === 'system_ringtone_default' || ringtonePath === ''
+    ? PHONE_RINGTONE
+    : ringtonePath;
+}
+
 async function createChannels(params: IncomingCallParams): Promise<void> {
   const { default: notifee, AndroidImportance, AndroidVisibility } = notifeeLib();
-  // Channels are made once by Android and kept; later calls change nothing. "default" is the
-  // phone's own sound for the channel (the system ringtone setting).
+  // Channels are made once by Android and kept; later calls change nothing. notify-kit plays a
+  // channel's sound with notification audio attributes (it offers no other usage), so the
+  // phone's ringtone channel is made first by the app's own module, with ringtone attributes;
+  // notify-kit's call below then changes nothing of it. Without the module, notify-kit makes it
+  // with the same ringtone, which then follows the notification volume. Either way the call
+  // notification's loopSound repeats it until the call is answered or rings out.
+  await notifee.deleteChannel(OLD_INCOMING_CHANNEL).catch(() => {});
+  const sound = channelSound(params.android.ringtonePath);
+  if (sound === PHONE_RINGTONE) {
+    try {
+      RingtoneChannel?.createRingtoneChannel(
+        INCOMING_CHANNEL,
+        params.android.incomingCallNotificationChannelName,
+      );
+    } catch {
+      // notify-kit's channel below rings all the same.
+    }
+  }
   await notifee.createChannels([
     {
       id: INCOMING_CHANNEL,
       name: params.android.incomingCallNotificationChannelName,
       importance: AndroidImportance.HIGH,
       visibility: AndroidVisibility.PUBLIC,
-      sound: 'default',
+      sound,
       vibration: true,
     },
     {
@@ -172,8 +203,26 @@ export async function endAllCalls(): Promise<void> {
   if (missed.length > 0) await notifee.cancelTriggerNotifications(missed);
 }
 
+// The notification whose Accept started the app is read once: an app started by that press
+// may not have heard the press itself (its listeners were not there yet).
+let launchRead = false;
+
+async function launchAccept(): Promise<string | null> {
+  if (launchRead) return null;
+  launchRead = true;
+  let initial: InitialNotification | null = null;
+  try {
+    initial = await notifeeLib().default.getInitialNotification();
+  } catch {
+    return null;
+  }
+  if (initial?.pressAction?.id !== ACCEPT_ACTION) return null;
+  return paramsOf(initial.notification)?.id ?? null;
+}
+
 export async function activeCalls(): Promise<ActiveCall[]> {
   const { default: notifee } = notifeeLib();
+  const acceptedAtLaunch = await launchAccept();
   const shown = await notifee.getDisplayedNotifications();
   const calls: ActiveCall[] = [];
   for (const entry of shown) {
@@ -183,14 +232,13 @@ export async function activeCalls(): Promise<ActiveCall[]> {
       id: params.id,
       callerName: params.callerName,
       extra: { ...params.extra },
-      accepted: entry.notification.data?.accepted === 'true',
+      accepted: entry.notification.data?.accepted === 'true' || params.id === acceptedAtLaunch,
     });
   }
   return calls;
 }
 
 const listeners = new Set<(event: IncomingCallEvent) => void>();
-let stopForeground: (() => void) | null = null;
 
 /**
  * The answer pressed on a call notification, as the app's event; null for anything else.
@@ -231,29 +279,31 @@ async function deliver(event: Event): Promise<void> {
 
 export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscribe {
   listeners.add(listener);
-  if (stopForeground === null) {
-    stopForeground = notifeeLib().default.onForegroundEvent((event) => void deliver(event));
-  }
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0 && stopForeground !== null) {
-      stopForeground();
-      stopForeground = null;
-    }
   };
 }
 
-// Android 13 and older grant the full-screen intent with the manifest entry; for Android 14,
-// see the note at the top: the grant cannot be read, so nothing is opened.
-export async function requestFullScreenIntentPermission(): Promise<void> {}
+// Android 13 and older grant the full-screen intent with the manifest entry. From Android 14
+// the app's native module reads the grant; only when it is missing is the system page with the
+// app's switch opened. A build without the module asks nothing: calls still ring as heads-up
+// notifications.
+export async function requestFullScreenIntentPermission(): Promise<void> {
+  if (FullScreenIntent === null || FullScreenIntent.canUseFullScreenIntent()) return;
+  await FullScreenIntent.openSettings();
+}
 
-// Presses on a call notification while the app is in the background or closed. Android may
-// start the JavaScript for this alone, so the handler is registered as this module loads (the
-// entry point imports it through the push service). Listeners exist only while the app runs.
+// Presses on a call notification, heard from the moment this module loads (the entry point loads
+// it at start-up, through the push service): in the background or closed, Android may start the
+// JavaScript for the press alone; in front, notify-kit hands a press to the foreground observer,
+// which an Accept that starts the app reaches before any screen has listened. Either way the
+// Accept is kept on the notification (see answer) for activeCalls, so none is lost.
 try {
-  notifeeLib().default.onBackgroundEvent(deliver);
+  const { default: notifee } = notifeeLib();
+  notifee.onBackgroundEvent(deliver);
+  notifee.onForegroundEvent((event) => void deliver(event));
 } catch {
-  // No native module (tests, Expo Go): no background events to hear.
+  // No native module (tests, Expo Go): no presses to hear.
 }
 
 /** The seam in one object, held to its interface by the type checker. */

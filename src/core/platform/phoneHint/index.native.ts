@@ -1,6 +1,17 @@
-import type { RequestPhoneHint } from './types';
+import { PhoneNumberHint } from '../../../../modules/phone-number-hint';
+import type { PhoneHintAvailable, RequestPhoneHint } from './types';
 
-// Google's phone-number hint (Identity API, GetPhoneNumberHintIntentRequest) needs a native
-// module, and no installed package or Expo module exposes it; until one is added the phone
-// offers no number and the partner types it.
-export const requestPhoneHint: RequestPhoneHint = async () => null;
+// Google's phone-number hint (Identity API), through the app's own native module. Without the
+// module (a build without it) or without Google Play services there is no picker to offer.
+export const phoneHintAvailable: PhoneHintAvailable = () => {
+  try {
+    return PhoneNumberHint?.isAvailable() === true;
+  } catch {
+    return false;
+  }
+};
+
+export const requestPhoneHint: RequestPhoneHint = async () => {
+  if (PhoneNumberHint === null || !phoneHintAvailable()) return null;
+  return PhoneNumberHint.request();
+};

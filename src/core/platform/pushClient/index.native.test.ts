@@ -6,7 +6,7 @@ import {
   requestPermission as askFirebase,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { PermissionsAndroid, Platform, type TurboModuleRegistry } from 'react-native';
 
 import {
   getToken,
@@ -104,5 +104,101 @@ describe('subscriptions', () => {
     const registered = jest.mocked(setBackgroundMessageHandler).mock.calls[0][1];
     await registered({ data: { callId: 'c1' } } as never);
     expect(handler).toHaveBeenCalledWith({ data: { callId: 'c1' } });
+  });
+});
+
+// The real @react-native-firebase/app, with only its native module replaced: the options the
+// app passes must get through the library's own checks.
+describe('initPushClient', () => {
+  type NativeApp = { appConfig: { name: string }; options: Record<string, unknown> };
+  const options = {
+    apiKey: 'key-1',
+    appId: '1:2:android:3',
+    messagingSenderId: '2',
+    projectId: 'voxmere-test',
+  };
+
+  function nativeFirebase(nativeApps: NativeApp[]) {
+    const native = {
+      getConstants: () => ({ NATIVE_FIREBASE_APPS: nativeApps }),
+      initializeApp: jest.fn(async (opts: Record<string, unknown>, config: { name: string }) => ({
+        options: opts,
+        appConfig: config,
+      })),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    };
+    jest
+      .spyOn(currentTurboModules(), 'get')
+      .mockImplementation(
+        (name: string) => (name === 'NativeRNFBTurboApp' ? native : null) as never,
+      );
+    return native;
+  }
+
+  // The registry of the modules loaded since the last reset, which the library sees.
+  function currentTurboModules(): typeof TurboModuleRegistry {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- after a module reset
+    return require('react-native').TurboModuleRegistry;
+  }
+
+  // A fresh library each time: it keeps its apps in module state. (The seam loads it on first
+  // use, so the whole registry is reset, not isolated for the load alone.)
+  function load(): typeof import('./index.native') {
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance
+    return require('./index.native');
+  }
+
+  it("creates the default app from the options, which pass the library's checks", async () => {
+    const seam = load();
+    const native = nativeFirebase([]);
+    await expect(seam.initPushClient(options)).resolves.toBe(true);
+    expect(native.initializeApp).toHaveBeenCalledTimes(1);
+    expect(native.initializeApp.mock.calls[0][0]).toMatchObject(options);
+    expect(native.initializeApp.mock.calls[0][1]).toMatchObject({ name: '[DEFAULT]' });
+  });
+
+  it('uses the default app made natively from google-services.json, and makes no second one', async () => {
+    const seam = load();
+    const native = nativeFirebase([
+      { appConfig: { name: '[DEFAULT]' }, options: { ...options, databaseURL: null } },
+    ]);
+    await expect(seam.initPushClient(options)).resolves.toBe(true);
+    await expect(seam.initPushClient({ ...options, appId: '' })).resolves.toBe(true);
+    expect(native.initializeApp).not.toHaveBeenCalled();
+  });
+
+  it('makes the app once when called again (start-up, then the background handler)', async () => {
+    const seam = load();
+    const native = nativeFirebase([]);
+    await seam.initPushClient(options);
+    await expect(seam.initPushClient(options)).resolves.toBe(true);
+    expect(native.initializeApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no app id', { ...options, appId: '' }],
+    ['no project id', { ...options, projectId: '' }],
+  ])('answers false with %s and no native app', async (_case, given) => {
+    const seam = load();
+    const native = nativeFirebase([]);
+    await expect(seam.initPushClient(given)).resolves.toBe(false);
+    expect(native.initializeApp).not.toHaveBeenCalled();
+  });
+
+  it('answers false when the native side refuses, and can try again later', async () => {
+    const seam = load();
+    const native = nativeFirebase([]);
+    native.initializeApp.mockRejectedValueOnce(new Error('bad api key'));
+    await expect(seam.initPushClient(options)).resolves.toBe(false);
+    await expect(seam.initPushClient(options)).resolves.toBe(true);
+    expect(native.initializeApp).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers false without the native module (a build without Firebase)', async () => {
+    const seam = load();
+    jest.spyOn(currentTurboModules(), 'get').mockReturnValue(null);
+    await expect(seam.initPushClient(options)).resolves.toBe(false);
   });
 });

@@ -27,7 +27,9 @@ const POST_NOTIFICATIONS_SINCE = 33;
 export async function initPushClient(options: PushClientOptions): Promise<boolean> {
   try {
     const { getApps, initializeApp } = firebaseApp();
-    // The default app may already exist (google-services.json, or an earlier call).
+    // A build with google-services.json has the default app natively, made before any
+    // JavaScript runs (a push that wakes a closed app needs it then); getApps reads it in.
+    // Creating a second one would be refused.
     if (getApps().length > 0) return true;
     if (!options.appId || !options.projectId) return false;
     await initializeApp({
@@ -35,6 +37,9 @@ export async function initPushClient(options: PushClientOptions): Promise<boolea
       appId: options.appId,
       messagingSenderId: options.messagingSenderId,
       projectId: options.projectId,
+      // Not used by messaging, but the library refuses options without them as texts.
+      databaseURL: '',
+      storageBucket: '',
     });
     return true;
   } catch {
