@@ -1,3 +1,5 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import type { RequestMicrophone } from './types';
 
 // Loaded on first use: the audio library throws as it loads where its native module is
@@ -7,8 +9,21 @@ function audio(): typeof import('expo-audio') {
   return require('expo-audio');
 }
 
+// From Android 12 a call reaches a Bluetooth headset only with this grant. It is asked beside
+// the microphone and never blocks the call: without it the call stays on the phone's speaker.
+async function askBluetoothConnect(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < 31) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+  } catch {
+    // No activity to ask from: the call goes on without a headset.
+  }
+}
+
 // The system shows its dialog only while the partner has not decided.
 export const requestMicrophone: RequestMicrophone = async () => {
   const response = await audio().requestRecordingPermissionsAsync();
-  return response.granted ? 'granted' : 'denied';
+  if (!response.granted) return 'denied';
+  await askBluetoothConnect();
+  return 'granted';
 };
