@@ -25,6 +25,9 @@ jest.mock('#/core/platform/incomingCallUi', () =>
 jest.mock('#/core/platform/audioPlayer', () =>
   jest.requireActual('#/core/platform/audioPlayer/fake'),
 );
+jest.mock('#/core/platform/callService', () =>
+  jest.requireActual('#/core/platform/callService/fake'),
+);
 // Warming the real-time engine has its own tests.
 jest.mock('#/core/calls/rtc/AgoraWarm', () => ({ AgoraWarm: { warm: jest.fn(async () => {}) } }));
 // The crash reporter has its own tests; here only its start matters, and it is never awaited.

@@ -122,8 +122,12 @@ async function apply(): Promise<void> {
   let started: Promise<void> | null = null;
   if (before === null && finishRunner === null) {
     started = new Promise<void>((resolve) => {
-      runnerStarted = resolve;
-      setTimeout(resolve, START_WAIT_MS);
+      // Cleared once the runner starts, so no timer outlives the wait.
+      const timer = setTimeout(resolve, START_WAIT_MS);
+      runnerStarted = () => {
+        clearTimeout(timer);
+        resolve();
+      };
     });
   }
   try {
@@ -131,6 +135,7 @@ async function apply(): Promise<void> {
   } catch (e) {
     // Not started (or not changed): as it was, so that the last end still stops a running one.
     running = before;
+    runnerStarted?.();
     runnerStarted = null;
     throw e;
   }
