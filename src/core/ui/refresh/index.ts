@@ -1,0 +1,2 @@
+export { RefreshableFlatList, RefreshableScrollView } from './RefreshableList';
+export type { RefreshProps } from './RefreshableList';
