@@ -585,8 +585,8 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/host-calls/free-status?userId=u%201%26x%3D2',
     body: null,
-    answer: '{"freeMinutes":2}',
-    returns: { freeMinutes: 2 },
+    answer: '{"available":true,"seconds":180,"gift":null}',
+    returns: { available: true, seconds: 180, gift: null },
   },
   {
     name: 'hostCall',

@@ -33,6 +33,7 @@ import {
   decodeSentMessage,
 } from './decode/chat';
 import { decodeEarnings, type Earnings } from './decode/earnings';
+import { decodeHostFreeStatus, type HostFreeStatus } from './decode/hostCalls';
 import { decodeKycStatus, type KycState } from './decode/kyc';
 import {
   decodeFirstCallOffer,
@@ -50,7 +51,7 @@ import {
   type WeeklyTier,
 } from './decode/standings';
 import { decodeSupportThread, decodeSupportTickets } from './decode/support';
-import { asMap, intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
+import { intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
 
 export interface FetchResponseLike {
   readonly status: number;
@@ -463,9 +464,9 @@ export class Api {
     return this.sendVoid('POST', `/chat/${pathSegment(userId)}/report`, { reason });
   }
 
-  async hostFreeStatus(userId: string): Promise<JsonMap> {
+  async hostFreeStatus(userId: string): Promise<HostFreeStatus> {
     const query = encodeURIComponent(userId);
-    return asMap(await this.send('GET', `/host-calls/free-status?userId=${query}`));
+    return decodeHostFreeStatus(await this.send('GET', `/host-calls/free-status?userId=${query}`));
   }
 
   async hostCall(userId: string): Promise<CallSession> {

@@ -16,6 +16,7 @@ export { formatSeconds } from './formatSeconds';
 export type { JsonMap } from './json';
 export type { Agreement } from './decode/agreement';
 export type { Earnings } from './decode/earnings';
+export type { HostFreeStatus } from './decode/hostCalls';
 export type { KycState } from './decode/kyc';
 export type { FirstCallOffer, OnlineToday } from './decode/presence';
 export type { AccountMe, Profile } from './decode/profile';

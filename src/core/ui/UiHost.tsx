@@ -9,6 +9,8 @@ export type DialogAction<T> = {
   value: T;
   color?: string;
   disabled?: boolean;
+  /** A filled button for the action the dialog leads to; text buttons otherwise. */
+  mode?: 'text' | 'contained';
 };
 
 export type DialogOptions<T> = {
@@ -171,6 +173,7 @@ function DialogView({ entry }: { entry: PendingDialog }) {
           {actions.map((action) => (
             <Button
               key={action.label}
+              mode={action.mode ?? 'text'}
               onPress={() => close(action.value)}
               textColor={action.color}
               disabled={action.disabled}

@@ -6,18 +6,15 @@ import { openCallScreen, openPostCallScreen } from '../push/callScreens';
 // One set for the whole app: repeated taps on any of the three call buttons place one call.
 const hostCalling = new Set<string>();
 
+// The length of given free minutes when the backend does not say.
 const defaultGiftSeconds = 120;
 
-/** Whole minutes of free talk the partner would give, when this call would give them. */
+/** Whole minutes of free talk this call would give away, or null when it gives none. */
 async function giftMinutes(api: Api, userId: string): Promise<number | null> {
   try {
-    const status = await api.hostFreeStatus(userId);
-    const gift = status.gift;
-    if (gift === null || typeof gift !== 'object' || Array.isArray(gift)) return null;
-    const record = gift as Record<string, unknown>;
-    if (record.used !== true) return null;
-    const seconds = typeof record.seconds === 'number' ? record.seconds : defaultGiftSeconds;
-    return Math.trunc(seconds / 60);
+    const { gift } = await api.hostFreeStatus(userId);
+    if (gift === null || !gift.used) return null;
+    return Math.trunc((gift.seconds ?? defaultGiftSeconds) / 60);
   } catch (e) {
     // The call goes ahead without asking.
     devLog('free status failed', e);
@@ -25,10 +22,24 @@ async function giftMinutes(api: Api, userId: string): Promise<number | null> {
   }
 }
 
+/** Asks the partner whether to give the free minutes; anything but the confirm button is no. */
+async function confirmGift(userName: string, minutes: number): Promise<boolean> {
+  const give = await showDialog({
+    title: `Give ${userName} ${minutes} free minutes?`,
+    body: `This would use your own free call. You will not earn for these ${minutes} minutes. You get one every 3 hours.`,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: `Give ${minutes} minutes`, value: true, mode: 'contained' },
+    ],
+  });
+  return give === true;
+}
+
 /**
  * Places a call to a user: asks first when it would give away the partner's free minutes, runs
  * the call screen and, after a call that connected, the post-call screen. Resolves when it is
- * all over; backend failures are shown, never passed on.
+ * all over; failures are shown, never passed on. `isShown` tells whether the screen that asked
+ * is still up.
  */
 export async function startHostCall(
   api: Api,
@@ -40,22 +51,15 @@ export async function startHostCall(
   hostCalling.add(userId);
   try {
     const minutes = await giftMinutes(api, userId);
-    if (minutes !== null && isShown()) {
-      const give = await showDialog({
-        title: `Give ${userName} ${minutes} free minutes?`,
-        body: `This would use your own free call. You will not earn for these ${minutes} minutes. You get one every 3 hours.`,
-        actions: [
-          { label: 'Cancel', value: false },
-          { label: `Give ${minutes} minutes`, value: true },
-        ],
-      });
-      if (give !== true) return;
-    }
+    // Free minutes are given only with the partner's yes; with the screen gone there is no one
+    // to ask, so no call is placed.
+    if (minutes !== null && !(isShown() && (await confirmGift(userName, minutes)))) return;
     try {
       const session = await api.hostCall(userId);
       const connected = await openCallScreen(session, userName);
       if (connected === true) await openPostCallScreen(session.callId, userName);
     } catch (e) {
+      devLog('host call failed', e);
       showSnackBar(e instanceof ApiException ? e.message : 'Network error. Try again.');
     }
   } finally {
