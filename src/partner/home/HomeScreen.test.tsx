@@ -41,6 +41,19 @@ jest.mock('./HomeTab', () => {
     },
   };
 });
+// As is the calls tab.
+jest.mock('#/partner/calls/CallsTab', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    CallsTab: () => {
+      useEffect(() => {
+        mockMounts.Calls = (mockMounts.Calls ?? 0) + 1;
+      }, []);
+      return <Text accessibilityRole="header">Calls</Text>;
+    },
+  };
+});
 jest.mock('./ComingSoonTab', () => {
   const { useEffect, useState } = require('react');
   const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
@@ -233,23 +246,26 @@ describe('tabs', () => {
   });
 
   it.each([
-    { name: 'Calls', shown: 'Calls' },
-    { name: 'Chat', shown: 'Chat' },
-    { name: 'Profile', shown: 'Profile' },
-  ])('selecting $name shows only that tab and refreshes the count', async ({ name, shown }) => {
-    showHome();
-    await settle();
-    const asked = unreadAsked();
-    unread = { json: { unread: 5 } };
-    await press(tab(name));
-    expect(unreadAsked()).toBe(asked + 1);
-    expect(screen.getByText('5')).toBeTruthy();
-    expect(screen.getByRole('tab', { name, selected: true })).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
-    expect(screen.getByRole('header', { name: shown })).toBeTruthy();
-    expect(screen.getByText('Coming in this build')).toBeTruthy();
-    expect(screen.queryByText('Home tab')).toBeNull();
-  });
+    { name: 'Calls', shown: 'Calls', built: true },
+    { name: 'Chat', shown: 'Chat', built: false },
+    { name: 'Profile', shown: 'Profile', built: false },
+  ])(
+    'selecting $name shows only that tab and refreshes the count',
+    async ({ name, shown, built }) => {
+      showHome();
+      await settle();
+      const asked = unreadAsked();
+      unread = { json: { unread: 5 } };
+      await press(tab(name));
+      expect(unreadAsked()).toBe(asked + 1);
+      expect(screen.getByText('5')).toBeTruthy();
+      expect(screen.getByRole('tab', { name, selected: true })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
+      expect(screen.getByRole('header', { name: shown })).toBeTruthy();
+      expect(screen.queryByText('Coming in this build') === null).toBe(built);
+      expect(screen.queryByText('Home tab')).toBeNull();
+    },
+  );
 
   it('pressing the selected tab again refreshes the count too', async () => {
     showHome();
@@ -268,7 +284,6 @@ describe('tabs', () => {
     await press(tab('Home'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 2 });
-    // Calls and Chat share a placeholder; moving between them still builds anew.
     await press(tab('Calls'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 3, Calls: 1 });

@@ -13,6 +13,7 @@ import { navigationBar } from '#/core/theme/voxmereTheme';
 import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { devLog } from '#/core/util/devLog';
+import { CallsTab } from '#/partner/calls/CallsTab';
 import { startCallServices } from './callServices';
 import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
@@ -157,7 +158,7 @@ type SelectedTabProps = Props & { tab: number };
 function SelectedTab({ tab, onLogout }: SelectedTabProps) {
   switch (tab) {
     case 1:
-      return <ComingSoonTab key="calls" title="Calls" />;
+      return <CallsTab />;
     case 2:
       return <ComingSoonTab key="chat" title="Chat" />;
     case 3:
