@@ -37,8 +37,14 @@ export const ChatInfoAnswer = Type.Object({
 });
 export type ChatInfoAnswer = Static<typeof ChatInfoAnswer>;
 
+export const BAD_AFTER = 'after must be a whole number, 0 or more';
+export const TYPE_A_MESSAGE = 'Type a message';
+export const CHOOSE_A_USER = 'userId must be a user id';
+
 /** The id of the newest message already held, as text; "0" for all. */
-export const ChatMessagesQuery = Type.Object({ after: Type.String() });
+export const ChatMessagesQuery = Type.Object({
+  after: Type.String({ errorMessage: BAD_AFTER, missingMessage: BAD_AFTER }),
+});
 export type ChatMessagesQuery = Static<typeof ChatMessagesQuery>;
 
 export const ChatMessage = Type.Object({
@@ -58,7 +64,9 @@ export type ChatMessage = Static<typeof ChatMessage>;
 export const ChatMessagesAnswer = Type.Array(ChatMessage);
 export type ChatMessagesAnswer = Static<typeof ChatMessagesAnswer>;
 
-export const SendMessageBody = Type.Object({ body: Type.String() });
+export const SendMessageBody = Type.Object({
+  body: Type.String({ errorMessage: TYPE_A_MESSAGE, missingMessage: TYPE_A_MESSAGE }),
+});
 export type SendMessageBody = Static<typeof SendMessageBody>;
 
 /** The stored message. */
@@ -68,7 +76,13 @@ export const SendMessageAnswer = Type.Object({
 });
 export type SendMessageAnswer = Static<typeof SendMessageAnswer>;
 
-export const HostFreeStatusQuery = Type.Object({ userId: Type.String() });
+const UserIdField = Type.String({
+  minLength: 1,
+  errorMessage: CHOOSE_A_USER,
+  missingMessage: CHOOSE_A_USER,
+});
+
+export const HostFreeStatusQuery = Type.Object({ userId: UserIdField });
 export type HostFreeStatusQuery = Static<typeof HostFreeStatusQuery>;
 
 /** The partner's own free minutes that can be given to this user. */
@@ -90,7 +104,7 @@ export const HostFreeStatusAnswer = Type.Object({
 });
 export type HostFreeStatusAnswer = Static<typeof HostFreeStatusAnswer>;
 
-export const HostCallBody = Type.Object({ userId: Type.String() });
+export const HostCallBody = Type.Object({ userId: UserIdField });
 export type HostCallBody = Static<typeof HostCallBody>;
 
 export const chatOperations = {

@@ -112,3 +112,38 @@ export function sharedBrowser(): () => Browser {
     return browser;
   };
 }
+
+const postJson = (body: unknown): RequestInit => ({ method: 'POST', body: JSON.stringify(body) });
+
+/** Sets a user's presence through the console ("online", "busy" or "offline"). */
+export async function setUserPresence(
+  userId: string,
+  presence: 'online' | 'busy' | 'offline',
+): Promise<void> {
+  await consoleApi(`/users/${encodeURIComponent(userId)}/presence`, postJson({ presence }));
+}
+
+/** A message from a user to a partner, through the console. */
+export async function messageFromUser(
+  partner: number,
+  userId: string,
+  body: string,
+): Promise<{ id: number }> {
+  return consoleApi('/chat/message', postJson({ partnerId: partner, userId, body }));
+}
+
+/** A gift ("rose", "diamond", "gift_box", "teddy", "crown") from a user to a partner. */
+export async function giftFromUser(
+  partner: number,
+  userId: string,
+  gift: string,
+): Promise<{ id: number }> {
+  return consoleApi('/chat/gift', postJson({ partnerId: partner, userId, gift }));
+}
+
+/** The calls partners placed, newest first, as the console lists them. */
+export async function hostCalls(): Promise<
+  { id: string; status: string; partnerId: number; userId: string }[]
+> {
+  return consoleApi('/host-calls');
+}

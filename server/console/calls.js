@@ -238,7 +238,8 @@ const calls = (() => {
 
   function showCall(call) {
     current = call;
-    panelTitle.textContent = `${call.userName} → ${call.partnerName} · call ${call.id}`;
+    const arrow = call.direction === 'outgoing' ? '←' : '→';
+    panelTitle.textContent = `${call.userName} ${arrow} ${call.partnerName} · call ${call.id}`;
     state.textContent = callStateText(call);
     state.dataset.state = call.status;
     left.textContent = String(call.secondsLeft);
@@ -385,7 +386,7 @@ const calls = (() => {
         { title: 'From the partner', value: feedbackText, className: 'wrap' },
       ],
       // Calls placed here; the added talk time and the demo data are on the partners' rows.
-      list.filter((c) => c.ringsUntil !== null),
+      list.filter((c) => c.ringsUntil !== null && c.direction !== 'outgoing'),
       'No calls placed yet.',
     );
   }
@@ -403,8 +404,16 @@ const calls = (() => {
     return root;
   }
 
-  return { load };
+  return { load, follow: startPanel };
 })();
+
+/**
+ * Shows a call in the call panel and follows it there: the status, the audio once it is
+ * answered, and the controls. The panel for calls partners place uses it after an answer.
+ */
+export function followCall(call) {
+  calls.follow(call);
+}
 
 export const callsSection = {
   id: 'calls',

@@ -7,6 +7,7 @@ import { messagesSection } from './messages.js';
 import { partnersSection } from './partners.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
+import { hostCallsSection } from './hostCalls.js';
 import { codesSection } from './signIn.js';
 import { usersSection } from './users.js';
 
@@ -19,6 +20,7 @@ const SECTIONS = [
   codesSection,
   partnersSection,
   callsSection,
+  hostCallsSection,
   callReportsSection,
   messagesSection,
   usersSection,

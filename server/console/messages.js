@@ -1,10 +1,14 @@
-// Messages: write to a partner as one of the users.
+// Messages: write to a partner as one of the users, send gifts, and follow the thread with the
+// partner's replies as they come.
 import { api, el, post } from './shared.js';
+
+const THREAD_POLL_MS = 2000;
 
 // One form kept across refreshes, so that a message being typed (and the choices) survive.
 const messages = (() => {
-  const root = el('form', 'message-form');
-  root.noValidate = true;
+  const root = el('div');
+  const form = el('form', 'message-form');
+  form.noValidate = true;
   const field = (labelText, control, id) => {
     const label = el('label', null, labelText);
     control.id = id;
@@ -21,21 +25,40 @@ const messages = (() => {
   text.placeholder = 'Hi! Are you free for a call?';
   const send = el('button', 'approve', 'Send');
   send.type = 'submit';
+  send.id = 'message-send';
+  const gift = el('select');
+  const sendGift = el('button', null, 'Send gift');
+  sendGift.type = 'button';
+  sendGift.id = 'message-send-gift';
   const message = el('p', 'muted');
+  message.id = 'message-status';
   message.setAttribute('role', 'status');
-  root.append(
+  form.append(
     field('To partner', partner, 'message-partner'),
     field('From user', user, 'message-user'),
     field('Message', text, 'message-body'),
     send,
+    field('Gift', gift, 'message-gift'),
+    sendGift,
     message,
   );
 
-  function fill(select, items, label) {
+  const threadTitle = el('h3', null, 'Thread');
+  threadTitle.id = 'message-thread-title';
+  threadTitle.style.margin = '14px 0 4px';
+  const thread = el('ol', 'thread');
+  thread.id = 'message-thread';
+  thread.setAttribute('aria-labelledby', threadTitle.id);
+  thread.setAttribute('aria-live', 'polite');
+  const threadEmpty = el('p', 'empty', 'No messages between these two yet.');
+  threadEmpty.id = 'message-thread-empty';
+  root.append(form, threadTitle, thread, threadEmpty);
+
+  function fill(select, items, label, value = (item) => String(item.id)) {
     const chosen = select.value;
     const options = items.map((item) => {
       const option = el('option', null, label(item));
-      option.value = String(item.id);
+      option.value = value(item);
       return option;
     });
     const same =
@@ -44,37 +67,102 @@ const messages = (() => {
         (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
       );
     if (!same) select.replaceChildren(...options);
-    if (items.some((item) => String(item.id) === chosen)) select.value = chosen;
+    if (options.some((o) => o.value === chosen)) select.value = chosen;
   }
 
-  root.addEventListener('submit', async (event) => {
-    event.preventDefault();
+  const chosen = () => (partner.value && user.value ? `${partner.value}|${user.value}` : null);
+
+  async function act(button, path, body, done) {
     if (!partner.value || !user.value) {
       message.textContent = 'Choose a partner and a user first.';
       return;
     }
-    send.disabled = true;
+    button.disabled = true;
     message.textContent = '';
     try {
-      await post('/chat/message', {
-        partnerId: Number(partner.value),
-        userId: user.value,
-        body: text.value,
-      });
-      text.value = '';
+      await post(path, { partnerId: Number(partner.value), userId: user.value, ...body });
+      done();
       message.textContent = `Sent at ${new Date().toLocaleTimeString()}.`;
+      showThread();
     } catch (err) {
       message.textContent = err.message;
     } finally {
-      send.disabled = false;
+      button.disabled = false;
     }
+  }
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    act(send, '/chat/message', { body: text.value }, () => {
+      text.value = '';
+    });
   });
+  sendGift.addEventListener('click', () => {
+    act(sendGift, '/chat/gift', { gift: gift.value }, () => {});
+  });
+  partner.addEventListener('change', () => showThread());
+  user.addEventListener('change', () => showThread());
+
+  function messageItem(m) {
+    const from = m.fromUser ? 'user' : 'partner';
+    const item = el('li', `message from-${from}`);
+    item.dataset.messageId = String(m.id);
+    item.dataset.from = from;
+    if (m.kind) item.dataset.kind = m.kind;
+    if (m.giftKey) item.dataset.giftKey = m.giftKey;
+    const who = m.kind === 'host_online' ? 'Notice' : m.fromUser ? 'User' : 'Partner';
+    const time = m.createdAt ? new Date(m.createdAt).toLocaleTimeString() : '';
+    item.append(el('span', 'muted small', `${who} · ${time} `), el('span', 'body', m.body));
+    return item;
+  }
+
+  let showing = null;
+  let loading = false;
+
+  // Only what is new is appended, so that reading and selecting in the thread keep working.
+  async function showThread() {
+    const key = chosen();
+    if (!key || loading) return;
+    loading = true;
+    try {
+      const list = await api(
+        `/chat/thread?partnerId=${encodeURIComponent(partner.value)}&userId=${encodeURIComponent(user.value)}`,
+      );
+      if (chosen() !== key) return;
+      if (showing !== key) {
+        thread.replaceChildren();
+        showing = key;
+      }
+      const held = new Set([...thread.children].map((li) => li.dataset.messageId));
+      for (const m of list) if (!held.has(String(m.id))) thread.appendChild(messageItem(m));
+      threadEmpty.hidden = thread.children.length > 0;
+    } catch (err) {
+      message.textContent = err.message;
+    } finally {
+      loading = false;
+    }
+  }
+
+  setInterval(() => {
+    if (!document.hidden) showThread();
+  }, THREAD_POLL_MS);
 
   async function load() {
-    const [partners, users] = await Promise.all([api('/partners'), api('/users')]);
+    const [partners, users, gifts] = await Promise.all([
+      api('/partners'),
+      api('/users'),
+      api('/gifts'),
+    ]);
     fill(partner, partners, (p) => `${p.displayName} (${p.id})`);
     fill(user, users, (u) => `${u.name} (${u.id})`);
-    send.disabled = !partners.length || !users.length;
+    fill(
+      gift,
+      gifts,
+      (g) => `${g.symbol} ${g.name}`,
+      (g) => g.key,
+    );
+    send.disabled = sendGift.disabled = !partners.length || !users.length;
+    await showThread();
     return root;
   }
 
@@ -83,6 +171,6 @@ const messages = (() => {
 
 export const messagesSection = {
   id: 'messages',
-  title: 'Send a message as a user',
+  title: 'Messages as a user',
   load: messages.load,
 };

@@ -32,6 +32,7 @@ describe('every served operation answers exactly within its contract', () => {
   let deviceToken = '';
   let partnerId = 0;
   let callId = '';
+  let hostCallId = '';
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, seed: true });
@@ -155,6 +156,41 @@ describe('every served operation answers exactly within its contract', () => {
         return { path: '/chat/unread', signedIn: true };
       },
     ],
+    ['chatThreads', async () => ({ path: '/chat/threads', signedIn: true })],
+    [
+      'chatMessages',
+      async () => {
+        await consoleApi('/chat/gift', { partnerId, userId: RAHUL, gift: 'rose' });
+        return { path: `/chat/${RAHUL}/messages?after=0`, signedIn: true };
+      },
+    ],
+    [
+      'sendMessage',
+      async () => ({ path: `/chat/${RAHUL}`, body: { body: 'Hello Rahul' }, signedIn: true }),
+    ],
+    ['chatInfo', async () => ({ path: `/chat/${RAHUL}/info`, signedIn: true })],
+    ['onlineUsers', async () => ({ path: '/partners/online-users', signedIn: true })],
+    [
+      'hostFreeStatus',
+      async () => ({ path: `/host-calls/free-status?userId=${RAHUL}`, signedIn: true }),
+    ],
+    ['hostCall', async () => ({ path: '/host-calls', body: { userId: RAHUL }, signedIn: true })],
+    [
+      'reportChat',
+      async () => ({
+        path: '/chat/u02/report',
+        body: { reason: 'Using vulgar words' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'blockChat',
+      async () => ({
+        path: '/chat/u02/block',
+        body: { reason: 'Using vulgar words' },
+        signedIn: true,
+      }),
+    ],
     [
       'registerDevice',
       async () => ({
@@ -170,6 +206,7 @@ describe('every served operation answers exactly within its contract', () => {
     [
       'incomingCall',
       async () => {
+        expect((await signedIn('POST', `/calls/${hostCallId}/end`)).status).toBe(200);
         callId = await placeCall(server.url, RAHUL, partnerId);
         return { path: '/calls/incoming', signedIn: true };
       },
@@ -267,6 +304,13 @@ describe('every served operation answers exactly within its contract', () => {
     if (name === 'verifyOtp') {
       ({ token, deviceToken } = answer.body);
       partnerId = answer.body.user.id;
+    }
+    if (name === 'hostCall') hostCallId = answer.body.callId;
+    if (name === 'chatMessages') {
+      expect(answer.body.map((m: { gift_key: string | null }) => m.gift_key)).toEqual([
+        null,
+        'rose',
+      ]);
     }
     // Where an answer has optional or nullable parts, the step above fills them.
     if (name === 'incomingCall') expect(answer.body.id).toBe(callId);

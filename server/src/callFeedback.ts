@@ -4,11 +4,12 @@ import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import type { LiveCalls } from './liveCalls';
+import { blockUser } from './users';
 
 export const COMMENT_MAX = 500;
 export { UNKNOWN_REASON };
 
-function reasonOf(raw: string, allowed: readonly string[]): string {
+export function reasonOf(raw: string, allowed: readonly string[]): string {
   if (!allowed.includes(raw)) throw new HttpError(400, UNKNOWN_REASON);
   return raw;
 }
@@ -46,12 +47,6 @@ export class CallFeedback {
         `INSERT INTO call_reports (call_id, partner_id, user_id, kind, reason, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      block: db.prepare(
-        `INSERT INTO partner_blocks (partner_id, user_id, reason, call_id, created_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (partner_id, user_id) DO UPDATE SET
-           reason = excluded.reason, call_id = excluded.call_id, created_at = excluded.created_at`,
-      ),
       entries: db.prepare(
         'SELECT kind, reason, created_at FROM call_reports WHERE call_id = ? ORDER BY id',
       ),
@@ -79,7 +74,13 @@ export class CallFeedback {
     this.ctx.db.transaction(() => {
       this.statements.note.run(call.id, partnerId, call.user_id, 'block', reason, now);
       if (call.user_id !== null) {
-        this.statements.block.run(partnerId, call.user_id, reason, call.id, now);
+        blockUser(this.ctx.db, {
+          partnerId,
+          userId: call.user_id,
+          reason,
+          callId: call.id,
+          at: now,
+        });
       }
     })();
   }

@@ -269,6 +269,36 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE calls ADD COLUMN heard_at INTEGER;
   `,
+  // Users' presence, as the console sets it (a user on a live call reads as busy whatever it
+  // says). Chat messages carry a gift's key, or a kind for notices ('host_online'); reports of
+  // a chat go to chat_reports. calls.gift_seconds is set on a call placed by the partner that
+  // spends the partner's own free minutes (free_seconds then holds the same length); a gift
+  // counts as given once its call was answered. From here a call placed by the partner
+  // (direction 'outgoing') that the user turns down is 'declined' by the user, and one the
+  // partner gives up while it rings is 'cancelled' by the partner.
+  `
+  ALTER TABLE users ADD COLUMN presence TEXT NOT NULL DEFAULT 'offline'
+    CHECK (presence IN ('online', 'busy', 'offline'));
+  ALTER TABLE users ADD COLUMN presence_at INTEGER;
+  ALTER TABLE chat_messages ADD COLUMN gift_key TEXT;
+  ALTER TABLE chat_messages ADD COLUMN kind TEXT;
+  ALTER TABLE calls ADD COLUMN gift_seconds INTEGER;
+  CREATE INDEX calls_gift ON calls (partner_id, created_at) WHERE gift_seconds IS NOT NULL;
+  CREATE INDEX calls_user ON calls (user_id, status);
+  CREATE INDEX chat_messages_partner_time ON chat_messages (partner_id, created_at);
+
+  CREATE TABLE chat_reports (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    kind TEXT NOT NULL CHECK (kind IN ('report', 'block')),
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  INSERT INTO settings (key, value) VALUES ('host_gift_seconds', 120);
+  INSERT INTO settings (key, value) VALUES ('first_call_free_seconds', 120);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

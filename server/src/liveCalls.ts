@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 
 import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './calls';
-import { NO_SUCH_USER } from './chat';
 import type { Ctx } from './context';
 import { creditCall } from './earnings';
 import { HttpError } from './errors';
+import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
+import { NO_SUCH_USER, USER_BLOCKED, USER_OFFLINE, USER_ON_A_CALL } from './users';
 
 /** A call rings this long after it was placed; then it is missed. */
 export const RING_MS = 20_000;
@@ -37,6 +38,9 @@ export const CALL_GONE = 'That call is no longer available';
 export const NO_SUCH_CALL = 'No such call';
 export const NOT_ANSWERED = 'This call was never answered';
 export const ON_ANOTHER_CALL = 'You are already on another call';
+export const USER_ANSWERS = 'You placed this call: the user answers it';
+export const PARTNER_ANSWERS = 'The partner answers this call';
+const HOST_CALLS_LIMIT = 20;
 
 export type CallState =
   'ringing' | 'accepted' | 'connected' | 'ended' | 'missed' | 'declined' | 'cancelled';
@@ -76,6 +80,7 @@ export interface CallRow {
   coins_charged: number;
   ended_by: EndedBy | null;
   heard_at: number | null;
+  gift_seconds: number | null;
   user_name: string | null;
   user_coins: number | null;
   partner_name: string;
@@ -109,6 +114,8 @@ export function wireStatus(state: CallState): string {
 const isLive = (state: CallState) =>
   state === 'ringing' || state === 'accepted' || state === 'connected';
 const isAnswered = (state: CallState) => state === 'accepted' || state === 'connected';
+/** Placed by the partner: the user's side rings and answers. */
+const isHostCall = (row: CallRow) => row.direction === 'outgoing';
 
 function randomUid(other?: number | null): number {
   for (;;) {
@@ -149,8 +156,16 @@ export class LiveCalls {
       insert: db.prepare(
         `INSERT INTO calls (id, partner_id, user_id, direction, status, channel,
            rate_paise_per_minute, created_at, rings_until, partner_uid, user_uid,
-           coins_per_minute, free_seconds)
-         VALUES (?, ?, ?, 'incoming', 'ringing', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           coins_per_minute, free_seconds, gift_seconds)
+         VALUES (?, ?, ?, ?, 'ringing', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      hostCalls: db.prepare(
+        `${SELECT_CALL} WHERE c.direction = 'outgoing'
+          ORDER BY c.created_at DESC, c.rowid DESC LIMIT ${HOST_CALLS_LIMIT}`,
+      ),
+      userAccept: db.prepare(
+        `UPDATE calls SET status = 'accepted', accepted_at = ?
+          WHERE id = ? AND status = 'ringing' AND direction = 'outgoing'`,
       ),
       closeRing: db.prepare(
         `UPDATE calls SET status = ?, ended_at = ?, ended_by = ?, end_reason = ?
@@ -175,12 +190,14 @@ export class LiveCalls {
         'UPDATE calls SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
       ),
       charge: db.prepare('UPDATE users SET coins = coins - ? WHERE id = ?'),
-      user: db.prepare('SELECT id, name, coins FROM users WHERE id = ?'),
+      user: db.prepare('SELECT id, name, coins, presence FROM users WHERE id = ?'),
       partner: db.prepare('SELECT id, display_name, status FROM partners WHERE id = ?'),
       blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
       userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
+      // A call the partner is placing keeps them busy too: they are on its call screen.
       partnerBusy: db.prepare(
-        `SELECT 1 FROM calls WHERE partner_id = ? AND status IN ${ANSWERED_STATES}`,
+        `SELECT 1 FROM calls WHERE partner_id = ? AND (status IN ${ANSWERED_STATES}
+           OR (status = 'ringing' AND direction = 'outgoing'))`,
       ),
       earned: db.prepare("SELECT amount_paise FROM ledger WHERE kind = 'call' AND ref = ?"),
     };
@@ -255,7 +272,7 @@ export class LiveCalls {
         'no_answer',
         row.id,
       );
-      if (missed.changes === 1) this.cancelRing(row);
+      if (missed.changes === 1 && !isHostCall(row)) this.cancelRing(row);
       return this.load(row.id) as CallRow;
     }
     if (!isAnswered(row.status)) return row;
@@ -355,7 +372,7 @@ export class LiveCalls {
     const rows = (this.statements.livePartner.all(partnerId) as CallRow[]).map((row) =>
       this.refresh(row),
     );
-    const row = rows.find((r) => r.status === 'ringing');
+    const row = rows.find((r) => r.status === 'ringing' && !isHostCall(r));
     if (!row) return null;
     return {
       id: row.id,
@@ -368,6 +385,7 @@ export class LiveCalls {
 
   accept(partnerId: number, callId: string): CallSessionView {
     const row = this.own(partnerId, callId);
+    if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
     // Brought up to date first: an answered call that has just run out no longer counts.
     const others = (this.statements.livePartner.all(partnerId) as CallRow[])
@@ -384,6 +402,7 @@ export class LiveCalls {
 
   reject(partnerId: number, callId: string): CallStatusAnswer {
     const row = this.own(partnerId, callId);
+    if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     if (row.status === 'ringing') {
       this.statements.closeRing.run('declined', this.ctx.now(), 'partner', 'declined', row.id);
     } else if (row.status !== 'declined') {
@@ -398,12 +417,14 @@ export class LiveCalls {
 
   /**
    * The partner hangs up. Idempotent: a call that is over stays as it was. A call that is
-   * still ringing (the app never answered it) counts as declined.
+   * still ringing counts as declined, or, when the partner placed it, as given up.
    */
   end(partnerId: number, callId: string): CallStatusAnswer {
     const row = this.own(partnerId, callId);
     const now = this.ctx.now();
-    if (row.status === 'ringing') {
+    if (row.status === 'ringing' && isHostCall(row)) {
+      this.statements.closeRing.run('cancelled', now, 'partner', 'cancelled', row.id);
+    } else if (row.status === 'ringing') {
       this.statements.closeRing.run('declined', now, 'partner', 'declined', row.id);
     } else if (isAnswered(row.status)) {
       this.finish(row, now, 'partner', 'hangup');
@@ -487,6 +508,7 @@ export class LiveCalls {
       id,
       partnerId,
       userId,
+      'incoming',
       `call.${id}`,
       freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
       now,
@@ -495,6 +517,7 @@ export class LiveCalls {
       randomUid(partnerUid),
       price,
       freeSeconds,
+      null,
     );
     this.push.sendToPartner(partnerId, {
       type: 'incoming_call',
@@ -504,11 +527,16 @@ export class LiveCalls {
     return this.consoleView(this.load(id) as CallRow);
   }
 
-  /** The user hangs up: a ringing call is cancelled (and stops ringing), a running one ends. */
+  /**
+   * The user hangs up: a ringing call is cancelled (and stops ringing), or declined when the
+   * partner placed it; a running one ends.
+   */
   hangUp(callId: string) {
     const row = this.any(callId);
     const now = this.ctx.now();
-    if (row.status === 'ringing') {
+    if (row.status === 'ringing' && isHostCall(row)) {
+      this.statements.closeRing.run('declined', now, 'user', 'declined', row.id);
+    } else if (row.status === 'ringing') {
       const cancelled = this.statements.closeRing.run(
         'cancelled',
         now,
@@ -544,6 +572,70 @@ export class LiveCalls {
     return this.consoleView(this.any(callId));
   }
 
+  // -- calls the partner places --
+
+  /**
+   * The partner calls a user: the user's side rings (on the console), and the partner gets
+   * the join data at once, to wait in the channel. From the user's answer on, the call runs
+   * as any other. `plan` tells what pays for it (see FreeMinutes).
+   */
+  placeByPartner(
+    partnerId: number,
+    userId: string,
+    plan: (partnerId: number, userId: string) => CallPlan,
+  ): CallSessionView {
+    this.sweep();
+    return this.ctx.db.transaction(() => {
+      const user = this.statements.user.get(userId) as
+        { id: string; name: string; coins: number; presence: string } | undefined;
+      if (!user) throw new HttpError(404, NO_SUCH_USER);
+      if (this.statements.blocked.get(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
+      if (this.statements.partnerBusy.get(partnerId)) throw new HttpError(409, ON_ANOTHER_CALL);
+      if (this.statements.userBusy.get(userId) || user.presence === 'busy') {
+        throw new HttpError(409, USER_ON_A_CALL);
+      }
+      if (user.presence !== 'online') throw new HttpError(409, USER_OFFLINE);
+      const { freeSeconds, giftSeconds } = plan(partnerId, userId);
+
+      const id = newCallId();
+      const now = this.ctx.now();
+      const partnerUid = randomUid();
+      this.statements.insert.run(
+        id,
+        partnerId,
+        userId,
+        'outgoing',
+        `call.${id}`,
+        freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
+        now,
+        now + RING_MS,
+        partnerUid,
+        randomUid(partnerUid),
+        this.settings.callCoinsPerMinute(),
+        freeSeconds,
+        giftSeconds,
+      );
+      return this.session(this.load(id) as CallRow, partnerUid);
+    })();
+  }
+
+  /** The user answers a call the partner placed; then the user's side joins the channel. */
+  answerByUser(callId: string) {
+    const row = this.any(callId);
+    if (!isHostCall(row)) throw new HttpError(409, PARTNER_ANSWERS);
+    if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
+    if (this.statements.userAccept.run(this.ctx.now(), row.id).changes !== 1) {
+      throw new HttpError(409, CALL_GONE);
+    }
+    return this.consoleView(this.load(row.id) as CallRow);
+  }
+
+  /** The latest calls partners placed, for the console. */
+  hostCalls() {
+    this.sweep();
+    return (this.statements.hostCalls.all() as CallRow[]).map((row) => this.consoleView(row));
+  }
+
   recent() {
     this.sweep();
     return (this.statements.recent.all() as CallRow[]).map((row) => this.consoleView(row));
@@ -555,12 +647,14 @@ export class LiveCalls {
     return {
       id: row.id,
       status: row.status,
+      direction: row.direction,
       partnerId: row.partner_id,
       partnerName: row.partner_name,
       userId: row.user_id,
       userName: row.user_name,
       free: row.free_seconds !== null,
       freeSeconds: row.free_seconds,
+      giftSeconds: row.gift_seconds,
       coinsPerMinute: row.coins_per_minute,
       userCoins: row.user_coins,
       secondsLeft: this.secondsLeft(row, now),

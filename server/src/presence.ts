@@ -128,17 +128,18 @@ export class PresenceStore {
     return null;
   }
 
-  /** Sets the presence; only a change is stored and written to the history. */
-  set(partnerId: number, status: Presence): void {
-    this.ctx.db.transaction(() => {
+  /** Sets the presence; only a change is stored and written to the history. Says if it changed. */
+  set(partnerId: number, status: Presence): boolean {
+    return this.ctx.db.transaction(() => {
       if (status !== 'offline') {
         const refused = this.refusal(partnerId);
         if (refused) throw new HttpError(403, refused);
       }
-      if (this.get(partnerId).status === status) return;
+      if (this.get(partnerId).status === status) return false;
       const now = this.ctx.now();
       this.statements.set.run(status, status === 'offline' ? 0 : 1, now, partnerId);
       this.statements.record.run(partnerId, status, now);
+      return true;
     })();
   }
 

@@ -32,7 +32,7 @@ describe('the demo data', () => {
   test('running it again the same week adds nothing', () => {
     seedDemoData(db, atIst('2025-06-04T12:00'));
     const first = counts();
-    expect(first).toMatchObject({ partners: 9, users: 12 });
+    expect(first).toMatchObject({ partners: 9, users: 14 });
     expect(first.calls).toBeGreaterThan(0);
     expect(first.ledger).toBe(first.calls);
     seedDemoData(db, atIst('2025-06-06T12:00'));
@@ -87,14 +87,24 @@ describe('a server', () => {
     const clock = atIst('2025-06-04T12:00');
     server = await startTestServer({ now: () => clock, seed: true });
     const users = (await requestJson(server.url, 'GET', '/console/api/users')).body;
-    expect(users).toHaveLength(12);
+    expect(users).toHaveLength(14);
     expect(users[0]).toEqual({
       id: 'u01',
       name: 'Rahul',
       gender: 'male',
       coins: 420,
       createdAt: new Date(clock).toISOString(),
+      presence: 'online',
+      status: 'online',
+      newUser: false,
     });
+    // Some are online, and some have never had a call.
+    expect(users.filter((u: { status: string }) => u.status !== 'offline').length).toBeGreaterThan(
+      3,
+    );
+    expect(
+      users.filter((u: { newUser: boolean }) => u.newUser).map((u: { id: string }) => u.id),
+    ).toEqual(['u13', 'u14']);
     const partners = (await requestJson(server.url, 'GET', '/console/api/partners')).body;
     expect(partners).toHaveLength(9);
     expect(partners.every((p: { demo: boolean }) => p.demo)).toBe(true);

@@ -2,6 +2,7 @@ import { AGREEMENT_VERSION } from './agreement';
 import { addEndedCall } from './calls';
 import type { Db } from './db';
 import { istDate, istWeekStart, WEEK_MS } from './istTime';
+import type { Presence } from './presence';
 
 /** Other partners, with this week's and last week's hours on calls. */
 const DEMO_PARTNERS: { phone: string; name: string; hours: [number, number] }[] = [
@@ -16,22 +17,32 @@ const DEMO_PARTNERS: { phone: string; name: string; hours: [number, number] }[] 
   { phone: '+916000000109', name: 'Tanvi', hours: [0.4, 0] },
 ];
 
-/** The users on the other side of calls and chats. */
-export const DEMO_USERS: { id: string; name: string; gender: 'female' | 'male'; coins: number }[] =
-  [
-    { id: 'u01', name: 'Rahul', gender: 'male', coins: 420 },
-    { id: 'u02', name: 'Arjun', gender: 'male', coins: 150 },
-    { id: 'u03', name: 'Vikram', gender: 'male', coins: 60 },
-    { id: 'u04', name: 'Karan', gender: 'male', coins: 0 },
-    { id: 'u05', name: 'Rohit', gender: 'male', coins: 980 },
-    { id: 'u06', name: 'Aditya', gender: 'male', coins: 250 },
-    { id: 'u07', name: 'Sameer', gender: 'male', coins: 30 },
-    { id: 'u08', name: 'Nikhil', gender: 'male', coins: 500 },
-    { id: 'u09', name: 'Imran', gender: 'male', coins: 75 },
-    { id: 'u10', name: 'Deepak', gender: 'male', coins: 1200 },
-    { id: 'u11', name: 'Priya', gender: 'female', coins: 200 },
-    { id: 'u12', name: 'Farah', gender: 'female', coins: 90 },
-  ];
+/** The users on the other side of calls and chats; the last two have never had a call. */
+export const DEMO_USERS: {
+  id: string;
+  name: string;
+  gender: 'female' | 'male';
+  coins: number;
+  presence: Presence;
+}[] = [
+  { id: 'u01', name: 'Rahul', gender: 'male', coins: 420, presence: 'online' },
+  { id: 'u02', name: 'Arjun', gender: 'male', coins: 150, presence: 'online' },
+  { id: 'u03', name: 'Vikram', gender: 'male', coins: 60, presence: 'offline' },
+  { id: 'u04', name: 'Karan', gender: 'male', coins: 0, presence: 'offline' },
+  { id: 'u05', name: 'Rohit', gender: 'male', coins: 980, presence: 'online' },
+  { id: 'u06', name: 'Aditya', gender: 'male', coins: 250, presence: 'busy' },
+  { id: 'u07', name: 'Sameer', gender: 'male', coins: 30, presence: 'offline' },
+  { id: 'u08', name: 'Nikhil', gender: 'male', coins: 500, presence: 'online' },
+  { id: 'u09', name: 'Imran', gender: 'male', coins: 75, presence: 'offline' },
+  { id: 'u10', name: 'Deepak', gender: 'male', coins: 1200, presence: 'offline' },
+  { id: 'u11', name: 'Priya', gender: 'female', coins: 200, presence: 'online' },
+  { id: 'u12', name: 'Farah', gender: 'female', coins: 90, presence: 'offline' },
+  { id: 'u13', name: 'Varun', gender: 'male', coins: 100, presence: 'online' },
+  { id: 'u14', name: 'Ayaan', gender: 'male', coins: 0, presence: 'online' },
+];
+
+/** The users the demo partners' calls were with; the rest stay new. */
+const CALLED_USERS = DEMO_USERS.slice(0, 12);
 
 /** Longest single demo call; a week's hours are split into calls of at most this. */
 const CALL_MAX_S = 40 * 60;
@@ -53,7 +64,8 @@ function splitIntoCalls(totalSeconds: number): number[] {
  */
 export function seedDemoData(db: Db, now: number): void {
   const addUser = db.prepare(
-    'INSERT OR IGNORE INTO users (id, name, gender, coins, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT OR IGNORE INTO users (id, name, gender, coins, created_at, presence, presence_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const addPartner = db.prepare(
     `INSERT OR IGNORE INTO partners (phone, role, display_name, created_at, kyc_state,
@@ -71,7 +83,9 @@ export function seedDemoData(db: Db, now: number): void {
   ];
 
   db.transaction(() => {
-    for (const user of DEMO_USERS) addUser.run(user.id, user.name, user.gender, user.coins, now);
+    for (const user of DEMO_USERS) {
+      addUser.run(user.id, user.name, user.gender, user.coins, now, user.presence, now);
+    }
     DEMO_PARTNERS.forEach((demo, p) => {
       addPartner.run(demo.phone, demo.name, now, now, now, now, demo.name, AGREEMENT_VERSION);
       const partner = findPartner.get(demo.phone) as { id: number; demo: number };
@@ -83,7 +97,7 @@ export function seedDemoData(db: Db, now: number): void {
           addEndedCall(db, {
             id: `seed-${demo.phone.slice(-3)}-${istDate(week.from)}-${i + 1}`,
             partnerId: partner.id,
-            userId: DEMO_USERS[(p + i) % DEMO_USERS.length].id,
+            userId: CALLED_USERS[(p + i) % CALLED_USERS.length].id,
             seconds,
             endedAt,
           });

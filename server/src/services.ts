@@ -4,6 +4,7 @@ import { CallStore } from './calls';
 import { ChatStore } from './chat';
 import type { Ctx } from './context';
 import { EarningsStore } from './earnings';
+import { FreeMinutes } from './freeMinutes';
 import { KycStore } from './kyc';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
@@ -12,6 +13,7 @@ import { DeviceStore } from './push/devices';
 import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
+import { UserStore } from './users';
 
 /** Everything the routes share, built once per app: the context, the stores and the hubs. */
 export interface Services extends Ctx {
@@ -28,6 +30,8 @@ export interface Services extends Ctx {
   rtc: Signalling;
   calls: LiveCalls;
   feedback: CallFeedback;
+  users: UserStore;
+  freeMinutes: FreeMinutes;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -51,5 +55,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     rtc,
     calls,
     feedback: new CallFeedback(ctx, calls),
+    users: new UserStore(ctx),
+    freeMinutes: new FreeMinutes(ctx, settings),
   };
 }

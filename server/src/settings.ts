@@ -2,6 +2,10 @@ import type { Db } from './db';
 
 /** What a user pays for a minute of a call, in coins, when the setting is missing. */
 export const DEFAULT_CALL_COINS_PER_MINUTE = 10;
+/** How long the partner's own free minutes last, when the setting is missing. */
+export const DEFAULT_HOST_GIFT_SECONDS = 120;
+/** How long a user's free first call lasts, when the setting is missing. */
+export const DEFAULT_FIRST_CALL_FREE_SECONDS = 120;
 
 /** The service's settings, one integer per key, in the settings table. */
 export class SettingsStore {
@@ -13,8 +17,22 @@ export class SettingsStore {
 
   /** The per-minute price of a call in coins; never below 1, so that coins always buy time. */
   callCoinsPerMinute(): number {
-    const row = this.get.get('call_coins_per_minute') as { value: number } | undefined;
-    const value = row?.value ?? DEFAULT_CALL_COINS_PER_MINUTE;
-    return Number.isSafeInteger(value) && value >= 1 ? value : DEFAULT_CALL_COINS_PER_MINUTE;
+    return this.positive('call_coins_per_minute', DEFAULT_CALL_COINS_PER_MINUTE);
+  }
+
+  /** The length of the free minutes a partner can give once every few hours. */
+  hostGiftSeconds(): number {
+    return this.positive('host_gift_seconds', DEFAULT_HOST_GIFT_SECONDS);
+  }
+
+  /** The length of a new user's free first call. */
+  firstCallFreeSeconds(): number {
+    return this.positive('first_call_free_seconds', DEFAULT_FIRST_CALL_FREE_SECONDS);
+  }
+
+  private positive(key: string, fallback: number): number {
+    const row = this.get.get(key) as { value: number } | undefined;
+    const value = row?.value ?? fallback;
+    return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { fullNameOf } from '../agreement';
 import { addEndedCall } from '../calls';
-import { messageBodyOf, NO_SUCH_USER } from '../chat';
+import { GIFTS, messageBodyOf, NO_SUCH_USER } from '../chat';
 import { consoleGuard } from '../consoleAccess';
 import { registerConsoleScripts } from '../consoleScripts';
 import { SCHEMA_VERSION } from '../db';
@@ -29,13 +29,16 @@ import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
 import {
   ChatMessageBody,
+  GiftBody,
   IdParams,
   PartnerParams,
   OtpQuery,
   RejectBody,
   SetupBody,
   TalkTimeBody,
+  ThreadQuery,
 } from './consoleSchemas';
+import { newUserSql, userStatusSql } from '../users';
 
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
 const OTP_LIST_LIMIT = 50;
@@ -212,7 +215,9 @@ function activitySection(app: App, ctx: Services): void {
   const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?');
   const anyUser = ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1');
   const users = ctx.db.prepare(
-    `SELECT id, name, gender, coins, created_at FROM users ORDER BY id LIMIT ${USER_LIST_LIMIT}`,
+    `SELECT u.id, u.name, u.gender, u.coins, u.created_at, u.presence,
+            ${userStatusSql('u.id')} AS status, ${newUserSql('u.id')} AS new_user
+       FROM users u ORDER BY u.id LIMIT ${USER_LIST_LIMIT}`,
   );
   const { chat } = ctx;
 
@@ -224,6 +229,9 @@ function activitySection(app: App, ctx: Services): void {
         gender: string;
         coins: number;
         created_at: number;
+        presence: Presence;
+        status: Presence;
+        new_user: number;
       }[]
     ).map((row) => ({
       id: row.id,
@@ -231,6 +239,9 @@ function activitySection(app: App, ctx: Services): void {
       gender: row.gender,
       coins: row.coins,
       createdAt: iso(row.created_at),
+      presence: row.presence,
+      status: row.status,
+      newUser: row.new_user === 1,
     })),
   );
 
@@ -267,6 +278,17 @@ function activitySection(app: App, ctx: Services): void {
     const body = request.body;
     return chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
   });
+
+  app.get('/console/api/gifts', async () => GIFTS);
+
+  app.post('/console/api/chat/gift', { schema: { body: GiftBody } }, async (request) => {
+    const body = request.body;
+    return chat.giftFromUser(body.partnerId, body.userId, body.gift);
+  });
+
+  app.get('/console/api/chat/thread', { schema: { querystring: ThreadQuery } }, async (request) =>
+    chat.thread(partnerIdOf(request.query.partnerId), request.query.userId),
+  );
 }
 
 function kycSection(app: App, kyc: KycStore): void {

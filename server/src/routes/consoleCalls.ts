@@ -2,7 +2,7 @@ import { NO_SUCH_USER } from '../chat';
 import { HttpError } from '../errors';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
-import { CoinsBody, IdParams, PlaceCallBody, ReportsQuery } from './consoleSchemas';
+import { CoinsBody, IdParams, PlaceCallBody, PresenceBody, ReportsQuery } from './consoleSchemas';
 
 export { COINS_MAX } from './consoleSchemas';
 
@@ -27,7 +27,7 @@ function parsed(body: string): unknown {
 
 /** The users' side of calls: coins, placing a call, joining it, hanging up; and the reports. */
 export function consoleCallsSection(app: App, ctx: Services): void {
-  const { calls, feedback } = ctx;
+  const { calls, feedback, users } = ctx;
   const setCoins = ctx.db.prepare(
     'UPDATE users SET coins = ? WHERE id = ? RETURNING id, name, gender, coins, created_at',
   );
@@ -82,6 +82,22 @@ export function consoleCallsSection(app: App, ctx: Services): void {
 
   app.post<{ Params: { id: string } }>('/console/api/calls/:id/decline', async (request) =>
     withFeedback(calls.cancel(request.params.id)),
+  );
+
+  // The user's side of the calls partners place: they ring here, and are answered here.
+  app.get('/console/api/host-calls', async () => calls.hostCalls().map(withFeedback));
+
+  app.post<{ Params: { id: string } }>('/console/api/calls/:id/answer', async (request) =>
+    withFeedback(calls.answerByUser(request.params.id)),
+  );
+
+  app.post(
+    '/console/api/users/:id/presence',
+    { schema: { params: IdParams, body: PresenceBody } },
+    async (request) => {
+      const row = users.setPresence(request.params.id, request.body.presence);
+      return { id: row.id, name: row.name, presence: row.presence, status: row.status };
+    },
   );
 
   app.get('/console/api/reports', { schema: { querystring: ReportsQuery } }, async (request) => {

@@ -1,8 +1,10 @@
 import { Choice, IdParams, Nullable, TYPE_FULL_NAME } from '#contract';
 import { Type } from 'typebox';
 
+import { GIFT_KEYS } from '../chat';
 import { KYC_STATUSES } from '../kyc';
 import { FREE_SECONDS_MAX } from '../liveCalls';
+import { PRESENCES } from '../presence';
 
 // The console's request bodies and queries. The console is ours, not the app's, so these sit
 // beside its routes rather than in the wire contract; they are checked the same way.
@@ -78,4 +80,23 @@ export const OtpQuery = Type.Object({ phone: Type.Optional(Type.String()) });
 
 export const ReportsQuery = Type.Object({
   kind: Type.Optional(Choice(REPORT_KINDS, { errorMessage: 'kind must be "call" or "crash"' })),
+});
+
+export const PresenceBody = Type.Object({
+  presence: Choice(PRESENCES, always('presence must be "online", "busy" or "offline"')),
+});
+
+export const GiftBody = Type.Object({
+  partnerId,
+  userId,
+  gift: Choice(
+    GIFT_KEYS,
+    always(`gift must be one of ${GIFT_KEYS.map((k) => `"${k}"`).join(', ')}`),
+  ),
+});
+
+/** A thread named in the address: partnerId is text there, as every query value is. */
+export const ThreadQuery = Type.Object({
+  partnerId: Type.String(always('partnerId must be a partner id')),
+  userId: Type.String({ minLength: 1, ...always('userId must be a user id') }),
 });

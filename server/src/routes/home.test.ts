@@ -93,6 +93,8 @@ describe('the home tab’s data', () => {
           body: 'Hello ji',
           createdAt: new Date(clock).toISOString(),
           readAt: null,
+          giftKey: null,
+          kind: null,
         },
       });
       await send({ partnerId, userId: 'u05', body: 'Are you free?' });

@@ -6,7 +6,7 @@ import { PENALTY_BLOCK_MINUTES, PENALTY_PAISE, REQUIRED_ONLINE_SECONDS } from '.
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
-export function registerPresenceRoutes(app: App, { presence }: Services): void {
+export function registerPresenceRoutes(app: App, { presence, chat, users }: Services): void {
   // The app sends {"status", "online"} for a choice of presence, and {"online": false} alone
   // when the partner signs out.
   app.post(
@@ -19,7 +19,9 @@ export function registerPresenceRoutes(app: App, { presence }: Services): void {
         throw new HttpError(400, 'online must be false for "offline" and true otherwise');
       }
       const partner = currentPartner(request);
-      presence.set(partner.id, status);
+      const changed = presence.set(partner.id, status);
+      // Users who wrote lately hear that the partner has come online (at most hourly).
+      if (changed && status === 'online') chat.noticeOnline(partner.id);
       return { ok: true as const, status, online };
     },
   );
@@ -43,5 +45,11 @@ export function registerPresenceRoutes(app: App, { presence }: Services): void {
       blockMinutes: PENALTY_BLOCK_MINUTES,
       penaltyPaise: PENALTY_PAISE,
     }),
+  );
+
+  app.get(
+    ops.onlineUsers.path,
+    { schema: { response: { 200: ops.onlineUsers.answer } } },
+    async (request) => users.onlineFor(currentPartner(request).id),
   );
 }
