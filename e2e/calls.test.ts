@@ -1,37 +1,18 @@
 // Calls: the console places a call as a user, the partner is rung (by push, or by the poll with
 // push off), answers, and both sides hear each other over WebRTC on loopback.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expectAudioBothWays, onlinePartner } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
 import {
   consoleApi,
-  freshPhone,
-  partnerId,
   phoneContext,
   screenshot,
   serverUrl,
-  signUp,
   useServer,
   sharedBrowser,
 } from './support';
 
 const browser = sharedBrowser();
-
-/** A signed-up, verified, signed partner on the home tab, Online. */
-async function onlinePartner(context: BrowserContext, name: string) {
-  const page = await context.newPage();
-  const phone = freshPhone();
-  await signUp(page, phone, name);
-  await page.getByText('Finish setup').first().waitFor();
-  const id = await partnerId(phone);
-  await consoleApi(`/partners/${id}/setup`, {
-    method: 'POST',
-    body: JSON.stringify({ kyc: 'approved', signed: true }),
-  });
-  await page.getByText(`Hi, ${name}`).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Online', exact: true }).click();
-  await page.getByText('You are online', { exact: true }).waitFor();
-  return { page, id };
-}
 
 /** The console, as a user with coins, ready to ring the partner. */
 let usersTaken = 0;
@@ -60,41 +41,6 @@ async function ring(caller: Page, partner: number, partnerPage: Page): Promise<v
     .waitFor();
   // The partner holds the phone: the app's page is the one in front.
   await partnerPage.bringToFront();
-}
-
-type PeerStats = { audioBytesSent: number; audioBytesReceived: number };
-
-async function until(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function appStats(page: Page): Promise<PeerStats[]> {
-  // A plain function: it is sent to the page as it is compiled here.
-  return page.evaluate(() => {
-    const stats = (globalThis as { voxmereRtcStats?: () => Promise<PeerStats[]> }).voxmereRtcStats;
-    return stats ? stats() : [];
-  });
-}
-
-async function consoleBytesReceived(caller: Page): Promise<number> {
-  const text = (await caller.locator('#call-bytes-received').textContent()) ?? '';
-  return Number(text.replace(/[^0-9]/g, '')) || 0;
-}
-
-async function expectAudioBothWays(partnerPage: Page, caller: Page): Promise<void> {
-  // Both peer connections carry audio: the app's engine and the console's peer.
-  await until(
-    async () =>
-      (await appStats(partnerPage)).some(
-        (r) => r.audioBytesReceived > 2000 && r.audioBytesSent > 2000,
-      ),
-    'audio both ways on the partner side',
-  );
-  await until(async () => (await consoleBytesReceived(caller)) > 2000, 'audio at the console');
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {

@@ -1,0 +1,59 @@
+// What the call journeys share: a partner ready for calls, and proof that audio flows.
+import type { BrowserContext, Page } from 'playwright-core';
+import { consoleApi, freshPhone, partnerId, signUp } from './support';
+
+/** A signed-up, verified, signed partner on the home tab, Online. */
+export async function onlinePartner(context: BrowserContext, name: string) {
+  const page = await context.newPage();
+  const phone = freshPhone();
+  await signUp(page, phone, name);
+  await page.getByText('Finish setup').first().waitFor();
+  const id = await partnerId(phone);
+  await consoleApi(`/partners/${id}/setup`, {
+    method: 'POST',
+    body: JSON.stringify({ kyc: 'approved', signed: true }),
+  });
+  await page.getByText(`Hi, ${name}`).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Online', exact: true }).click();
+  await page.getByText('You are online', { exact: true }).waitFor();
+  return { page, id };
+}
+
+export type PeerStats = { audioBytesSent: number; audioBytesReceived: number };
+
+export async function until(
+  check: () => Promise<boolean>,
+  what: string,
+  ms = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+export async function appStats(page: Page): Promise<PeerStats[]> {
+  // A plain function: it is sent to the page as it is compiled here.
+  return page.evaluate(() => {
+    const stats = (globalThis as { voxmereRtcStats?: () => Promise<PeerStats[]> }).voxmereRtcStats;
+    return stats ? stats() : [];
+  });
+}
+
+export async function consoleBytesReceived(caller: Page): Promise<number> {
+  const text = (await caller.locator('#call-bytes-received').textContent()) ?? '';
+  return Number(text.replace(/[^0-9]/g, '')) || 0;
+}
+
+export async function expectAudioBothWays(partnerPage: Page, caller: Page): Promise<void> {
+  // Both peer connections carry audio: the app's engine and the console's peer.
+  await until(
+    async () =>
+      (await appStats(partnerPage)).some(
+        (r) => r.audioBytesReceived > 2000 && r.audioBytesSent > 2000,
+      ),
+    'audio both ways on the partner side',
+  );
+  await until(async () => (await consoleBytesReceived(caller)) > 2000, 'audio at the console');
+}
