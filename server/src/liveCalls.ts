@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './calls';
 import { NO_SUCH_USER } from './chat';
 import type { Ctx } from './context';
-import { creditCall } from './earnings';
+import { creditCall, fineMissedCall } from './earnings';
 import { HttpError } from './errors';
 import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
@@ -248,14 +248,19 @@ export class LiveCalls {
     if (row.status === 'ringing') {
       const deadline = row.rings_until ?? row.created_at + RING_MS;
       if (now < deadline) return row;
-      const missed = this.statements.closeRing.run(
-        'missed',
-        deadline,
-        'system',
-        'no_answer',
-        row.id,
-      );
-      if (missed.changes === 1) this.cancelRing(row);
+      const { db } = this.ctx;
+      const missed = db.transaction(() => {
+        const closed = this.statements.closeRing.run(
+          'missed',
+          deadline,
+          'system',
+          'no_answer',
+          row.id,
+        );
+        if (closed.changes === 1) fineMissedCall(db, row.id);
+        return closed.changes === 1;
+      })();
+      if (missed) this.cancelRing(row);
       return this.load(row.id) as CallRow;
     }
     if (!isAnswered(row.status)) return row;
