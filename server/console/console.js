@@ -5,6 +5,7 @@ import { callsSection } from './calls.js';
 import { kycSection } from './kyc.js';
 import { messagesSection } from './messages.js';
 import { partnersSection } from './partners.js';
+import { payoutsSection } from './payouts.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { codesSection } from './signIn.js';
@@ -18,6 +19,7 @@ const SECTIONS = [
   kycSection,
   codesSection,
   partnersSection,
+  payoutsSection,
   callsSection,
   callReportsSection,
   messagesSection,

@@ -16,7 +16,7 @@ import type { SettingsStore } from './settings';
 export const MIN_PAYOUT_RUPEES = 500;
 /** What a ring left unanswered costs the partner, in paise. */
 export const MISSED_CALL_FINE_PAISE = 200;
-/** A second identical request this soon after the first is the same tap, not a new payout. */
+/** A second identical request less than this after the first is the same tap, not a new payout. */
 export const DOUBLE_TAP_MS = 5000;
 const RECENT_CALLS_LIMIT = 50;
 const DESK_LIMIT = 500;
@@ -242,7 +242,7 @@ export class EarningsStore {
       payout: db.prepare(`SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE id = ?`),
       sameTap: db.prepare(
         `SELECT ${PAYOUT_COLUMNS} FROM payouts
-          WHERE partner_id = ? AND amount_paise = ? AND status = 'requested' AND requested_at >= ?
+          WHERE partner_id = ? AND amount_paise = ? AND status = 'requested' AND requested_at > ?
           ORDER BY id DESC LIMIT 1`,
       ),
       insertPayout: db.prepare(
