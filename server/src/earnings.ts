@@ -346,40 +346,43 @@ export class EarningsStore {
 
   /**
    * Requests a payout of whole rupees to the saved UPI ID. The checks and the insert are one
-   * transaction, so requests that race each other can never take more than the balance. The
+   * transaction holding the write lock from its start, so requests that race each other (from
+   * any connection to the file) can never take more than the balance. The
    * same amount asked again while the first request is a few seconds old answers that one.
    */
   requestPayout(partnerId: number, amountRupees: number): Payout {
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
-      const amount = amountRupees * 100;
-      if (amountRupees < MIN_PAYOUT_RUPEES) {
-        throw new HttpError(400, minimumText(MIN_PAYOUT_RUPEES));
-      }
-      const repeated = this.statements.sameTap.get(partnerId, amount, now - DOUBLE_TAP_MS) as
-        PayoutRow | undefined;
-      if (repeated) return payoutView(repeated);
-      if (!Number.isSafeInteger(amount) || amount > balancePaise(this.ctx.db, partnerId)) {
-        throw new HttpError(409, OVER_BALANCE);
-      }
-      if (this.kyc.state(partnerId).status !== 'approved') throw new HttpError(403, NOT_VERIFIED);
-      const partner = this.partner(partnerId);
-      if (partner.upi_id === null) throw new HttpError(409, NO_UPI_ID);
-      const rate = this.settings.gstBasisPoints();
-      const gst = gstPaise(amount, rate);
-      const row = this.statements.insertPayout.get(
-        partnerId,
-        amount,
-        gst,
-        amount - gst,
-        rate,
-        partner.upi_id,
-        partner.upi_app,
-        nextPayDay(now),
-        now,
-      ) as PayoutRow;
-      return payoutView(row);
-    })();
+    return this.ctx.db
+      .transaction(() => {
+        const amount = amountRupees * 100;
+        if (amountRupees < MIN_PAYOUT_RUPEES) {
+          throw new HttpError(400, minimumText(MIN_PAYOUT_RUPEES));
+        }
+        const repeated = this.statements.sameTap.get(partnerId, amount, now - DOUBLE_TAP_MS) as
+          PayoutRow | undefined;
+        if (repeated) return payoutView(repeated);
+        if (!Number.isSafeInteger(amount) || amount > balancePaise(this.ctx.db, partnerId)) {
+          throw new HttpError(409, OVER_BALANCE);
+        }
+        if (this.kyc.state(partnerId).status !== 'approved') throw new HttpError(403, NOT_VERIFIED);
+        const partner = this.partner(partnerId);
+        if (partner.upi_id === null) throw new HttpError(409, NO_UPI_ID);
+        const rate = this.settings.gstBasisPoints();
+        const gst = gstPaise(amount, rate);
+        const row = this.statements.insertPayout.get(
+          partnerId,
+          amount,
+          gst,
+          amount - gst,
+          rate,
+          partner.upi_id,
+          partner.upi_app,
+          nextPayDay(now),
+          now,
+        ) as PayoutRow;
+        return payoutView(row);
+      })
+      .immediate();
   }
 
   /** The payout desk: requests still waiting first, then the newest. */
@@ -421,29 +424,33 @@ export class EarningsStore {
   /** Marks a waiting payout paid and issues its invoice, numbered in order of issue. */
   markPaid(payoutId: number): ConsolePayout {
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
-      const row = this.waiting(payoutId);
-      const name = this.partner(row.partner_id).display_name;
-      this.statements.decide.run('paid', now, null, payoutId);
-      const { seq } = this.statements.newInvoice.get(payoutId, payoutId, name, now) as {
-        seq: number;
-      };
-      const number = invoiceNumber(istDate(now).slice(0, 4), seq);
-      this.statements.numberInvoice.run(number, seq);
-      this.statements.setInvoiceNo.run(number, payoutId);
-      return this.deskView(this.statements.payout.get(payoutId) as PayoutRow, name);
-    })();
+    return this.ctx.db
+      .transaction(() => {
+        const row = this.waiting(payoutId);
+        const name = this.partner(row.partner_id).display_name;
+        this.statements.decide.run('paid', now, null, payoutId);
+        const { seq } = this.statements.newInvoice.get(payoutId, payoutId, name, now) as {
+          seq: number;
+        };
+        const number = invoiceNumber(istDate(now).slice(0, 4), seq);
+        this.statements.numberInvoice.run(number, seq);
+        this.statements.setInvoiceNo.run(number, payoutId);
+        return this.deskView(this.statements.payout.get(payoutId) as PayoutRow, name);
+      })
+      .immediate();
   }
 
   /** Refuses a waiting payout; its amount is back in the balance at once. */
   reject(payoutId: number, note: string | null): ConsolePayout {
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
-      const row = this.waiting(payoutId);
-      this.statements.decide.run('rejected', now, note, payoutId);
-      const name = this.partner(row.partner_id).display_name;
-      return this.deskView(this.statements.payout.get(payoutId) as PayoutRow, name);
-    })();
+    return this.ctx.db
+      .transaction(() => {
+        const row = this.waiting(payoutId);
+        this.statements.decide.run('rejected', now, note, payoutId);
+        const name = this.partner(row.partner_id).display_name;
+        return this.deskView(this.statements.payout.get(payoutId) as PayoutRow, name);
+      })
+      .immediate();
   }
 
   /** The invoice of the partner's own paid payout, or null. */
