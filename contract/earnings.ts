@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { IsoTime, Nullable, Ok, operation } from './common';
+import { Choice, IdParams, IsoTime, Nullable, Ok, operation } from './common';
 import { KycStatus } from './kyc';
 
 /** A withdrawal; amounts in paise. */
@@ -53,15 +53,35 @@ export const EarningsAnswer = Type.Object({
 });
 export type EarningsAnswer = Static<typeof EarningsAnswer>;
 
+/** The payment apps a payout can go to. */
+export const UPI_APPS = ['gpay', 'phonepe'] as const;
+export type UpiApp = (typeof UPI_APPS)[number];
+
+/** What a UPI ID looks like: a handle of two or more, "@", and a bank of two letters or more. */
+export const UPI_ID_PATTERN = /^[\w.\-]{2,}@[a-zA-Z]{2,}$/;
+export const UPI_ID_INVALID = 'Enter a valid UPI ID, like name@bank';
+
 export const PayoutMethodBody = Type.Object({
-  upiId: Type.String(),
+  upiId: Type.String({ errorMessage: UPI_ID_INVALID, missingMessage: UPI_ID_INVALID }),
   /** The chosen payment app's key; sent only when one was chosen. */
-  upiApp: Type.Optional(Type.String()),
+  upiApp: Type.Optional(Choice(UPI_APPS, { errorMessage: 'Choose GPay or PhonePe' })),
 });
 export type PayoutMethodBody = Static<typeof PayoutMethodBody>;
 
-export const PayoutBody = Type.Object({ amountRupees: Type.Integer() });
+const WHOLE_RUPEES = 'Enter the amount in whole rupees';
+
+export const PayoutBody = Type.Object({
+  amountRupees: Type.Integer({ errorMessage: WHOLE_RUPEES, missingMessage: WHOLE_RUPEES }),
+});
 export type PayoutBody = Static<typeof PayoutBody>;
+
+/** The payout that a request made, or the one it repeated. */
+export const PayoutAnswer = Type.Object({ ok: Type.Literal(true), payout: Payout });
+export type PayoutAnswer = Static<typeof PayoutAnswer>;
+
+/** Where the invoice page is: a path on the backend, openable without a session for a while. */
+export const InvoiceLinkAnswer = Type.Object({ url: Type.String() });
+export type InvoiceLinkAnswer = Static<typeof InvoiceLinkAnswer>;
 
 export const earningsOperations = {
   partnerEarnings: operation({ method: 'GET', path: '/partner/earnings', answer: EarningsAnswer }),
@@ -75,6 +95,12 @@ export const earningsOperations = {
     method: 'POST',
     path: '/partner/payouts',
     body: PayoutBody,
-    answer: Ok,
+    answer: PayoutAnswer,
+  }),
+  invoiceLink: operation({
+    method: 'GET',
+    path: '/invoices/mine/:id/link',
+    params: IdParams,
+    answer: InvoiceLinkAnswer,
   }),
 };

@@ -5,6 +5,7 @@ import { callsSection } from './calls.js';
 import { kycSection } from './kyc.js';
 import { messagesSection } from './messages.js';
 import { partnersSection } from './partners.js';
+import { payoutsSection } from './payouts.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
@@ -19,6 +20,7 @@ const SECTIONS = [
   kycSection,
   codesSection,
   partnersSection,
+  payoutsSection,
   callsSection,
   hostCallsSection,
   callReportsSection,

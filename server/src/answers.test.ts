@@ -1,10 +1,6 @@
 import { type OperationName, operations } from '#contract';
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { answerMismatch } from './answerCheck';
 import { REPORT_REASONS } from './callReasons';
-import { DB_FILE } from './db';
 import { b64, png } from './testImages';
 import {
   addTalkTime,
@@ -33,6 +29,7 @@ describe('every served operation answers exactly within its contract', () => {
   let partnerId = 0;
   let callId = '';
   let hostCallId = '';
+  let payoutId = 0;
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, seed: true });
@@ -135,20 +132,28 @@ describe('every served operation answers exactly within its contract', () => {
     ['leaderboard', async () => ({ path: '/partners/leaderboard', signedIn: true })],
     ['walletBalance', async () => ({ path: '/wallet', signedIn: true })],
     [
+      'setPayoutMethod',
+      async () => ({
+        path: '/partner/payout-method',
+        body: { upiId: 'asha@okicici', upiApp: 'gpay' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'requestPayout',
+      async () => ({ path: '/partner/payouts', body: { amountRupees: 500 }, signedIn: true }),
+    ],
+    [
       'partnerEarnings',
       async () => {
-        // Two payouts, one with an invoice: the only optional key of the answer.
-        const db = new Database(path.join(server.dataDir, DB_FILE));
-        const insert = db.prepare(
-          `INSERT INTO payouts (partner_id, amount_paise, gst_paise, net_paise, upi_id, status,
-             pay_on, invoice_no, requested_at) VALUES (?, ?, ?, ?, 'asha@upi', ?, ?, ?, ?)`,
-        );
-        insert.run(partnerId, 50000, 7627, 42373, 'paid', '2025-06-01', 'INV-1', clock - 1000);
-        insert.run(partnerId, 60000, null, null, 'requested', null, null, clock);
-        db.close();
+        // Two payouts, one paid with an invoice: the only optional key of the answer.
+        await consoleApi(`/payouts/${payoutId}/paid`);
+        const second = await signedIn('POST', '/partner/payouts', { amountRupees: 600 });
+        expect(second.status).toBe(200);
         return { path: '/partner/earnings', signedIn: true };
       },
     ],
+    ['invoiceLink', async () => ({ path: `/invoices/mine/${payoutId}/link`, signedIn: true })],
     [
       'chatUnread',
       async () => {
@@ -301,6 +306,7 @@ describe('every served operation answers exactly within its contract', () => {
     expect(answer.status).toBe(200);
     // The serialiser has had its say by now; the check in the server saw the answer before.
     expect(answerMismatch(op.answer, answer.body)).toBeNull();
+    if (name === 'requestPayout') payoutId = answer.body.payout.id;
     if (name === 'verifyOtp') {
       ({ token, deviceToken } = answer.body);
       partnerId = answer.body.user.id;
@@ -318,7 +324,7 @@ describe('every served operation answers exactly within its contract', () => {
     if (name === 'partnerEarnings') {
       expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([
         undefined,
-        'INV-1',
+        expect.stringMatching(/^VXP-2025-\d{6}$/),
       ]);
       expect(answer.body.recentCalls).not.toEqual([]);
     }

@@ -18,7 +18,7 @@ import { registerConsoleRoutes } from './routes/console';
 import { registerChatRoutes } from './routes/chat';
 import { registerContractRoutes } from './routes/contract';
 import { registerDeviceRoutes } from './routes/devices';
-import { registerEarningsRoutes } from './routes/earnings';
+import { registerEarningsRoutes, registerInvoicePageRoutes } from './routes/earnings';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
 import { registerPartnerRoutes } from './routes/partners';
@@ -104,11 +104,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls);
 
-  // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
+  // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, and the
+  // invoice page (its link's token admits).
   // The two sockets admit by what their first message carries (a channel or push token).
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
+  registerInvoicePageRoutes(app, services);
   await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 

@@ -299,6 +299,22 @@ const MIGRATIONS: string[] = [
   INSERT INTO settings (key, value) VALUES ('host_gift_seconds', 120);
   INSERT INTO settings (key, value) VALUES ('first_call_free_seconds', 120);
   `,
+  // Payouts keep the GST rate they were charged at, in basis points (1800 is 18%), and why a
+  // payout was refused. Invoice numbers come from invoices.seq, which AUTOINCREMENT never
+  // hands out twice, even after a row is gone; an invoice keeps the name it was issued to.
+  `
+  ALTER TABLE payouts ADD COLUMN gst_basis_points INTEGER;
+  ALTER TABLE payouts ADD COLUMN note TEXT;
+  CREATE INDEX payouts_status ON payouts (status, requested_at);
+  CREATE TABLE invoices (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    payout_id INTEGER NOT NULL UNIQUE REFERENCES payouts (id),
+    number TEXT NOT NULL UNIQUE,
+    partner_name TEXT NOT NULL,
+    issued_at INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO settings (key, value) VALUES ('gst_basis_points', 1800);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

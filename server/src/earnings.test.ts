@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Db, openDb } from './db';
-import { balancePaise, creditCall } from './earnings';
+import { balancePaise, creditCall, fineMissedCall, gstPaise } from './earnings';
 
 describe('creditCall', () => {
   let dir: string;
@@ -52,5 +52,55 @@ describe('creditCall', () => {
 
   test('an unknown call is a mistake of the caller', () => {
     expect(() => creditCall(db, 'nope')).toThrow(/nope/);
+  });
+
+  describe('fineMissedCall', () => {
+    function addRing(id: string, status: string, direction: string) {
+      db.prepare(
+        `INSERT INTO calls (id, partner_id, direction, status, rate_paise_per_minute, created_at,
+           ended_at) VALUES (?, 1, ?, ?, 600, 0, 7000)`,
+      ).run(id, direction, status);
+    }
+
+    test('charges a missed incoming call once, dated when it rang out', () => {
+      addCall('paid', 'ended', 60, 5000);
+      creditCall(db, 'paid');
+      addRing('m1', 'missed', 'incoming');
+      expect(fineMissedCall(db, 'm1')).toBe(200);
+      expect(fineMissedCall(db, 'm1')).toBeNull();
+      expect(entries()).toContainEqual({
+        amount_paise: -200,
+        kind: 'fine',
+        ref: 'm1',
+        created_at: 7000,
+      });
+      expect(balancePaise(db, 1)).toBe(400);
+    });
+
+    test.each([
+      ['a call the partner placed', 'missed', 'outgoing'],
+      ['a declined call', 'declined', 'incoming'],
+      ['a cancelled call', 'cancelled', 'incoming'],
+    ])('charges nothing for %s', (_case, status, direction) => {
+      addCall('paid', 'ended', 60, 5000);
+      creditCall(db, 'paid');
+      addRing('m1', status, direction);
+      expect(fineMissedCall(db, 'm1')).toBeNull();
+      expect(balancePaise(db, 1)).toBe(600);
+    });
+  });
+});
+
+describe('gstPaise', () => {
+  test.each([
+    // paise, basis points, GST: half a paisa and more rounds up, less rounds down
+    [1, 5000, 1],
+    [3, 5000, 2],
+    [1, 4999, 0],
+    [50_100, 1850, 9269],
+    [99_900, 1825, 18_232],
+    [10_000_000_000, 1800, 1_800_000_000],
+  ])('%i paise at %i basis points is %i paise', (paise, rate, gst) => {
+    expect(gstPaise(paise, rate)).toBe(gst);
   });
 });

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './calls';
 import type { Ctx } from './context';
-import { creditCall } from './earnings';
+import { creditCall, fineMissedCall } from './earnings';
 import { HttpError } from './errors';
 import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from './kyc';
@@ -265,14 +265,19 @@ export class LiveCalls {
     if (row.status === 'ringing') {
       const deadline = row.rings_until ?? row.created_at + RING_MS;
       if (now < deadline) return row;
-      const missed = this.statements.closeRing.run(
-        'missed',
-        deadline,
-        'system',
-        'no_answer',
-        row.id,
-      );
-      if (missed.changes === 1 && !isHostCall(row)) this.cancelRing(row);
+      const { db } = this.ctx;
+      const missed = db.transaction(() => {
+        const closed = this.statements.closeRing.run(
+          'missed',
+          deadline,
+          'system',
+          'no_answer',
+          row.id,
+        );
+        if (closed.changes === 1) fineMissedCall(db, row.id);
+        return closed.changes === 1;
+      })();
+      if (missed && !isHostCall(row)) this.cancelRing(row);
       return this.load(row.id) as CallRow;
     }
     if (!isAnswered(row.status)) return row;

@@ -5,6 +5,7 @@ import { ChatStore } from './chat';
 import type { Ctx } from './context';
 import { EarningsStore } from './earnings';
 import { FreeMinutes } from './freeMinutes';
+import { InvoiceLinks } from './invoices';
 import { KycStore } from './kyc';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
@@ -23,6 +24,7 @@ export interface Services extends Ctx {
   callStore: CallStore;
   standings: Standings;
   earnings: EarningsStore;
+  invoiceLinks: InvoiceLinks;
   chat: ChatStore;
   devices: DeviceStore;
   settings: SettingsStore;
@@ -47,7 +49,8 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     presence: new PresenceStore(ctx, kyc, agreement),
     callStore,
     standings: new Standings(ctx, callStore),
-    earnings: new EarningsStore(ctx, kyc),
+    earnings: new EarningsStore(ctx, kyc, settings),
+    invoiceLinks: new InvoiceLinks(ctx.config.dataDir),
     chat: new ChatStore(ctx),
     devices: new DeviceStore(ctx),
     settings,

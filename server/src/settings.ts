@@ -6,6 +6,8 @@ export const DEFAULT_CALL_COINS_PER_MINUTE = 10;
 export const DEFAULT_HOST_GIFT_SECONDS = 120;
 /** How long a user's free first call lasts, when the setting is missing. */
 export const DEFAULT_FIRST_CALL_FREE_SECONDS = 120;
+/** The GST withheld from payouts, in basis points (1800 is 18%), when the setting is missing. */
+export const DEFAULT_GST_BASIS_POINTS = 1800;
 
 /** The service's settings, one integer per key, in the settings table. */
 export class SettingsStore {
@@ -34,5 +36,14 @@ export class SettingsStore {
     const row = this.get.get(key) as { value: number } | undefined;
     const value = row?.value ?? fallback;
     return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
+  }
+
+  /** The GST rate withheld from a payout, in basis points: 0 to 100%. */
+  gstBasisPoints(): number {
+    const row = this.get.get('gst_basis_points') as { value: number } | undefined;
+    const value = row?.value ?? DEFAULT_GST_BASIS_POINTS;
+    return Number.isSafeInteger(value) && value >= 0 && value <= 10_000
+      ? value
+      : DEFAULT_GST_BASIS_POINTS;
   }
 }

@@ -1,0 +1,69 @@
+// The payout desk: partners' withdrawal requests, waiting ones first, to pay or refuse.
+import { api, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
+
+const APP_NAMES = { gpay: 'GPay', phonepe: 'PhonePe' };
+
+function actions(payout) {
+  if (payout.status !== 'requested') return null;
+  const who = `payout ${payout.id} of ${payout.partnerName}`;
+  const paid = el('button', 'approve small', 'Mark paid');
+  paid.type = 'button';
+  paid.id = `payout-paid-${payout.id}`;
+  paid.setAttribute('aria-label', `Mark ${who} paid`);
+  const reject = el('button', 'reject small', 'Reject');
+  reject.type = 'button';
+  reject.id = `payout-reject-${payout.id}`;
+  reject.setAttribute('aria-label', `Reject ${who}`);
+  const decide = async (action) => {
+    paid.disabled = reject.disabled = true;
+    try {
+      await post(`/payouts/${payout.id}/${action}`, {});
+    } catch (err) {
+      reportFailure(err);
+    }
+    refresh();
+  };
+  paid.addEventListener('click', () => decide('paid'));
+  reject.addEventListener('click', () => decide('reject'));
+  const box = el('div', 'actions');
+  box.append(paid, reject);
+  return box;
+}
+
+function status(payout) {
+  const text = el('span', `payout-status ${payout.status}`, payout.status);
+  text.id = `payout-status-${payout.id}`;
+  return text;
+}
+
+export const payoutsSection = {
+  id: 'payouts',
+  title: 'Payouts',
+  load: async () =>
+    table(
+      [
+        { title: 'ID', value: (p) => p.id },
+        { title: 'Requested', value: (p) => when(p.requestedAt) },
+        { title: 'Partner', value: (p) => `${p.partnerName} (${p.partnerId})` },
+        { title: 'Amount', value: (p) => rupees(p.amount) },
+        {
+          title: 'GST',
+          value: (p) =>
+            p.gst === null
+              ? '–'
+              : `${rupees(p.gst)}${p.gstPercent === null ? '' : ` (${p.gstPercent}%)`}`,
+        },
+        { title: 'Net', value: (p) => (p.net === null ? '–' : rupees(p.net)) },
+        {
+          title: 'UPI ID',
+          value: (p) => (p.upiApp ? `${p.upiId} (${APP_NAMES[p.upiApp] || p.upiApp})` : p.upiId),
+        },
+        { title: 'Pay day', value: (p) => p.payOn || '–' },
+        { title: 'Status', render: status },
+        { title: 'Invoice', value: (p) => p.invoiceNo || '–' },
+        { title: 'Action', render: actions },
+      ],
+      await api('/payouts'),
+      'No payout requests yet.',
+    ),
+};
