@@ -12,6 +12,7 @@ import { DeviceStore } from './push/devices';
 import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
+import { Meetings, TeamCalls } from './teamCalls';
 
 /** Everything the routes share, built once per app: the context, the stores and the hubs. */
 export interface Services extends Ctx {
@@ -28,6 +29,8 @@ export interface Services extends Ctx {
   rtc: Signalling;
   calls: LiveCalls;
   feedback: CallFeedback;
+  teamCalls: TeamCalls;
+  meetings: Meetings;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -51,5 +54,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     rtc,
     calls,
     feedback: new CallFeedback(ctx, calls),
+    teamCalls: new TeamCalls(ctx, settings, rtc),
+    meetings: new Meetings(ctx, rtc),
   };
 }

@@ -27,6 +27,7 @@ import type { Presence } from '../presence';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
+import { consoleTeamCallsSection } from './consoleTeamCalls';
 import {
   ChatMessageBody,
   IdParams,
@@ -386,5 +387,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     otpsSection(scope, ctx);
     activitySection(scope, ctx);
     consoleCallsSection(scope, ctx);
+    consoleTeamCallsSection(scope, ctx);
   });
 }
