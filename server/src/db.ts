@@ -274,6 +274,7 @@ const MIGRATIONS: string[] = [
   // A meeting is 'live' or 'ended'; all_partners marks one open to every partner, otherwise
   // meeting_invites lists who may join. meeting_seats keeps each participant's uid, so that a
   // partner who joins again gets the same one; partner_id is null for the console's own.
+  // handed_at is when the seat's join data was last handed out.
   `
   INSERT OR IGNORE INTO settings (key, value) VALUES ('team_call_ring_seconds', 45);
 
@@ -316,7 +317,7 @@ const MIGRATIONS: string[] = [
     uid INTEGER NOT NULL,
     partner_id INTEGER REFERENCES partners (id) ON DELETE CASCADE,
     name TEXT NOT NULL,
-    joined_at INTEGER NOT NULL,
+    handed_at INTEGER NOT NULL,
     PRIMARY KEY (meeting_id, uid),
     UNIQUE (meeting_id, partner_id)
   );

@@ -61,7 +61,7 @@ interface SeatRow {
   uid: number;
   partner_id: number | null;
   name: string;
-  joined_at: number;
+  handed_at: number;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -321,13 +321,13 @@ export class Meetings {
           VALUES (?, ?, ?, 'live', ?, ?)`,
       ),
       invite: db.prepare('INSERT INTO meeting_invites (meeting_id, partner_id) VALUES (?, ?)'),
-      seats: db.prepare('SELECT * FROM meeting_seats WHERE meeting_id = ? ORDER BY joined_at, uid'),
+      seats: db.prepare('SELECT * FROM meeting_seats WHERE meeting_id = ? ORDER BY rowid'),
       addSeat: db.prepare(
-        `INSERT INTO meeting_seats (meeting_id, uid, partner_id, name, joined_at)
+        `INSERT INTO meeting_seats (meeting_id, uid, partner_id, name, handed_at)
           VALUES (?, ?, ?, ?, ?)`,
       ),
       renewSeat: db.prepare(
-        'UPDATE meeting_seats SET joined_at = ? WHERE meeting_id = ? AND uid = ?',
+        'UPDATE meeting_seats SET handed_at = ? WHERE meeting_id = ? AND uid = ?',
       ),
       end: db.prepare(
         "UPDATE meetings SET status = 'ended', ended_at = ? WHERE id = ? AND status = 'live'",
@@ -359,7 +359,7 @@ export class Meetings {
   }
 
   private counts(meeting: MeetingRow, seat: SeatRow, now: number): boolean {
-    return this.rtc.isJoined(meeting.channel, seat.uid) || now - seat.joined_at < SEAT_HOLD_MS;
+    return this.rtc.isJoined(meeting.channel, seat.uid) || now - seat.handed_at < SEAT_HOLD_MS;
   }
 
   /** A seat in a live meeting with room: the holder's own again, or a new one. */
