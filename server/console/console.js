@@ -8,6 +8,7 @@ import { partnersSection } from './partners.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { codesSection } from './signIn.js';
+import { meetingsSection, teamCallsSection } from './teamCalls.js';
 import { usersSection } from './users.js';
 
 const REFRESH_MS = 3000;
@@ -19,6 +20,8 @@ const SECTIONS = [
   codesSection,
   partnersSection,
   callsSection,
+  teamCallsSection,
+  meetingsSection,
   callReportsSection,
   messagesSection,
   usersSection,
