@@ -312,6 +312,15 @@ const teamCalls = (() => {
 
 // -- meetings --
 
+// The form's text-field look would stretch a checkbox away from its label.
+function checkbox() {
+  const box = el('input');
+  box.type = 'checkbox';
+  box.style.width = 'auto';
+  box.style.margin = '0 6px 0 0';
+  return box;
+}
+
 const meetings = (() => {
   const root = el('div');
 
@@ -338,11 +347,12 @@ const meetings = (() => {
   invite.style.border = '1px solid var(--line)';
   invite.style.borderRadius = '8px';
   const legend = el('legend', null, 'Invite');
-  const all = el('input');
-  all.type = 'checkbox';
+  const all = checkbox();
   all.id = 'meeting-all';
   const allLabel = el('label', null, ' All partners');
   allLabel.prepend(all);
+  allLabel.style.display = 'flex';
+  allLabel.style.alignItems = 'center';
   const partnerBoxes = el('div');
   partnerBoxes.id = 'meeting-partners';
   invite.append(legend, allLabel, partnerBoxes);
@@ -422,15 +432,16 @@ const meetings = (() => {
     if (shown.length === ids.length && shown.every((id, i) => id === ids[i])) return;
     partnerBoxes.replaceChildren(
       ...partners.map((p) => {
-        const box = el('input');
-        box.type = 'checkbox';
+        const box = checkbox();
         box.id = `meeting-partner-${p.id}`;
         box.dataset.partnerId = String(p.id);
         box.checked = checked.has(String(p.id));
         box.disabled = all.checked;
         const label = el('label', null, ` ${p.displayName} (${p.id})`);
         label.prepend(box);
-        label.style.marginRight = '12px';
+        label.style.display = 'inline-flex';
+        label.style.alignItems = 'center';
+        label.style.marginRight = '14px';
         return label;
       }),
     );
