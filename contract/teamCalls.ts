@@ -2,7 +2,31 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { CallSession, IdParams, Nullable, Ok, operation } from './common';
+import { CallSession, Nullable, Ok, operation } from './common';
+
+/** Team call ids are "t_" and 12 URL-safe characters; meeting ids "m_" and the same. */
+export const TEAM_CALL_ID = '^t_[A-Za-z0-9_-]{12}$';
+export const MEETING_ID = '^m_[A-Za-z0-9_-]{12}$';
+export const NOT_A_TEAM_CALL_ID = 'That is not a team call id';
+export const NOT_A_MEETING_ID = 'That is not a meeting id';
+
+export const TeamCallParams = Type.Object({
+  id: Type.String({
+    pattern: TEAM_CALL_ID,
+    errorMessage: NOT_A_TEAM_CALL_ID,
+    missingMessage: NOT_A_TEAM_CALL_ID,
+  }),
+});
+export type TeamCallParams = Static<typeof TeamCallParams>;
+
+export const MeetingParams = Type.Object({
+  id: Type.String({
+    pattern: MEETING_ID,
+    errorMessage: NOT_A_MEETING_ID,
+    missingMessage: NOT_A_MEETING_ID,
+  }),
+});
+export type MeetingParams = Static<typeof MeetingParams>;
 
 /** A video call from the Voxmere team; an empty body when none rings. */
 export const TeamCall = Type.Object({ id: Type.String() });
@@ -11,7 +35,11 @@ export type TeamCall = Static<typeof TeamCall>;
 export const TeamCallIncomingAnswer = Nullable(TeamCall);
 export type TeamCallIncomingAnswer = Static<typeof TeamCallIncomingAnswer>;
 
-/** "ringing" while it rings, "active" while it runs, "ended" afterwards. */
+/**
+ * A team call: "ringing" while it rings, "active" once answered, and once over "ended",
+ * "rejected" (declined by the partner) or "missed" (not answered in time). A meeting: "live"
+ * or "ended".
+ */
 export const StatusAnswer = Type.Object({ status: Type.String() });
 export type StatusAnswer = Static<typeof StatusAnswer>;
 
@@ -34,38 +62,38 @@ export const teamCallsOperations = {
   acceptAdminCall: operation({
     method: 'POST',
     path: '/admin-calls/:id/accept',
-    params: IdParams,
+    params: TeamCallParams,
     answer: CallSession,
   }),
   rejectAdminCall: operation({
     method: 'POST',
     path: '/admin-calls/:id/reject',
-    params: IdParams,
+    params: TeamCallParams,
     answer: Ok,
   }),
   adminCallStatus: operation({
     method: 'GET',
     path: '/admin-calls/:id/status',
-    params: IdParams,
+    params: TeamCallParams,
     answer: StatusAnswer,
   }),
   endAdminCall: operation({
     method: 'POST',
     path: '/admin-calls/:id/end',
-    params: IdParams,
+    params: TeamCallParams,
     answer: Ok,
   }),
   liveMeetings: operation({ method: 'GET', path: '/meetings/live', answer: LiveMeetingsAnswer }),
   joinMeeting: operation({
     method: 'POST',
     path: '/meetings/:id/join',
-    params: IdParams,
+    params: MeetingParams,
     answer: CallSession,
   }),
   meetingStatus: operation({
     method: 'GET',
     path: '/meetings/:id/status',
-    params: IdParams,
+    params: MeetingParams,
     answer: StatusAnswer,
   }),
 };

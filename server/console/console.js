@@ -10,6 +10,7 @@ import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
 import { codesSection } from './signIn.js';
+import { meetingsSection, teamCallsSection } from './teamCalls.js';
 import { usersSection } from './users.js';
 
 const REFRESH_MS = 3000;
@@ -23,6 +24,8 @@ const SECTIONS = [
   payoutsSection,
   callsSection,
   hostCallsSection,
+  teamCallsSection,
+  meetingsSection,
   callReportsSection,
   messagesSection,
   usersSection,

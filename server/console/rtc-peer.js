@@ -7,7 +7,12 @@
 //
 // Events (CustomEvent, data in `detail`): 'state' {state: 'connected' | 'reconnecting' |
 // 'failed'}, 'peer-connected' {uid}, 'peer-left' {uid, reason: 'quit' | 'dropped'},
-// 'remote-stream' {uid, stream}, 'signal-error' {code, message}.
+// 'remote-stream' {uid, stream}, 'remote-video' {uid, stream} (once a peer's video track
+// arrives), 'signal-error' {code, message}.
+//
+// With `video: true` the camera is sent too; `showPreview(videoElement)` shows it. A page
+// that plays several participants at once passes each its own `stream` (e.g. a canvas's
+// captureStream with an audio track) instead of taking the camera and microphone.
 
 // eslint-disable-next-line import/no-unresolved -- the stand-in serves it, compiled from the app's src/core/calls/rtc/local/loopback.ts
 import { isLoopbackCandidate, loopbackSdp } from './loopback.js';
@@ -27,11 +32,21 @@ export function signallingUrl(origin = window.location.origin) {
 export class RtcPeer extends EventTarget {
   /**
    * @param {{token: string, channel: string, uid: number, url?: string, video?: boolean,
-   *   playAudio?: boolean}} options  video: send and receive camera video as well;
-   *   playAudio (default true): play each peer's audio through an <audio> element.
+   *   playAudio?: boolean, stream?: MediaStream}} options  video: send and receive camera
+   *   video as well; playAudio (default true): play each peer's audio through an <audio>
+   *   element; stream: what to send instead of the microphone (and camera).
    */
-  constructor({ token, channel, uid, url = signallingUrl(), video = false, playAudio = true }) {
+  constructor({
+    token,
+    channel,
+    uid,
+    url = signallingUrl(),
+    video = false,
+    playAudio = true,
+    stream = null,
+  }) {
     super();
+    this.givenStream = stream;
     this.token = token;
     this.channel = channel;
     this.uid = uid;
@@ -58,10 +73,9 @@ export class RtcPeer extends EventTarget {
   /** Takes the microphone (and camera) and joins; outcomes arrive as events. */
   async join() {
     if (this.localStream || this.ended) throw new Error('join once per peer');
-    this.localStream = await navigator.mediaDevices.getUserMedia({
-      audio: true,
-      video: this.video,
-    });
+    this.localStream =
+      this.givenStream ??
+      (await navigator.mediaDevices.getUserMedia({ audio: true, video: this.video }));
     this.applyMute();
     this.downSince = Date.now();
     this.connect();
@@ -97,6 +111,34 @@ export class RtcPeer extends EventTarget {
       rows.push(row);
     }
     return rows;
+  }
+
+  /** The byte counts of every peer connection added up, and how many peers are connected. */
+  async totals() {
+    const sum = {
+      connectedPeers: 0,
+      audioBytesSent: 0,
+      audioBytesReceived: 0,
+      videoBytesSent: 0,
+      videoBytesReceived: 0,
+    };
+    for (const row of await this.stats()) {
+      if (row.state === 'connected') sum.connectedPeers += 1;
+      for (const key of Object.keys(sum)) if (key !== 'connectedPeers') sum[key] += row[key];
+    }
+    return sum;
+  }
+
+  /** Shows what this side sends as video (muted: the own voice is not played back). */
+  showPreview(videoElement) {
+    videoElement.muted = true;
+    videoElement.srcObject = this.localStream;
+  }
+
+  /** The stream of what a peer sends, or null before anything of theirs has arrived. */
+  remoteStream(uid) {
+    const peer = this.peers.get(uid);
+    return peer && peer.stream.getTracks().length ? peer.stream : null;
   }
 
   /** Leaves for good: the others hear "quit"; microphone and camera are released. */
@@ -236,6 +278,7 @@ export class RtcPeer extends EventTarget {
         document.body.appendChild(peer.audio);
       }
       this.emit('remote-stream', { uid, stream: peer.stream });
+      if (track.kind === 'video') this.emit('remote-video', { uid, stream: peer.stream });
     };
     pc.onconnectionstatechange = () => {
       if (this.peers.get(uid) !== peer) return;

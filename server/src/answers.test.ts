@@ -30,6 +30,8 @@ describe('every served operation answers exactly within its contract', () => {
   let callId = '';
   let hostCallId = '';
   let payoutId = 0;
+  let teamCallId = '';
+  let meetingId = '';
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, seed: true });
@@ -257,6 +259,39 @@ describe('every served operation answers exactly within its contract', () => {
       }),
     ],
     [
+      'adminCallIncoming',
+      async () => {
+        teamCallId = (await consoleApi('/team-calls', { partnerId })).id;
+        return { path: '/admin-calls/incoming', signedIn: true };
+      },
+    ],
+    [
+      'rejectAdminCall',
+      async () => ({ path: `/admin-calls/${teamCallId}/reject`, signedIn: true }),
+    ],
+    [
+      'acceptAdminCall',
+      async () => {
+        teamCallId = (await consoleApi('/team-calls', { partnerId })).id;
+        return { path: `/admin-calls/${teamCallId}/accept`, signedIn: true };
+      },
+    ],
+    [
+      'adminCallStatus',
+      async () => ({ path: `/admin-calls/${teamCallId}/status`, signedIn: true }),
+    ],
+    ['endAdminCall', async () => ({ path: `/admin-calls/${teamCallId}/end`, signedIn: true })],
+    [
+      'liveMeetings',
+      async () => {
+        meetingId = (await consoleApi('/meetings', { title: 'Huddle', partnerIds: [partnerId] }))
+          .id;
+        return { path: '/meetings/live', signedIn: true };
+      },
+    ],
+    ['joinMeeting', async () => ({ path: `/meetings/${meetingId}/join`, signedIn: true })],
+    ['meetingStatus', async () => ({ path: `/meetings/${meetingId}/status`, signedIn: true })],
+    [
       'crashReport',
       async () => ({
         path: '/reports/crash',
@@ -320,6 +355,8 @@ describe('every served operation answers exactly within its contract', () => {
     }
     // Where an answer has optional or nullable parts, the step above fills them.
     if (name === 'incomingCall') expect(answer.body.id).toBe(callId);
+    if (name === 'adminCallIncoming') expect(answer.body.id).toBe(teamCallId);
+    if (name === 'liveMeetings') expect(answer.body).toEqual([{ id: meetingId, title: 'Huddle' }]);
     if (name === 'kycStatus') expect(answer.body.note).toBe('Blurry');
     if (name === 'partnerEarnings') {
       expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([

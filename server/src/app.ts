@@ -26,6 +26,7 @@ import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
+import { registerTeamCallRoutes } from './routes/teamCalls';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
@@ -129,6 +130,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerChatRoutes(partner, services);
     registerDeviceRoutes(partner, services);
     registerCallRoutes(partner, services);
+    registerTeamCallRoutes(partner, services);
   });
 
   registerConsoleRoutes(app, services);

@@ -315,6 +315,59 @@ const MIGRATIONS: string[] = [
   );
   INSERT OR IGNORE INTO settings (key, value) VALUES ('gst_basis_points', 1800);
   `,
+  // Team video calls from the staff and group meetings. team_calls.status is 'ringing',
+  // 'active', 'ended', 'rejected' or 'missed'; ended_by is 'partner', 'staff' or 'system'.
+  // A meeting is 'live' or 'ended'; all_partners marks one open to every partner, otherwise
+  // meeting_invites lists who may join. meeting_seats keeps each participant's uid, so that a
+  // partner who joins again gets the same one; partner_id is null for the console's own.
+  // handed_at is when the seat's join data was last handed out.
+  `
+  INSERT OR IGNORE INTO settings (key, value) VALUES ('team_call_ring_seconds', 45);
+
+  CREATE TABLE team_calls (
+    id TEXT PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    partner_uid INTEGER NOT NULL,
+    staff_uid INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    rings_until INTEGER NOT NULL,
+    accepted_at INTEGER,
+    heard_at INTEGER,
+    ended_at INTEGER,
+    ended_by TEXT
+  );
+  CREATE INDEX team_calls_partner ON team_calls (partner_id, status, created_at);
+  CREATE INDEX team_calls_recent ON team_calls (created_at);
+
+  CREATE TABLE meetings (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    status TEXT NOT NULL,
+    all_partners INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX meetings_recent ON meetings (status, created_at);
+
+  CREATE TABLE meeting_invites (
+    meeting_id TEXT NOT NULL REFERENCES meetings (id) ON DELETE CASCADE,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    PRIMARY KEY (meeting_id, partner_id)
+  );
+
+  CREATE TABLE meeting_seats (
+    meeting_id TEXT NOT NULL REFERENCES meetings (id) ON DELETE CASCADE,
+    uid INTEGER NOT NULL,
+    partner_id INTEGER REFERENCES partners (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    handed_at INTEGER NOT NULL,
+    PRIMARY KEY (meeting_id, uid),
+    UNIQUE (meeting_id, partner_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

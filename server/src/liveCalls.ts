@@ -30,7 +30,7 @@ export const SILENCE_MS = 45_000;
 /** How often the deadline, the connection and the balance of live calls are looked at. */
 export const SWEEP_PERIOD_MS = 1000;
 /** Channel tokens outlive any call, so that a rejoin late in a long call still gets in. */
-const CHANNEL_TOKEN_TTL_SECONDS = 6 * 60 * 60;
+export const CHANNEL_TOKEN_TTL_SECONDS = 6 * 60 * 60;
 const RECENT_LIMIT = 50;
 export const FREE_SECONDS_MAX = 60 * 60;
 

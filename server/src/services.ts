@@ -15,6 +15,7 @@ import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
 import { UserStore } from './users';
+import { Meetings, TeamCalls } from './teamCalls';
 
 /** Everything the routes share, built once per app: the context, the stores and the hubs. */
 export interface Services extends Ctx {
@@ -34,6 +35,8 @@ export interface Services extends Ctx {
   feedback: CallFeedback;
   users: UserStore;
   freeMinutes: FreeMinutes;
+  teamCalls: TeamCalls;
+  meetings: Meetings;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -60,5 +63,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     feedback: new CallFeedback(ctx, calls),
     users: new UserStore(ctx),
     freeMinutes: new FreeMinutes(ctx, settings),
+    teamCalls: new TeamCalls(ctx, settings, rtc),
+    meetings: new Meetings(ctx, rtc),
   };
 }

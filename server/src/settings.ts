@@ -8,6 +8,9 @@ export const DEFAULT_HOST_GIFT_SECONDS = 120;
 export const DEFAULT_FIRST_CALL_FREE_SECONDS = 120;
 /** The GST withheld from payouts, in basis points (1800 is 18%), when the setting is missing. */
 export const DEFAULT_GST_BASIS_POINTS = 1800;
+/** How long a team call rings before it counts as missed, when the setting is missing. */
+export const DEFAULT_TEAM_CALL_RING_SECONDS = 45;
+const TEAM_CALL_RING_SECONDS_MAX = 600;
 
 /** The service's settings, one integer per key, in the settings table. */
 export class SettingsStore {
@@ -45,5 +48,14 @@ export class SettingsStore {
     return Number.isSafeInteger(value) && value >= 0 && value <= 10_000
       ? value
       : DEFAULT_GST_BASIS_POINTS;
+  }
+
+  /** How long a team call rings unanswered, in seconds: 1 to 600, else the default. */
+  teamCallRingSeconds(): number {
+    const row = this.get.get('team_call_ring_seconds') as { value: number } | undefined;
+    const value = row?.value ?? DEFAULT_TEAM_CALL_RING_SECONDS;
+    return Number.isSafeInteger(value) && value >= 1 && value <= TEAM_CALL_RING_SECONDS_MAX
+      ? value
+      : DEFAULT_TEAM_CALL_RING_SECONDS;
   }
 }

@@ -28,6 +28,7 @@ import type { Services } from '../services';
 import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
 import { consolePayoutsSection } from './consolePayouts';
+import { consoleTeamCallsSection } from './consoleTeamCalls';
 import {
   ChatMessageBody,
   GiftBody,
@@ -410,5 +411,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     activitySection(scope, ctx);
     consoleCallsSection(scope, ctx);
     consolePayoutsSection(scope, ctx);
+    consoleTeamCallsSection(scope, ctx);
   });
 }
