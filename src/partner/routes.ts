@@ -3,6 +3,7 @@ import { createElement, type ComponentType } from 'react';
 import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/CallScreen';
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
+import { ChatScreen, type ChatParams } from './chat/ChatScreen';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
@@ -15,6 +16,7 @@ export type PartnerParamList = {
   Leaderboard: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
+  Chat: ChatParams;
 };
 
 declare global {
@@ -60,4 +62,5 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
+  Chat: ChatScreen,
 };

@@ -41,6 +41,21 @@ jest.mock('./HomeTab', () => {
     },
   };
 });
+// The chat tab has tests of its own; here it notes what the shell gave it.
+let mockChatProps: { api: unknown; reloadUnread: () => void; onLogout: unknown } | null = null;
+jest.mock('#/partner/chat/ChatTab', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    ChatTab: (props: NonNullable<typeof mockChatProps>) => {
+      mockChatProps = props;
+      useEffect(() => {
+        mockMounts.Chat = (mockMounts.Chat ?? 0) + 1;
+      }, []);
+      return <Text>Chat tab</Text>;
+    },
+  };
+});
 jest.mock('./ComingSoonTab', () => {
   const { useEffect, useState } = require('react');
   const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
@@ -234,7 +249,6 @@ describe('tabs', () => {
 
   it.each([
     { name: 'Calls', shown: 'Calls' },
-    { name: 'Chat', shown: 'Chat' },
     { name: 'Profile', shown: 'Profile' },
   ])('selecting $name shows only that tab and refreshes the count', async ({ name, shown }) => {
     showHome();
@@ -249,6 +263,21 @@ describe('tabs', () => {
     expect(screen.getByRole('header', { name: shown })).toBeTruthy();
     expect(screen.getByText('Coming in this build')).toBeTruthy();
     expect(screen.queryByText('Home tab')).toBeNull();
+  });
+
+  it('the chat tab gets the client, the logout and a reload of the count', async () => {
+    showHome();
+    await settle();
+    unread = { json: { unread: 3 } };
+    await press(tab('Chat'));
+    expect(screen.getByText('Chat tab')).toBeTruthy();
+    expect(mockChatProps).toMatchObject({ api, onLogout });
+    const asked = unreadAsked();
+    unread = { json: { unread: 7 } };
+    act(() => mockChatProps?.reloadUnread());
+    await settle();
+    expect(unreadAsked()).toBe(asked + 1);
+    expect(screen.getByText('7')).toBeTruthy();
   });
 
   it('pressing the selected tab again refreshes the count too', async () => {
@@ -268,7 +297,7 @@ describe('tabs', () => {
     await press(tab('Home'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 2 });
-    // Calls and Chat share a placeholder; moving between them still builds anew.
+    // Moving between two other tabs builds anew too.
     await press(tab('Calls'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 3, Calls: 1 });
