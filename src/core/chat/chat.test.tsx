@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Circle } from 'react-native-svg';
@@ -72,8 +72,10 @@ describe('gift bubbles', () => {
 });
 
 describe('the came-online notice', () => {
-  test('shows its time of day under the card, and nothing when there is none', () => {
+  test('shows its time of day under the card, and nothing when there is none', async () => {
     show(<HostOnlineNotice body="Asha is online now" time={new Date(2025, 5, 1, 9, 5)} />);
+    // The icon font finishes loading.
+    await act(async () => {});
     expect(screen.getByText('Asha is online now')).toBeTruthy();
     expect(screen.getByText('09:05')).toBeTruthy();
     // A touch does nothing (and does not fail).
