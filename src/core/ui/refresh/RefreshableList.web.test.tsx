@@ -106,6 +106,17 @@ describe.each(['flat', 'scroll'] as const)('the browser pull-to-refresh (%s list
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
+  test('a press released outside the list does not pull on later hovering', () => {
+    showList(kind);
+    fireEvent(list(), 'pointerDown', pointer(100));
+    fireEvent(list(), 'pointerMove', {
+      ...pointer(400),
+      nativeEvent: { ...pointer(400).nativeEvent, buttons: 0 },
+    });
+    fireEvent(list(), 'pointerUp', pointer(400));
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
   test('a cancelled drag refreshes nothing', () => {
     showList(kind);
     mouseDrag(400);

@@ -41,7 +41,13 @@ const spinnerHeight = 48;
 
 // The browser's pieces the gesture needs, absent from React Native's types.
 type CapturingTarget = { setPointerCapture?: (pointerId: number) => void };
-type WebPointer = { pointerType?: string; button?: number; clientY: number; pointerId: number };
+type WebPointer = {
+  pointerType?: string;
+  button?: number;
+  buttons?: number;
+  clientY: number;
+  pointerId: number;
+};
 
 function usePull(onRefresh: () => Promise<unknown>, onScroll: OnScroll) {
   const { refreshing, refresh } = useRefreshing(onRefresh);
@@ -76,6 +82,11 @@ function usePull(onRefresh: () => Promise<unknown>, onScroll: OnScroll) {
     onPointerMove: (e: PointerEvent) => {
       const p = e.nativeEvent as unknown as WebPointer;
       if (p.pointerType === 'touch' || latest.current.startY === null) return;
+      // Released outside the list, where its release was not seen.
+      if (p.buttons === 0) {
+        abandon();
+        return;
+      }
       const wasIdle = latest.current.distance === 0;
       move(p.clientY);
       // Once it is truly a pull, keep its moves coming outside the list; a plain click on a row
