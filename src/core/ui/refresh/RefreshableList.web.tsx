@@ -41,6 +41,7 @@ const spinnerHeight = 48;
 
 // The browser's pieces the gesture needs, absent from React Native's types.
 type CapturingTarget = { setPointerCapture?: (pointerId: number) => void };
+type WithSelection = { getSelection?: () => { removeAllRanges(): void } | null };
 type WebPointer = {
   pointerType?: string;
   button?: number;
@@ -93,6 +94,8 @@ function usePull(onRefresh: () => Promise<unknown>, onScroll: OnScroll) {
       // never gets here, so its click still lands on the row.
       if (wasIdle && latest.current.distance > 0) {
         (e.currentTarget as unknown as CapturingTarget).setPointerCapture?.(p.pointerId);
+        // A mouse drag also selects the text it crosses; a pull is not a selection.
+        (globalThis as WithSelection).getSelection?.()?.removeAllRanges();
       }
     },
     onPointerUp: (e: PointerEvent) => {
@@ -133,7 +136,7 @@ function PullFrame({ pull: { refreshing, refresh, pull, handlers }, style, child
   const [focused, setFocused] = useState(false);
   const ready = pull.distance >= pullThreshold;
   return (
-    <View style={[styles.frame, style]} {...handlers}>
+    <View style={[styles.frame, style, pull.distance > 0 && noSelect]} {...handlers}>
       {refreshing ? (
         <View style={[styles.indicator, { height: spinnerHeight }]}>
           <ActivityIndicator accessibilityLabel="Refreshing" color={theme.colors.primary} />
@@ -160,6 +163,9 @@ function PullFrame({ pull: { refreshing, refresh, pull, handlers }, style, child
     </View>
   );
 }
+
+// While pulling, the text under the pointer is not selected.
+const noSelect = { userSelect: 'none' } as ViewStyle;
 
 // The page itself must not take the pull (the browser's own reload, or its bounce).
 const containScroll = { overscrollBehaviorY: 'contain' } as ViewStyle;
