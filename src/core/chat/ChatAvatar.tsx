@@ -26,7 +26,9 @@ export function ChatAvatar({ avatar, bestFriend, status }: Props) {
       ) : null}
       {bestFriend ? (
         <View style={styles.tagRow} pointerEvents="none">
-          <Text style={styles.tag}>BEST FRIEND</Text>
+          <Text numberOfLines={1} style={styles.tag}>
+            BEST FRIEND
+          </Text>
         </View>
       ) : null}
     </View>
@@ -51,7 +53,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: white,
   },
-  tagRow: { position: 'absolute', left: 0, right: 0, bottom: -2, alignItems: 'center' },
+  // Wider than the square: the tag may stick out at the sides rather than wrap.
+  tagRow: { position: 'absolute', left: -20, right: -20, bottom: -2, alignItems: 'center' },
   tag: {
     color: white,
     fontSize: 8,
