@@ -3,6 +3,7 @@ import { createElement, type ComponentType } from 'react';
 import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/CallScreen';
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
+import type { ChatParams, ChatScreen as ChatScreenType } from './chat/ChatScreen';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
@@ -15,6 +16,7 @@ export type PartnerParamList = {
   Leaderboard: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
+  Chat: ChatParams;
 };
 
 declare global {
@@ -52,6 +54,13 @@ function Call(props: ScreenProps<'Call'>) {
   return createElement(CallScreen, props);
 }
 
+// Also on first use: a thread plays the message sound.
+function Chat(props: ScreenProps<'Chat'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ChatScreen } = require('./chat/ChatScreen') as { ChatScreen: typeof ChatScreenType };
+  return createElement(ChatScreen, props);
+}
+
 /** Screens opened above the root with openScreen(name, params); they get the Api from useApi(). */
 export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>> } = {
   Kyc: KycScreen,
@@ -60,4 +69,5 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
+  Chat,
 };

@@ -54,6 +54,21 @@ jest.mock('#/partner/calls/CallsTab', () => {
     },
   };
 });
+// The chat tab has tests of its own; here it notes what the shell gave it.
+let mockChatProps: { api: unknown; reloadUnread: () => void; onLogout: unknown } | null = null;
+jest.mock('#/partner/chat/ChatTab', () => {
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  return {
+    ChatTab: (props: NonNullable<typeof mockChatProps>) => {
+      mockChatProps = props;
+      useEffect(() => {
+        mockMounts.Chat = (mockMounts.Chat ?? 0) + 1;
+      }, []);
+      return <Text>Chat tab</Text>;
+    },
+  };
+});
 jest.mock('./ComingSoonTab', () => {
   const { useEffect, useState } = require('react');
   const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
@@ -247,7 +262,6 @@ describe('tabs', () => {
 
   it.each([
     { name: 'Calls', shown: 'Calls', built: true },
-    { name: 'Chat', shown: 'Chat', built: false },
     { name: 'Profile', shown: 'Profile', built: false },
   ])(
     'selecting $name shows only that tab and refreshes the count',
@@ -267,6 +281,21 @@ describe('tabs', () => {
     },
   );
 
+  it('the chat tab gets the client, the logout and a reload of the count', async () => {
+    showHome();
+    await settle();
+    unread = { json: { unread: 3 } };
+    await press(tab('Chat'));
+    expect(screen.getByText('Chat tab')).toBeTruthy();
+    expect(mockChatProps).toMatchObject({ api, onLogout });
+    const asked = unreadAsked();
+    unread = { json: { unread: 7 } };
+    act(() => mockChatProps?.reloadUnread());
+    await settle();
+    expect(unreadAsked()).toBe(asked + 1);
+    expect(screen.getByText('7')).toBeTruthy();
+  });
+
   it('pressing the selected tab again refreshes the count too', async () => {
     showHome();
     await settle();
@@ -284,6 +313,7 @@ describe('tabs', () => {
     await press(tab('Home'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 2 });
+    // Moving between two other tabs builds anew too.
     await press(tab('Calls'));
     await press(tab('Chat'));
     expect(mockMounts).toEqual({ Home: 2, Chat: 3, Calls: 1 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useApi } from '#/core/api';
+import { useApi, type Api } from '#/core/api';
 import { subscribeAppLifecycle } from '#/core/platform/appLifecycle';
 import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { LocationShare } from '#/core/presence/LocationShare';
@@ -14,6 +14,7 @@ import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { devLog } from '#/core/util/devLog';
 import { CallsTab } from '#/partner/calls/CallsTab';
+import { ChatTab } from '#/partner/chat/ChatTab';
 import { startCallServices } from './callServices';
 import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
@@ -120,7 +121,12 @@ export function HomeScreen({ onLogout }: Props) {
     >
       <StatusBar style="dark" />
       <View style={styles.content}>
-        <SelectedTab tab={tab} onLogout={onLogout} />
+        <SelectedTab
+          tab={tab}
+          onLogout={onLogout}
+          api={api}
+          reloadUnread={() => void loadUnread()}
+        />
       </View>
       <FloatingNav>
         <BottomNavigation.Bar
@@ -152,15 +158,15 @@ export function HomeScreen({ onLogout }: Props) {
   );
 }
 
-type SelectedTabProps = Props & { tab: number };
+type SelectedTabProps = Props & { tab: number; api: Api; reloadUnread: () => void };
 
 // Only the selected tab exists: the others are unmounted and start afresh when selected.
-function SelectedTab({ tab, onLogout }: SelectedTabProps) {
+function SelectedTab({ tab, onLogout, api, reloadUnread }: SelectedTabProps) {
   switch (tab) {
     case 1:
       return <CallsTab />;
     case 2:
-      return <ComingSoonTab key="chat" title="Chat" />;
+      return <ChatTab key="chat" api={api} reloadUnread={reloadUnread} onLogout={onLogout} />;
     case 3:
       return <ComingSoonTab key="profile" title="Profile" onLogout={onLogout} />;
     default:
