@@ -6,6 +6,11 @@ import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
+import type {
+  AdminVideoParams,
+  AdminVideoScreen as AdminVideoScreenType,
+} from './teamCalls/AdminVideoScreen';
+import type { MeetingParams, MeetingScreen as MeetingScreenType } from './teamCalls/MeetingScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -15,6 +20,8 @@ export type PartnerParamList = {
   Leaderboard: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
+  AdminVideo: AdminVideoParams;
+  Meeting: MeetingParams;
 };
 
 declare global {
@@ -52,6 +59,22 @@ function Call(props: ScreenProps<'Call'>) {
   return createElement(CallScreen, props);
 }
 
+function AdminVideo(props: ScreenProps<'AdminVideo'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AdminVideoScreen } = require('./teamCalls/AdminVideoScreen') as {
+    AdminVideoScreen: typeof AdminVideoScreenType;
+  };
+  return createElement(AdminVideoScreen, props);
+}
+
+function Meeting(props: ScreenProps<'Meeting'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MeetingScreen } = require('./teamCalls/MeetingScreen') as {
+    MeetingScreen: typeof MeetingScreenType;
+  };
+  return createElement(MeetingScreen, props);
+}
+
 /** Screens opened above the root with openScreen(name, params); they get the Api from useApi(). */
 export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>> } = {
   Kyc: KycScreen,
@@ -60,4 +83,7 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
+  // The team's video call and meeting: their own title-less screens; back leaves.
+  AdminVideo,
+  Meeting,
 };
