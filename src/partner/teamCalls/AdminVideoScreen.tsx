@@ -20,7 +20,12 @@ export function AdminVideoScreen({ navigation, route }: ScreenProps<'AdminVideo'
   return (
     <View style={styles.page}>
       {VideoView && remoteUid !== null ? (
-        <View style={StyleSheet.absoluteFill} role="img" accessibilityLabel="Voxmere team">
+        <View
+          style={StyleSheet.absoluteFill}
+          accessible
+          role="img"
+          accessibilityLabel="Voxmere team"
+        >
           <VideoView uid={remoteUid} channel={session.channel} style={StyleSheet.absoluteFill} />
         </View>
       ) : (
@@ -33,6 +38,7 @@ export function AdminVideoScreen({ navigation, route }: ScreenProps<'AdminVideo'
       {!state.cameraOff ? (
         <View
           style={[styles.preview, { top: insets.top + 12 }]}
+          accessible
           role="img"
           accessibilityLabel="You"
         >

@@ -38,6 +38,7 @@ export function MeetingScreen({ navigation, route }: ScreenProps<'Meeting'>) {
         </View>
       ) : (
         <ScrollView
+          testID="meeting-grid"
           style={styles.flex}
           contentContainerStyle={styles.grid}
           onLayout={(e) => setGridWidth(e.nativeEvent.layout.width - 2 * TILE_SPACING)}
@@ -76,7 +77,12 @@ type TileProps = { label: string; width: number; aspectRatio: number; children: 
 
 function Tile({ label, width, aspectRatio, children }: TileProps) {
   return (
-    <View role="img" accessibilityLabel={label} style={[styles.tile, { width, aspectRatio }]}>
+    <View
+      accessible
+      role="img"
+      accessibilityLabel={label}
+      style={[styles.tile, { width, aspectRatio }]}
+    >
       {children}
     </View>
   );
