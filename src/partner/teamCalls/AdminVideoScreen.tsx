@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +20,7 @@ export function AdminVideoScreen({ navigation, route }: ScreenProps<'AdminVideo'
 
   return (
     <View style={styles.page}>
+      <StatusBar style="light" />
       {VideoView && remoteUid !== null ? (
         <View
           style={StyleSheet.absoluteFill}

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
@@ -26,6 +27,7 @@ export function MeetingScreen({ navigation, route }: ScreenProps<'Meeting'>) {
 
   return (
     <SafeAreaView style={styles.page}>
+      <StatusBar style="light" />
       <View style={styles.header}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" role="heading">
           {title}
