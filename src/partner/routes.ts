@@ -7,6 +7,11 @@ import type { ChatParams, ChatScreen as ChatScreenType } from './chat/ChatScreen
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
+import type {
+  AdminVideoParams,
+  AdminVideoScreen as AdminVideoScreenType,
+} from './teamCalls/AdminVideoScreen';
+import type { MeetingParams, MeetingScreen as MeetingScreenType } from './teamCalls/MeetingScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -17,6 +22,8 @@ export type PartnerParamList = {
   Call: CallParams;
   PostCall: PostCallParams;
   Chat: ChatParams;
+  AdminVideo: AdminVideoParams;
+  Meeting: MeetingParams;
 };
 
 declare global {
@@ -61,6 +68,22 @@ function Chat(props: ScreenProps<'Chat'>) {
   return createElement(ChatScreen, props);
 }
 
+function AdminVideo(props: ScreenProps<'AdminVideo'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AdminVideoScreen } = require('./teamCalls/AdminVideoScreen') as {
+    AdminVideoScreen: typeof AdminVideoScreenType;
+  };
+  return createElement(AdminVideoScreen, props);
+}
+
+function Meeting(props: ScreenProps<'Meeting'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MeetingScreen } = require('./teamCalls/MeetingScreen') as {
+    MeetingScreen: typeof MeetingScreenType;
+  };
+  return createElement(MeetingScreen, props);
+}
+
 /** Screens opened above the root with openScreen(name, params); they get the Api from useApi(). */
 export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>> } = {
   Kyc: KycScreen,
@@ -70,4 +93,7 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Call,
   PostCall: PostCallScreen,
   Chat,
+  // The team's video call and meeting: their own title-less screens; back leaves.
+  AdminVideo,
+  Meeting,
 };

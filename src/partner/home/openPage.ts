@@ -7,6 +7,8 @@ const needsParams: { [N in Exclude<PushedRoute, PageRoute>]: true } = {
   Call: true,
   PostCall: true,
   Chat: true,
+  AdminVideo: true,
+  Meeting: true,
 };
 
 /** Whether this build has a page (a route opened without params) under the name. */
