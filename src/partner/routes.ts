@@ -3,6 +3,8 @@ import { createElement, type ComponentType } from 'react';
 import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/CallScreen';
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
+import { EarningsScreen } from './earnings/EarningsScreen';
+import { WithdrawScreen, type WithdrawParams } from './earnings/WithdrawScreen';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
@@ -13,6 +15,8 @@ export type PartnerParamList = {
   Kyc: undefined;
   Contract: undefined;
   Leaderboard: undefined;
+  Earnings: undefined;
+  Withdraw: WithdrawParams;
   Call: CallParams;
   PostCall: PostCallParams;
 };
@@ -31,6 +35,8 @@ declare module '#/core/ui/navigation' {
     Contract: boolean;
     /** The peer connected. */
     Call: boolean;
+    /** A payout was requested. */
+    Withdraw: boolean;
   }
 }
 
@@ -57,6 +63,8 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Kyc: KycScreen,
   Contract: ContractScreen,
   Leaderboard: LeaderboardScreen,
+  Earnings: EarningsScreen,
+  Withdraw: WithdrawScreen,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
