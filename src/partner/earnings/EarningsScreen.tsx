@@ -21,7 +21,7 @@ const statusColours: Record<string, string> = { paid: '#2E7D32', rejected: '#C62
 const otherStatusColour = '#EF6C00';
 
 /** The colour of a payout's status chip: green when paid, red when rejected, else orange. */
-export function statusColour(status: string): string {
+function statusColour(status: string): string {
   return statusColours[status] ?? otherStatusColour;
 }
 
@@ -272,7 +272,7 @@ function Stat({ value, label }: { value: number; label: string }) {
 }
 
 /** The lines under a payout's title: when and where, the GST taken, the pay day. */
-export function payoutSubtitle(payout: Payout): string {
+function payoutSubtitle(payout: Payout): string {
   const lines = [`${when(payout.requestedAt)}  ·  ${payout.upiId}`];
   if (payout.gst !== null) lines.push(`${rs(payout.amount)} − GST ${rs(payout.gst)}`);
   if (payout.status === 'requested' && payout.payOn !== null) {
