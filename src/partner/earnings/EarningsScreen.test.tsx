@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Api } from '#/core/api';
@@ -395,6 +395,16 @@ describe('withdrawing', () => {
     expect(stackNames()).toEqual(['Root', 'Earnings']);
     expect(snack('Withdrawal requested')).toBe(false);
     expect(asked(EARNINGS)).toBe(1);
+  });
+
+  test('a double tap opens one withdraw page', async () => {
+    await openEarnings();
+    await act(async () => {
+      fireEvent.press(button('Withdraw'));
+      fireEvent.press(button('Withdraw'));
+    });
+    await settle();
+    expect(stackNames()).toEqual(['Root', 'Earnings', 'Withdraw']);
   });
 
   test('a requested payout says so and reloads the page', async () => {

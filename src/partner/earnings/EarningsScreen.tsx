@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -33,6 +33,8 @@ export function EarningsScreen({ navigation }: ScreenProps<'Earnings'>) {
   const { busy, run } = useBusyAction();
   const [earnings, setEarnings] = useState<Earnings | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
+  // A second tap before the page has covered this one opens no second page.
+  const withdrawOpen = useRef(false);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Earnings & payouts' });
@@ -88,14 +90,21 @@ export function EarningsScreen({ navigation }: ScreenProps<'Earnings'>) {
       showSnackBar(`You need at least ₹${minimum} to withdraw`);
       return;
     }
-    const requested = await openScreen('Withdraw', {
-      balance,
-      minimum,
-      upiId: earnings.upiId,
-      upiApp: earnings.upiApp,
-      gstPercent: earnings.gstPercent,
-      nextPayOn: earnings.nextPayOn === '' ? null : earnings.nextPayOn,
-    });
+    if (withdrawOpen.current) return;
+    withdrawOpen.current = true;
+    let requested: boolean | undefined;
+    try {
+      requested = await openScreen('Withdraw', {
+        balance,
+        minimum,
+        upiId: earnings.upiId,
+        upiApp: earnings.upiApp,
+        gstPercent: earnings.gstPercent,
+        nextPayOn: earnings.nextPayOn === '' ? null : earnings.nextPayOn,
+      });
+    } finally {
+      withdrawOpen.current = false;
+    }
     if (requested === true && mounted.current) {
       showSnackBar('Withdrawal requested');
       await load();

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Api } from '#/core/api';
@@ -239,8 +239,11 @@ describe('submitting', () => {
   test('a double tap submits once; the button is disabled while it runs', async () => {
     const release = backend.hold(METHOD, { json: { ok: true } });
     await openWithdraw({ upiId: 'ravi@ybl' });
-    await press(button('Withdraw to GPay'));
-    await press(button('Withdraw to GPay'));
+    await act(async () => {
+      fireEvent.press(button('Withdraw to GPay'));
+      fireEvent.press(button('Withdraw to GPay'));
+    });
+    await settle();
     expect(button('Withdraw to GPay').props.accessibilityState?.disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => release());
