@@ -4,6 +4,8 @@ import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/Call
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import type { ChatParams, ChatScreen as ChatScreenType } from './chat/ChatScreen';
+import { EarningsScreen } from './earnings/EarningsScreen';
+import { WithdrawScreen, type WithdrawParams } from './earnings/WithdrawScreen';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
@@ -19,6 +21,8 @@ export type PartnerParamList = {
   Kyc: undefined;
   Contract: undefined;
   Leaderboard: undefined;
+  Earnings: undefined;
+  Withdraw: WithdrawParams;
   Call: CallParams;
   PostCall: PostCallParams;
   Chat: ChatParams;
@@ -40,6 +44,8 @@ declare module '#/core/ui/navigation' {
     Contract: boolean;
     /** The peer connected. */
     Call: boolean;
+    /** A payout was requested. */
+    Withdraw: boolean;
   }
 }
 
@@ -89,6 +95,8 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Kyc: KycScreen,
   Contract: ContractScreen,
   Leaderboard: LeaderboardScreen,
+  Earnings: EarningsScreen,
+  Withdraw: WithdrawScreen,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,

@@ -333,7 +333,7 @@ const rows: OpRow[] = [
       pending: 0,
       withdrawn: 0,
       fines: 0,
-      gstPercent: 0,
+      gstPercent: 18,
       minPayoutRupees: 0,
       nextPayOn: '',
       kyc: 'none',

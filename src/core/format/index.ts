@@ -1,1 +1,2 @@
-export { rs } from './money';
+export { day, payDay, when } from './dates';
+export { rs, twoDecimals } from './money';

@@ -1,4 +1,4 @@
-import { rs } from './money';
+import { rs, twoDecimals } from './money';
 
 describe('rs', () => {
   test.each([
@@ -17,5 +17,25 @@ describe('rs', () => {
     [Number.NaN, '₹0.00'],
   ])('%p paise reads %s', (paise, text) => {
     expect(rs(paise)).toBe(text);
+  });
+});
+
+describe('twoDecimals', () => {
+  test.each([
+    [22.14, '22.14'],
+    [123 - (123 * 18) / 100, '100.86'],
+    [(1000 * 18) / 100, '180.00'],
+    [0, '0.00'],
+    [5, '5.00'],
+    // Half a paisa rounds away from zero, also where the float sits just below the half.
+    [0.125, '0.13'],
+    [1.005, '1.01'],
+    [2.675, '2.68'],
+    [0.124, '0.12'],
+    [-0.125, '-0.13'],
+    [-0.001, '0.00'],
+    [Number.NaN, '0.00'],
+  ])('%p reads %s', (rupees, text) => {
+    expect(twoDecimals(rupees)).toBe(text);
   });
 });

@@ -12,3 +12,16 @@ export function rs(paise: number): string {
   const rest = String(abs % 100).padStart(2, '0');
   return `₹${whole < 0 ? '-' : ''}${rupees}.${rest}`;
 }
+
+/**
+ * A real number of rupees to two decimals, rounded half away from zero at the paisa
+ * (22.14 → "22.14", 0.125 → "0.13"). Float noise below a millionth of a paisa is dropped
+ * first, so a value such as 1.005 (stored as 1.00499…) still rounds up.
+ */
+export function twoDecimals(rupees: number): string {
+  if (!Number.isFinite(rupees)) return '0.00';
+  const paise = Math.round(Math.abs(rupees) * 100 * 1e6) / 1e6;
+  const rounded = Math.floor(paise + 0.5);
+  const sign = rupees < 0 && rounded !== 0 ? '-' : '';
+  return `${sign}${Math.floor(rounded / 100)}.${String(rounded % 100).padStart(2, '0')}`;
+}

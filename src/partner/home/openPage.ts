@@ -9,6 +9,7 @@ const needsParams: { [N in Exclude<PushedRoute, PageRoute>]: true } = {
   Chat: true,
   AdminVideo: true,
   Meeting: true,
+  Withdraw: true,
 };
 
 /** Whether this build has a page (a route opened without params) under the name. */

@@ -7,7 +7,7 @@ const empty = {
   pending: 0,
   withdrawn: 0,
   fines: 0,
-  gstPercent: 0,
+  gstPercent: 18,
   minPayoutRupees: 0,
   nextPayOn: '',
   kyc: 'none',
@@ -87,6 +87,24 @@ describe('decodeEarnings', () => {
       },
     ]);
     expect(decoded.recentCalls).toEqual([]);
+  });
+
+  test.each([
+    ['a rate of 5', { gstPercent: 5 }, { gstPercent: 5 }],
+    ['a fractional rate', { gstPercent: 12.5 }, { gstPercent: 12.5 }],
+    ['no rate', { gstPercent: null }, { gstPercent: 18 }],
+  ])('%s', (_case, answer, decoded) => {
+    expect(decodeEarnings(answer)).toMatchObject(decoded);
+  });
+
+  test.each([
+    ['a text', 'INV-7', 'INV-7'],
+    ['a number', 7, '7'],
+    ['null', null, undefined],
+    ['empty', '', undefined],
+  ])('an invoice number given as %s', (_case, invoiceNo, decoded) => {
+    const [payout] = decodeEarnings({ payouts: [{ id: 1, invoiceNo }] }).payouts;
+    expect(payout.invoiceNo).toBe(decoded);
   });
 
   test.each([[null], [[]]])('%p fails the answer', (answer) => {

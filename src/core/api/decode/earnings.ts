@@ -31,7 +31,7 @@ function payoutOf(map: JsonMap): Payout {
     status: textOrNull(map.status) ?? '',
     payOn: textOrNull(map.payOn),
   };
-  const invoiceNo = textOrNull(map.invoiceNo);
+  const invoiceNo = idTextOrNull(map.invoiceNo);
   if (invoiceNo !== null) payout.invoiceNo = invoiceNo;
   return payout;
 }
@@ -56,7 +56,8 @@ export function decodeEarnings(answer: unknown): Earnings {
     pending: whole(map.pending),
     withdrawn: whole(map.withdrawn),
     fines: whole(map.fines),
-    gstPercent: numberOrNull(map.gstPercent) ?? 0,
+    // The rate the backend withholds when it names none.
+    gstPercent: numberOrNull(map.gstPercent) ?? 18,
     minPayoutRupees: whole(map.minPayoutRupees),
     nextPayOn: textOrNull(map.nextPayOn) ?? '',
     kyc: kycStatusOf(map.kyc),
