@@ -1,6 +1,6 @@
 // What the call journeys share: a partner ready for calls, and proof that audio flows.
 import type { BrowserContext, Page } from 'playwright-core';
-import { consoleApi, freshPhone, partnerId, signUp } from './support';
+import { consoleApi, freshPhone, partnerId, serverUrl, signUp } from './support';
 
 /** A signed-up, verified, signed partner on the home tab, Online. */
 export async function onlinePartner(context: BrowserContext, name: string) {
@@ -56,4 +56,31 @@ export async function expectAudioBothWays(partnerPage: Page, caller: Page): Prom
     'audio both ways on the partner side',
   );
   await until(async () => (await consoleBytesReceived(caller)) > 2000, 'audio at the console');
+}
+
+/** The console as this user, with coins, ready to ring the partner. */
+export async function consoleCaller(
+  context: BrowserContext,
+  partner: number,
+  userId: string,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(serverUrl() + '/console');
+  await consoleApi(`/users/${userId}/coins`, {
+    method: 'POST',
+    body: JSON.stringify({ coins: 5000 }),
+  });
+  await page.locator('#call-user').selectOption(userId);
+  await page.locator(`button[data-partner-id="${partner}"]`).waitFor();
+  return page;
+}
+
+/** Rings the partner from the console and hands the phone back to the partner. */
+export async function ring(caller: Page, partner: number, partnerPage: Page): Promise<void> {
+  await caller.locator(`button[data-partner-id="${partner}"]`).click();
+  await caller
+    .locator('#call-status')
+    .filter({ hasText: /ringing/i })
+    .waitFor();
+  await partnerPage.bringToFront();
 }

@@ -1,53 +1,25 @@
 // Calls: the console places a call as a user, the partner is rung (by push, or by the poll with
 // push off), answers, and both sides hear each other over WebRTC on loopback.
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectAudioBothWays, onlinePartner } from './callJourney';
+import { consoleCaller, expectAudioBothWays, onlinePartner, ring } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
-import {
-  consoleApi,
-  phoneContext,
-  screenshot,
-  serverUrl,
-  useServer,
-  sharedBrowser,
-} from './support';
+import { consoleApi, phoneContext, screenshot, useServer, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
 
-/** The console, as a user with coins, ready to ring the partner. */
 let usersTaken = 0;
 
-/** The console, as a user with coins (a different user each time: a user is in one call at a
- * time), ready to ring the partner. */
-async function consoleCaller(context: BrowserContext, partner: number): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(serverUrl() + '/console');
+/** The console as the next user (a user is in one call at a time), ready to ring the partner. */
+async function nextCaller(context: BrowserContext, partner: number): Promise<Page> {
   const users = await consoleApi<{ id: string }[]>('/users');
-  const user = users[usersTaken++ % users.length];
-  await consoleApi(`/users/${user.id}/coins`, {
-    method: 'POST',
-    body: JSON.stringify({ coins: 5000 }),
-  });
-  await page.locator('#call-user').selectOption(user.id);
-  await page.locator(`button[data-partner-id="${partner}"]`).waitFor();
-  return page;
-}
-
-async function ring(caller: Page, partner: number, partnerPage: Page): Promise<void> {
-  await caller.locator(`button[data-partner-id="${partner}"]`).click();
-  await caller
-    .locator('#call-status')
-    .filter({ hasText: /ringing/i })
-    .waitFor();
-  // The partner holds the phone: the app's page is the one in front.
-  await partnerPage.bringToFront();
+  return consoleCaller(context, partner, users[usersTaken++ % users.length].id);
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {
   const context = await phoneContext(browser());
   await context.grantPermissions(['microphone']);
   const { page, id } = await onlinePartner(context, 'Ritu Calls');
-  const caller = await consoleCaller(context, id);
+  const caller = await nextCaller(context, id);
   await ring(caller, id, page);
 
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
@@ -94,7 +66,7 @@ test('rung by push, the partner accepts, both sides hear each other, the console
 test('a call left ringing stops by itself after 20 seconds and is shown as missed', async () => {
   const context = await phoneContext(browser());
   const { page, id } = await onlinePartner(context, 'Sana Missed');
-  const caller = await consoleCaller(context, id);
+  const caller = await nextCaller(context, id);
   await ring(caller, id, page);
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await page.getByText('Missed call').first().waitFor({ timeout: 30_000 });
@@ -106,7 +78,7 @@ test('a call left ringing stops by itself after 20 seconds and is shown as misse
 test('declining a call tells the stand-in', async () => {
   const context = await phoneContext(browser());
   const { page, id } = await onlinePartner(context, 'Tara Declines');
-  const caller = await consoleCaller(context, id);
+  const caller = await nextCaller(context, id);
   await ring(caller, id, page);
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Decline' }).first().click();
@@ -134,7 +106,7 @@ describe('with push switched off', () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['microphone']);
     const { page, id } = await onlinePartner(context, 'Uma Polls');
-    const caller = await consoleCaller(context, id);
+    const caller = await nextCaller(context, id);
     await ring(caller, id, page);
     await page.getByText('Incoming call').waitFor({ timeout: 10_000 });
     await page.getByText(/wants to talk/).waitFor();
@@ -148,7 +120,7 @@ describe('with push switched off', () => {
     const context = await phoneContext(browser());
     await context.grantPermissions(['microphone']);
     const { page, id } = await onlinePartner(context, 'Vani Busy');
-    const first = await consoleCaller(context, id);
+    const first = await nextCaller(context, id);
     await ring(first, id, page);
     await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Accept' }).click();
@@ -164,7 +136,7 @@ describe('with push switched off', () => {
     const blockDialog = page.getByText(/^Block .+\?$/);
     await blockDialog.waitFor();
 
-    const second = await consoleCaller(context, id);
+    const second = await nextCaller(context, id);
     await ring(second, id, page);
     await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
     await screenshot(page, 'ring-over-dialog');

@@ -28,7 +28,7 @@ async function userName(id: string): Promise<string> {
 
 async function openConsole(page: Page): Promise<void> {
   await page.goto(serverUrl() + '/console');
-  await page.locator('#message-form').waitFor();
+  await page.locator('#message-partner').waitFor();
 }
 
 test('the console writes, the partner reads and replies, and both see each other', async () => {
@@ -58,13 +58,15 @@ test('the console writes, the partner reads and replies, and both see each other
   await screenshot(page, 'chat-list');
 
   await row.click();
-  await page.getByText('Hi! Are you free for a call?').waitFor();
+  // The list stays in the page beneath the thread: look inside the thread.
+  const thread = page.getByTestId('chat-messages');
+  await thread.getByText('Hi! Are you free for a call?').waitFor();
   await page.getByLabel('Message').fill('Yes, call me in five minutes');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   // Sent once: the field empties and the reply shows once, whatever the poll brings.
   await expectFieldEmpty(page);
   await until(
-    async () => (await page.getByText('Yes, call me in five minutes').count()) === 1,
+    async () => (await thread.getByText('Yes, call me in five minutes').count()) === 1,
     'the reply in the thread',
   );
 
@@ -82,8 +84,8 @@ test('the console writes, the partner reads and replies, and both see each other
   await desk.locator('#message-send-gift').click();
   await desk.locator('#message-body').fill('Great, talk soon');
   await desk.locator('#message-send').click();
-  await page.getByText('Great, talk soon').waitFor({ timeout: 10_000 });
-  await page.getByText(new RegExp(`^Gift: ${giftName}`)).waitFor();
+  await thread.getByText('Great, talk soon').waitFor({ timeout: 10_000 });
+  await thread.getByText(new RegExp(`^Gift: ${giftName}`)).waitFor();
   await screenshot(page, 'chat-thread');
 
   // Reading the thread cleared its unread count: back on the list, the row has no pill.
@@ -113,7 +115,7 @@ test('the partner calls a user from the thread, gives free minutes, and the cons
   await page.bringToFront();
   await page.getByRole('tab', { name: /^Chat/ }).click();
   await page.getByRole('button', { name: new RegExp(`^Chat with ${name}`) }).click();
-  await page.getByText('Can you call me?').waitFor();
+  await page.getByTestId('chat-messages').getByText('Can you call me?').waitFor();
   await page.getByRole('button', { name: 'Call', exact: true }).click();
 
   await page.getByText(`Give ${name} 2 free minutes?`).waitFor();
