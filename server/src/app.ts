@@ -26,6 +26,7 @@ import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
+import { registerSupportRoutes } from './routes/support';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerChatRoutes(partner, services);
     registerDeviceRoutes(partner, services);
     registerCallRoutes(partner, services);
+    registerSupportRoutes(partner, services);
   });
 
   registerConsoleRoutes(app, services);

@@ -1,3 +1,4 @@
+import { AccountEraser } from './accountDeletion';
 import { AgreementStore } from './agreement';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
@@ -13,6 +14,7 @@ import { DeviceStore } from './push/devices';
 import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
+import { SupportStore } from './support';
 import { UserStore } from './users';
 
 /** Everything the routes share, built once per app: the context, the stores and the hubs. */
@@ -32,6 +34,8 @@ export interface Services extends Ctx {
   feedback: CallFeedback;
   users: UserStore;
   freeMinutes: FreeMinutes;
+  support: SupportStore;
+  accounts: AccountEraser;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -40,11 +44,12 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
   const callStore = new CallStore(ctx);
   const settings = new SettingsStore(ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
+  const presence = new PresenceStore(ctx, kyc, agreement);
   return {
     ...ctx,
     kyc,
     agreement,
-    presence: new PresenceStore(ctx, kyc, agreement),
+    presence,
     callStore,
     standings: new Standings(ctx, callStore),
     earnings: new EarningsStore(ctx, kyc),
@@ -57,5 +62,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     feedback: new CallFeedback(ctx, calls),
     users: new UserStore(ctx),
     freeMinutes: new FreeMinutes(ctx, settings),
+    support: new SupportStore(ctx),
+    accounts: new AccountEraser(ctx, presence, calls),
   };
 }

@@ -27,6 +27,7 @@ import type { Presence } from '../presence';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
+import { consoleSupportSection } from './consoleSupport';
 import {
   ChatMessageBody,
   GiftBody,
@@ -408,5 +409,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     otpsSection(scope, ctx);
     activitySection(scope, ctx);
     consoleCallsSection(scope, ctx);
+    consoleSupportSection(scope, ctx);
   });
 }
