@@ -9,6 +9,7 @@ import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
 import { codesSection } from './signIn.js';
+import { supportSection } from './support.js';
 import { usersSection } from './users.js';
 
 const REFRESH_MS = 3000;
@@ -23,6 +24,7 @@ const SECTIONS = [
   hostCallsSection,
   callReportsSection,
   messagesSection,
+  supportSection,
   usersSection,
 ];
 
