@@ -2,6 +2,8 @@ import { createElement, type ComponentType } from 'react';
 
 import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/CallScreen';
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
+import { SupportScreen } from '#/core/support/SupportScreen';
+import { SupportThreadScreen, type SupportThreadParams } from '#/core/support/SupportThreadScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
@@ -15,6 +17,8 @@ export type PartnerParamList = {
   Leaderboard: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
+  Support: undefined;
+  SupportThread: SupportThreadParams;
 };
 
 declare global {
@@ -60,4 +64,6 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
+  Support: SupportScreen,
+  SupportThread: SupportThreadScreen,
 };

@@ -6,6 +6,7 @@ import { partnerScreens, type PageRoute, type PushedRoute } from '#/partner/rout
 const needsParams: { [N in Exclude<PushedRoute, PageRoute>]: true } = {
   Call: true,
   PostCall: true,
+  SupportThread: true,
 };
 
 /** Whether this build has a page (a route opened without params) under the name. */
