@@ -9,6 +9,7 @@ import { b64, filesUnder, png } from '../testImages';
 import {
   addTalkTime,
   atIst,
+  placeCall,
   requestJson,
   setUpPartner,
   signUpPartner,
@@ -212,6 +213,23 @@ describe('account deletion', () => {
       status: 'offline',
     });
     expect(listed.phone).not.toContain(PHONE.slice(3));
+  });
+
+  test('ends a call that is up, billed as a hang-up, and leaves the partner offline', async () => {
+    await asPartner('POST', '/partners/online', { status: 'online', online: true });
+    const callId = await placeCall(server.url, RAHUL, partnerId);
+    expect((await asPartner('POST', `/calls/${callId}/accept`)).status).toBe(200);
+    clock += 30_000;
+
+    expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
+
+    const call = (await requestJson(server.url, 'GET', `/console/api/calls/${callId}`)).body;
+    expect(call).toMatchObject({ status: 'ended', endedBy: 'partner', endReason: 'hangup' });
+    expect(call.endedAt).not.toBeNull();
+    const online = (await requestJson(server.url, 'GET', '/console/api/partners')).body.find(
+      (p: { id: number }) => p.id === partnerId,
+    );
+    expect(online).toMatchObject({ status: 'offline', online: false });
   });
 
   test('the same number can sign up again, as a new partner with nothing carried over', async () => {
