@@ -33,7 +33,11 @@ export type LocationBody = Static<typeof LocationBody>;
 export const WalletAnswer = Type.Object({ balance: Type.Integer() });
 export type WalletAnswer = Static<typeof WalletAnswer>;
 
-export const DeleteAccountBody = Type.Object({ confirm: Type.Literal('DELETE') });
+export const CONFIRM_DELETE = 'Type DELETE to confirm';
+
+export const DeleteAccountBody = Type.Object({
+  confirm: Type.Literal('DELETE', { errorMessage: CONFIRM_DELETE, missingMessage: CONFIRM_DELETE }),
+});
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 
 export const accountOperations = {

@@ -18,7 +18,16 @@ export type SupportTicket = Static<typeof SupportTicket>;
 export const SupportTicketsAnswer = Type.Array(SupportTicket);
 export type SupportTicketsAnswer = Static<typeof SupportTicketsAnswer>;
 
-export const CreateTicketBody = Type.Object({ subject: Type.String(), body: Type.String() });
+/** Longest subject and message, in characters; the app's fields stop there too. */
+export const SUBJECT_MAX = 80;
+export const SUPPORT_MESSAGE_MAX = 2000;
+
+export const FILL_BOTH = 'Please fill in both the subject and the description';
+
+export const CreateTicketBody = Type.Object({
+  subject: Type.String({ errorMessage: 'subject must be text', missingMessage: FILL_BOTH }),
+  body: Type.String({ errorMessage: 'body must be text', missingMessage: FILL_BOTH }),
+});
 export type CreateTicketBody = Static<typeof CreateTicketBody>;
 
 export const SupportMessage = Type.Object({
@@ -37,7 +46,11 @@ export const SupportThreadAnswer = Type.Object({
 });
 export type SupportThreadAnswer = Static<typeof SupportThreadAnswer>;
 
-export const ReplyTicketBody = Type.Object({ body: Type.String() });
+export const WRITE_A_MESSAGE = 'Write a message';
+
+export const ReplyTicketBody = Type.Object({
+  body: Type.String({ errorMessage: 'body must be text', missingMessage: WRITE_A_MESSAGE }),
+});
 export type ReplyTicketBody = Static<typeof ReplyTicketBody>;
 
 export const supportOperations = {

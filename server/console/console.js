@@ -11,6 +11,7 @@ import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
 import { codesSection } from './signIn.js';
 import { meetingsSection, teamCallsSection } from './teamCalls.js';
+import { supportSection } from './support.js';
 import { usersSection } from './users.js';
 
 const REFRESH_MS = 3000;
@@ -28,6 +29,7 @@ const SECTIONS = [
   meetingsSection,
   callReportsSection,
   messagesSection,
+  supportSection,
   usersSection,
 ];
 

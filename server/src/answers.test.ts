@@ -32,6 +32,7 @@ describe('every served operation answers exactly within its contract', () => {
   let payoutId = 0;
   let teamCallId = '';
   let meetingId = '';
+  let ticketId = '';
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => clock, seed: true });
@@ -315,6 +316,36 @@ describe('every served operation answers exactly within its contract', () => {
         signedIn: true,
       }),
     ],
+    [
+      'createSupportTicket',
+      async () => ({
+        path: '/support-tickets',
+        body: { subject: 'Payout missing', body: 'My payout has not arrived.' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'supportTickets',
+      async () => {
+        ticketId = (await signedIn('GET', '/support-tickets')).body[0].id;
+        await consoleApi(`/support/tickets/${ticketId}/reply`, { body: 'Looking into it.' });
+        return { path: '/support-tickets', signedIn: true };
+      },
+    ],
+    ['supportTicket', async () => ({ path: `/support-tickets/${ticketId}`, signedIn: true })],
+    [
+      'replySupportTicket',
+      async () => ({
+        path: `/support-tickets/${ticketId}/reply`,
+        body: { body: 'Thank you' },
+        signedIn: true,
+      }),
+    ],
+    // Last: it ends the session.
+    [
+      'deleteAccount',
+      async () => ({ path: '/account/delete', body: { confirm: 'DELETE' }, signedIn: true }),
+    ],
   ];
 
   function signedIn(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) {
@@ -366,5 +397,11 @@ describe('every served operation answers exactly within its contract', () => {
       expect(answer.body.recentCalls).not.toEqual([]);
     }
     if (name === 'leaderboard') expect(answer.body.me.rank).toEqual(expect.any(Number));
+    if (name === 'supportTickets') {
+      expect(answer.body[0]).toMatchObject({
+        customer_unread: true,
+        last_body: 'Looking into it.',
+      });
+    }
   });
 });

@@ -27,6 +27,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
 import { registerTeamCallRoutes } from './routes/teamCalls';
+import { registerSupportRoutes } from './routes/support';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
@@ -131,6 +132,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerDeviceRoutes(partner, services);
     registerCallRoutes(partner, services);
     registerTeamCallRoutes(partner, services);
+    registerSupportRoutes(partner, services);
   });
 
   registerConsoleRoutes(app, services);

@@ -368,6 +368,37 @@ const MIGRATIONS: string[] = [
     UNIQUE (meeting_id, partner_id)
   );
   `,
+  // Support tickets: a subject and a conversation between the partner and support staff.
+  // status is 'open' or 'closed'. customer_unread: staff replied and the partner has not opened
+  // the ticket since; staff_unread: the partner wrote and staff have not opened it since.
+  // partners.deleted_at marks an erased account: the row stays, stripped of everything personal,
+  // so that the payment and call records that must be kept still point somewhere.
+  `
+  ALTER TABLE partners ADD COLUMN deleted_at INTEGER;
+
+  CREATE TABLE support_tickets (
+    id INTEGER PRIMARY KEY,
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    subject TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
+    customer_unread INTEGER NOT NULL DEFAULT 0 CHECK (customer_unread IN (0, 1)),
+    staff_unread INTEGER NOT NULL DEFAULT 1 CHECK (staff_unread IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX support_tickets_partner ON support_tickets (partner_id, updated_at);
+  CREATE INDEX support_tickets_recent ON support_tickets (updated_at);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES support_tickets (id) ON DELETE CASCADE,
+    from_admin INTEGER NOT NULL CHECK (from_admin IN (0, 1)),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX support_messages_ticket ON support_messages (ticket_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -394,6 +425,8 @@ export function openDb(dataDir: string): Db {
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros, so an erased account leaves nothing in the file.
+    db.pragma('secure_delete = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
   } catch (err) {

@@ -1,3 +1,4 @@
+import { AccountEraser } from './accountDeletion';
 import { AgreementStore } from './agreement';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
@@ -14,6 +15,7 @@ import { DeviceStore } from './push/devices';
 import type { PushHub } from './push/hub';
 import type { Signalling } from './rtc/signalling';
 import { SettingsStore } from './settings';
+import { SupportStore } from './support';
 import { UserStore } from './users';
 import { Meetings, TeamCalls } from './teamCalls';
 
@@ -37,6 +39,8 @@ export interface Services extends Ctx {
   freeMinutes: FreeMinutes;
   teamCalls: TeamCalls;
   meetings: Meetings;
+  support: SupportStore;
+  accounts: AccountEraser;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -45,11 +49,12 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
   const callStore = new CallStore(ctx);
   const settings = new SettingsStore(ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
+  const presence = new PresenceStore(ctx, kyc, agreement);
   return {
     ...ctx,
     kyc,
     agreement,
-    presence: new PresenceStore(ctx, kyc, agreement),
+    presence,
     callStore,
     standings: new Standings(ctx, callStore),
     earnings: new EarningsStore(ctx, kyc, settings),
@@ -65,5 +70,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     freeMinutes: new FreeMinutes(ctx, settings),
     teamCalls: new TeamCalls(ctx, settings, rtc),
     meetings: new Meetings(ctx, rtc),
+    support: new SupportStore(ctx),
+    accounts: new AccountEraser(ctx, presence, calls),
   };
 }

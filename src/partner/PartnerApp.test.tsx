@@ -151,6 +151,33 @@ describe('start with a stored token', () => {
     expect(await store.get('device:partner:+919876543210', true)).toBe('device-1');
     expect(screen.getByText('Login or Sign Up')).toBeTruthy();
   });
+
+  it('deleting the account signs out the way the logout row does', async () => {
+    backend.on('GET /wallet', { json: { balance: 0 } });
+    backend.on('POST /account/delete', { json: { ok: true } });
+    // The session is gone with the account.
+    backend.on('POST /partners/online', { status: 401, json: { error: 'Please sign in again.' } });
+    const api = await startApp();
+    await pastSplash();
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy & Security' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), 'DELETE');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await settle();
+    await settle();
+    const deleted = backend.sent('POST /account/delete');
+    expect(deleted).toHaveLength(1);
+    expect(deleted[0].headers.Authorization).toBe('Bearer stored-token');
+    const order = backend.requests.map((r) => `${r.method} ${r.path}`);
+    expect(order.indexOf('POST /partners/online')).toBeGreaterThan(
+      order.indexOf('POST /account/delete'),
+    );
+    expect(api.token).toBeNull();
+    expect(await store.get('token', true)).toBeNull();
+    expect(screen.getByText('Login or Sign Up')).toBeTruthy();
+  });
 });
 
 describe('start without a token', () => {

@@ -2,6 +2,8 @@ import { createElement, type ComponentType } from 'react';
 
 import type { CallScreen as CallScreenType, CallParams } from '#/core/calls/CallScreen';
 import { PostCallScreen, type PostCallParams } from '#/core/calls/PostCallScreen';
+import { SupportScreen } from '#/core/support/SupportScreen';
+import { SupportThreadScreen, type SupportThreadParams } from '#/core/support/SupportThreadScreen';
 import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import type { ChatParams, ChatScreen as ChatScreenType } from './chat/ChatScreen';
 import { EarningsScreen } from './earnings/EarningsScreen';
@@ -28,6 +30,8 @@ export type PartnerParamList = {
   Chat: ChatParams;
   AdminVideo: AdminVideoParams;
   Meeting: MeetingParams;
+  Support: undefined;
+  SupportThread: SupportThreadParams;
 };
 
 declare global {
@@ -104,4 +108,6 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   // The team's video call and meeting: their own title-less screens; back leaves.
   AdminVideo,
   Meeting,
+  Support: SupportScreen,
+  SupportThread: SupportThreadScreen,
 };

@@ -6,7 +6,7 @@ import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 export function registerAccountRoutes(app: App, ctx: Services): void {
-  const { kyc, agreement } = ctx;
+  const { kyc, agreement, accounts } = ctx;
   const saveLocation = ctx.db.prepare(
     'UPDATE partners SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?',
   );
@@ -45,5 +45,15 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     async (request) => ({
       balance: balancePaise(ctx.db, currentPartner(request).id),
     }),
+  );
+
+  // Erases the account; the confirmation word is checked by the body's schema.
+  app.post(
+    ops.deleteAccount.path,
+    { schema: { body: ops.deleteAccount.body, response: { 200: ops.deleteAccount.answer } } },
+    async (request) => {
+      accounts.erase(currentPartner(request).id);
+      return OK;
+    },
   );
 }

@@ -29,6 +29,7 @@ import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
 import { consolePayoutsSection } from './consolePayouts';
 import { consoleTeamCallsSection } from './consoleTeamCalls';
+import { consoleSupportSection } from './consoleSupport';
 import {
   ChatMessageBody,
   GiftBody,
@@ -412,5 +413,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     consoleCallsSection(scope, ctx);
     consolePayoutsSection(scope, ctx);
     consoleTeamCallsSection(scope, ctx);
+    consoleSupportSection(scope, ctx);
   });
 }

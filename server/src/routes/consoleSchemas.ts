@@ -100,3 +100,6 @@ export const ThreadQuery = Type.Object({
   partnerId: Type.String(always('partnerId must be a partner id')),
   userId: Type.String({ minLength: 1, ...always('userId must be a user id') }),
 });
+
+/** A staff reply on a support ticket. */
+export const SupportReplyBody = Type.Object({ body: Type.String(always('Write a message')) });

@@ -1,6 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { white } from '#/core/theme/tokens';
 
 const snackDuration = 4000;
 
@@ -38,10 +41,23 @@ type PendingDialog = {
 
 type Snack = { id: number; text: string };
 
-type State = { snack: Snack | null; dialogs: PendingDialog[] };
+export type SheetOptions<T> = {
+  /** The sheet's name for screen readers. */
+  label: string;
+  /** The rows, given close(value) to end the sheet with a result. */
+  content: (close: (value: T | null) => void) => ReactNode;
+};
+
+type PendingSheet = {
+  id: number;
+  options: SheetOptions<unknown>;
+  resolve: (value: unknown) => void;
+};
+
+type State = { snack: Snack | null; dialogs: PendingDialog[]; sheet: PendingSheet | null };
 
 // Module state, so services without a screen can show feedback; UiHost renders it.
-let state: State = { snack: null, dialogs: [] };
+let state: State = { snack: null, dialogs: [], sheet: null };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -87,6 +103,31 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
   });
 }
 
+/**
+ * Shows a modal bottom sheet and resolves with what its content closed it with, or null when
+ * it was dismissed (Back, or a tap outside). A new sheet replaces one that is up (which
+ * resolves null).
+ */
+export function showSheet<T>(options: SheetOptions<T>): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const previous = state.sheet;
+    const entry: PendingSheet = {
+      id: nextId++,
+      options: options as SheetOptions<unknown>,
+      resolve: resolve as (value: unknown) => void,
+    };
+    update({ ...state, sheet: entry });
+    previous?.resolve(null);
+  });
+}
+
+function closeSheet(id: number, value: unknown): void {
+  const entry = state.sheet;
+  if (entry?.id !== id) return;
+  update({ ...state, sheet: null });
+  entry.resolve(value);
+}
+
 function closeDialog(id: number, value: unknown): void {
   const entry = state.dialogs.find((d) => d.id === id);
   if (!entry) return;
@@ -109,8 +150,10 @@ export function closeAllDialogs(): void {
 /** Closes every dialog with null and drops the snack bar (between tests, and on teardown). */
 export function resetUi(): void {
   const open = state.dialogs;
-  update({ snack: null, dialogs: [] });
+  const sheet = state.sheet;
+  update({ snack: null, dialogs: [], sheet: null });
   open.forEach((d) => d.resolve(null));
+  sheet?.resolve(null);
 }
 
 /** Renders the snack bar and dialogs; mounted once inside the Paper provider. */
@@ -124,6 +167,7 @@ export function UiHost() {
   return (
     <>
       <Portal>
+        {current.sheet ? <SheetView key={current.sheet.id} entry={current.sheet} /> : null}
         {dialog ? (
           // The same wrapper whether covered or not, so the dialog keeps its state beneath.
           <View
@@ -153,6 +197,23 @@ export function UiHost() {
         </Portal>
       ) : null}
     </>
+  );
+}
+
+function SheetView({ entry }: { entry: PendingSheet }) {
+  const insets = useSafeAreaInsets();
+  const close = (value: unknown) => closeSheet(entry.id, value);
+  return (
+    <Modal
+      visible
+      onDismiss={() => close(null)}
+      style={styles.sheetFrame}
+      contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
+    >
+      <View role="dialog" aria-label={entry.options.label} aria-modal>
+        {entry.options.content(close)}
+      </View>
+    </Modal>
   );
 }
 
@@ -186,3 +247,13 @@ function DialogView({ entry }: { entry: PendingDialog }) {
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({
+  sheetFrame: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    backgroundColor: white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+  },
+});

@@ -1,8 +1,8 @@
 export { FloatingNav } from './FloatingNav';
 export { LogoBadge } from './LogoBadge';
 export { SoftCard } from './SoftCard';
-export { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
-export type { DialogAction, DialogOptions } from './UiHost';
+export { UiHost, closeAllDialogs, resetUi, showDialog, showSheet, showSnackBar } from './UiHost';
+export type { DialogAction, DialogOptions, SheetOptions } from './UiHost';
 export { useBusyAction, useMounted, usePeriodic } from './hooks';
 export type { BusyAction } from './hooks';
 export { closeAllScreens, closeScreen, navigatorKey, openScreen, pushScreen } from './navigation';

@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useApi } from '#/core/api';
+import { showLegalSheet } from '#/core/legal/legalSheet';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg } from '#/core/theme/tokens';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
@@ -13,7 +14,10 @@ type Props = {
   onLogout: () => Promise<void>;
 };
 
-/** Stands in for the home screen in tests of the gate and the root: name, and a working log-out. */
+/**
+ * Stands in for the home screen in tests of the gate and the root: name, a working log-out, and
+ * the legal sheet with account deletion.
+ */
 export function SignedInStandIn({ onLogout }: Props) {
   const api = useApi();
   const mounted = useMounted();
@@ -53,6 +57,9 @@ export function SignedInStandIn({ onLogout }: Props) {
           contentStyle={filledButton.contentStyle}
         >
           Log out
+        </Button>
+        <Button mode="text" onPress={() => void showLegalSheet(api, onLogout)}>
+          Privacy & Security
         </Button>
       </View>
     </SafeAreaView>

@@ -10,6 +10,7 @@ const needsParams: { [N in Exclude<PushedRoute, PageRoute>]: true } = {
   AdminVideo: true,
   Meeting: true,
   Withdraw: true,
+  SupportThread: true,
 };
 
 /** Whether this build has a page (a route opened without params) under the name. */

@@ -1,0 +1,25 @@
+import type { Services } from '../services';
+import { ticketIdOf } from '../support';
+import type { App } from '../typedApp';
+import { IdParams, SupportReplyBody } from './consoleSchemas';
+
+/** Support staff's inbox: every partner's tickets, a ticket's conversation, replies, closing. */
+export function consoleSupportSection(app: App, { support }: Services): void {
+  app.get('/console/api/support/tickets', async () => support.inbox());
+
+  app.get('/console/api/support/tickets/:id', { schema: { params: IdParams } }, async (request) =>
+    support.staffOpen(ticketIdOf(request.params.id)),
+  );
+
+  app.post(
+    '/console/api/support/tickets/:id/reply',
+    { schema: { params: IdParams, body: SupportReplyBody } },
+    async (request) => support.staffReply(ticketIdOf(request.params.id), request.body.body),
+  );
+
+  app.post(
+    '/console/api/support/tickets/:id/close',
+    { schema: { params: IdParams } },
+    async (request) => support.close(ticketIdOf(request.params.id)),
+  );
+}
