@@ -8,6 +8,7 @@ import { partnersSection } from './partners.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
+import { introsSection } from './intros.js';
 import { codesSection } from './signIn.js';
 import { usersSection } from './users.js';
 
@@ -17,6 +18,7 @@ const REFRESH_MS = 3000;
 // show); they appear in this order.
 const SECTIONS = [
   kycSection,
+  introsSection,
   codesSection,
   partnersSection,
   callsSection,

@@ -5,6 +5,7 @@ import { ChatStore } from './chat';
 import type { Ctx } from './context';
 import { EarningsStore } from './earnings';
 import { FreeMinutes } from './freeMinutes';
+import { IntroStore } from './intros';
 import { KycStore } from './kyc';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
@@ -32,6 +33,7 @@ export interface Services extends Ctx {
   feedback: CallFeedback;
   users: UserStore;
   freeMinutes: FreeMinutes;
+  intros: IntroStore;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -57,5 +59,6 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     feedback: new CallFeedback(ctx, calls),
     users: new UserStore(ctx),
     freeMinutes: new FreeMinutes(ctx, settings),
+    intros: new IntroStore(ctx),
   };
 }

@@ -27,6 +27,7 @@ import type { Presence } from '../presence';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
 import { consoleCallsSection } from './consoleCalls';
+import { consoleIntrosSection } from './consoleIntros';
 import {
   ChatMessageBody,
   GiftBody,
@@ -47,7 +48,7 @@ const USER_LIST_LIMIT = 500;
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
-  "img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  "img-src 'self' data: blob:; media-src blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -61,20 +62,20 @@ function sendImage(reply: FastifyReply, mime: string, bytes: Buffer) {
 }
 
 /** A partner id from the address; anything but a plain positive integer names no partner. */
-function partnerIdOf(text: string): number {
+export function partnerIdOf(text: string): number {
   const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) throw new HttpError(404, NO_SUCH_PARTNER);
   return id;
 }
 
 /** Refuses an address that names no partner before anything about the body is said. */
-async function partnerIdFirst(request: FastifyRequest): Promise<void> {
+export async function partnerIdFirst(request: FastifyRequest): Promise<void> {
   const params = request.params as { id?: string; partnerId?: string };
   partnerIdOf(params.id ?? params.partnerId ?? '');
 }
 
 /** A reviewer's note: optional, trimmed, at most NOTE_MAX characters; empty means none. */
-function noteOf(raw: string | null | undefined): string | null {
+export function noteOf(raw: string | null | undefined): string | null {
   const note = (raw ?? '').trim();
   if ([...note].length > NOTE_MAX) {
     throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
@@ -408,5 +409,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     otpsSection(scope, ctx);
     activitySection(scope, ctx);
     consoleCallsSection(scope, ctx);
+    consoleIntrosSection(scope, ctx);
   });
 }
