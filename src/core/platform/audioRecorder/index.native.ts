@@ -1,16 +1,41 @@
-import type { AudioRecorder as ExpoRecorder } from 'expo-audio';
-
 import type { AudioRecorder, CreateAudioRecorder, RecordedTake, RecordingSettings } from './types';
+
+// The parts of expo-audio's recorder and expo-file-system's File used here. Written out because
+// the web type check resolves both libraries to their browser builds, which lack them.
+type ExpoRecorder = {
+  readonly uri: string | null;
+  prepareToRecordAsync(): Promise<void>;
+  record(options?: { forDuration?: number }): void;
+  stop(): Promise<void>;
+  release(): void;
+};
+type ExpoRecorderClass = new (options: ReturnType<typeof androidOptions>) => ExpoRecorder;
+type ExpoFile = {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+  move(destination: ExpoFile): Promise<void>;
+  base64(): Promise<string>;
+};
+type ExpoFiles = {
+  File: new (...parts: unknown[]) => ExpoFile;
+  Paths: { readonly cache: unknown };
+};
 
 // Loaded on first use: the audio library throws as it loads where its native module is
 // missing, which must fail a take, not every screen that imports this seam.
-function audio(): typeof import('expo-audio') {
+function audio() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-audio');
+  const library: typeof import('expo-audio') = require('expo-audio');
+  return {
+    requestRecordingPermissionsAsync: library.requestRecordingPermissionsAsync,
+    Recorder: (library.AudioModule as unknown as { AudioRecorder: ExpoRecorderClass })
+      .AudioRecorder,
+  };
 }
-function files(): typeof import('expo-file-system') {
+function files(): ExpoFiles {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-file-system');
+  return require('expo-file-system') as ExpoFiles;
 }
 
 const released = () => new Error('The audio recorder was released');
@@ -48,7 +73,7 @@ class NativeAudioRecorder implements AudioRecorder {
   async start(settings: RecordingSettings): Promise<void> {
     if (this.gone) throw released();
     if (this.recorder) throw new Error('A take is already running');
-    const recorder = new (audio().AudioModule.AudioRecorder)(androidOptions(settings));
+    const recorder = new (audio().Recorder)(androidOptions(settings));
     try {
       await recorder.prepareToRecordAsync();
       // The native side ends the take at the limit too, should the page's clock fall behind.
