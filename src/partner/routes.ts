@@ -6,6 +6,7 @@ import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
+import type { IntroScreen as IntroScreenType } from './profile/intro/IntroScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -13,6 +14,7 @@ export type PartnerParamList = {
   Kyc: undefined;
   Contract: undefined;
   Leaderboard: undefined;
+  Intro: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
 };
@@ -43,7 +45,7 @@ export type PageRoute = {
 }[PushedRoute];
 
 // Required on first use, so that what imports this registry (and its tests) does not load the
-// audio and real-time engine modules until a call opens.
+// audio and real-time engine modules until a call (or the voice intro page) opens.
 function Call(props: ScreenProps<'Call'>) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { CallScreen } = require('#/core/calls/CallScreen') as {
@@ -52,11 +54,20 @@ function Call(props: ScreenProps<'Call'>) {
   return createElement(CallScreen, props);
 }
 
+function Intro(props: ScreenProps<'Intro'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { IntroScreen } = require('./profile/intro/IntroScreen') as {
+    IntroScreen: typeof IntroScreenType;
+  };
+  return createElement(IntroScreen, props);
+}
+
 /** Screens opened above the root with openScreen(name, params); they get the Api from useApi(). */
 export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>> } = {
   Kyc: KycScreen,
   Contract: ContractScreen,
   Leaderboard: LeaderboardScreen,
+  Intro,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,
