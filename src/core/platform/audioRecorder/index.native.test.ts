@@ -123,6 +123,22 @@ test('a finished take is moved to its own name in the cache and can be read', as
   await expect(recorder.stop()).resolves.toBeNull();
 });
 
+test('a take is deleted once the next one starts, and the last one when the recorder goes', async () => {
+  const recorder = createAudioRecorder();
+  await recorder.start(settings);
+  const first = await recorder.stop();
+  await recorder.start({ ...settings, fileName: 'intro_2.m4a' });
+  const second = await recorder.stop();
+  expect([...mockCache.keys()]).toEqual([second!.path]);
+  expect(first!.path).not.toBe(second!.path);
+  // A take that fails to start keeps the one the page still has.
+  mockFailPrepare = true;
+  await expect(recorder.start(settings)).rejects.toThrow('prepare failed');
+  expect([...mockCache.keys()]).toEqual([second!.path]);
+  await recorder.release();
+  expect(mockCache.size).toBe(0);
+});
+
 test('a take that cannot be prepared fails the start and frees the native recorder', async () => {
   const recorder = createAudioRecorder();
   mockFailPrepare = true;

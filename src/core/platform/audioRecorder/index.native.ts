@@ -64,6 +64,9 @@ class NativeAudioRecorder implements AudioRecorder {
   private recorder: ExpoRecorder | null = null;
   private fileName = '';
   private gone = false;
+  // The last finished take: deleted once the next one is running or the recorder goes, since
+  // the page has let it go by then.
+  private lastTake: string | null = null;
 
   async hasPermission(): Promise<boolean> {
     const response = await audio().requestRecordingPermissionsAsync();
@@ -84,6 +87,8 @@ class NativeAudioRecorder implements AudioRecorder {
     }
     this.recorder = recorder;
     this.fileName = settings.fileName;
+    // Only now: a take that fails to start leaves the page with the one it had.
+    this.forgetLastTake();
   }
 
   async stop(): Promise<RecordedTake | null> {
@@ -106,6 +111,7 @@ class NativeAudioRecorder implements AudioRecorder {
     const target = new File(Paths.cache, this.fileName);
     if (target.exists) target.delete();
     await take.move(target);
+    this.lastTake = take.uri;
     return { path: take.uri, format: 'm4a' };
   }
 
@@ -116,6 +122,7 @@ class NativeAudioRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     this.gone = true;
+    this.forgetLastTake();
     const recorder = this.recorder;
     this.recorder = null;
     if (!recorder) return;
@@ -123,6 +130,18 @@ class NativeAudioRecorder implements AudioRecorder {
       await recorder.stop();
     } finally {
       recorder.release();
+    }
+  }
+
+  private forgetLastTake(): void {
+    const path = this.lastTake;
+    this.lastTake = null;
+    if (!path) return;
+    try {
+      const file = new (files().File)(path);
+      if (file.exists) file.delete();
+    } catch {
+      // The cache is the system's to clear in the end.
     }
   }
 }
