@@ -186,6 +186,16 @@ test('a new take lets the old one go, and release lets every take go', async () 
   await expect(recorder.start(settings)).rejects.toThrow('released');
 });
 
+test('a take that fails to start keeps the one before', async () => {
+  const recorder = createAudioRecorder();
+  await recorder.start(settings);
+  const take = await recorder.stop();
+  refuseMicrophone = new Error('NotReadableError');
+  await expect(recorder.start(settings)).rejects.toThrow('NotReadableError');
+  await expect(recorder.readBase64(take!.path)).resolves.toEqual(expect.any(String));
+  expect(live.has(take!.path)).toBe(true);
+});
+
 test('release during a take closes the microphone', async () => {
   const recorder = createAudioRecorder();
   await recorder.start(settings);

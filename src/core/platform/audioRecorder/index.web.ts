@@ -46,7 +46,7 @@ type Session = {
 
 // MediaRecorder on a microphone stream opened without the browser's voice processing. A take
 // is a Blob behind an object URL: the player plays it and readBase64 reads it; the URLs are
-// revoked when the next take starts or the recorder is released.
+// revoked once the next take runs or the recorder is released.
 class WebAudioRecorder implements AudioRecorder {
   private session: Session | null = null;
   private readonly takes = new Map<string, Blob>();
@@ -64,7 +64,6 @@ class WebAudioRecorder implements AudioRecorder {
     }
     const choice = chooseFormat((type) => MediaRecorder.isTypeSupported(type));
     if (!choice) throw new Error('This browser records no audio format the app can send');
-    this.forgetTakes();
 
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
@@ -105,6 +104,8 @@ class WebAudioRecorder implements AudioRecorder {
     // The take ends at the limit even when nobody stops it; stop() then collects it.
     const limit = setTimeout(() => endRecording(recorder), settings.maxSeconds * 1000);
     this.session = { recorder, stream, chunks, ended, limit, ...choice };
+    // Only now: a take that fails to start leaves the page with the one it had.
+    this.forgetTakes();
   }
 
   async stop(): Promise<RecordedTake | null> {
