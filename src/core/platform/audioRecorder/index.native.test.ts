@@ -157,6 +157,15 @@ test('a second start while a take runs is refused', async () => {
   expect(mockRecorders).toHaveLength(1);
 });
 
+test('a recorder released while a take prepares never records', async () => {
+  const recorder = createAudioRecorder();
+  const start = recorder.start(settings);
+  await recorder.release();
+  await expect(start).rejects.toThrow('released');
+  expect(mockRecorders[0].calls).toEqual(['prepare']);
+  expect(mockRecorders[0].releasedObject).toBe(true);
+});
+
 test('release stops a running take and refuses later ones', async () => {
   const recorder = createAudioRecorder();
   await recorder.start(settings);

@@ -79,6 +79,8 @@ class NativeAudioRecorder implements AudioRecorder {
     const recorder = new (audio().Recorder)(androidOptions(settings));
     try {
       await recorder.prepareToRecordAsync();
+      // Released while preparing: the page has gone, nothing may record.
+      if (this.gone) throw released();
       // The native side ends the take at the limit too, should the page's clock fall behind.
       recorder.record({ forDuration: settings.maxSeconds });
     } catch (error) {
