@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { Nullable, Ok, operation } from './common';
+import { Choice, Nullable, Ok, operation } from './common';
 import { KycStatus } from './kyc';
 import { Presence } from './presence';
 
@@ -22,9 +22,10 @@ export const ProfileAnswer = Type.Object({
   isOnline: Type.Boolean(),
   /** "pending", "rejected", "approved", or null when none was recorded. */
   introStatus: Nullable(Type.String()),
-  /** A path on the backend's origin; sent once voice intros are kept. */
-  introUrl: Type.Optional(Nullable(Type.String())),
-  introNote: Type.Optional(Nullable(Type.String())),
+  /** The approved intro only: a path on the backend's origin that serves its audio. */
+  introUrl: Nullable(Type.String()),
+  /** The reviewers' reason, after a rejection. */
+  introNote: Nullable(Type.String()),
   tagline: Nullable(Type.String()),
   bio: Type.String(),
   languages: Type.Array(Type.String()),
@@ -47,7 +48,19 @@ export type SaveProfileBody = Static<typeof SaveProfileBody>;
 export const AvatarBody = Type.Object({ imageBase64: Type.String() });
 export type AvatarBody = Static<typeof AvatarBody>;
 
-export const IntroBody = Type.Object({ audioBase64: Type.String() });
+export const INTRO_NOT_BASE64 = 'The recording is not valid Base64';
+export const INTRO_FORMATS = ['m4a', 'webm', 'ogg'] as const;
+export const IntroFormat = Choice(INTRO_FORMATS, {
+  errorMessage: 'format must be "m4a", "webm" or "ogg"',
+});
+export type IntroFormat = Static<typeof IntroFormat>;
+
+export const IntroBody = Type.Object({
+  /** The recorded file's bytes, standard Base64. */
+  audioBase64: Type.String({ errorMessage: INTRO_NOT_BASE64, missingMessage: INTRO_NOT_BASE64 }),
+  /** The file's container; an M4A file when absent. Browsers record what they can. */
+  format: Type.Optional(IntroFormat),
+});
 export type IntroBody = Static<typeof IntroBody>;
 
 export const profileOperations = {

@@ -9,6 +9,7 @@ import { payoutsSection } from './payouts.js';
 import { releasePictures } from './pictures.js';
 import { el, setRefresh } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
+import { introsSection } from './intros.js';
 import { codesSection } from './signIn.js';
 import { meetingsSection, teamCallsSection } from './teamCalls.js';
 import { supportSection } from './support.js';
@@ -20,6 +21,7 @@ const REFRESH_MS = 3000;
 // show); they appear in this order.
 const SECTIONS = [
   kycSection,
+  introsSection,
   codesSection,
   partnersSection,
   payoutsSection,

@@ -14,6 +14,12 @@ import {
 
 const PHONE = '+919876543210';
 const RAHUL = 'u01';
+// The opening box of an M4A file and a little body.
+const M4A = Buffer.concat([
+  Buffer.from([0, 0, 0, 20]),
+  Buffer.from('ftypM4A \0\0\0\0M4A ', 'latin1'),
+  Buffer.alloc(64, 1),
+]);
 
 interface Request {
   path: string;
@@ -122,7 +128,27 @@ describe('every served operation answers exactly within its contract', () => {
         signedIn: true,
       }),
     ],
-    ['myProfile', async () => ({ path: '/partners/me', signedIn: true })],
+    [
+      'uploadIntro',
+      async () => ({
+        path: '/partner/intro',
+        body: { audioBase64: b64(M4A), format: 'm4a' },
+        signedIn: true,
+      }),
+    ],
+    [
+      'myProfile',
+      async () => {
+        // A live intro, and a newer one rejected with a note: every intro key filled.
+        await consoleApi(`/intros/${partnerId}/approve`);
+        expect((await signedIn('POST', '/partner/intro', { audioBase64: b64(M4A) })).status).toBe(
+          200,
+        );
+        await consoleApi(`/intros/${partnerId}/reject`, { note: 'Too quiet' });
+        return { path: '/partners/me', signedIn: true };
+      },
+    ],
+    ['removeIntro', async () => ({ path: '/partner/intro/remove', signedIn: true })],
     ['onlineToday', async () => ({ path: '/partners/online-today', signedIn: true })],
     ['firstCallOffer', async () => ({ path: '/partners/first-call-offer', signedIn: true })],
     [
@@ -389,6 +415,10 @@ describe('every served operation answers exactly within its contract', () => {
     if (name === 'adminCallIncoming') expect(answer.body.id).toBe(teamCallId);
     if (name === 'liveMeetings') expect(answer.body).toEqual([{ id: meetingId, title: 'Huddle' }]);
     if (name === 'kycStatus') expect(answer.body.note).toBe('Blurry');
+    if (name === 'myProfile') {
+      expect(answer.body).toMatchObject({ introStatus: 'rejected', introNote: 'Too quiet' });
+      expect(answer.body.introUrl).toMatch(/^\/intros\//);
+    }
     if (name === 'partnerEarnings') {
       expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([
         undefined,

@@ -19,6 +19,7 @@ import { registerChatRoutes } from './routes/chat';
 import { registerContractRoutes } from './routes/contract';
 import { registerDeviceRoutes } from './routes/devices';
 import { registerEarningsRoutes, registerInvoicePageRoutes } from './routes/earnings';
+import { registerIntroAudioRoutes, registerIntroRoutes } from './routes/intro';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
 import { registerPartnerRoutes } from './routes/partners';
@@ -106,13 +107,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls);
 
-  // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, and the
-  // invoice page (its link's token admits).
+  // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
+  // invoice page (its link's token admits) and the live voice intros that users play.
   // The two sockets admit by what their first message carries (a channel or push token).
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
   registerInvoicePageRoutes(app, services);
+  registerIntroAudioRoutes(app, services);
   await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 
@@ -126,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     registerContractRoutes(partner, services);
     registerPresenceRoutes(partner, services);
     registerProfileRoutes(partner, services);
+    registerIntroRoutes(partner, services);
     registerStandingsRoutes(partner, services);
     registerEarningsRoutes(partner, services);
     registerChatRoutes(partner, services);

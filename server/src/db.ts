@@ -399,6 +399,21 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX support_messages_ticket ON support_messages (ticket_id, id);
   `,
+  // Voice intros: the live (approved) file, and the latest one sent with its review state.
+  `
+  CREATE TABLE partner_intros (
+    partner_id INTEGER PRIMARY KEY REFERENCES partners (id) ON DELETE CASCADE,
+    live_file TEXT,
+    live_format TEXT CHECK (live_format IN ('m4a', 'webm', 'ogg')),
+    sent_file TEXT,
+    sent_format TEXT CHECK (sent_format IN ('m4a', 'webm', 'ogg')),
+    status TEXT CHECK (status IN ('pending', 'approved', 'rejected')),
+    note TEXT,
+    sent_at INTEGER,
+    reviewed_at INTEGER
+  );
+  CREATE INDEX partner_intros_pending ON partner_intros (sent_at) WHERE status = 'pending';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

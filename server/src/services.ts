@@ -7,6 +7,7 @@ import type { Ctx } from './context';
 import { EarningsStore } from './earnings';
 import { FreeMinutes } from './freeMinutes';
 import { InvoiceLinks } from './invoices';
+import { IntroStore } from './intros';
 import { KycStore } from './kyc';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
@@ -41,6 +42,7 @@ export interface Services extends Ctx {
   meetings: Meetings;
   support: SupportStore;
   accounts: AccountEraser;
+  intros: IntroStore;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -72,5 +74,6 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     meetings: new Meetings(ctx, rtc),
     support: new SupportStore(ctx),
     accounts: new AccountEraser(ctx, presence, calls),
+    intros: new IntroStore(ctx),
   };
 }

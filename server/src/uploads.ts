@@ -5,10 +5,10 @@ import path from 'node:path';
 /** Under the data directory; nothing serves this folder, files go out only through routes. */
 export const UPLOADS_DIR = 'uploads';
 
-export type UploadExtension = 'png' | 'jpg';
+export type UploadExtension = 'png' | 'jpg' | 'm4a' | 'webm' | 'ogg';
 
 // Every stored name is made here; a name read back from the database must still look like one.
-const STORED_NAME = /^[a-z_]+-[0-9a-f]{32}\.(?:png|jpg)$/;
+const STORED_NAME = /^[a-z_]+-[0-9a-f]{32}\.(?:png|jpg|m4a|webm|ogg)$/;
 
 /**
  * The data directory holds the database and the uploads, so it must not be reachable through

@@ -16,6 +16,7 @@ import type {
   AdminVideoScreen as AdminVideoScreenType,
 } from './teamCalls/AdminVideoScreen';
 import type { MeetingParams, MeetingScreen as MeetingScreenType } from './teamCalls/MeetingScreen';
+import type { IntroScreen as IntroScreenType } from './profile/intro/IntroScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -25,6 +26,7 @@ export type PartnerParamList = {
   Leaderboard: undefined;
   Earnings: undefined;
   Withdraw: WithdrawParams;
+  Intro: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
   Chat: ChatParams;
@@ -62,7 +64,7 @@ export type PageRoute = {
 }[PushedRoute];
 
 // Required on first use, so that what imports this registry (and its tests) does not load the
-// audio and real-time engine modules until a call opens.
+// audio and real-time engine modules until a call (or the voice intro page) opens.
 function Call(props: ScreenProps<'Call'>) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { CallScreen } = require('#/core/calls/CallScreen') as {
@@ -94,6 +96,14 @@ function Meeting(props: ScreenProps<'Meeting'>) {
   return createElement(MeetingScreen, props);
 }
 
+function Intro(props: ScreenProps<'Intro'>) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { IntroScreen } = require('./profile/intro/IntroScreen') as {
+    IntroScreen: typeof IntroScreenType;
+  };
+  return createElement(IntroScreen, props);
+}
+
 /** Screens opened above the root with openScreen(name, params); they get the Api from useApi(). */
 export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>> } = {
   Kyc: KycScreen,
@@ -101,6 +111,7 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Leaderboard: LeaderboardScreen,
   Earnings: EarningsScreen,
   Withdraw: WithdrawScreen,
+  Intro,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,

@@ -30,6 +30,7 @@ import { consoleCallsSection } from './consoleCalls';
 import { consolePayoutsSection } from './consolePayouts';
 import { consoleTeamCallsSection } from './consoleTeamCalls';
 import { consoleSupportSection } from './consoleSupport';
+import { consoleIntrosSection } from './consoleIntros';
 import {
   ChatMessageBody,
   GiftBody,
@@ -50,7 +51,7 @@ const USER_LIST_LIMIT = 500;
 
 const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
-  "img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  "img-src 'self' data: blob:; media-src blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -64,20 +65,20 @@ function sendImage(reply: FastifyReply, mime: string, bytes: Buffer) {
 }
 
 /** A partner id from the address; anything but a plain positive integer names no partner. */
-function partnerIdOf(text: string): number {
+export function partnerIdOf(text: string): number {
   const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) throw new HttpError(404, NO_SUCH_PARTNER);
   return id;
 }
 
 /** Refuses an address that names no partner before anything about the body is said. */
-async function partnerIdFirst(request: FastifyRequest): Promise<void> {
+export async function partnerIdFirst(request: FastifyRequest): Promise<void> {
   const params = request.params as { id?: string; partnerId?: string };
   partnerIdOf(params.id ?? params.partnerId ?? '');
 }
 
 /** A reviewer's note: optional, trimmed, at most NOTE_MAX characters; empty means none. */
-function noteOf(raw: string | null | undefined): string | null {
+export function noteOf(raw: string | null | undefined): string | null {
   const note = (raw ?? '').trim();
   if ([...note].length > NOTE_MAX) {
     throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
@@ -414,5 +415,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     consolePayoutsSection(scope, ctx);
     consoleTeamCallsSection(scope, ctx);
     consoleSupportSection(scope, ctx);
+    consoleIntrosSection(scope, ctx);
   });
 }

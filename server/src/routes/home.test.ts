@@ -50,6 +50,8 @@ describe('the home tab’s data', () => {
       status: 'offline',
       isOnline: false,
       introStatus: null,
+      introUrl: null,
+      introNote: null,
       tagline: null,
       bio: '',
       languages: [],

@@ -3,6 +3,7 @@ import { presenceOperations, profileOperations } from '#contract';
 import { currentPartner } from '../auth';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
+import { introView } from './intro';
 
 /** What callers pay per minute, the same for every partner; partners earn ₹6 of it. */
 export const CALL_RATE_RUPEES = 10;
@@ -41,7 +42,7 @@ function languagesOf(stored: string): string[] {
 }
 
 export function registerProfileRoutes(app: App, ctx: Services): void {
-  const { kyc, presence } = ctx;
+  const { kyc, presence, intros } = ctx;
   const profile = ctx.db.prepare('SELECT tagline, bio, languages FROM partners WHERE id = ?');
 
   const { myProfile } = profileOperations;
@@ -61,7 +62,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       kyc: kyc.state(partner.id).status,
       status,
       isOnline: online,
-      introStatus: null,
+      ...introView(partner.id, intros.state(partner.id)),
       tagline: row.tagline,
       bio: row.bio,
       languages: languagesOf(row.languages),

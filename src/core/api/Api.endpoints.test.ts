@@ -133,6 +133,8 @@ const rows: OpRow[] = [
       status: 'offline',
       isOnline: false,
       introStatus: null,
+      introUrl: null,
+      introNote: null,
     },
   },
   {
@@ -169,6 +171,13 @@ const rows: OpRow[] = [
     method: 'POST',
     path: '/partner/intro',
     body: '{"audioBase64":"AAAA"}',
+  },
+  {
+    name: 'uploadIntro with its container',
+    call: (a) => a.uploadIntro('AAAA', 'webm'),
+    method: 'POST',
+    path: '/partner/intro',
+    body: '{"audioBase64":"AAAA","format":"webm"}',
   },
   {
     name: 'removeIntro',

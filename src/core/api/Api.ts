@@ -2,6 +2,7 @@ import type {
   CallReportBody,
   ChatInfoAnswer,
   CrashReportBody,
+  IntroFormat,
   ChatMessage,
   ChatThread,
   OnlineUser,
@@ -264,8 +265,13 @@ export class Api {
     return this.sendVoid('POST', '/partner/avatar/remove');
   }
 
-  uploadIntro(audioBase64: string): Promise<void> {
-    return this.sendVoid('POST', '/partner/intro', { audioBase64 });
+  /** The recorded file's bytes as Base64; the format names its container (M4A when absent). */
+  uploadIntro(audioBase64: string, format?: IntroFormat): Promise<void> {
+    return this.sendVoid(
+      'POST',
+      '/partner/intro',
+      format ? { audioBase64, format } : { audioBase64 },
+    );
   }
 
   removeIntro(): Promise<void> {

@@ -9,7 +9,9 @@ describe('decodeProfile', () => {
         kyc: 'approved',
         status: 'busy',
         isOnline: true,
-        introStatus: 'pending',
+        introStatus: 'rejected',
+        introUrl: '/intros/1/intro-a.m4a',
+        introNote: 'Too quiet',
         bio: 'not read',
       }),
     ).toEqual({
@@ -18,13 +20,22 @@ describe('decodeProfile', () => {
       kyc: 'approved',
       status: 'busy',
       isOnline: true,
-      introStatus: 'pending',
+      introStatus: 'rejected',
+      introUrl: '/intros/1/intro-a.m4a',
+      introNote: 'Too quiet',
     });
   });
 
   test('missing and wrong values', () => {
     expect(
-      decodeProfile({ displayName: 5, avatarUrl: 3, kyc: ['approved'], introStatus: 42 }),
+      decodeProfile({
+        displayName: 5,
+        avatarUrl: 3,
+        kyc: ['approved'],
+        introStatus: 42,
+        introUrl: { path: '/x' },
+        introNote: 7,
+      }),
     ).toEqual({
       displayName: '',
       avatarUrl: null,
@@ -33,6 +44,8 @@ describe('decodeProfile', () => {
       status: 'offline',
       isOnline: false,
       introStatus: null,
+      introUrl: null,
+      introNote: null,
     });
   });
 

@@ -10,7 +10,7 @@ import { kycStatusOf } from './kyc';
  */
 export type Profile = Pick<
   ProfileAnswer,
-  'displayName' | 'avatarUrl' | 'isOnline' | 'introStatus'
+  'displayName' | 'avatarUrl' | 'isOnline' | 'introStatus' | 'introUrl' | 'introNote'
 > & {
   kyc: KycStatus | null;
   status: Presence | null;
@@ -34,6 +34,8 @@ export function decodeProfile(answer: unknown): Profile {
     status: presenceOf(map),
     isOnline: map.isOnline === true,
     introStatus: textOrNull(map.introStatus),
+    introUrl: textOrNull(map.introUrl),
+    introNote: textOrNull(map.introNote),
   };
 }
 
