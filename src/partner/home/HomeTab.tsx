@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import { LogoBadge } from '#/core/ui/LogoBadge';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { RefreshableScrollView } from '#/core/ui/refresh';
 import { openScreen } from '#/core/ui/navigation';
 import { devLog } from '#/core/util/devLog';
 import { LeaderboardCard } from '#/partner/leaderboard/LeaderboardCard';
@@ -99,7 +100,6 @@ export function HomeTab({ onLogout }: Props) {
   const [backgroundNeeded, setBackgroundNeeded] = useState(false);
   // Until the agreement is loaded nothing about it shows.
   const [contractSigned, setContractSigned] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   // The agreement opens by itself at most once in the life of the tab.
   const contractPromptShown = useRef(false);
   const loggedOut = useRef(false);
@@ -216,12 +216,6 @@ export function HomeTab({ onLogout }: Props) {
     if ((await openIfBuilt(name)) && mounted.current) await load();
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   useEffect(() => {
     // Every state change in load comes after an answer, never synchronously.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -244,11 +238,11 @@ export function HomeTab({ onLogout }: Props) {
   const grey = theme.colors.onSurfaceVariant;
 
   return (
-    <ScrollView
+    <RefreshableScrollView
       testID="home-list"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      onRefresh={load}
     >
       <StatusBar style="light" />
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
@@ -340,7 +334,7 @@ export function HomeTab({ onLogout }: Props) {
           }
         />
       </SoftCard>
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { useApi, type Api, type Leaderboard, type LeaderboardEntry } from '#/core/api';
@@ -7,6 +7,7 @@ import { ProfileAvatar } from '#/core/avatar';
 import { TierChip, tierHours } from '#/core/tier';
 import { ink, pageBg, purple, white } from '#/core/theme/tokens';
 import { useMounted } from '#/core/ui/hooks';
+import { RefreshableScrollView } from '#/core/ui/refresh';
 import type { ScreenProps } from '#/core/ui/navigation';
 import { entryName, introLine, medalOf } from './leaderboardText';
 
@@ -79,11 +80,11 @@ function BoardList({ api, answer, onRefresh }: ListProps) {
   const { top, me } = answer;
   const meInTop = top.some((entry) => entry.me);
   return (
-    <ScrollView
+    <RefreshableScrollView
       testID="leaderboard-list"
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void onRefresh()} />}
+      onRefresh={onRefresh}
     >
       <Text style={[styles.intro, { color: theme.colors.onSurfaceVariant }]}>
         {introLine(answer.bonuses)}
@@ -102,7 +103,7 @@ function BoardList({ api, answer, onRefresh }: ListProps) {
           <EntryRow api={api} entry={me} />
         </>
       ) : null}
-    </ScrollView>
+    </RefreshableScrollView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -16,6 +16,7 @@ import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, noticeYellow, pageBg, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { RefreshableScrollView } from '#/core/ui/refresh';
 import { openScreen } from '#/core/ui/navigation';
 import { HomeScreen } from '#/partner/home/HomeScreen';
 import { doneGreen, lockedGrey } from './colors';
@@ -44,7 +45,6 @@ export function SetupGate({ onLogout }: Props) {
   const [signed, setSigned] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // Refs answer at once, before a render: a tick or a late answer after done changes nothing.
   const doneRef = useRef(false);
   const loggedOut = useRef(false);
@@ -106,12 +106,6 @@ export function SetupGate({ onLogout }: Props) {
 
   usePeriodic(() => void load(), checkEveryMs, !done);
 
-  const pullToRefresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const openStep = async (name: 'Kyc' | 'Contract') => {
     // A second tap while the push is under way would open the page twice.
     if (stepOpen.current) return;
@@ -150,12 +144,7 @@ export function SetupGate({ onLogout }: Props) {
           <Appbar.Action icon="logout" color={ink} onPress={logout} accessibilityLabel="Log out" />
         </Tooltip>
       </Appbar.Header>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
-        }
-      >
+      <RefreshableScrollView contentContainerStyle={styles.content} onRefresh={load}>
         <SoftCard color={noticeYellow}>
           <View style={styles.banner}>
             <Icon source="information-outline" size={22} color={ink} />
@@ -214,7 +203,7 @@ export function SetupGate({ onLogout }: Props) {
             Refresh
           </Button>
         </View>
-      </ScrollView>
+      </RefreshableScrollView>
     </View>
   );
 }

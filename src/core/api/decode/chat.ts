@@ -5,6 +5,7 @@ import {
   asMap,
   idTextOrNull,
   numberOrNull,
+  textOf,
   textOrNull,
   whole,
   type JsonMap,
@@ -43,7 +44,8 @@ function messageOf(map: JsonMap): ChatMessage {
     mine: map.mine === true,
     body: textOrNull(map.body) ?? '',
     created_at: textOrNull(map.created_at),
-    gift_key: textOrNull(map.gift_key),
+    // Any value but null marks a gift; its meaning is the backend's.
+    gift_key: map.gift_key === null || map.gift_key === undefined ? null : textOf(map.gift_key),
     kind: textOrNull(map.kind),
   };
 }

@@ -57,6 +57,12 @@ describe('chat answers', () => {
     expect(decodeChatMessages([{ id: 3, mine: true, body: 'Hello', gift_key: 'rose' }])).toEqual([
       { id: 3, mine: true, body: 'Hello', created_at: null, gift_key: 'rose', kind: null },
     ]);
+    // A gift is marked by any value but null.
+    expect(
+      decodeChatMessages([{ id: 5, gift_key: 7 }, { id: 6, gift_key: null }, { id: 7 }]).map(
+        (m) => m.gift_key,
+      ),
+    ).toEqual(['7', null, null]);
     expect(decodeSentMessage({ id: 4, body: 'Hi', balance: 90 })).toEqual({
       id: 4,
       mine: false,

@@ -6,12 +6,8 @@ import {
   type ScrollViewProps,
 } from 'react-native';
 
+import type { RefreshProps } from './types';
 import { useRefreshing } from './useRefreshing';
-
-export type RefreshProps = {
-  /** Runs on a pull; the spinner shows until it settles. */
-  onRefresh: () => Promise<unknown>;
-};
 
 /** A scroll view that refreshes when pulled down. */
 export function RefreshableScrollView({ onRefresh, ...rest }: ScrollViewProps & RefreshProps) {

@@ -1,2 +1,2 @@
 export { RefreshableFlatList, RefreshableScrollView } from './RefreshableList';
-export type { RefreshProps } from './RefreshableList';
+export type { RefreshProps } from './types';
