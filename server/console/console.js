@@ -1,5 +1,6 @@
 // The console page: each section loads from /console/api/ and draws itself. Data is only ever
 // put into the page as text (textContent), never as markup.
+import { avatarsSection } from './avatars.js';
 import { callReportsSection } from './reports.js';
 import { callsSection } from './calls.js';
 import { kycSection } from './kyc.js';
@@ -17,6 +18,7 @@ const REFRESH_MS = 3000;
 // show); they appear in this order.
 const SECTIONS = [
   kycSection,
+  avatarsSection,
   codesSection,
   partnersSection,
   callsSection,

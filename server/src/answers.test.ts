@@ -122,7 +122,50 @@ describe('every served operation answers exactly within its contract', () => {
         signedIn: true,
       }),
     ],
-    ['myProfile', async () => ({ path: '/partners/me', signedIn: true })],
+    [
+      'saveProfile',
+      async () => ({
+        path: '/partners/me',
+        body: {
+          displayName: 'Asha',
+          tagline: 'Calm Friend',
+          bio: 'Music and long talks',
+          languages: ['Hindi', 'English'],
+          rateRupees: 10,
+        },
+        signedIn: true,
+      }),
+    ],
+    [
+      'removeAvatar',
+      async () => {
+        // A shown photo and a refused one after it: the answer has every photo field.
+        expect(
+          (await signedIn('POST', '/partner/avatar', { imageBase64: b64(png(100, 100)) })).status,
+        ).toBe(200);
+        await consoleApi(`/avatars/${partnerId}/approve`);
+        return { path: '/partner/avatar/remove', signedIn: true };
+      },
+    ],
+    [
+      'uploadAvatar',
+      async () => ({
+        path: '/partner/avatar',
+        body: { imageBase64: b64(png(100, 100)) },
+        signedIn: true,
+      }),
+    ],
+    [
+      'myProfile',
+      async () => {
+        await consoleApi(`/avatars/${partnerId}/approve`);
+        expect(
+          (await signedIn('POST', '/partner/avatar', { imageBase64: b64(png(90, 90)) })).status,
+        ).toBe(200);
+        await consoleApi(`/avatars/${partnerId}/reject`, { note: 'Face not clear' });
+        return { path: '/partners/me', signedIn: true };
+      },
+    ],
     ['onlineToday', async () => ({ path: '/partners/online-today', signedIn: true })],
     ['firstCallOffer', async () => ({ path: '/partners/first-call-offer', signedIn: true })],
     [
@@ -315,6 +358,14 @@ describe('every served operation answers exactly within its contract', () => {
     // Where an answer has optional or nullable parts, the step above fills them.
     if (name === 'incomingCall') expect(answer.body.id).toBe(callId);
     if (name === 'kycStatus') expect(answer.body.note).toBe('Blurry');
+    if (name === 'myProfile') {
+      expect(answer.body).toMatchObject({
+        avatarUrl: expect.any(String),
+        avatarStatus: 'rejected',
+        avatarNote: 'Face not clear',
+        tagline: 'Calm Friend',
+      });
+    }
     if (name === 'partnerEarnings') {
       expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([
         undefined,

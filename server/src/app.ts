@@ -21,6 +21,7 @@ import { registerDeviceRoutes } from './routes/devices';
 import { registerEarningsRoutes } from './routes/earnings';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
+import { registerMediaRoutes } from './routes/media';
 import { registerPartnerRoutes } from './routes/partners';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -104,11 +105,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls);
 
-  // Open to everyone: signing in, the legal pages, and the name ideas of the sign-up form.
+  // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form and the
+  // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
+  registerMediaRoutes(app, services);
   await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 

@@ -1,4 +1,5 @@
 import { AgreementStore } from './agreement';
+import { AvatarStore } from './avatars';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
 import { ChatStore } from './chat';
@@ -32,6 +33,7 @@ export interface Services extends Ctx {
   feedback: CallFeedback;
   users: UserStore;
   freeMinutes: FreeMinutes;
+  avatars: AvatarStore;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -57,5 +59,6 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     feedback: new CallFeedback(ctx, calls),
     users: new UserStore(ctx),
     freeMinutes: new FreeMinutes(ctx, settings),
+    avatars: new AvatarStore(ctx),
   };
 }

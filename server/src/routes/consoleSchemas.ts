@@ -100,3 +100,9 @@ export const ThreadQuery = Type.Object({
   partnerId: Type.String(always('partnerId must be a partner id')),
   userId: Type.String({ minLength: 1, ...always('userId must be a user id') }),
 });
+
+/** A decision on a profile photo: `photo` is the version the reviewer saw, from the queue. */
+export const AvatarReviewBody = Type.Object({
+  photo: Type.Optional(Type.String({ errorMessage: 'photo must be the version from the queue' })),
+  note: Type.Optional(note),
+});
