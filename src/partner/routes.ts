@@ -6,6 +6,7 @@ import type { RouteName, ScreenProps } from '#/core/ui/navigation';
 import { LeaderboardScreen } from './leaderboard/LeaderboardScreen';
 import { ContractScreen } from './onboarding/ContractScreen';
 import { KycScreen } from './onboarding/KycScreen';
+import { ProfileScreen } from './profile/ProfileScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -13,6 +14,7 @@ export type PartnerParamList = {
   Kyc: undefined;
   Contract: undefined;
   Leaderboard: undefined;
+  Profile: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
 };
@@ -57,6 +59,7 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Kyc: KycScreen,
   Contract: ContractScreen,
   Leaderboard: LeaderboardScreen,
+  Profile: ProfileScreen,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,

@@ -54,6 +54,17 @@ jest.mock('#/partner/calls/CallsTab', () => {
     },
   };
 });
+// The profile tab has tests of its own; here it shows that it got the logout callback.
+jest.mock('#/partner/profile/PartnerProfileTab', () => {
+  const { Text } = require('react-native');
+  return {
+    PartnerProfileTab: ({ onLogout }: { onLogout: () => Promise<void> }) => (
+      <Text accessibilityRole="button" onPress={() => void onLogout()}>
+        Logout
+      </Text>
+    ),
+  };
+});
 jest.mock('./ComingSoonTab', () => {
   const { useEffect, useState } = require('react');
   const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
@@ -248,7 +259,6 @@ describe('tabs', () => {
   it.each([
     { name: 'Calls', shown: 'Calls', built: true },
     { name: 'Chat', shown: 'Chat', built: false },
-    { name: 'Profile', shown: 'Profile', built: false },
   ])(
     'selecting $name shows only that tab and refreshes the count',
     async ({ name, shown, built }) => {
@@ -293,7 +303,8 @@ describe('tabs', () => {
     showHome();
     await settle();
     await press(tab('Profile'));
-    await press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Logout' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });

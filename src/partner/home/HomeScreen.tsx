@@ -14,6 +14,7 @@ import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { devLog } from '#/core/util/devLog';
 import { CallsTab } from '#/partner/calls/CallsTab';
+import { PartnerProfileTab } from '#/partner/profile/PartnerProfileTab';
 import { startCallServices } from './callServices';
 import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
@@ -162,7 +163,7 @@ function SelectedTab({ tab, onLogout }: SelectedTabProps) {
     case 2:
       return <ComingSoonTab key="chat" title="Chat" />;
     case 3:
-      return <ComingSoonTab key="profile" title="Profile" onLogout={onLogout} />;
+      return <PartnerProfileTab key="profile" onLogout={onLogout} />;
     default:
       return <HomeTab onLogout={onLogout} />;
   }

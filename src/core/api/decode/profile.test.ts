@@ -10,7 +10,17 @@ describe('decodeProfile', () => {
         status: 'busy',
         isOnline: true,
         introStatus: 'pending',
-        bio: 'not read',
+        nameLocked: true,
+        tagline: 'Calm Friend',
+        bio: 'Music',
+        languages: ['Hindi', 'Tamil'],
+        allLanguages: ['Hindi', 'English', 'Tamil'],
+        rateRupees: 9.5,
+        minRate: 8,
+        maxRate: 10,
+        avatarStatus: 'rejected',
+        avatarNote: 'Face not clear',
+        phone: 'not read',
       }),
     ).toEqual({
       displayName: 'Asha',
@@ -19,12 +29,32 @@ describe('decodeProfile', () => {
       status: 'busy',
       isOnline: true,
       introStatus: 'pending',
+      nameLocked: true,
+      tagline: 'Calm Friend',
+      bio: 'Music',
+      languages: ['Hindi', 'Tamil'],
+      allLanguages: ['Hindi', 'English', 'Tamil'],
+      rateRupees: 9.5,
+      minRate: 8,
+      maxRate: 10,
+      avatarStatus: 'rejected',
+      avatarNote: 'Face not clear',
     });
   });
 
   test('missing and wrong values', () => {
     expect(
-      decodeProfile({ displayName: 5, avatarUrl: 3, kyc: ['approved'], introStatus: 42 }),
+      decodeProfile({
+        displayName: 5,
+        avatarUrl: 3,
+        kyc: ['approved'],
+        introStatus: 42,
+        nameLocked: 'yes',
+        tagline: 7,
+        languages: ['Hindi', 3, null, 'Urdu'],
+        allLanguages: 'Hindi',
+        rateRupees: '10',
+      }),
     ).toEqual({
       displayName: '',
       avatarUrl: null,
@@ -33,6 +63,16 @@ describe('decodeProfile', () => {
       status: 'offline',
       isOnline: false,
       introStatus: null,
+      nameLocked: false,
+      tagline: null,
+      bio: '',
+      languages: ['Hindi', 'Urdu'],
+      allLanguages: [],
+      rateRupees: null,
+      minRate: null,
+      maxRate: null,
+      avatarStatus: null,
+      avatarNote: null,
     });
   });
 
