@@ -56,12 +56,15 @@ jest.mock('#/partner/calls/CallsTab', () => {
 });
 // The profile tab has tests of its own; here it shows that it got the logout callback.
 jest.mock('#/partner/profile/PartnerProfileTab', () => {
-  const { Text } = require('react-native');
+  const { Text, View } = require('react-native');
   return {
     PartnerProfileTab: ({ onLogout }: { onLogout: () => Promise<void> }) => (
-      <Text accessibilityRole="button" onPress={() => void onLogout()}>
-        Logout
-      </Text>
+      <View>
+        <Text accessibilityRole="header">Profile</Text>
+        <Text accessibilityRole="button" onPress={() => void onLogout()}>
+          Logout
+        </Text>
+      </View>
     ),
   };
 });
@@ -259,6 +262,7 @@ describe('tabs', () => {
   it.each([
     { name: 'Calls', shown: 'Calls', built: true },
     { name: 'Chat', shown: 'Chat', built: false },
+    { name: 'Profile', shown: 'Profile', built: true },
   ])(
     'selecting $name shows only that tab and refreshes the count',
     async ({ name, shown, built }) => {
