@@ -14,8 +14,12 @@ export const ProfileAnswer = Type.Object({
   nameLocked: Type.Boolean(),
   /** A path on the backend's origin. */
   avatarUrl: Nullable(Type.String()),
-  /** "pending" while a new photo is reviewed, "rejected" after a refusal. */
+  /**
+   * "pending" while a new photo is reviewed (the approved one, if any, stays in "avatarUrl"),
+   * "rejected" after a refusal, "approved" once the last one sent was taken; null before any.
+   */
   avatarStatus: Nullable(Type.String()),
+  /** The reviewers' reason, after a refusal only. */
   avatarNote: Nullable(Type.String()),
   kyc: KycStatus,
   status: Presence,
@@ -36,16 +40,28 @@ export const ProfileAnswer = Type.Object({
 });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;
 
+/** Both refusal texts at once: for a wrong value and for none. */
+const always = (text: string) => ({ errorMessage: text, missingMessage: text });
+
+/**
+ * The whole editable profile. The display name is sent also when it is locked (then it must be
+ * the name held); the rate is kept within the answer's "minRate" and "maxRate".
+ */
 export const SaveProfileBody = Type.Object({
-  displayName: Type.String(),
-  tagline: Type.String(),
-  bio: Type.String(),
-  languages: Type.Array(Type.String()),
-  rateRupees: Type.Integer(),
+  displayName: Type.String(always('displayName must be text')),
+  tagline: Type.String(always('tagline must be text')),
+  bio: Type.String(always('bio must be text')),
+  languages: Type.Array(Type.String(), always('languages must be a list of texts')),
+  rateRupees: Type.Integer(always('rateRupees must be a whole number')),
 });
 export type SaveProfileBody = Static<typeof SaveProfileBody>;
 
-export const AvatarBody = Type.Object({ imageBase64: Type.String() });
+export const AVATAR_NOT_BASE64 = 'The photo is not valid Base64';
+
+export const AvatarBody = Type.Object({
+  /** The image file's bytes, standard Base64. */
+  imageBase64: Type.String(always(AVATAR_NOT_BASE64)),
+});
 export type AvatarBody = Static<typeof AvatarBody>;
 
 export const INTRO_NOT_BASE64 = 'The recording is not valid Base64';

@@ -1,5 +1,6 @@
 // The console page: each section loads from /console/api/ and draws itself. Data is only ever
 // put into the page as text (textContent), never as markup.
+import { avatarsSection } from './avatars.js';
 import { callReportsSection } from './reports.js';
 import { callsSection } from './calls.js';
 import { kycSection } from './kyc.js';
@@ -22,6 +23,7 @@ const REFRESH_MS = 3000;
 const SECTIONS = [
   kycSection,
   introsSection,
+  avatarsSection,
   codesSection,
   partnersSection,
   payoutsSection,

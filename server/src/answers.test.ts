@@ -129,6 +129,39 @@ describe('every served operation answers exactly within its contract', () => {
       }),
     ],
     [
+      'saveProfile',
+      async () => ({
+        path: '/partners/me',
+        body: {
+          displayName: 'Asha',
+          tagline: 'Calm Friend',
+          bio: 'Music and long talks',
+          languages: ['Hindi', 'English'],
+          rateRupees: 10,
+        },
+        signedIn: true,
+      }),
+    ],
+    [
+      'removeAvatar',
+      async () => {
+        // A shown photo and a refused one after it: the answer has every photo field.
+        expect(
+          (await signedIn('POST', '/partner/avatar', { imageBase64: b64(png(100, 100)) })).status,
+        ).toBe(200);
+        await consoleApi(`/avatars/${partnerId}/approve`);
+        return { path: '/partner/avatar/remove', signedIn: true };
+      },
+    ],
+    [
+      'uploadAvatar',
+      async () => ({
+        path: '/partner/avatar',
+        body: { imageBase64: b64(png(100, 100)) },
+        signedIn: true,
+      }),
+    ],
+    [
       'uploadIntro',
       async () => ({
         path: '/partner/intro',
@@ -139,6 +172,11 @@ describe('every served operation answers exactly within its contract', () => {
     [
       'myProfile',
       async () => {
+        await consoleApi(`/avatars/${partnerId}/approve`);
+        expect(
+          (await signedIn('POST', '/partner/avatar', { imageBase64: b64(png(90, 90)) })).status,
+        ).toBe(200);
+        await consoleApi(`/avatars/${partnerId}/reject`, { note: 'Face not clear' });
         // A live intro, and a newer one rejected with a note: every intro key filled.
         await consoleApi(`/intros/${partnerId}/approve`);
         expect((await signedIn('POST', '/partner/intro', { audioBase64: b64(M4A) })).status).toBe(
@@ -418,6 +456,12 @@ describe('every served operation answers exactly within its contract', () => {
     if (name === 'myProfile') {
       expect(answer.body).toMatchObject({ introStatus: 'rejected', introNote: 'Too quiet' });
       expect(answer.body.introUrl).toMatch(/^\/intros\//);
+      expect(answer.body).toMatchObject({
+        avatarUrl: expect.any(String),
+        avatarStatus: 'rejected',
+        avatarNote: 'Face not clear',
+        tagline: 'Calm Friend',
+      });
     }
     if (name === 'partnerEarnings') {
       expect(answer.body.payouts.map((p: { invoiceNo?: string }) => p.invoiceNo)).toEqual([

@@ -22,6 +22,7 @@ import { registerEarningsRoutes, registerInvoicePageRoutes } from './routes/earn
 import { registerIntroAudioRoutes, registerIntroRoutes } from './routes/intro';
 import { registerKycRoutes } from './routes/kyc';
 import { registerLegalRoutes } from './routes/legal';
+import { registerMediaRoutes } from './routes/media';
 import { registerPartnerRoutes } from './routes/partners';
 import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
@@ -108,13 +109,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   startCallSweep(app, services.calls);
 
   // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
-  // invoice page (its link's token admits) and the live voice intros that users play.
+  // invoice page (its link's token admits), the live voice intros that users play and the
+  // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
   registerInvoicePageRoutes(app, services);
   registerIntroAudioRoutes(app, services);
+  registerMediaRoutes(app, services);
   await registerRtcRoutes(app, rtc);
   await registerPushRoutes(app, push);
 

@@ -414,6 +414,22 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX partner_intros_pending ON partner_intros (sent_at) WHERE status = 'pending';
   `,
+  // The profile photo and its review, the display name's one change, and the stored call rate.
+  // avatar_file is the approved photo, the only one served; avatar_pending_file waits for a
+  // reviewer. avatar_status is 'pending', 'approved', 'rejected' or NULL (never sent one).
+  // name_locked is 1 once the name is chosen (at sign-up); support may open it for one change.
+  `
+  ALTER TABLE partners ADD COLUMN avatar_file TEXT;
+  ALTER TABLE partners ADD COLUMN avatar_pending_file TEXT;
+  ALTER TABLE partners ADD COLUMN avatar_status TEXT
+    CHECK (avatar_status IN ('pending', 'approved', 'rejected'));
+  ALTER TABLE partners ADD COLUMN avatar_note TEXT;
+  ALTER TABLE partners ADD COLUMN avatar_submitted_at INTEGER;
+  ALTER TABLE partners ADD COLUMN name_locked INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE partners ADD COLUMN rate_rupees INTEGER;
+  CREATE UNIQUE INDEX partners_avatar_file ON partners (avatar_file) WHERE avatar_file IS NOT NULL;
+  CREATE INDEX partners_avatar_queue ON partners (avatar_status, avatar_submitted_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import { AccountEraser } from './accountDeletion';
 import { AgreementStore } from './agreement';
+import { AvatarStore } from './avatars';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
 import { ChatStore } from './chat';
@@ -43,6 +44,7 @@ export interface Services extends Ctx {
   support: SupportStore;
   accounts: AccountEraser;
   intros: IntroStore;
+  avatars: AvatarStore;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -75,5 +77,6 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     support: new SupportStore(ctx),
     accounts: new AccountEraser(ctx, presence, calls),
     intros: new IntroStore(ctx),
+    avatars: new AvatarStore(ctx),
   };
 }

@@ -17,6 +17,7 @@ import type {
 } from './teamCalls/AdminVideoScreen';
 import type { MeetingParams, MeetingScreen as MeetingScreenType } from './teamCalls/MeetingScreen';
 import type { IntroScreen as IntroScreenType } from './profile/intro/IntroScreen';
+import { ProfileScreen } from './profile/ProfileScreen';
 
 /** The root stack: the signed-out or signed-in side, and the screens pushed above it. */
 export type PartnerParamList = {
@@ -27,6 +28,7 @@ export type PartnerParamList = {
   Earnings: undefined;
   Withdraw: WithdrawParams;
   Intro: undefined;
+  Profile: undefined;
   Call: CallParams;
   PostCall: PostCallParams;
   Chat: ChatParams;
@@ -112,6 +114,7 @@ export const partnerScreens: { [N in PushedRoute]: ComponentType<ScreenProps<N>>
   Earnings: EarningsScreen,
   Withdraw: WithdrawScreen,
   Intro,
+  Profile: ProfileScreen,
   // Hides its own title bar and turns system back into a hang-up.
   Call,
   PostCall: PostCallScreen,

@@ -21,7 +21,7 @@ function checkRole(role: string): void {
 }
 
 /** A new partner's display name, or the reason it cannot be used. */
-function newDisplayName(raw: string | null | undefined): string {
+export function newDisplayName(raw: string | null | undefined): string {
   const name = (raw ?? '').trim();
   if (!name) throw new HttpError(400, 'displayName required');
   const length = [...name].length;

@@ -19,18 +19,19 @@ import {
   type KycKind,
   type KycStore,
   NO_SUCH_PARTNER,
-  NOTE_MAX,
   wireStatus,
 } from '../kyc';
 import { isValidPhone } from '../otp';
 import type { Presence } from '../presence';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
+import { consoleAvatarsSection } from './consoleAvatars';
 import { consoleCallsSection } from './consoleCalls';
 import { consolePayoutsSection } from './consolePayouts';
 import { consoleTeamCallsSection } from './consoleTeamCalls';
 import { consoleSupportSection } from './consoleSupport';
 import { consoleIntrosSection } from './consoleIntros';
+import { noteOf, partnerIdFirst, partnerIdOf, sendImage } from './consoleHelpers';
 import {
   ChatMessageBody,
   GiftBody,
@@ -54,37 +55,6 @@ const PAGE_CSP =
   "img-src 'self' data: blob:; media-src blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
-// Pictures are sent as they were stored; nothing in them may run as a page.
-function sendImage(reply: FastifyReply, mime: string, bytes: Buffer) {
-  return reply
-    .type(mime)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; sandbox")
-    .send(bytes);
-}
-
-/** A partner id from the address; anything but a plain positive integer names no partner. */
-export function partnerIdOf(text: string): number {
-  const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw new HttpError(404, NO_SUCH_PARTNER);
-  return id;
-}
-
-/** Refuses an address that names no partner before anything about the body is said. */
-export async function partnerIdFirst(request: FastifyRequest): Promise<void> {
-  const params = request.params as { id?: string; partnerId?: string };
-  partnerIdOf(params.id ?? params.partnerId ?? '');
-}
-
-/** A reviewer's note: optional, trimmed, at most NOTE_MAX characters; empty means none. */
-export function noteOf(raw: string | null | undefined): string | null {
-  const note = (raw ?? '').trim();
-  if ([...note].length > NOTE_MAX) {
-    throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
-  }
-  return note || null;
-}
 
 const photoUrl = (partnerId: number, kind: KycKind, fileName: string) =>
   `/console/api/kyc/${partnerId}/photo/${kind}?v=${fileVersion(fileName)}`;
@@ -416,5 +386,6 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     consoleTeamCallsSection(scope, ctx);
     consoleSupportSection(scope, ctx);
     consoleIntrosSection(scope, ctx);
+    consoleAvatarsSection(scope, ctx);
   });
 }

@@ -3,7 +3,7 @@ import { HttpError } from '../errors';
 import { INTRO_MIME } from '../intros';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
-import { noteOf, partnerIdFirst, partnerIdOf } from './console';
+import { noteOf, partnerIdFirst, partnerIdOf } from './consoleHelpers';
 import { PartnerParams, RejectBody } from './consoleSchemas';
 import { sendAudio } from './intro';
 

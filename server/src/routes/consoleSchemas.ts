@@ -103,3 +103,8 @@ export const ThreadQuery = Type.Object({
 
 /** A staff reply on a support ticket. */
 export const SupportReplyBody = Type.Object({ body: Type.String(always('Write a message')) });
+/** A decision on a profile photo: `photo` is the version the reviewer saw, from the queue. */
+export const AvatarReviewBody = Type.Object({
+  photo: Type.Optional(Type.String({ errorMessage: 'photo must be the version from the queue' })),
+  note: Type.Optional(note),
+});

@@ -1,12 +1,23 @@
-import { presenceOperations, profileOperations } from '#contract';
+import { AVATAR_NOT_BASE64, presenceOperations, profileOperations } from '#contract';
 
 import { currentPartner } from '../auth';
+import { AVATAR_MAX_BYTES, AVATAR_MIN_SIDE, avatarPath } from '../avatars';
+import { HttpError } from '../errors';
+import { base64Length, decodeBase64Strict, inspectImage } from '../images';
+import { UPLOAD_BODY_LIMIT } from '../limits';
+import { bioOf, chosenLanguages, clampRate, NAME_LOCKED, taglineOf } from '../profileRules';
 import type { Services } from '../services';
-import type { App } from '../typedApp';
+import { type App, OK } from '../typedApp';
+import { newDisplayName } from './auth';
 import { introView } from './intro';
 
 /** What callers pay per minute, the same for every partner; partners earn ₹6 of it. */
 export const CALL_RATE_RUPEES = 10;
+/** The range a partner's rate is kept in; one value while every host has the same rate. */
+export const MIN_RATE = CALL_RATE_RUPEES;
+export const MAX_RATE = CALL_RATE_RUPEES;
+
+const PHOTO_TOO_LARGE = 'The photo is too large';
 
 export const LANGUAGES = [
   'Hindi',
@@ -30,6 +41,8 @@ interface ProfileRow {
   tagline: string | null;
   bio: string;
   languages: string;
+  name_locked: number;
+  rate_rupees: number | null;
 }
 
 function languagesOf(stored: string): string[] {
@@ -42,23 +55,33 @@ function languagesOf(stored: string): string[] {
 }
 
 export function registerProfileRoutes(app: App, ctx: Services): void {
-  const { kyc, presence, intros } = ctx;
-  const profile = ctx.db.prepare('SELECT tagline, bio, languages FROM partners WHERE id = ?');
+  const { kyc, presence, intros, avatars } = ctx;
+  const profile = ctx.db.prepare(
+    'SELECT tagline, bio, languages, name_locked, rate_rupees FROM partners WHERE id = ?',
+  );
+  const saveTexts = ctx.db.prepare(
+    'UPDATE partners SET tagline = ?, bio = ?, languages = ?, rate_rupees = ? WHERE id = ?',
+  );
+  // The one change of name: only while it is open, and it closes with the change.
+  const setName = ctx.db.prepare(
+    'UPDATE partners SET display_name = ?, name_locked = 1 WHERE id = ? AND name_locked = 0',
+  );
 
   const { myProfile } = profileOperations;
   app.get(myProfile.path, { schema: { response: { 200: myProfile.answer } } }, async (request) => {
     const partner = currentPartner(request);
     const row = profile.get(partner.id) as ProfileRow;
     const { status, online } = presence.get(partner.id);
+    const avatar = avatars.state(partner.id);
     return {
       id: partner.id,
       phone: partner.phone,
       displayName: partner.display_name,
-      // The name is chosen once, at sign-up.
-      nameLocked: true,
-      avatarUrl: null,
-      avatarStatus: null,
-      avatarNote: null,
+      nameLocked: row.name_locked === 1,
+      // Only the approved photo: one waiting for review is never shown.
+      avatarUrl: avatar.file === null ? null : avatarPath(avatar.file),
+      avatarStatus: avatar.status,
+      avatarNote: avatar.status === 'rejected' ? avatar.note : null,
       kyc: kyc.state(partner.id).status,
       status,
       isOnline: online,
@@ -67,11 +90,69 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       bio: row.bio,
       languages: languagesOf(row.languages),
       allLanguages: LANGUAGES,
-      rateRupees: CALL_RATE_RUPEES,
-      minRate: CALL_RATE_RUPEES,
-      maxRate: CALL_RATE_RUPEES,
+      rateRupees: clampRate(row.rate_rupees ?? CALL_RATE_RUPEES, MIN_RATE, MAX_RATE),
+      minRate: MIN_RATE,
+      maxRate: MAX_RATE,
     };
   });
+
+  const { saveProfile, uploadAvatar, removeAvatar } = profileOperations;
+  app.put(
+    saveProfile.path,
+    { schema: { body: saveProfile.body, response: { 200: saveProfile.answer } } },
+    async (request) => {
+      const partner = currentPartner(request);
+      const body = request.body;
+      const tagline = taglineOf(body.tagline);
+      const bio = bioOf(body.bio);
+      const languages = chosenLanguages(body.languages, LANGUAGES);
+      const rate = clampRate(body.rateRupees, MIN_RATE, MAX_RATE);
+      const sentName = body.displayName.trim();
+      ctx.db.transaction(() => {
+        const row = profile.get(partner.id) as ProfileRow;
+        if (sentName !== partner.display_name) {
+          if (row.name_locked === 1) throw new HttpError(409, NAME_LOCKED);
+          setName.run(newDisplayName(sentName), partner.id);
+        }
+        saveTexts.run(tagline, bio, JSON.stringify(languages), rate, partner.id);
+      })();
+      return OK;
+    },
+  );
+
+  app.post(
+    uploadAvatar.path,
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      schema: { body: uploadAvatar.body, response: { 200: uploadAvatar.answer } },
+    },
+    async (request) => {
+      const partner = currentPartner(request);
+      const { imageBase64 } = request.body;
+      if (imageBase64.length > base64Length(AVATAR_MAX_BYTES)) {
+        throw new HttpError(413, PHOTO_TOO_LARGE);
+      }
+      const bytes = decodeBase64Strict(imageBase64);
+      if (!bytes) throw new HttpError(400, AVATAR_NOT_BASE64);
+      if (bytes.length > AVATAR_MAX_BYTES) throw new HttpError(413, PHOTO_TOO_LARGE);
+      const info = inspectImage(bytes);
+      if (!info) throw new HttpError(400, 'Upload a JPEG or PNG photo');
+      if (info.width < AVATAR_MIN_SIDE || info.height < AVATAR_MIN_SIDE) {
+        throw new HttpError(400, 'The photo is too small');
+      }
+      avatars.upload(partner.id, bytes, info);
+      return OK;
+    },
+  );
+
+  app.post(
+    removeAvatar.path,
+    { schema: { response: { 200: removeAvatar.answer } } },
+    async (request) => {
+      avatars.remove(currentPartner(request).id);
+      return OK;
+    },
+  );
 
   const { firstCallOffer } = presenceOperations;
   app.get(

@@ -69,21 +69,20 @@ jest.mock('#/partner/chat/ChatTab', () => {
     },
   };
 });
-jest.mock('./ComingSoonTab', () => {
-  const { useEffect, useState } = require('react');
-  const { ComingSoonTab } = jest.requireActual('./ComingSoonTab');
+// The profile tab has tests of its own; here it shows that it got the logout callback.
+jest.mock('#/partner/profile/PartnerProfileTab', () => {
+  const { Text, View } = require('react-native');
   return {
-    ComingSoonTab: (props: { title: string }) => {
-      // The title it was built with: a new title given to the same tab is not a new mount.
-      const [builtAs] = useState(props.title);
-      useEffect(() => {
-        mockMounts[builtAs] = (mockMounts[builtAs] ?? 0) + 1;
-      }, [builtAs]);
-      return <ComingSoonTab {...props} />;
-    },
+    PartnerProfileTab: ({ onLogout }: { onLogout: () => Promise<void> }) => (
+      <View>
+        <Text accessibilityRole="header">Profile</Text>
+        <Text accessibilityRole="button" onPress={() => void onLogout()}>
+          Logout
+        </Text>
+      </View>
+    ),
   };
 });
-
 const HEARTBEAT = 'POST /partners/heartbeat';
 const UNREAD = 'GET /chat/unread';
 const LOCATION = 'PUT /account/location';
@@ -261,25 +260,21 @@ describe('tabs', () => {
   });
 
   it.each([
-    { name: 'Calls', shown: 'Calls', built: true },
-    { name: 'Profile', shown: 'Profile', built: false },
-  ])(
-    'selecting $name shows only that tab and refreshes the count',
-    async ({ name, shown, built }) => {
-      showHome();
-      await settle();
-      const asked = unreadAsked();
-      unread = { json: { unread: 5 } };
-      await press(tab(name));
-      expect(unreadAsked()).toBe(asked + 1);
-      expect(screen.getByText('5')).toBeTruthy();
-      expect(screen.getByRole('tab', { name, selected: true })).toBeTruthy();
-      expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
-      expect(screen.getByRole('header', { name: shown })).toBeTruthy();
-      expect(screen.queryByText('Coming in this build') === null).toBe(built);
-      expect(screen.queryByText('Home tab')).toBeNull();
-    },
-  );
+    { name: 'Calls', shown: 'Calls' },
+    { name: 'Profile', shown: 'Profile' },
+  ])('selecting $name shows only that tab and refreshes the count', async ({ name, shown }) => {
+    showHome();
+    await settle();
+    const asked = unreadAsked();
+    unread = { json: { unread: 5 } };
+    await press(tab(name));
+    expect(unreadAsked()).toBe(asked + 1);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByRole('tab', { name, selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home', selected: false })).toBeTruthy();
+    expect(screen.getByRole('header', { name: shown })).toBeTruthy();
+    expect(screen.queryByText('Home tab')).toBeNull();
+  });
 
   it('the chat tab gets the client, the logout and a reload of the count', async () => {
     showHome();
@@ -323,7 +318,8 @@ describe('tabs', () => {
     showHome();
     await settle();
     await press(tab('Profile'));
-    await press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByRole('tab', { name: 'Profile', selected: true })).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Logout' }));
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,8 +15,8 @@ import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { devLog } from '#/core/util/devLog';
 import { CallsTab } from '#/partner/calls/CallsTab';
 import { ChatTab } from '#/partner/chat/ChatTab';
+import { PartnerProfileTab } from '#/partner/profile/PartnerProfileTab';
 import { startCallServices } from './callServices';
-import { ComingSoonTab } from './ComingSoonTab';
 import { HomeTab } from './HomeTab';
 
 type Props = {
@@ -168,7 +168,7 @@ function SelectedTab({ tab, onLogout, api, reloadUnread }: SelectedTabProps) {
     case 2:
       return <ChatTab key="chat" api={api} reloadUnread={reloadUnread} onLogout={onLogout} />;
     case 3:
-      return <ComingSoonTab key="profile" title="Profile" onLogout={onLogout} />;
+      return <PartnerProfileTab key="profile" onLogout={onLogout} />;
     default:
       return <HomeTab onLogout={onLogout} />;
   }

@@ -1,6 +1,6 @@
 import type { AccountMeAnswer, KycStatus, Presence, ProfileAnswer } from '#contract';
 
-import { asMap, textOrNull, whole, type JsonMap } from '../json';
+import { asMap, numberOrNull, textOrNull, whole, type JsonMap } from '../json';
 import { kycStatusOf } from './kyc';
 
 /**
@@ -10,11 +10,31 @@ import { kycStatusOf } from './kyc';
  */
 export type Profile = Pick<
   ProfileAnswer,
-  'displayName' | 'avatarUrl' | 'isOnline' | 'introStatus' | 'introUrl' | 'introNote'
+  | 'displayName'
+  | 'avatarUrl'
+  | 'isOnline'
+  | 'introStatus'
+  | 'nameLocked'
+  | 'tagline'
+  | 'bio'
+  | 'languages'
+  | 'allLanguages'
+  | 'avatarStatus'
+  | 'avatarNote'
+  | 'introUrl'
+  | 'introNote'
 > & {
   kyc: KycStatus | null;
   status: Presence | null;
+  /** Null when the answer has no number there; the editor then keeps its own. */
+  rateRupees: number | null;
+  minRate: number | null;
+  maxRate: number | null;
 };
+
+// The texts of a list; anything else in it is left out, and a non-list reads as empty.
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
 
 // The presence stored on the backend: "status" when it is a text, else from "isOnline".
 function presenceOf(profile: JsonMap): Presence | null {
@@ -36,6 +56,16 @@ export function decodeProfile(answer: unknown): Profile {
     introStatus: textOrNull(map.introStatus),
     introUrl: textOrNull(map.introUrl),
     introNote: textOrNull(map.introNote),
+    nameLocked: map.nameLocked === true,
+    tagline: textOrNull(map.tagline),
+    bio: textOrNull(map.bio) ?? '',
+    languages: texts(map.languages),
+    allLanguages: texts(map.allLanguages),
+    rateRupees: numberOrNull(map.rateRupees),
+    minRate: numberOrNull(map.minRate),
+    maxRate: numberOrNull(map.maxRate),
+    avatarStatus: textOrNull(map.avatarStatus),
+    avatarNote: textOrNull(map.avatarNote),
   };
 }
 
