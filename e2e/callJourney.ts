@@ -19,7 +19,14 @@ export async function onlinePartner(context: BrowserContext, name: string) {
   return { page, id };
 }
 
-export type PeerStats = { audioBytesSent: number; audioBytesReceived: number };
+/** Bytes through one of the app's peer connections (one per other side in the channel). */
+export type PeerStats = {
+  uid: number;
+  audioBytesSent: number;
+  audioBytesReceived: number;
+  videoBytesSent: number;
+  videoBytesReceived: number;
+};
 
 export async function until(
   check: () => Promise<boolean>,

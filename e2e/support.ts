@@ -24,7 +24,12 @@ function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium with fake camera and microphone. The fake UI answers every page's request for them
+ * with yes, whatever the permission says; without it (`answerMediaRequests: false`) the
+ * browser keeps to each context's permissions and refuses what was not granted.
+ */
+export async function launchBrowser({ answerMediaRequests = true } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -37,7 +42,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--allow-loopback-in-peer-connection',
       '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
+      ...(answerMediaRequests ? ['--use-fake-ui-for-media-stream'] : []),
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
@@ -98,11 +103,14 @@ export async function partnerId(phone: string): Promise<number> {
   return found.id;
 }
 
-/** One browser for the journeys of a file, launched before them and closed after. */
-export function sharedBrowser(): () => Browser {
+/**
+ * One browser for the journeys of a file (or of a describe block), launched before them and
+ * closed after.
+ */
+export function sharedBrowser(options?: { answerMediaRequests?: boolean }): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   afterAll(async () => {
     await browser?.close();
