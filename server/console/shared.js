@@ -69,6 +69,26 @@ export function table(columns, rows, emptyText) {
   return t;
 }
 
+/**
+ * Fills a <select> with one option per item, keeping the choice; the options are only
+ * replaced when they changed, so an open list is not closed under the user.
+ */
+export function fillSelect(select, items, label, value = (item) => String(item.id)) {
+  const chosen = select.value;
+  const options = items.map((item) => {
+    const option = el('option', null, label(item));
+    option.value = value(item);
+    return option;
+  });
+  const same =
+    options.length === select.options.length &&
+    options.every(
+      (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
+    );
+  if (!same) select.replaceChildren(...options);
+  if (options.some((o) => o.value === chosen)) select.value = chosen;
+}
+
 /** The page's status line tells of a failed action until the next refresh. */
 export function reportFailure(err) {
   const status = document.getElementById('status');
