@@ -1,5 +1,5 @@
 // Calls: ring a partner as a user and talk with real audio, and the recent calls.
-import { api, clock, el, post, refresh, rupees, table, when } from './shared.js';
+import { api, clock, el, fillSelect, post, refresh, rupees, table, when } from './shared.js';
 
 const CALL_STATES = {
   ringing: 'Ringing…',
@@ -133,17 +133,7 @@ const calls = (() => {
   }
 
   function fillUsers() {
-    const chosen = user.value;
-    const options = users.map((u) => {
-      const option = el('option', null, `${u.name} (${u.id}) · ${u.coins} coins`);
-      option.value = u.id;
-      return option;
-    });
-    const same =
-      options.length === user.options.length &&
-      options.every((o, i) => o.value === user.options[i].value && o.text === user.options[i].text);
-    if (!same) user.replaceChildren(...options);
-    if (users.some((u) => u.id === chosen)) user.value = chosen;
+    fillSelect(user, users, (u) => `${u.name} (${u.id}) · ${u.coins} coins`);
     const picked = chosenUser();
     // The coins field follows the chosen user, except while it is being edited.
     if (picked && (shownCoinsFor !== picked.id || document.activeElement !== coins)) {

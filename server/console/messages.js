@@ -1,6 +1,6 @@
 // Messages: write to a partner as one of the users, send gifts, and follow the thread with the
 // partner's replies as they come.
-import { api, el, post } from './shared.js';
+import { api, el, fillSelect, post } from './shared.js';
 
 const THREAD_POLL_MS = 2000;
 
@@ -53,22 +53,6 @@ const messages = (() => {
   const threadEmpty = el('p', 'empty', 'No messages between these two yet.');
   threadEmpty.id = 'message-thread-empty';
   root.append(form, threadTitle, thread, threadEmpty);
-
-  function fill(select, items, label, value = (item) => String(item.id)) {
-    const chosen = select.value;
-    const options = items.map((item) => {
-      const option = el('option', null, label(item));
-      option.value = value(item);
-      return option;
-    });
-    const same =
-      options.length === select.options.length &&
-      options.every(
-        (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
-      );
-    if (!same) select.replaceChildren(...options);
-    if (options.some((o) => o.value === chosen)) select.value = chosen;
-  }
 
   const chosen = () => (partner.value && user.value ? `${partner.value}|${user.value}` : null);
 
@@ -153,9 +137,9 @@ const messages = (() => {
       api('/users'),
       api('/gifts'),
     ]);
-    fill(partner, partners, (p) => `${p.displayName} (${p.id})`);
-    fill(user, users, (u) => `${u.name} (${u.id})`);
-    fill(
+    fillSelect(partner, partners, (p) => `${p.displayName} (${p.id})`);
+    fillSelect(user, users, (u) => `${u.name} (${u.id})`);
+    fillSelect(
       gift,
       gifts,
       (g) => `${g.symbol} ${g.name}`,

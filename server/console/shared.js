@@ -69,6 +69,26 @@ export function table(columns, rows, emptyText) {
   return t;
 }
 
+/**
+ * Fills a <select> with one option per item, keeping the choice; the options are only
+ * replaced when they changed, so an open list is not closed under the user.
+ */
+export function fillSelect(select, items, label, value = (item) => String(item.id)) {
+  const chosen = select.value;
+  const options = items.map((item) => {
+    const option = el('option', null, label(item));
+    option.value = value(item);
+    return option;
+  });
+  const same =
+    options.length === select.options.length &&
+    options.every(
+      (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
+    );
+  if (!same) select.replaceChildren(...options);
+  if (options.some((o) => o.value === chosen)) select.value = chosen;
+}
+
 /** The page's status line tells of a failed action until the next refresh. */
 export function reportFailure(err) {
   const status = document.getElementById('status');
@@ -94,4 +114,99 @@ export function refresh() {
 /** Set once by the page: what `refresh` runs. */
 export function setRefresh(run) {
   refresher = run;
+}
+
+/**
+ * A queue of review cards (note, Approve, Reject), one card per waiting partner kept across
+ * refreshes, so that a note being typed (and the focus) survives them.
+ */
+export function reviewQueue(emptyText) {
+  const root = el('div', 'queue');
+  const empty = el('p', 'empty', emptyText);
+  const list = el('div', 'cards');
+  root.append(empty, list);
+  const cards = new Map();
+
+  /**
+   * A card showing `content`; `send(action, body)` posts the decision. `onDrop` runs when the
+   * card leaves the queue; `refreshOnFailure` redraws after a refused decision too.
+   */
+  function card({
+    id,
+    content,
+    noteId,
+    approveId,
+    rejectId,
+    approveText = 'Approve',
+    rejectText = 'Reject',
+    send,
+    onDrop,
+    refreshOnFailure,
+  }) {
+    const box = el('article', 'card');
+    const title = el('h3');
+    const meta = el('p', 'muted');
+    const label = el('label', null, 'Reason for a rejection (shown to the partner, optional)');
+    const note = el('input');
+    note.type = 'text';
+    note.maxLength = 300;
+    note.id = noteId;
+    label.htmlFor = note.id;
+    const approve = el('button', 'approve', approveText);
+    const reject = el('button', 'reject', rejectText);
+    approve.type = reject.type = 'button';
+    if (approveId) approve.id = approveId;
+    if (rejectId) reject.id = rejectId;
+    const message = el('p', 'failed');
+    message.setAttribute('role', 'alert');
+    const actions = el('div', 'actions');
+    actions.append(approve, reject);
+    box.append(title, meta, content, label, note, actions, message);
+
+    const drop = () => {
+      cards.delete(id);
+      box.remove();
+      if (onDrop) onDrop();
+      empty.hidden = cards.size > 0;
+    };
+    const decide = async (action, body) => {
+      approve.disabled = reject.disabled = true;
+      message.textContent = '';
+      try {
+        await send(action, body);
+        drop();
+        refresh();
+      } catch (err) {
+        message.textContent = err.message;
+        approve.disabled = reject.disabled = false;
+        if (refreshOnFailure) refresh();
+      }
+    };
+    approve.addEventListener('click', () => decide('approve', {}));
+    reject.addEventListener('click', () => decide('reject', { note: note.value }));
+    return { box, title, meta, drop };
+  }
+
+  /** Brings the cards in line with `items` (each with a partnerId), in their order. */
+  function sync(items, create, update) {
+    const waiting = new Set(items.map((item) => item.partnerId));
+    for (const [id, entry] of cards) {
+      if (!waiting.has(id)) entry.drop();
+    }
+    items.forEach((item, index) => {
+      let entry = cards.get(item.partnerId);
+      if (!entry) {
+        entry = create(item);
+        cards.set(item.partnerId, entry);
+      }
+      update(entry, item);
+      // Moved only when out of place: moving a node takes the focus out of its note field.
+      const here = list.children[index];
+      if (here !== entry.box) list.insertBefore(entry.box, here || null);
+    });
+    empty.hidden = cards.size > 0;
+    return root;
+  }
+
+  return { root, list, card, sync };
 }

@@ -1,6 +1,6 @@
 // Team calls and meetings: the staff ring a partner on video with this page's camera, and run
 // meetings whose extra participants this page plays itself with drawn video.
-import { api, el, post, refresh, table, when } from './shared.js';
+import { api, el, fillSelect, post, refresh, table, when } from './shared.js';
 
 const PEER_MODULE = '/console/rtc-peer.js';
 const SYNTHETIC_MODULE = '/console/synthetic.js';
@@ -58,19 +58,7 @@ function videoBox(id, label) {
 }
 
 function partnerOptions(select, partners) {
-  const chosen = select.value;
-  const options = partners.map((p) => {
-    const option = el('option', null, `${p.displayName} (${p.id}) · ${p.status}`);
-    option.value = String(p.id);
-    return option;
-  });
-  const same =
-    options.length === select.options.length &&
-    options.every(
-      (o, i) => o.value === select.options[i].value && o.text === select.options[i].text,
-    );
-  if (!same) select.replaceChildren(...options);
-  if (partners.some((p) => String(p.id) === chosen)) select.value = chosen;
+  fillSelect(select, partners, (p) => `${p.displayName} (${p.id}) · ${p.status}`);
 }
 
 // -- ringing a partner on video --

@@ -444,6 +444,39 @@ export class LiveCalls {
     return row;
   }
 
+  /**
+   * A new ringing call with its channel and both sides' uids; free seconds pay the partner
+   * nothing per minute.
+   */
+  private insertCall(
+    direction: 'incoming' | 'outgoing',
+    partnerId: number,
+    userId: string,
+    coinsPerMinute: number,
+    freeSeconds: number | null,
+    giftSeconds: number | null,
+  ): { id: string; partnerUid: number } {
+    const id = newCallId();
+    const now = this.ctx.now();
+    const partnerUid = randomUid();
+    this.statements.insert.run(
+      id,
+      partnerId,
+      userId,
+      direction,
+      `call.${id}`,
+      freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
+      now,
+      now + RING_MS,
+      partnerUid,
+      randomUid(partnerUid),
+      coinsPerMinute,
+      freeSeconds,
+      giftSeconds,
+    );
+    return { id, partnerUid };
+  }
+
   private statusView(row: CallRow): CallStatusAnswer {
     const now = this.ctx.now();
     return {
@@ -506,24 +539,7 @@ export class LiveCalls {
       );
     }
 
-    const id = newCallId();
-    const now = this.ctx.now();
-    const partnerUid = randomUid();
-    this.statements.insert.run(
-      id,
-      partnerId,
-      userId,
-      'incoming',
-      `call.${id}`,
-      freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
-      now,
-      now + RING_MS,
-      partnerUid,
-      randomUid(partnerUid),
-      price,
-      freeSeconds,
-      null,
-    );
+    const { id } = this.insertCall('incoming', partnerId, userId, price, freeSeconds, null);
     this.push.sendToPartner(partnerId, {
       type: 'incoming_call',
       callId: id,
@@ -602,20 +618,10 @@ export class LiveCalls {
       if (user.presence !== 'online') throw new HttpError(409, USER_OFFLINE);
       const { freeSeconds, giftSeconds } = plan(partnerId, userId);
 
-      const id = newCallId();
-      const now = this.ctx.now();
-      const partnerUid = randomUid();
-      this.statements.insert.run(
-        id,
+      const { id, partnerUid } = this.insertCall(
+        'outgoing',
         partnerId,
         userId,
-        'outgoing',
-        `call.${id}`,
-        freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
-        now,
-        now + RING_MS,
-        partnerUid,
-        randomUid(partnerUid),
         this.settings.callCoinsPerMinute(),
         freeSeconds,
         giftSeconds,

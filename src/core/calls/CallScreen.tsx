@@ -1,5 +1,5 @@
 import { hexFromArgb } from '@material/material-color-utilities';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { callView } from './callView';
 import { Ringer } from './ringer';
 import { AgoraWarm } from './rtc/AgoraWarm';
 import { systemClock, systemTimers } from './timers';
+import { useCallScreenLifecycle } from './useCallScreenLifecycle';
 
 export type CallParams = {
   session: CallSessionData;
@@ -70,27 +71,7 @@ export function CallScreen({ navigation, route }: ScreenProps<'Call'>) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const view = callView(state, peerName);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false, gestureEnabled: false });
-  }, [navigation]);
-
-  useEffect(() => {
-    void controller.start();
-    // Gone without leaving (the whole navigator went): the call must not go on without it.
-    return () => controller.dispose();
-  }, [controller]);
-
-  useEffect(
-    () =>
-      // System back (and any other removal) hangs up instead; the screen closes itself after.
-      navigation.addListener('beforeRemove', (e) => {
-        // Its own close, once the leave is done, goes through.
-        if (controller.getState().closed) return;
-        e.preventDefault();
-        controller.hangUp();
-      }),
-    [navigation, controller],
-  );
+  useCallScreenLifecycle(navigation, controller);
 
   return (
     <View

@@ -7,6 +7,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 
 import { ApiProvider, type Api } from '#/core/api';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
+import { settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost } from '#/core/ui/UiHost';
 import {
   navigatorKey,
@@ -15,6 +16,8 @@ import {
   type ScreenProps,
 } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
+
+export { advance, settle } from '#/core/ui/fakeTimers.testutil';
 
 // The surroundings of the call screens in tests: the Api, a root page ("Home") with the given
 // screens to push above it, the theme, and the host of snack bars and dialogs. Tests mock the
@@ -51,20 +54,6 @@ export function renderScreens(
       </PaperProvider>
     </ApiProvider>,
   );
-}
-
-/** Lets pending requests, timers due now and state updates finish without moving the clock. */
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-export async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
 }
 
 /** The Android back button. */

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiProvider } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
+import { advance, settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { startHostCall } from '#/partner/chat/startHostCall';
 import { CallsTab } from './CallsTab';
@@ -47,19 +48,6 @@ const recent = (
   ...extra,
 });
 const withCalls = (...calls: object[]): Reply => ({ json: { balance: 0, recentCalls: calls } });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
 
 async function showTab() {
   const view = render(

@@ -7,6 +7,7 @@ import { Api, ApiProvider } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { Ringer } from '#/core/calls/ringer';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { advance, press, settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { navigatorKey, openScreen } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
@@ -49,24 +50,6 @@ const msg = (id: number, extra: Record<string, unknown> = {}) => ({
   kind: null,
   ...extra,
 });
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  fireEvent.press(element);
-  await settle();
-}
 
 const Root = () => <Text>Chats list</Text>;
 

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiProvider } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { advance, press, settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
@@ -66,24 +67,6 @@ const threeThreads = [
   thread('u2', 'Ananya', { unread: 3, last_at: minutesAgo(90) }),
   thread('u3', 'Diana', { unread: 150, best_friend: true }),
 ];
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  fireEvent.press(element);
-  await settle();
-}
 
 function Tab() {
   return <ChatTab api={api} reloadUnread={reloadUnread} onLogout={onLogout} />;

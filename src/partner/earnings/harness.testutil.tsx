@@ -6,9 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiProvider } from '#/core/api';
 import { FakeBackend, testBaseUrl } from '#/core/auth/backend.fake';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
 import { Stack, pushedScreens } from '#/partner/PartnerStack';
+
+export { press, settle } from '#/core/ui/fakeTimers.testutil';
 
 const theme = voxmereTheme();
 
@@ -35,17 +38,6 @@ export function renderStack(api: Api) {
 export function newBackend(): { backend: FakeBackend; api: Api } {
   const backend = new FakeBackend();
   return { backend, api: new Api(testBaseUrl, { fetch: backend.fetch }) };
-}
-
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-export async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  fireEvent.press(element);
-  await settle();
 }
 
 export async function type(element: Parameters<typeof fireEvent.changeText>[0], text: string) {

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require */
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentType } from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +10,7 @@ import type { JsonMap } from '#/core/api/json';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { BackgroundRun } from '#/core/presence/BackgroundRun';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
+import { advance, press, settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
@@ -118,24 +119,6 @@ async function showTab() {
       </PaperProvider>
     </ApiProvider>,
   );
-  await settle();
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
-}
-
-async function press(element: Parameters<typeof fireEvent.press>[0]) {
-  fireEvent.press(element);
   await settle();
 }
 

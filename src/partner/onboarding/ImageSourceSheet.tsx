@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +11,36 @@ type Props = {
   /** The chosen source, or null when the sheet is dismissed (back, or a tap outside). */
   onClose: (source: ImageSource | null) => void;
 };
+
+/**
+ * Asking with the sheet as a promise: `askSource()` opens it and resolves the choice (null when
+ * dismissed); render <ImageSourceSheet {...sheetProps} />.
+ */
+export function useImageSourceSheet(): {
+  askSource: () => Promise<ImageSource | null>;
+  sheetProps: Props;
+} {
+  const [visible, setVisible] = useState(false);
+  const answer = useRef<((source: ImageSource | null) => void) | null>(null);
+
+  // A sheet still open when the page goes answers nothing.
+  useEffect(() => () => answer.current?.(null), []);
+
+  const askSource = () =>
+    new Promise<ImageSource | null>((resolve) => {
+      answer.current = resolve;
+      setVisible(true);
+    });
+
+  const onClose = (source: ImageSource | null) => {
+    setVisible(false);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(source);
+  };
+
+  return { askSource, sheetProps: { visible, onClose } };
+}
 
 /** A bottom sheet asking where a photo comes from. */
 export function ImageSourceSheet({ visible, onClose }: Props) {

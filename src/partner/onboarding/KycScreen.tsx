@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { bytesToBase64 } from '#/core/util/base64';
 import type { ScreenProps } from '#/core/ui/navigation';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
-import { ImageSourceSheet } from './ImageSourceSheet';
+import { ImageSourceSheet, useImageSourceSheet } from './ImageSourceSheet';
 
 type Kind = 'id_front' | 'selfie';
 
@@ -54,8 +54,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
   const { busy, run } = useBusyAction();
   const [kycState, setKycState] = useState<KycState | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const sheetAnswer = useRef<((source: ImageSource | null) => void) | null>(null);
+  const { askSource, sheetProps } = useImageSourceSheet();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Verification (KYC)' });
@@ -80,9 +79,6 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A sheet still open when the page goes answers nothing.
-  useEffect(() => () => sheetAnswer.current?.(null), []);
-
   const status = kycState?.status ?? 'none';
   const submitted = kycState?.submitted ?? false;
   const docs = kycState?.docs ?? [];
@@ -99,19 +95,6 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
         showSnackBar(e instanceof ApiException ? e.message : failed);
       }
     });
-
-  const askSource = () =>
-    new Promise<ImageSource | null>((resolve) => {
-      sheetAnswer.current = resolve;
-      setSheetOpen(true);
-    });
-
-  const closeSheet = (source: ImageSource | null) => {
-    setSheetOpen(false);
-    const answer = sheetAnswer.current;
-    sheetAnswer.current = null;
-    answer?.(source);
-  };
 
   const upload = async ({ kind, source, camera }: KindInfo) => {
     if (locked || busy) return;
@@ -244,7 +227,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
           </Button>
         ) : null}
       </ScrollView>
-      <ImageSourceSheet visible={sheetOpen} onClose={closeSheet} />
+      <ImageSourceSheet {...sheetProps} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -15,14 +15,13 @@ import { ApiException, useApi, type Profile } from '#/core/api';
 import { NicknameChips } from '#/core/auth';
 import { ProfileAvatar } from '#/core/avatar';
 import { pickImage } from '#/core/platform/imagePicker';
-import type { ImageSource } from '#/core/platform/imagePicker/types';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { useMounted } from '#/core/ui/hooks';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { bytesToBase64 } from '#/core/util/base64';
-import { ImageSourceSheet } from '#/partner/onboarding/ImageSourceSheet';
+import { ImageSourceSheet, useImageSourceSheet } from '#/partner/onboarding/ImageSourceSheet';
 
 const defaultRate = 10;
 const nameMax = 30;
@@ -71,8 +70,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     avatarNote: null,
   });
   const [photoBusy, setPhotoBusy] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const sheetAnswer = useRef<((source: ImageSource | null) => void) | null>(null);
+  const { askSource, sheetProps } = useImageSourceSheet();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'My profile' });
@@ -101,9 +99,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     // Loads once; the partner leaves and comes back to load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // A sheet still open when the page goes answers nothing.
-  useEffect(() => () => sheetAnswer.current?.(null), []);
 
   const save = async () => {
     setSaving(true);
@@ -142,19 +137,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     } finally {
       if (mounted.current) setPhotoBusy(false);
     }
-  };
-
-  const askSource = () =>
-    new Promise<ImageSource | null>((resolve) => {
-      sheetAnswer.current = resolve;
-      setSheetOpen(true);
-    });
-
-  const closeSheet = (source: ImageSource | null) => {
-    setSheetOpen(false);
-    const answer = sheetAnswer.current;
-    sheetAnswer.current = null;
-    answer?.(source);
   };
 
   const pickPhoto = async () => {
@@ -376,7 +358,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           )}
         </Button>
       </ScrollView>
-      <ImageSourceSheet visible={sheetOpen} onClose={closeSheet} />
+      <ImageSourceSheet {...sheetProps} />
     </View>
   );
 }

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
 import { useApi, type CallSessionData } from '#/core/api';
 import { systemTimers } from '#/core/calls/timers';
+import { useCallScreenLifecycle } from '#/core/calls/useCallScreenLifecycle';
 import { requestCamera } from '#/core/platform/camera';
 import { requestMicrophone } from '#/core/platform/microphone';
 import { createRtcEngine } from '#/core/platform/rtcEngine';
@@ -39,25 +40,7 @@ export function useTeamCall<N extends TeamRoute>(
   );
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ headerShown: false, gestureEnabled: false });
-  }, [navigation]);
-
-  useEffect(() => {
-    void controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        // Its own close, once the leave is done, goes through.
-        if (controller.getState().closed) return;
-        e.preventDefault();
-        controller.hangUp();
-      }),
-    [navigation, controller],
-  );
+  useCallScreenLifecycle(navigation, controller);
 
   return [state, controller];
 }

@@ -1,26 +1,10 @@
+import { permissionFake } from '#/core/platform/permissionFake';
 import type { MicrophonePermission, RequestMicrophone } from './types';
 
-// The microphone permission for tests: answers what the test set (an Error makes asking fail)
-// and counts the requests. Use with
+// The microphone permission for tests. Use with
 // jest.mock('#/core/platform/microphone', () => jest.requireActual('#/core/platform/microphone/fake')).
-let answer: MicrophonePermission | Error = 'granted';
-let requests = 0;
+const fake = permissionFake<MicrophonePermission>('granted');
 
-export const requestMicrophone: RequestMicrophone = async () => {
-  requests += 1;
-  if (answer instanceof Error) throw answer;
-  return answer;
-};
+export const requestMicrophone: RequestMicrophone = fake.request;
 
-export const fakeMicrophone = {
-  answer(next: MicrophonePermission | Error): void {
-    answer = next;
-  },
-  get requests(): number {
-    return requests;
-  },
-  reset(): void {
-    answer = 'granted';
-    requests = 0;
-  },
-};
+export const fakeMicrophone = fake.control;

@@ -1,30 +1,6 @@
+import { requestMediaPermission } from '#/core/platform/browserMediaPermission';
 import type { RequestMicrophone } from './types';
 
-async function decided(): Promise<'granted' | 'denied' | null> {
-  try {
-    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return null;
-    // 'microphone' is not in every browser's list of names; those throw.
-    const { state } = await navigator.permissions.query({ name: 'microphone' as PermissionName });
-    return state === 'prompt' ? null : state;
-  } catch {
-    return null;
-  }
-}
-
-// A browser asks when the microphone is first opened: open it and close it again at once, so
-// that the page does not keep recording.
-export const requestMicrophone: RequestMicrophone = async () => {
-  const known = await decided();
-  if (known) return known;
-  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-    throw new Error('This browser has no microphone access');
-  }
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-    stream.getTracks().forEach((track) => track.stop());
-    return 'granted';
-  } catch (error) {
-    if ((error as { name?: unknown } | null)?.name === 'NotAllowedError') return 'denied';
-    throw error;
-  }
-};
+// Opened and closed again at once, so that the page does not keep recording.
+export const requestMicrophone: RequestMicrophone = () =>
+  requestMediaPermission({ permission: 'microphone', constraints: { audio: true } });
