@@ -16,13 +16,15 @@ describe('openDb', () => {
     fs.rmSync(base, { recursive: true, force: true });
   });
 
-  test('creates the directory and the schema, in WAL mode with foreign keys', () => {
+  test('creates the directory and the schema, in durable WAL mode with foreign keys', () => {
     const dir = path.join(base, 'nested', 'data');
     const db = openDb(dir);
     try {
       expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true);
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 is FULL: each commit is synced before it is reported done.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(() =>
         db

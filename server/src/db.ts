@@ -455,6 +455,8 @@ export function openDb(dataDir: string): Db {
   const db = new Database(path.join(dataDir, DB_FILE));
   try {
     db.pragma('journal_mode = WAL');
+    // NORMAL in WAL can lose the last commits on power loss; wallet credits and payouts must not.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // Deleted rows are overwritten with zeros, so an erased account leaves nothing in the file.
     db.pragma('secure_delete = ON');
