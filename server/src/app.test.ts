@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { SESSION_TTL_MS } from './auth';
 import { DB_FILE } from './db';
+import { MAX_JSON_DEPTH, TOO_DEEP } from './jsonDepth';
 import { NICKNAMES } from './nicknames';
 import { REPORT_BODY_LIMIT } from './routes/reports';
 import { requestJson, signUpPartner, startTestServer, type TestServer } from './testing';
@@ -185,6 +187,48 @@ describe('the stand-in over HTTP', () => {
     });
   });
 
+  describe('a body nested thousands deep answers 400 before it is parsed', () => {
+    const deep = `{"a":${'['.repeat(4000)}${']'.repeat(4000)}}`;
+    test.each(['/auth/request-otp', '/reports/crash', '/partners/me', '/console/api/chat/message'])(
+      '%s',
+      async (route) => {
+        const res = await send('POST', route, {
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: deep,
+        });
+        expect(res.status).toBe(400);
+        expect(await res.json()).toEqual({ error: TOO_DEEP });
+      },
+    );
+
+    test('a body at the depth limit is parsed as usual', async () => {
+      // Nested just within the limit, it reaches the schema, which refuses it for its shape.
+      const nested = '['.repeat(MAX_JSON_DEPTH - 1) + ']'.repeat(MAX_JSON_DEPTH - 1);
+      const answer = await requestJson(server.url, 'POST', '/auth/request-otp', {
+        phone: JSON.parse(nested),
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).not.toBe(TOO_DEEP);
+    });
+  });
+
+  describe('a malformed percent-encoding answers like every other error', () => {
+    test.each([
+      ['/chat/%E0%A4%A/messages', true],
+      ['/chat/%E0%A4%A/messages', false],
+      ['/support-tickets/%ZZ', true],
+      ['/console/api/partners/%E0%A4%A', false],
+    ])('%s (signed in: %p)', async (urlPath, signedIn) => {
+      const res = await send('GET', urlPath, {
+        headers: signedIn ? { Authorization: `Bearer ${token}` } : {},
+      });
+      expect(res.status).toBe(400);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ error: 'The address is not valid' });
+      expect(text).not.toContain('%');
+    });
+  });
+
   describe('reports', () => {
     const crash = {
       error: 'TypeError: x is undefined',
@@ -283,6 +327,38 @@ describe('the stand-in over HTTP', () => {
       expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ error: 'Not found' });
     }
+  });
+});
+
+describe('a request body that trickles in', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ bodyTimeoutMs: 300 });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('is cut off at the body time limit', async () => {
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(
+      'POST /auth/request-otp HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+    );
+    // The rest never comes: the server has to end the request itself.
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  test('a body sent at once is still answered', async () => {
+    const answer = await requestJson(server.url, 'POST', '/auth/request-otp', { phone: PHONE });
+    expect(answer.status).toBe(200);
   });
 });
 

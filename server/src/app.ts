@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { checkAnswers } from './answerCheck';
 import { bearerGuard } from './auth';
@@ -8,7 +8,8 @@ import type { Ctx } from './context';
 import { openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
-import { DEFAULT_BODY_LIMIT } from './limits';
+import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './jsonDepth';
+import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMEOUT_MS } from './limits';
 import { startCallSweep } from './liveCalls';
 import { loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
@@ -57,6 +58,20 @@ function clientErrorText(err: FastifyError): string {
   }
 }
 
+/**
+ * Node's own request deadline. It only acts while the headers deadline is no later, and it is
+ * checked every so often: a short limit needs a short check.
+ */
+function requestDeadline(timeoutMs: number) {
+  return {
+    requestTimeout: timeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, timeoutMs),
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(timeoutMs / 4))),
+    },
+  };
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const db = openDb(config.dataDir);
@@ -73,10 +88,21 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    ...requestDeadline(config.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
+    // The router's own answer to a malformed address quotes it back; answer like any error.
+    frameworkErrors: (err, request, reply) => {
+      request.log.info({ code: err.code }, 'client error');
+      return (reply as FastifyReply).code(400).send({ error: 'The address is not valid' });
+    },
     ajv: { customOptions: ajvOptions },
     schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.checkAnswers) checkAnswers(app);
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
+    else parseJson(request, body as string, done);
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

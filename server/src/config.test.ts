@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       devOrigin: null,
       seed: true,
       push: true,
+      bodyTimeoutMs: 120_000,
       rtc: { secret: null, loopbackOnly: false },
     });
   });
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
         VOXMERE_DEV_ORIGIN: 'http://localhost:8081',
         VOXMERE_SEED: 'off',
         VOXMERE_PUSH: 'off',
+        VOXMERE_BODY_TIMEOUT_S: '15',
         VOXMERE_RTC_SECRET: 'sixteen or more characters',
         VOXMERE_RTC_LOOPBACK_ONLY: '1',
       }),
@@ -46,6 +48,7 @@ describe('loadConfig', () => {
       devOrigin: 'http://localhost:8081',
       seed: false,
       push: false,
+      bodyTimeoutMs: 15_000,
       rtc: { secret: 'sixteen or more characters', loopbackOnly: true },
     });
   });
@@ -68,6 +71,8 @@ describe('loadConfig', () => {
     [{ VOXMERE_DEV_ORIGIN: 'http://localhost:8081/app' }, /VOXMERE_DEV_ORIGIN/],
     [{ VOXMERE_SEED: 'no' }, /VOXMERE_SEED/],
     [{ VOXMERE_PUSH: 'false' }, /VOXMERE_PUSH/],
+    [{ VOXMERE_BODY_TIMEOUT_S: '0' }, /VOXMERE_BODY_TIMEOUT_S/],
+    [{ VOXMERE_BODY_TIMEOUT_S: '1.5' }, /VOXMERE_BODY_TIMEOUT_S/],
     [{ VOXMERE_RTC_SECRET: 'short' }, /VOXMERE_RTC_SECRET/],
     [{ VOXMERE_RTC_LOOPBACK_ONLY: 'yes' }, /VOXMERE_RTC_LOOPBACK_ONLY/],
   ])('refuses %p', (env, message) => {

@@ -19,6 +19,8 @@ export interface Config {
   seed: boolean;
   /** Whether push messages go out at all; off, the app rings only through its poll. */
   push: boolean;
+  /** How long a request's headers and body may take to arrive (ms); absent means the default. */
+  bodyTimeoutMs?: number;
   /** The local real-time engine's signalling; absent means the defaults. */
   rtc?: RtcSettings;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
@@ -80,6 +82,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_PUSH must be "on" or "off"');
   }
 
+  const bodyTimeoutText = nonEmpty(env.VOXMERE_BODY_TIMEOUT_S) ?? '120';
+  if (!/^\d+$/.test(bodyTimeoutText) || Number(bodyTimeoutText) < 1) {
+    throw new Error('VOXMERE_BODY_TIMEOUT_S must be a whole number of seconds, at least 1');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -91,6 +98,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devOrigin,
     seed: seedText === 'on',
     push: pushText === 'on',
+    bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
     rtc: loadRtcSettings(env),
   };
 }
