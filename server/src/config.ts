@@ -11,6 +11,8 @@ export interface Config {
   testOtp: string | null;
   /** Lets non-loopback clients into the console when they present it. */
   consoleKey: string | null;
+  /** Host names, beside loopback's and the listening host, that the console answers under. */
+  consoleHosts?: string[];
   webDir: string;
   logLevel: string;
   /** The origin of Expo's dev web server (`npm run dev`), allowed to call across origins. */
@@ -82,6 +84,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_PUSH must be "on" or "off"');
   }
 
+  const consoleHosts = (env.VOXMERE_CONSOLE_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  if (consoleHosts.some((name) => !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/.test(name))) {
+    throw new Error('VOXMERE_CONSOLE_HOSTS must be host names separated by commas');
+  }
+
   const bodyTimeoutText = nonEmpty(env.VOXMERE_BODY_TIMEOUT_S) ?? '120';
   if (!/^\d+$/.test(bodyTimeoutText) || Number(bodyTimeoutText) < 1) {
     throw new Error('VOXMERE_BODY_TIMEOUT_S must be a whole number of seconds, at least 1');
@@ -93,6 +103,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(nonEmpty(env.VOXMERE_DATA_DIR) ?? '.data'),
     testOtp,
     consoleKey: nonEmpty(env.VOXMERE_CONSOLE_KEY),
+    consoleHosts,
     webDir: path.resolve(nonEmpty(env.VOXMERE_WEB_DIR) ?? 'dist'),
     logLevel,
     devOrigin,

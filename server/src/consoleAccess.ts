@@ -65,3 +65,56 @@ export function consoleGuard(configuredKey: string | null) {
     }
   };
 }
+
+export const CONSOLE_WRONG_HOST = 'The console answers only on this machine’s own addresses';
+export const CONSOLE_CROSS_SITE = 'Console changes are taken only from the console page itself';
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The name part of a Host header, lower-cased, without port, brackets or a final dot. */
+export function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const text = header.trim().toLowerCase();
+  const bracketed = /^\[([0-9a-f:.]+)\](?::\d+)?$/.exec(text);
+  if (bracketed) return bracketed[1];
+  const plain = /^([^:[\]]+)(?::\d+)?$/.exec(text);
+  return plain ? plain[1].replace(/\.$/, '') : null;
+}
+
+/**
+ * Whether the console may answer under this Host name. A page on another site can point its
+ * own name at this machine (DNS rebinding) but cannot make a browser send an address as the
+ * Host, so addresses are always fine; names only when they are loopback's or configured.
+ */
+export function consoleHostAllowed(name: string | null, allowedNames: readonly string[]): boolean {
+  if (name === null) return false;
+  if (net.isIP(name) !== 0) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return allowedNames.includes(name);
+}
+
+/**
+ * onRequest hook for the console and its API, beside the access rule: the Host must be one of
+ * this machine's, and a change must not come from another site's page. Scripts send no Origin;
+ * the console page sends its own.
+ */
+export function consoleSiteGuard(listenHost: string, configuredHosts: readonly string[]) {
+  const allowedNames = [listenHost, ...configuredHosts].map((name) => name.toLowerCase());
+  return async (request: FastifyRequest): Promise<void> => {
+    const host = request.headers.host;
+    if (!consoleHostAllowed(hostName(host), allowedNames)) {
+      throw new HttpError(403, CONSOLE_WRONG_HOST);
+    }
+    if (!STATE_CHANGING.has(request.method)) return;
+    if (request.headers['sec-fetch-site'] === 'cross-site') {
+      throw new HttpError(403, CONSOLE_CROSS_SITE);
+    }
+    const origin = request.headers.origin;
+    if (
+      origin !== undefined &&
+      origin.toLowerCase() !== `${request.protocol}://${host}`.toLowerCase()
+    ) {
+      throw new HttpError(403, CONSOLE_CROSS_SITE);
+    }
+  };
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fullNameOf } from '../agreement';
 import { addEndedCall } from '../calls';
 import { GIFTS, messageBodyOf, NO_SUCH_USER } from '../chat';
-import { consoleGuard } from '../consoleAccess';
+import { consoleGuard, consoleSiteGuard } from '../consoleAccess';
 import { registerConsoleScripts } from '../consoleScripts';
 import { SCHEMA_VERSION } from '../db';
 import { balancePaise } from '../earnings';
@@ -362,6 +362,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
 
   app.register(async (untyped) => {
     const scope = untyped.withTypeProvider<TypeBoxTypeProvider>();
+    scope.addHook('onRequest', consoleSiteGuard(ctx.config.host, ctx.config.consoleHosts ?? []));
     scope.addHook('onRequest', consoleGuard(ctx.config.consoleKey));
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
