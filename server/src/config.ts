@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
 
 /** Settings of the stand-in. Everything here comes from the environment except the test seams. */
@@ -21,6 +22,10 @@ export interface Config {
   seed: boolean;
   /** Whether push messages go out at all; off, the app rings only through its poll. */
   push: boolean;
+  /** Codes one address may ask for in ten minutes; absent means the default. */
+  otpAddressLimit?: number;
+  /** Codes all clients together may ask for in ten minutes; absent means the default. */
+  otpGlobalLimit?: number;
   /** How long a request's headers and body may take to arrive (ms); absent means the default. */
   bodyTimeoutMs?: number;
   /** The local real-time engine's signalling; absent means the defaults. */
@@ -92,6 +97,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_CONSOLE_HOSTS must be host names separated by commas');
   }
 
+  const count = (name: string, fallback: number): number => {
+    const text = nonEmpty(env[name]);
+    if (text === null) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < 1) {
+      throw new Error(`${name} must be a whole number, at least 1`);
+    }
+    return Number(text);
+  };
+
   const bodyTimeoutText = nonEmpty(env.VOXMERE_BODY_TIMEOUT_S) ?? '120';
   if (!/^\d+$/.test(bodyTimeoutText) || Number(bodyTimeoutText) < 1) {
     throw new Error('VOXMERE_BODY_TIMEOUT_S must be a whole number of seconds, at least 1');
@@ -109,6 +123,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devOrigin,
     seed: seedText === 'on',
     push: pushText === 'on',
+    otpAddressLimit: count('VOXMERE_OTP_ADDRESS_LIMIT', OTP_ADDRESS_LIMIT),
+    otpGlobalLimit: count('VOXMERE_OTP_GLOBAL_LIMIT', OTP_GLOBAL_LIMIT),
     bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
     rtc: loadRtcSettings(env),
   };

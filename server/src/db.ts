@@ -430,6 +430,12 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX partners_avatar_file ON partners (avatar_file) WHERE avatar_file IS NOT NULL;
   CREATE INDEX partners_avatar_queue ON partners (avatar_status, avatar_submitted_at);
   `,
+  // Codes are limited per network address and overall as well as per phone.
+  `
+  ALTER TABLE otp_requests ADD COLUMN address TEXT;
+  CREATE INDEX otp_requests_address_time ON otp_requests (address, created_at);
+  CREATE INDEX otp_requests_time ON otp_requests (created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

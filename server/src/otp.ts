@@ -7,6 +7,16 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
 export const OTP_RESEND_LIMIT = 5;
 export const OTP_RESEND_WINDOW_MS = 10 * 60 * 1000;
+/** Codes one network address may ask for, for any phones, in the same window. */
+export const OTP_ADDRESS_LIMIT = 30;
+/** Codes everyone together may ask for in the same window: a cap on what texting can cost. */
+export const OTP_GLOBAL_LIMIT = 300;
+
+export const TOO_MANY_FOR_PHONE = 'Too many codes requested. Try again later.';
+export const TOO_MANY_FROM_ADDRESS =
+  'Too many codes requested from this network. Try again in a few minutes.';
+export const TOO_MANY_OVERALL =
+  'We are sending too many codes right now. Try again in a few minutes.';
 
 export const INVALID_CODE = 'invalid code';
 
@@ -34,18 +44,28 @@ export function smsText(code: string): string {
  * Makes a fresh code for the phone (replacing any earlier one), keeps only its hash,
  * and puts the simulated SMS into the outbox. Returns the SMS line for the console output.
  */
-export function sendCode(ctx: Ctx, phone: string): string {
+export function sendCode(ctx: Ctx, phone: string, address: string): string {
   const { db } = ctx;
   const now = ctx.now();
   return db.transaction(() => {
     db.prepare('DELETE FROM otp_requests WHERE created_at <= ?').run(now - OTP_RESEND_WINDOW_MS);
-    const recent = db
-      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE phone = ?')
-      .get(phone) as { n: number };
-    if (recent.n >= OTP_RESEND_LIMIT) {
-      throw new HttpError(429, 'Too many codes requested. Try again later.');
+    const count = (where: string, ...args: string[]) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests ${where}`).get(...args) as { n: number })
+        .n;
+    if (count('') >= (ctx.config.otpGlobalLimit ?? OTP_GLOBAL_LIMIT)) {
+      throw new HttpError(429, TOO_MANY_OVERALL);
     }
-    db.prepare('INSERT INTO otp_requests (phone, created_at) VALUES (?, ?)').run(phone, now);
+    if (count('WHERE address = ?', address) >= (ctx.config.otpAddressLimit ?? OTP_ADDRESS_LIMIT)) {
+      throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
+    }
+    if (count('WHERE phone = ?', phone) >= OTP_RESEND_LIMIT) {
+      throw new HttpError(429, TOO_MANY_FOR_PHONE);
+    }
+    db.prepare('INSERT INTO otp_requests (phone, address, created_at) VALUES (?, ?, ?)').run(
+      phone,
+      address,
+      now,
+    );
 
     const code = ctx.config.testOtp ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');

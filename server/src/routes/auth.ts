@@ -58,7 +58,8 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     async (request) => {
       const { phone } = request.body;
       checkPhone(phone);
-      deliverSms(ctx, sendCode(ctx, phone));
+      // The socket's address: a forwarded-for header is the client's own say-so.
+      deliverSms(ctx, sendCode(ctx, phone, request.ip));
       return OK;
     },
   );

@@ -41,7 +41,7 @@ describe('console over HTTP from this machine', () => {
 
   beforeEach(async () => {
     clock = Date.UTC(2025, 5, 1, 9, 30);
-    server = await startTestServer({ now: () => clock });
+    server = await startTestServer({ now: () => clock, otpAddressLimit: 100 });
   });
 
   afterEach(async () => {

@@ -1,0 +1,88 @@
+import http from 'node:http';
+
+import { TOO_MANY_FOR_PHONE, TOO_MANY_FROM_ADDRESS, TOO_MANY_OVERALL } from '../otp';
+import { startTestServer, type TestServer } from '../testing';
+
+const WINDOW_MS = 10 * 60 * 1000;
+
+describe('one-time codes are limited per address and overall', () => {
+  let server: TestServer;
+  let clock: number;
+  let next = 0;
+  const freshPhone = () => `+91900000${String(next++).padStart(4, '0')}`;
+
+  beforeEach(async () => {
+    clock = Date.UTC(2025, 5, 1);
+    server = await startTestServer({ now: () => clock, otpAddressLimit: 3, otpGlobalLimit: 5 });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  /** Asks for a code from this loopback address (all of 127/8 reaches the server). */
+  function requestCode(
+    from: string,
+    phone = freshPhone(),
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; body: unknown }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: from,
+          method: 'POST',
+          path: '/auth/request-otp',
+          headers: { 'Content-Type': 'application/json', ...headers },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ phone }));
+    });
+  }
+
+  const limited = (error: string) => ({ status: 429, body: { error } });
+
+  test('an address is held back after its limit, for any phone, until the window passes', async () => {
+    for (let i = 0; i < 3; i++) expect((await requestCode('127.0.0.1')).status).toBe(200);
+    expect(await requestCode('127.0.0.1')).toEqual(limited(TOO_MANY_FROM_ADDRESS));
+    // A forwarded-for header is the client's own say-so and changes nothing.
+    expect(await requestCode('127.0.0.1', freshPhone(), { 'X-Forwarded-For': '10.0.0.9' })).toEqual(
+      limited(TOO_MANY_FROM_ADDRESS),
+    );
+    // Another address is not held back.
+    expect((await requestCode('127.0.0.2')).status).toBe(200);
+    clock += WINDOW_MS - 1;
+    expect((await requestCode('127.0.0.1')).status).toBe(429);
+    clock += 1;
+    expect((await requestCode('127.0.0.1')).status).toBe(200);
+  });
+
+  test('all addresses together are held back after the overall limit', async () => {
+    for (let i = 0; i < 3; i++) expect((await requestCode('127.0.0.1')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await requestCode('127.0.0.2')).status).toBe(200);
+    expect(await requestCode('127.0.0.3')).toEqual(limited(TOO_MANY_OVERALL));
+    clock += WINDOW_MS;
+    expect((await requestCode('127.0.0.3')).status).toBe(200);
+  });
+
+  test('refused requests do not count against the address', async () => {
+    const phone = freshPhone();
+    await server.close();
+    server = await startTestServer({ now: () => clock, otpAddressLimit: 6, otpGlobalLimit: 50 });
+    for (let i = 0; i < 5; i++) expect((await requestCode('127.0.0.1', phone)).status).toBe(200);
+    // The phone's own limit answers first and is not charged to the address.
+    for (let i = 0; i < 3; i++) {
+      expect(await requestCode('127.0.0.1', phone)).toEqual(limited(TOO_MANY_FOR_PHONE));
+    }
+    expect((await requestCode('127.0.0.1')).status).toBe(200);
+    expect(await requestCode('127.0.0.1')).toEqual(limited(TOO_MANY_FROM_ADDRESS));
+  });
+});
