@@ -5,6 +5,7 @@ import { reasonOf } from './callFeedback';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { DAY_MS } from './istTime';
+import { hasMisleadingCharacters } from './textRules';
 import { NO_SUCH_PARTNER } from './kyc';
 import { blockUser, NO_SUCH_USER, USER_BLOCKED, userStatusSql } from './users';
 
@@ -58,6 +59,8 @@ interface ThreadRow {
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
+export const MESSAGE_CHARACTERS = 'The message contains characters that are not allowed';
+
 /** A message's text: trimmed, 1 to MESSAGE_MAX characters. */
 export function messageBodyOf(raw: string): string {
   const body = raw.trim();
@@ -65,6 +68,7 @@ export function messageBodyOf(raw: string): string {
   if ([...body].length > MESSAGE_MAX) {
     throw new HttpError(400, `A message can be at most ${MESSAGE_MAX} characters`);
   }
+  if (hasMisleadingCharacters(body, 'lines')) throw new HttpError(400, MESSAGE_CHARACTERS);
   return body;
 }
 

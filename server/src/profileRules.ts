@@ -1,4 +1,5 @@
 import { HttpError } from './errors';
+import { hasMisleadingCharacters } from './textRules';
 
 export const TAGLINE_MAX = 40;
 export const BIO_MAX = 300;
@@ -37,7 +38,7 @@ const length = (text: string) => [...text].length;
 export function taglineOf(raw: string): string | null {
   const tagline = raw.trim();
   if (length(tagline) > TAGLINE_MAX) throw new HttpError(400, TAGLINE_TOO_LONG);
-  if (/\p{Cc}/u.test(tagline)) throw new HttpError(400, TAGLINE_CHARACTERS);
+  if (hasMisleadingCharacters(tagline, 'line')) throw new HttpError(400, TAGLINE_CHARACTERS);
   if (hasContactDetails(tagline)) throw new HttpError(400, TAGLINE_CONTACT);
   return tagline === '' ? null : tagline;
 }
@@ -46,7 +47,7 @@ export function taglineOf(raw: string): string | null {
 export function bioOf(raw: string): string {
   const bio = raw.trim().replace(/\r\n?/g, '\n');
   if (length(bio) > BIO_MAX) throw new HttpError(400, BIO_TOO_LONG);
-  if (/[^\P{Cc}\n\t]/u.test(bio)) throw new HttpError(400, BIO_CHARACTERS);
+  if (hasMisleadingCharacters(bio, 'lines')) throw new HttpError(400, BIO_CHARACTERS);
   if (hasContactDetails(bio)) throw new HttpError(400, BIO_CONTACT);
   return bio;
 }

@@ -8,6 +8,7 @@ import {
 } from '#contract';
 
 import type { Ctx } from './context';
+import { hasMisleadingCharacters } from './textRules';
 import { HttpError } from './errors';
 
 export { FILL_BOTH, SUBJECT_MAX, SUPPORT_MESSAGE_MAX, WRITE_A_MESSAGE };
@@ -55,6 +56,9 @@ export function ticketIdOf(text: string): number {
   return id;
 }
 
+export const SUPPORT_CHARACTERS = 'The message contains characters that are not allowed';
+export const SUBJECT_CHARACTERS = 'The subject contains characters that are not allowed';
+
 /** A message's text: trimmed, 1 to SUPPORT_MESSAGE_MAX characters. */
 export function supportBodyOf(raw: string): string {
   const body = raw.trim();
@@ -62,6 +66,7 @@ export function supportBodyOf(raw: string): string {
   if (length(body) > SUPPORT_MESSAGE_MAX) {
     throw new HttpError(400, `A message can be at most ${SUPPORT_MESSAGE_MAX} characters`);
   }
+  if (hasMisleadingCharacters(body, 'lines')) throw new HttpError(400, SUPPORT_CHARACTERS);
   return body;
 }
 
@@ -163,6 +168,7 @@ export class SupportStore {
     if (length(subject) > SUBJECT_MAX) {
       throw new HttpError(400, `The subject can be at most ${SUBJECT_MAX} characters`);
     }
+    if (hasMisleadingCharacters(subject, 'line')) throw new HttpError(400, SUBJECT_CHARACTERS);
     const checked = supportBodyOf(body);
     const now = this.ctx.now();
     return this.ctx.db.transaction(() => {

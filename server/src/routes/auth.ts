@@ -4,6 +4,7 @@ import { hashToken, issueDeviceToken, issueSession, type PartnerRow, userView } 
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
 import { checkCode, consumeCode, deliverSms, isValidPhone, sendCode } from '../otp';
+import { hasMisleadingCharacters } from '../textRules';
 import { type App, OK } from '../typedApp';
 
 const ROLE = 'partner';
@@ -28,7 +29,7 @@ export function newDisplayName(raw: string | null | undefined): string {
   if (length < NAME_MIN || length > NAME_MAX) {
     throw new HttpError(400, `Display name must be ${NAME_MIN} to ${NAME_MAX} characters`);
   }
-  if (/\p{Cc}/u.test(name)) {
+  if (hasMisleadingCharacters(name, 'line')) {
     throw new HttpError(400, 'Display name contains characters that are not allowed');
   }
   return name;
