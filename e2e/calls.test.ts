@@ -164,3 +164,59 @@ describe('with push switched off', () => {
     await context.close();
   });
 });
+
+test('a ringing call keeps the keyboard on its answers; its missed notice takes room below the page and goes', async () => {
+  const context = await phoneContext(browser());
+  const { page, id } = await onlinePartner(context, 'Wafa Rings');
+  const caller = await nextCaller(context, id);
+  await ring(caller, id, page);
+  const dialog = page.getByRole('alertdialog', { name: /^Voice call: / });
+  await dialog.waitFor({ timeout: 10_000 });
+  await screenshot(page, 'incoming-call-after');
+  // Tab goes round the two answers and never reaches the page beneath.
+  const focused: (string | null | undefined)[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    focused.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
+  }
+  expect(focused).toEqual(['Decline', 'Accept', 'Decline', 'Accept']);
+
+  const strip = page.getByTestId('missed-notices');
+  await strip.getByText('Missed call').waitFor({ timeout: 30_000 });
+  await screenshot(page, 'missed-call-after');
+  // The app above ends where the notice begins, so nothing of it is covered.
+  const layout = await strip.evaluate((node) => ({
+    app: node.previousElementSibling?.getBoundingClientRect().bottom ?? -1,
+    notice: node.getBoundingClientRect().top,
+  }));
+  expect(layout.app).toBeGreaterThan(0);
+  expect(layout.app).toBeLessThanOrEqual(layout.notice);
+  await expect(strip.getByRole('button', { name: /^Dismiss/ }).isVisible()).resolves.toBe(true);
+  // Nobody dismissed it: it goes by itself.
+  await strip.waitFor({ state: 'detached', timeout: 20_000 });
+
+  // The console's partner and call tables fit their cards on a wide screen; on a narrow one
+  // they scroll inside a box the keyboard can reach, and the card itself does not overflow.
+  await caller.locator('#call-list table').waitFor();
+  await caller.getByRole('columnheader', { name: 'Talk this week' }).waitFor();
+  const measure = () =>
+    caller.locator('#partners .table-scroll, #call-list .table-scroll').evaluateAll((boxes) =>
+      boxes.map((box) => ({
+        section: box.closest('section')!.id,
+        width: `${box.scrollWidth} in ${box.clientWidth}`,
+        focusable: (box as HTMLElement).tabIndex === 0,
+        overflows: box.scrollWidth > box.clientWidth,
+        cardOverflows: box.closest('section')!.scrollWidth > box.closest('section')!.clientWidth,
+      })),
+    );
+  await caller.setViewportSize({ width: 1440, height: 900 });
+  const wide = await measure();
+  await screenshot(caller, 'console-1440');
+  expect(wide).toHaveLength(2);
+  expect(wide.filter((b) => b.overflows || b.cardOverflows)).toEqual([]);
+  await caller.setViewportSize({ width: 600, height: 900 });
+  const narrow = await measure();
+  expect(narrow.map((b) => b.overflows)).toContain(true);
+  expect(narrow.filter((b) => !b.focusable || b.cardOverflows)).toEqual([]);
+  await context.close();
+});

@@ -1,5 +1,6 @@
 // One stand-in for all journeys; a journey that needs other settings starts its own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromiumMissing, findChromium } from './chromium';
 import { outputDir, serverInfoFile } from './serverInfo';
 import { startStandIn } from './standIn';
@@ -11,8 +12,12 @@ export default async function globalSetup(): Promise<void> {
     error.stack = chromiumMissing;
     throw error;
   }
-  const standIn = await startStandIn();
+  // The stand-ins' logs are this run's; earlier runs' would only mislead.
   mkdirSync(outputDir, { recursive: true });
+  for (const name of readdirSync(outputDir)) {
+    if (/^stand-in-\d+\.log$/.test(name)) rmSync(join(outputDir, name), { force: true });
+  }
+  const standIn = await startStandIn();
   writeFileSync(
     serverInfoFile,
     JSON.stringify({ url: standIn.url, pid: standIn.pid, dataDir: standIn.dataDir }),

@@ -1,11 +1,21 @@
-// Starts `npm start`'s server (web build + stand-in) on a free loopback port.
+// Starts `npm start`'s server (web build + stand-in) on a free loopback port. Its output (the
+// build, the start-up lines, every simulated SMS) is expected and goes to a log file under
+// test-results/e2e/, not into the test report; a start that fails quotes it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { outputDir } from './serverInfo';
 
-export type StandIn = { url: string; pid: number; dataDir: string; stop: () => Promise<void> };
+export type StandIn = {
+  url: string;
+  pid: number;
+  dataDir: string;
+  /** Where the server's output goes. */
+  logFile: string;
+  stop: () => Promise<void>;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -19,11 +29,23 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+function tailOf(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').split('\n').slice(-40).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+async function waitForHealth(url: string, child: ChildProcess, logFile: string): Promise<void> {
   // The first start may build the web app, which takes a while on a cold machine.
   const deadline = Date.now() + 240_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      throw new Error(
+        `The server exited with code ${child.exitCode}; its output (${logFile}):\n${tailOf(logFile)}`,
+      );
+    }
     try {
       const res = await fetch(`${url}/console/api/health`);
       if (res.ok) return;
@@ -32,13 +54,18 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error('The server did not become healthy in time');
+  throw new Error(
+    `The server did not become healthy in time; its output (${logFile}):\n${tailOf(logFile)}`,
+  );
 }
 
 export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'voxmere-e2e-'));
   const root = join(__dirname, '..');
+  mkdirSync(outputDir, { recursive: true });
+  const logFile = join(outputDir, `stand-in-${port}.log`);
+  const log = openSync(logFile, 'w');
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: {
@@ -50,14 +77,17 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
       VOXMERE_RTC_LOOPBACK_ONLY: '1',
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', log, log],
   });
+  // The child holds its own copy of the descriptor.
+  closeSync(log);
   const url = `http://127.0.0.1:${port}`;
-  await waitForHealth(url, child);
+  await waitForHealth(url, child, logFile);
   return {
     url,
     pid: child.pid ?? 0,
     dataDir,
+    logFile,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -195,6 +195,7 @@ const calls = (() => {
       ],
       online,
       'No partner is Online. A partner goes Online on the app’s Home tab.',
+      'Online partners',
     );
   }
 
@@ -378,6 +379,7 @@ const calls = (() => {
       // Calls placed here; the added talk time and the demo data are on the partners' rows.
       list.filter((c) => c.ringsUntil !== null && c.direction !== 'outgoing'),
       'No calls placed yet.',
+      'Calls placed here',
     );
   }
 

@@ -63,7 +63,14 @@ async function refresh() {
         const node = await section.load();
         // A section may hand back the same node each time; re-inserting it would lose focus.
         if (content.childNodes.length !== 1 || content.firstChild !== node) {
+          // A redrawn table keeps where it was scrolled to.
+          const scrolled = [...content.querySelectorAll('.table-scroll')].map((b) => b.scrollLeft);
           content.replaceChildren(node);
+          content.querySelectorAll('.table-scroll').forEach((b, i) => {
+            if (!b.hasAttribute('aria-label'))
+              b.setAttribute('aria-labelledby', `${section.id}-title`);
+            if (scrolled[i]) b.scrollLeft = scrolled[i];
+          });
         }
       } catch (err) {
         failures.push(err.message);

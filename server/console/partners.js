@@ -109,7 +109,7 @@ export const partnersSection = {
         },
         { title: 'Phone', value: (r) => r.phone },
         { title: 'Presence', render: presenceCell },
-        { title: 'Calls this week', value: (r) => hours(r.weekSeconds) },
+        { title: 'Talk this week', value: (r) => hours(r.weekSeconds) },
         { title: 'Balance', value: (r) => rupees(r.balance) },
         { title: 'Talk time', render: talkCell },
         { title: 'Verification', value: kycText },

@@ -38,8 +38,12 @@ export function when(iso) {
   return Number.isNaN(date.getTime()) ? String(iso) : date.toLocaleString();
 }
 
-/** A table of rows; each column is { title, value(row) or render(row) giving a node, className }. */
-export function table(columns, rows, emptyText) {
+/**
+ * A table of rows; each column is { title, value(row) or render(row) giving a node, className }.
+ * It comes in a box that scrolls sideways where the page is too narrow for it, focusable so
+ * the keyboard can scroll it too; `label` names the box (else the section's heading does).
+ */
+export function table(columns, rows, emptyText, label) {
   if (!rows.length) return el('p', 'empty', emptyText);
   const headRow = el('tr');
   for (const column of columns) {
@@ -66,7 +70,12 @@ export function table(columns, rows, emptyText) {
   }
   const t = el('table');
   t.append(head, body);
-  return t;
+  const box = el('div', 'table-scroll');
+  box.tabIndex = 0;
+  box.setAttribute('role', 'region');
+  if (label) box.setAttribute('aria-label', label);
+  box.appendChild(t);
+  return box;
 }
 
 /**

@@ -1,8 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AvatarFigure } from '#/core/avatar';
 import { Ringer } from '#/core/calls/ringer';
-import { IncomingCallOverlayHost } from './IncomingCallOverlayHost.web';
-import { activeCalls, endAllCalls, endCall, incomingCallOverlay, onEvent, show } from './index.web';
+import { callColours, IncomingCallOverlayHost } from './IncomingCallOverlayHost.web';
+import {
+  activeCalls,
+  endAllCalls,
+  endCall,
+  incomingCallOverlay,
+  MISSED_NOTICE_MS,
+  onEvent,
+  show,
+} from './index.web';
+import { white } from '#/core/theme/tokens';
 import type { IncomingCallEvent, IncomingCallParams } from './types';
 
 jest.mock('#/core/calls/ringer', () => {
@@ -38,6 +48,20 @@ function params(id = 'c1', callerName = 'Riya'): IncomingCallParams {
 
 let events: IncomingCallEvent[];
 
+// WCAG 2 relative luminance and contrast ratio of two "#RRGGBB" colours.
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 async function showCall(p = params()) {
   await act(async () => {
     await show(p);
@@ -65,16 +89,50 @@ afterEach(() => {
 });
 
 describe('a ringing call', () => {
-  it('fills the screen in green with the caller, the handle and the two answers', async () => {
+  it('fills the screen in the brand colours with the caller, the handle and the two answers', async () => {
     await showCall();
     const overlay = screen.getByLabelText('Voice call: Riya');
-    expect(flatStyle(overlay)).toMatchObject({ backgroundColor: '#00A884' });
+    expect(overlay.props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+    // The Android colours in the parameters are not the web's.
+    expect(flatStyle(overlay)).toMatchObject({ backgroundColor: callColours.background });
     expect(screen.getByText('Riya')).toBeTruthy();
     expect(screen.getByText('Voice call')).toBeTruthy();
     expect(screen.getByText('Voxmere Partner')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
-    const accept = screen.getByRole('button', { name: 'Accept' });
-    expect(flatStyle(accept)).toMatchObject({ backgroundColor: '#4CAF50' });
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
+    expect(flatStyle(screen.getByTestId('answer-Accept'))).toMatchObject({
+      backgroundColor: callColours.accept,
+    });
+    expect(flatStyle(screen.getByTestId('answer-Decline'))).toMatchObject({
+      backgroundColor: callColours.decline,
+    });
+  });
+
+  it('shows the caller painted from their name', async () => {
+    await showCall(params('c1', 'Riya Sharma'));
+    const avatar = screen.UNSAFE_getByType(AvatarFigure);
+    expect(avatar.props).toMatchObject({ seed: AvatarFigure.seedOf('Riya Sharma'), female: false });
+  });
+
+  it('keeps every text and button at AA contrast on its ground', () => {
+    const c = callColours;
+    // Text: 4.5 to 1; the answers' discs against the page: 3 to 1.
+    const pairs: [string, string, string, number][] = [
+      ['text on the page', c.text, c.background, 4.5],
+      ['icon on Accept', c.acceptIcon, c.accept, 4.5],
+      ['icon on Decline', c.declineIcon, c.decline, 4.5],
+      ['Accept on the page', c.accept, c.background, 3],
+      // Decline's white ring is what sets it off the page.
+      ['Decline ring on the page', white, c.background, 3],
+      ['notice text', c.noticeText, c.noticeBackground, 4.5],
+      ['notice action', c.noticeAction, c.noticeBackground, 4.5],
+      ['notice card on its strip', c.noticeBackground, c.background, 3],
+    ];
+    const failing = pairs.filter(([, fg, bg, least]) => contrast(fg, bg) < least);
+    expect(failing.map(([name]) => name)).toEqual([]);
+    // The checker itself: black on white is 21 to 1, the old light green under white fails.
+    expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+    expect(contrast('#FFFFFF', '#4CAF50')).toBeLessThan(4.5);
   });
 
   it('rings once while shown, and stops when it goes', async () => {
@@ -145,6 +203,41 @@ describe('after 20 s unanswered', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss: Missed call, Riya' }));
     expect(screen.queryByText('Missed call')).toBeNull();
+  });
+
+  it('puts the notice in the page flow, not over the screens beneath', async () => {
+    await showCall();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20000);
+    });
+    const strip = screen.getByTestId('missed-notices');
+    expect(strip).toHaveTextContent(/Missed call/);
+    expect(flatStyle(strip).position).toBeUndefined();
+  });
+
+  it('goes by itself after a few seconds', async () => {
+    await showCall();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20000 + MISSED_NOTICE_MS - 1);
+    });
+    expect(screen.getByText('Missed call')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.queryByText('Missed call')).toBeNull();
+  });
+
+  it('goes when the next call rings, and stays away through that call', async () => {
+    await showCall(params('c1', 'Riya'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20000);
+    });
+    expect(screen.getByText('Missed call')).toBeTruthy();
+    await showCall(params('c2', 'Meera'));
+    expect(screen.queryByText('Missed call')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Accept' }));
+    expect(screen.queryByText('Missed call')).toBeNull();
+    expect(screen.queryByText('Riya')).toBeNull();
   });
 
   it('leaves no notice for a call the app ended before', async () => {

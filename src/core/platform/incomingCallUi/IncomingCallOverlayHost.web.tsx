@@ -1,12 +1,33 @@
-import { useSyncExternalStore } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ink, spacing, white } from '#/core/theme/tokens';
+import { AvatarFigure } from '#/core/avatar';
+import { deepPurple, gold, ink, purple, spacing, white } from '#/core/theme/tokens';
 import { incomingCallOverlay, type MissedNotice, type OverlayCall } from './index.web';
 
-// The overlay's own red for the Decline button; the Part's colours cover the rest.
-const declineRed = '#E53935';
+/** The overlay's colours: the brand's, each text and button on its ground at AA contrast. */
+export const callColours = {
+  background: deepPurple,
+  text: white,
+  accept: gold,
+  acceptIcon: ink,
+  // Dark enough for white text on it; its white ring sets it off the purple.
+  decline: '#C62828',
+  declineIcon: white,
+  noticeBackground: white,
+  noticeText: ink,
+  noticeAction: purple,
+} as const;
+
 const answerSize = 76;
+const avatarRadius = 64;
 
 /** Draws the ringing call over the whole app, and missed-call notices; mounted once. */
 export function IncomingCallOverlayHost() {
@@ -17,8 +38,9 @@ export function IncomingCallOverlayHost() {
   const call = ringing[0];
   return (
     <>
+      {/* In the page's flow at the bottom, so the page above shrinks rather than being covered. */}
       {missed.length > 0 ? (
-        <View style={styles.notices} pointerEvents="box-none">
+        <View style={styles.notices} testID="missed-notices">
           {missed.map((notice) => (
             <MissedCard key={notice.key} notice={notice} />
           ))}
@@ -29,16 +51,71 @@ export function IncomingCallOverlayHost() {
   );
 }
 
+function isElement(node: unknown): node is HTMLElement {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
+}
+
+function buttonsIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('[role="button"], button')].filter(
+    (b) => b.tabIndex >= 0,
+  );
+}
+
+// While it rings the call is the only thing on the page: focus moves to it and Tab cycles
+// through its two answers (it covers the whole page, so a click cannot reach beneath). Tab is
+// taken on the window before the page sees it, so a dialog's own focus loop beneath does not
+// pull the other way. When the call goes, focus returns to where it was.
+function useFocusHeld(ref: RefObject<View | null>) {
+  useEffect(() => {
+    const root: unknown = ref.current;
+    if (!isElement(root)) return;
+    const before = document.activeElement;
+    root.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const buttons = buttonsIn(root);
+      if (buttons.length === 0) return;
+      const at = buttons.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? buttons.length - 1
+          : at - 1
+        : at === -1 || at === buttons.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      event.stopPropagation();
+      buttons[next].focus();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      if (isElement(before) && before.isConnected) before.focus();
+    };
+  }, [ref]);
+}
+
 function CallOverlay({ call }: { call: OverlayCall }) {
+  const ref = useRef<View>(null);
+  useFocusHeld(ref);
   return (
     <View
-      style={[styles.overlay, { backgroundColor: call.backgroundColor }]}
-      role="dialog"
+      ref={ref}
+      style={styles.overlay}
+      role="alertdialog"
       aria-modal
       aria-label={`${call.handle}: ${call.callerName}`}
+      tabIndex={-1}
     >
       <Text style={styles.appName}>{call.appName}</Text>
       <View style={styles.caller}>
+        <View style={styles.avatarRing}>
+          <AvatarFigure
+            radius={avatarRadius}
+            seed={AvatarFigure.seedOf(call.callerName)}
+            female={false}
+          />
+        </View>
         <Text style={styles.callerName} role="heading">
           {call.callerName}
         </Text>
@@ -47,12 +124,17 @@ function CallOverlay({ call }: { call: OverlayCall }) {
       <View style={styles.answers}>
         <AnswerButton
           label={call.textDecline}
-          color={declineRed}
+          icon="phone-hangup"
+          color={callColours.decline}
+          iconColor={callColours.declineIcon}
+          ringed
           onPress={() => incomingCallOverlay.decline(call.id)}
         />
         <AnswerButton
           label={call.textAccept}
-          color={call.actionColor}
+          icon="phone"
+          color={callColours.accept}
+          iconColor={callColours.acceptIcon}
           onPress={() => incomingCallOverlay.accept(call.id)}
         />
       </View>
@@ -62,11 +144,17 @@ function CallOverlay({ call }: { call: OverlayCall }) {
 
 function AnswerButton({
   label,
+  icon,
   color,
+  iconColor,
+  ringed = false,
   onPress,
 }: {
   label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   color: string;
+  iconColor: string;
+  ringed?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -74,12 +162,14 @@ function AnswerButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.answer,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.answer, pressed && styles.pressed]}
     >
+      <View
+        testID={`answer-${label}`}
+        style={[styles.disc, { backgroundColor: color }, ringed && styles.ringed]}
+      >
+        <MaterialCommunityIcons name={icon} size={34} color={iconColor} />
+      </View>
       <Text style={styles.answerText}>{label}</Text>
     </Pressable>
   );
@@ -88,6 +178,7 @@ function AnswerButton({
 function MissedCard({ notice }: { notice: MissedNotice }) {
   return (
     <View style={styles.notice} role="alert">
+      <MaterialCommunityIcons name="phone-missed" size={24} color={callColours.noticeAction} />
       <View style={styles.noticeText}>
         <Text style={styles.noticeTitle}>{notice.subtitle}</Text>
         <Text style={styles.noticeName}>{notice.callerName}</Text>
@@ -108,48 +199,57 @@ const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
     zIndex: 1000,
+    backgroundColor: callColours.background,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 56,
     paddingHorizontal: spacing.lg,
   },
-  appName: { color: white, fontSize: 14, opacity: 0.85 },
+  appName: { color: callColours.text, fontSize: 14 },
   caller: { alignItems: 'center', gap: spacing.sm },
-  callerName: { color: white, fontSize: 32, fontWeight: '700', textAlign: 'center' },
-  handle: { color: white, fontSize: 18, opacity: 0.9 },
+  avatarRing: {
+    borderRadius: avatarRadius + 4,
+    borderWidth: 4,
+    borderColor: callColours.accept,
+    marginBottom: spacing.md,
+  },
+  callerName: { color: callColours.text, fontSize: 32, fontWeight: '700', textAlign: 'center' },
+  handle: { color: callColours.text, fontSize: 18 },
   answers: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-around' },
-  answer: {
+  answer: { alignItems: 'center', gap: spacing.sm, padding: spacing.xs, borderRadius: 16 },
+  disc: {
     width: answerSize,
     height: answerSize,
     borderRadius: answerSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  ringed: { borderWidth: 2, borderColor: white },
   pressed: { opacity: 0.8 },
-  answerText: { color: white, fontSize: 15, fontWeight: '700' },
+  answerText: { color: callColours.text, fontSize: 16, fontWeight: '700' },
   notices: {
-    position: 'absolute',
-    top: spacing.md,
-    left: spacing.md,
-    right: spacing.md,
-    zIndex: 1001,
     gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: callColours.background,
   },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: white,
+    gap: spacing.md,
+    backgroundColor: callColours.noticeBackground,
     borderRadius: 12,
-    padding: spacing.md,
-    elevation: 6,
-    shadowColor: ink,
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
   },
   noticeText: { flex: 1 },
-  noticeTitle: { color: ink, fontSize: 16, fontWeight: '700' },
-  noticeName: { color: ink, fontSize: 14 },
-  dismiss: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
-  dismissText: { color: ink, fontSize: 14, fontWeight: '600' },
+  noticeTitle: { color: callColours.noticeText, fontSize: 16, fontWeight: '700' },
+  noticeName: { color: callColours.noticeText, fontSize: 14 },
+  dismiss: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: 8,
+  },
+  dismissText: { color: callColours.noticeAction, fontSize: 14, fontWeight: '700' },
 });

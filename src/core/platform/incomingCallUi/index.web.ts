@@ -10,7 +10,11 @@ import type {
 
 // The browser's incoming-call UI: a full-screen overlay above the app, drawn by
 // IncomingCallOverlayHost from the small store below, with the ring tone while a call rings,
-// and a system notification (Notification API) while the page is hidden.
+// and a system notification (Notification API) while the page is hidden. The Android colours
+// in the parameters are for the phone's own call screen; the overlay wears the app's.
+
+/** How long a missed-call notice stays when nobody dismisses it. */
+export const MISSED_NOTICE_MS = 8000;
 
 /** A ringing call as the overlay draws it. */
 export type OverlayCall = {
@@ -20,8 +24,6 @@ export type OverlayCall = {
   handle: string;
   textAccept: string;
   textDecline: string;
-  backgroundColor: string;
-  actionColor: string;
 };
 
 /** The notice left by a call that rang out. */
@@ -39,6 +41,7 @@ type Shown = {
 // In the order shown; an accepted call stays until the app ends it (activeCalls reports it).
 const calls = new Map<string, Shown>();
 let missed: MissedNotice[] = [];
+const missedTimers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextNoticeKey = 1;
 let state: OverlayState = { ringing: [], missed: [] };
 let ringing = false;
@@ -52,18 +55,17 @@ function overlayCall({
   handle,
   textAccept,
   textDecline,
-  android,
 }: IncomingCallParams): OverlayCall {
-  return {
-    id,
-    callerName,
-    appName,
-    handle,
-    textAccept,
-    textDecline,
-    backgroundColor: android.backgroundColor,
-    actionColor: android.actionColor,
-  };
+  return { id, callerName, appName, handle, textAccept, textDecline };
+}
+
+function dropMissed(keep: (notice: MissedNotice) => boolean): void {
+  missed = missed.filter((notice) => {
+    if (keep(notice)) return true;
+    clearTimeout(missedTimers.get(notice.key));
+    missedTimers.delete(notice.key);
+    return false;
+  });
 }
 
 function publish(): void {
@@ -124,10 +126,15 @@ function giveUp(id: string): void {
   remove(id);
   const { callerName, missedCallNotification } = entry.params;
   if (missedCallNotification.showNotification) {
-    missed = [
-      ...missed,
-      { key: nextNoticeKey++, callerName, subtitle: missedCallNotification.subtitle },
-    ];
+    const key = nextNoticeKey++;
+    missed = [...missed, { key, callerName, subtitle: missedCallNotification.subtitle }];
+    missedTimers.set(
+      key,
+      setTimeout(() => {
+        dropMissed((notice) => notice.key !== key);
+        publish();
+      }, MISSED_NOTICE_MS),
+    );
     systemNotice(callerName, missedCallNotification.subtitle, `missed:${id}`, false);
   }
   publish();
@@ -137,6 +144,9 @@ function giveUp(id: string): void {
 export async function show(params: IncomingCallParams): Promise<void> {
   // A second push for a call already shown (a replay) changes nothing.
   if (calls.has(params.id)) return;
+  // A new call makes an earlier missed one old news; its notice must not sit over this call
+  // and the screens after it.
+  dropMissed(() => false);
   calls.set(params.id, {
     params: { ...params, extra: { ...params.extra } },
     accepted: false,
@@ -201,14 +211,14 @@ export const incomingCallOverlay = {
     emit('declined', entry.params);
   },
   dismissMissed(key: number): void {
-    missed = missed.filter((notice) => notice.key !== key);
+    dropMissed((notice) => notice.key !== key);
     publish();
   },
   /** Forgets every call, notice and listener (between tests). */
   reset(): void {
     [...calls.values()].forEach(takeDown);
     calls.clear();
-    missed = [];
+    dropMissed(() => false);
     eventListeners.clear();
     publish();
   },
