@@ -64,6 +64,7 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
   const [agreed, setAgreed] = useState(false);
   const [remembered, setRemembered] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [numberFocused, setNumberFocused] = useState(false);
   // A phone without a hint service is never asked, and offers no "Choose my number".
   const [hintOffered] = useState(phoneHintAvailable);
 
@@ -166,19 +167,37 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
 
   const heading = appName.replace(/^Voxmere /, '').toUpperCase();
 
+  const submit = () => void (codeStage ? verify() : continueWithNumber());
+  // Enter in a field presses the main button, when it could be pressed.
+  const submitFromField = () => {
+    if (canSubmit) submit();
+  };
+
+  // Under the field it is about: the code in the code stage, the number's box otherwise.
+  const messageLine =
+    message != null ? (
+      <Text
+        style={[styles.message, { color: theme.colors.error }]}
+        accessibilityLiveRegion="polite"
+      >
+        {message}
+      </Text>
+    ) : null;
+
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/logo.png')}
-          style={styles.logo}
+          // The code stage is taller: a smaller logo and no picture keep its button in view.
+          style={codeStage ? styles.logoSmall : styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           accessibilityLabel="Voxmere"
         />
         <Text style={styles.appName}>{heading}</Text>
-        <Decoration />
+        {codeStage ? null : <Decoration />}
         <Text style={styles.headline} accessibilityRole="header">
           {'Make New Friends On\nAudio Calls'}
         </Text>
@@ -198,15 +217,20 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
               value={code}
               onChangeText={(text) => setCode(digitsOnly(text, 8))}
               keyboardType="number-pad"
+              returnKeyType="done"
+              onSubmitEditing={submitFromField}
               style={styles.codeInput}
               contentStyle={styles.codeText}
             />
+            {messageLine}
             <TextInput
               mode="outlined"
               label="Display name"
               accessibilityLabel="Display name"
               value={name}
               onChangeText={setName}
+              returnKeyType="done"
+              onSubmitEditing={submitFromField}
               style={styles.nameInput}
             />
             <HelperText type="info" visible>
@@ -224,7 +248,15 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
           </View>
         ) : (
           <View>
-            <View style={[styles.numberRow, { borderColor: theme.colors.outline }]}>
+            {/* The row is the field's frame, so it shows the focus, as Paper's fields do. */}
+            <View
+              style={[
+                styles.numberRow,
+                numberFocused
+                  ? [styles.numberRowFocused, { borderColor: theme.colors.primary }]
+                  : { borderColor: theme.colors.outline },
+              ]}
+            >
               <Text style={styles.flag} accessibilityLabel="India">
                 🇮🇳
               </Text>
@@ -235,6 +267,10 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 placeholder="Enter your number"
                 placeholderTextColor={theme.colors.onSurfaceVariant}
                 keyboardType="phone-pad"
+                returnKeyType="done"
+                onSubmitEditing={submitFromField}
+                onFocus={() => setNumberFocused(true)}
+                onBlur={() => setNumberFocused(false)}
                 style={styles.numberInput}
                 accessibilityLabel="Mobile number"
               />
@@ -281,21 +317,13 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 </Text>
               </Text>
             </View>
+            {messageLine}
           </View>
         )}
 
-        {message != null ? (
-          <Text
-            style={[styles.message, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {message}
-          </Text>
-        ) : null}
-
         <Button
           mode="contained"
-          onPress={() => void (codeStage ? verify() : continueWithNumber())}
+          onPress={submit}
           disabled={!canSubmit}
           style={styles.mainButton}
           contentStyle={styles.mainButtonContent}
@@ -364,6 +392,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   logo: { height: 120, width: 120, alignSelf: 'center' },
+  logoSmall: { height: 72, width: 72, alignSelf: 'center' },
   appName: {
     alignSelf: 'center',
     marginTop: 4,
@@ -401,6 +430,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingLeft: 14,
   },
+  // One pixel more border, one less padding: the row keeps its size.
+  numberRowFocused: { borderWidth: 2, paddingLeft: 13 },
   flag: { fontSize: 20 },
   prefix: { marginLeft: 8, marginRight: 8, fontSize: 16, fontWeight: '600', color: ink },
   numberInput: { flex: 1, fontSize: 16, color: ink, paddingVertical: 14 },
@@ -413,7 +444,7 @@ const styles = StyleSheet.create({
   codeText: { letterSpacing: 6, fontSize: 20 },
   nameInput: { marginTop: 12 },
   codeLinks: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  message: { marginTop: 12, textAlign: 'center' },
+  message: { marginTop: 8, textAlign: 'center' },
   mainButton: { marginTop: 16, borderRadius: stadiumRadius },
   mainButtonContent: { height: 54 },
   otpNote: { marginTop: 12, textAlign: 'center', color: ink },
