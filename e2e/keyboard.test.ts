@@ -61,6 +61,12 @@ test('a partner signs in by keyboard: tab order, focus rings, Enter, and the cod
   await tabTo(page, 'Mobile number', order);
   // A field shows its focus by its own frame, never by the browser's rectangle over it.
   expect((await focusRing(page)).style).toBe('none');
+  const frameRing = await page.evaluate(() => {
+    const frame = document.activeElement?.closest('[data-field-frame]');
+    const style = frame ? getComputedStyle(frame) : null;
+    return style && { style: style.outlineStyle, radius: style.borderTopLeftRadius };
+  });
+  expect(frameRing).toEqual({ style: 'solid', radius: '14px' });
   await page.keyboard.type(phone);
   await screenshot(page, 'field-focus-after');
   await tabTo(page, 'Privacy Policy', order);

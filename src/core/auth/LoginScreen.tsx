@@ -20,6 +20,7 @@ import { openLegal } from '#/core/legal/openLegal';
 import { phoneHintAvailable } from '#/core/platform/phoneHint';
 import { Prefs } from '#/core/storage/Prefs';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
+import { fieldFrame } from '#/core/ui/fieldFrame';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { NicknameChips } from './NicknameChips';
 import { askPhoneHint } from './phoneHint';
@@ -64,7 +65,6 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
   const [agreed, setAgreed] = useState(false);
   const [remembered, setRemembered] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const [numberFocused, setNumberFocused] = useState(false);
   // A phone without a hint service is never asked, and offers no "Choose my number".
   const [hintOffered] = useState(phoneHintAvailable);
 
@@ -248,15 +248,7 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
           </View>
         ) : (
           <View>
-            {/* The row is the field's frame, so it shows the focus, as Paper's fields do. */}
-            <View
-              style={[
-                styles.numberRow,
-                numberFocused
-                  ? [styles.numberRowFocused, { borderColor: theme.colors.primary }]
-                  : { borderColor: theme.colors.outline },
-              ]}
-            >
+            <View {...fieldFrame} style={[styles.numberRow, { borderColor: theme.colors.outline }]}>
               <Text style={styles.flag} accessibilityLabel="India">
                 🇮🇳
               </Text>
@@ -269,8 +261,6 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 keyboardType="phone-pad"
                 returnKeyType="done"
                 onSubmitEditing={submitFromField}
-                onFocus={() => setNumberFocused(true)}
-                onBlur={() => setNumberFocused(false)}
                 style={styles.numberInput}
                 accessibilityLabel="Mobile number"
               />
@@ -430,8 +420,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingLeft: 14,
   },
-  // One pixel more border, one less padding: the row keeps its size.
-  numberRowFocused: { borderWidth: 2, paddingLeft: 13 },
   flag: { fontSize: 20 },
   prefix: { marginLeft: 8, marginRight: 8, fontSize: 16, fontWeight: '600', color: ink },
   numberInput: { flex: 1, fontSize: 16, color: ink, paddingVertical: 14 },
