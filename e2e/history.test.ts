@@ -76,6 +76,20 @@ test('Back closes a dismissable dialog, then the page, and on the root says the 
   const balance = page.getByText('Available balance').last();
   await balance.waitFor();
   expect(await page.title()).toBe(`Earnings & payouts · ${appTitle}`);
+  // The keyboard stays on the page on top: nothing of the page beneath takes the focus.
+  const focused: string[] = [];
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('Tab');
+    focused.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('aria-label') ?? el?.innerText?.trim() ?? '';
+      }),
+    );
+  }
+  expect(focused).toContain('Add UPI ID');
+  const beneath = ['Home', 'Calls', 'Chat', 'Profile', 'Customer Support', 'Logout'];
+  expect(focused.filter((name) => beneath.some((b) => name.startsWith(b)))).toEqual([]);
 
   // A dialog up: Back closes it (it is dismissable) and leaves the page open.
   await page.getByRole('button', { name: 'Add UPI ID' }).click();
