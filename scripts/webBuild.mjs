@@ -8,6 +8,7 @@ const root = new URL('..', import.meta.url).pathname;
 const inputs = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -10,7 +10,8 @@ import { SplashGate } from '#/core/auth/SplashGate';
 import { appBarOptions, navigationTheme, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
 import { useMounted } from '#/core/ui/hooks';
-import { closeAllScreens, navigatorKey } from '#/core/ui/navigation';
+import { connectBrowserHistory } from '#/core/ui/browserHistory';
+import { closeAllScreens, navigatorKey, pageTitle } from '#/core/ui/navigation';
 import { IncomingCallOverlayHost } from '#/core/platform/incomingCallUi/IncomingCallOverlayHost';
 import { SetupGate } from './onboarding/SetupGate';
 import { PushService } from './push/PushService';
@@ -29,6 +30,9 @@ export function PartnerApp({ api }: Props) {
   const [loggedIn, setLoggedIn] = useState(() => api.token != null);
   const [theme] = useState(voxmereTheme);
   const [navTheme] = useState(() => navigationTheme(theme));
+
+  // The browser's Back closes the page on top (on the web; Android's back needs nothing).
+  useEffect(() => connectBrowserHistory(), []);
 
   const logout = async () => {
     try {
@@ -59,7 +63,7 @@ export function PartnerApp({ api }: Props) {
             <NavigationContainer
               ref={navigatorKey}
               theme={navTheme}
-              documentTitle={{ formatter: () => appTitle }}
+              documentTitle={{ formatter: pageTitle(appTitle) }}
             >
               <Stack.Navigator screenOptions={appBarOptions}>
                 <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>

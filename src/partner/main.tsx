@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Api, apiBaseUrl } from '#/core/api';
 import { setBackgroundHandler } from '#/core/platform/pushClient';
 import { AppReports } from '#/core/reports/AppReports';
+import { chooseAnimationDriver } from '#/core/ui/animationDriver';
 import { devLog } from '#/core/util/devLog';
 import { deepPurple, white } from '#/core/theme/tokens';
 import { PartnerApp } from './PartnerApp';
@@ -47,6 +48,7 @@ export async function start(): Promise<Api> {
  * so it is registered at once and shows the app when start-up has finished.
  */
 export function main(): void {
+  chooseAnimationDriver();
   const started = start();
   registerRootComponent(() => <Boot started={started} />);
 }

@@ -326,6 +326,32 @@ describe('code stage', () => {
     expect(backend.sent('POST /auth/request-otp')).toHaveLength(2);
   });
 
+  it('Enter in a field presses the main button only when it could be pressed', async () => {
+    backend.on('POST /auth/verify-otp', verifyOk);
+    await showScreen();
+    fireEvent.changeText(numberField(), phone);
+    // The box is not ticked yet: Enter does nothing.
+    fireEvent(numberField(), 'submitEditing');
+    await settle();
+    expect(backend.sent('POST /auth/request-otp')).toHaveLength(0);
+    backend.on('POST /auth/request-otp', { json: { ok: true } });
+    fireEvent.press(checkbox());
+    fireEvent(numberField(), 'submitEditing');
+    await settle();
+    expect(screen.getByText('Enter the code')).toBeTruthy();
+
+    const codeField = screen.getByLabelText('OTP code');
+    fireEvent.changeText(codeField, '123');
+    fireEvent(codeField, 'submitEditing');
+    await settle();
+    expect(backend.sent('POST /auth/verify-otp')).toHaveLength(0);
+    fireEvent.changeText(codeField, '1234');
+    fireEvent(screen.getByLabelText('Display name'), 'submitEditing');
+    await settle();
+    expect(backend.sent('POST /auth/verify-otp')).toHaveLength(1);
+    expect(onLoggedIn).toHaveBeenCalledTimes(1);
+  });
+
   it('"Change number" returns to the number stage, clearing the code and keeping the number', async () => {
     await showScreen();
     await toCodeStage();

@@ -20,6 +20,7 @@ import { openLegal } from '#/core/legal/openLegal';
 import { phoneHintAvailable } from '#/core/platform/phoneHint';
 import { Prefs } from '#/core/storage/Prefs';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
+import { fieldFrame } from '#/core/ui/fieldFrame';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { NicknameChips } from './NicknameChips';
 import { askPhoneHint } from './phoneHint';
@@ -166,19 +167,37 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
 
   const heading = appName.replace(/^Voxmere /, '').toUpperCase();
 
+  const submit = () => void (codeStage ? verify() : continueWithNumber());
+  // Enter in a field presses the main button, when it could be pressed.
+  const submitFromField = () => {
+    if (canSubmit) submit();
+  };
+
+  // Under the field it is about: the code in the code stage, the number's box otherwise.
+  const messageLine =
+    message != null ? (
+      <Text
+        style={[styles.message, { color: theme.colors.error }]}
+        accessibilityLiveRegion="polite"
+      >
+        {message}
+      </Text>
+    ) : null;
+
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <StatusBar style="dark" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Image
           source={require('../../../assets/logo.png')}
-          style={styles.logo}
+          // The code stage is taller: a smaller logo and no picture keep its button in view.
+          style={codeStage ? styles.logoSmall : styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           accessibilityLabel="Voxmere"
         />
         <Text style={styles.appName}>{heading}</Text>
-        <Decoration />
+        {codeStage ? null : <Decoration />}
         <Text style={styles.headline} accessibilityRole="header">
           {'Make New Friends On\nAudio Calls'}
         </Text>
@@ -198,15 +217,20 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
               value={code}
               onChangeText={(text) => setCode(digitsOnly(text, 8))}
               keyboardType="number-pad"
+              returnKeyType="done"
+              onSubmitEditing={submitFromField}
               style={styles.codeInput}
               contentStyle={styles.codeText}
             />
+            {messageLine}
             <TextInput
               mode="outlined"
               label="Display name"
               accessibilityLabel="Display name"
               value={name}
               onChangeText={setName}
+              returnKeyType="done"
+              onSubmitEditing={submitFromField}
               style={styles.nameInput}
             />
             <HelperText type="info" visible>
@@ -224,7 +248,7 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
           </View>
         ) : (
           <View>
-            <View style={[styles.numberRow, { borderColor: theme.colors.outline }]}>
+            <View {...fieldFrame} style={[styles.numberRow, { borderColor: theme.colors.outline }]}>
               <Text style={styles.flag} accessibilityLabel="India">
                 🇮🇳
               </Text>
@@ -235,6 +259,8 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 placeholder="Enter your number"
                 placeholderTextColor={theme.colors.onSurfaceVariant}
                 keyboardType="phone-pad"
+                returnKeyType="done"
+                onSubmitEditing={submitFromField}
                 style={styles.numberInput}
                 accessibilityLabel="Mobile number"
               />
@@ -281,21 +307,13 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
                 </Text>
               </Text>
             </View>
+            {messageLine}
           </View>
         )}
 
-        {message != null ? (
-          <Text
-            style={[styles.message, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {message}
-          </Text>
-        ) : null}
-
         <Button
           mode="contained"
-          onPress={() => void (codeStage ? verify() : continueWithNumber())}
+          onPress={submit}
           disabled={!canSubmit}
           style={styles.mainButton}
           contentStyle={styles.mainButtonContent}
@@ -364,6 +382,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
   column: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 32 },
   logo: { height: 120, width: 120, alignSelf: 'center' },
+  logoSmall: { height: 72, width: 72, alignSelf: 'center' },
   appName: {
     alignSelf: 'center',
     marginTop: 4,
@@ -413,7 +432,7 @@ const styles = StyleSheet.create({
   codeText: { letterSpacing: 6, fontSize: 20 },
   nameInput: { marginTop: 12 },
   codeLinks: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  message: { marginTop: 12, textAlign: 'center' },
+  message: { marginTop: 8, textAlign: 'center' },
   mainButton: { marginTop: 16, borderRadius: stadiumRadius },
   mainButtonContent: { height: 54 },
   otpNote: { marginTop: 12, textAlign: 'center', color: ink },

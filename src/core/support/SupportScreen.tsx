@@ -1,6 +1,13 @@
 import type { SupportTicket } from '#contract';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Divider, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -182,6 +189,8 @@ type Draft = { subject: string; body: string };
 function RequestFields({ onChange }: { onChange: (draft: Draft) => void }) {
   const [subject, setSubject] = useState('');
   const [body, setBody] = useState('');
+  // Enter in the subject goes on to the description, where Enter starts a new line.
+  const description = useRef<NativeTextInput & ComponentRef<typeof TextInput>>(null);
   return (
     <View style={styles.fields}>
       <TextInput
@@ -190,6 +199,8 @@ function RequestFields({ onChange }: { onChange: (draft: Draft) => void }) {
         accessibilityLabel="Subject, e.g. top-up missing"
         value={subject}
         maxLength={subjectMax}
+        returnKeyType="next"
+        onSubmitEditing={() => description.current?.focus()}
         onChangeText={(text) => {
           setSubject(text);
           onChange({ subject: text, body });
@@ -197,6 +208,7 @@ function RequestFields({ onChange }: { onChange: (draft: Draft) => void }) {
       />
       <TextInput
         mode="outlined"
+        ref={description}
         label="Describe the problem"
         accessibilityLabel="Describe the problem"
         value={body}

@@ -4,6 +4,7 @@ import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { white } from '#/core/theme/tokens';
+import { addBackHandler } from './backHandlers';
 
 const snackDuration = 4000;
 
@@ -146,6 +147,21 @@ export function closeAllDialogs(): void {
   update({ ...state, dialogs: [] });
   open.forEach((d) => d.resolve(null));
 }
+
+// The browser's Back meets the dialog or sheet on top first, as Android's back does: a
+// dismissable one closes with null, one that is not stays up; either way no page closes.
+addBackHandler(() => {
+  const dialog = state.dialogs.find((d) => d.options.above) ?? state.dialogs[0];
+  if (dialog) {
+    if (dialog.options.dismissable !== false) closeDialog(dialog.id, null);
+    return true;
+  }
+  if (state.sheet) {
+    closeSheet(state.sheet.id, null);
+    return true;
+  }
+  return false;
+});
 
 /** Closes every dialog with null and drops the snack bar (between tests, and on teardown). */
 export function resetUi(): void {

@@ -11,6 +11,7 @@ import {
   closeScreen as closeTypedScreen,
   navigatorKey,
   openScreen as openTypedScreen,
+  pageTitle,
 } from './navigation';
 import { failOnUnserialisableParams } from './plainParams.testutil';
 
@@ -180,5 +181,18 @@ describe('closeAllScreens', () => {
     expect(screen.getByText('home')).toBeTruthy();
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
+  });
+});
+
+describe('pageTitle', () => {
+  const title = pageTitle('Voxmere Partner');
+  it.each([
+    ['a pushed page with a title', { title: 'Withdraw' }, 'Withdraw · Voxmere Partner'],
+    ['the root, titled with the app', { title: 'Voxmere Partner' }, 'Voxmere Partner'],
+    ['a page without a title', {}, 'Voxmere Partner'],
+    ['a blank title', { title: '  ' }, 'Voxmere Partner'],
+    ['no options yet', undefined, 'Voxmere Partner'],
+  ])('names %s', (_, options, expected) => {
+    expect(title(options, undefined)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import {
   createNavigationContainerRef,
+  type DocumentTitleOptions,
   StackActions,
   type NavigationContainerRef,
   type NavigationState,
@@ -157,4 +158,17 @@ export function closeAllScreens(): void {
   if (navigatorKey.isReady() && (navigatorKey.getRootState()?.index ?? 0) > 0) {
     navigatorKey.dispatch(StackActions.popToTop());
   }
+}
+
+type TitleFormatter = NonNullable<DocumentTitleOptions['formatter']>;
+
+/**
+ * The browser tab's title: the app's name, after the pushed page's own title when it has one
+ * (the root's title is the app's name itself).
+ */
+export function pageTitle(appName: string): TitleFormatter {
+  return (options) => {
+    const page = options?.title?.trim();
+    return page && page !== appName ? `${page} · ${appName}` : appName;
+  };
 }

@@ -18,6 +18,7 @@ import { ApiException, type Api } from '#/core/api';
 import { ProfileAvatar } from '#/core/avatar';
 import { ChatAvatar, onlineGreen } from '#/core/chat';
 import { ink, purple, white } from '#/core/theme/tokens';
+import { fieldFrame } from '#/core/ui/fieldFrame';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen } from '#/core/ui/navigation';
 import { RefreshableFlatList } from '#/core/ui/refresh';
@@ -131,7 +132,7 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         {searching ? (
           <>
-            <View style={styles.searchField}>
+            <View {...fieldFrame} style={styles.searchField}>
               <Icon source="magnify" size={20} color={grey} />
               <TextInput
                 value={search}

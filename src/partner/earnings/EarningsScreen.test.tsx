@@ -343,6 +343,16 @@ describe('the UPI ID', () => {
     expect(screen.getByText('Ravi@YBL')).toBeTruthy();
   });
 
+  test('Enter in the field is Continue', async () => {
+    await openEarnings();
+    await press(button('Change UPI ID'));
+    await type(dialogField(), 'ravi@ybl');
+    fireEvent(dialogField(), 'submitEditing');
+    await settle();
+    expect(backend.sent(METHOD).map((r) => r.body)).toEqual([{ upiId: 'ravi@ybl' }]);
+    expect(shown('Your UPI ID')).toBe(false);
+  });
+
   test('while saving, Withdraw and Change are disabled; a failure keeps the old ID', async () => {
     const release = backend.hold(METHOD, { status: 400, json: { error: 'Invalid UPI ID' } });
     await openEarnings();

@@ -241,7 +241,13 @@ async function ask(current: string): Promise<string | null> {
   const typed = { text: current };
   const go = await showDialog<boolean>({
     title: 'Your UPI ID',
-    body: <UpiField initial={current} onChange={(text) => (typed.text = text)} />,
+    body: (close) => (
+      <UpiField
+        initial={current}
+        onChange={(text) => (typed.text = text)}
+        onSubmit={() => close(true)}
+      />
+    ),
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Continue', value: true },
@@ -250,7 +256,14 @@ async function ask(current: string): Promise<string | null> {
   return go === true ? typed.text.trim() : null;
 }
 
-function UpiField({ initial, onChange }: { initial: string; onChange: (text: string) => void }) {
+type UpiFieldProps = {
+  initial: string;
+  onChange: (text: string) => void;
+  /** Enter: the dialog's Continue. */
+  onSubmit: () => void;
+};
+
+function UpiField({ initial, onChange, onSubmit }: UpiFieldProps) {
   const [text, setText] = useState(initial);
   return (
     <TextInput
@@ -266,6 +279,7 @@ function UpiField({ initial, onChange }: { initial: string; onChange: (text: str
         setText(next);
         onChange(next);
       }}
+      onSubmitEditing={onSubmit}
     />
   );
 }

@@ -211,6 +211,16 @@ describe('submitting', () => {
     await expect(result).resolves.toBe(true);
   });
 
+  test('Enter in the UPI field submits like the button', async () => {
+    await openWithdraw();
+    await type(upiField(), 'ravi@ybl');
+    await type(amountField(), '750');
+    fireEvent(upiField(), 'submitEditing');
+    await settle();
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([METHOD, PAYOUT]);
+    await expect(result).resolves.toBe(true);
+  });
+
   test.each<[string, Reply, string]>([
     [
       'refused',

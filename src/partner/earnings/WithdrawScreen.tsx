@@ -73,6 +73,9 @@ export function WithdrawScreen({ navigation, route }: ScreenProps<'Withdraw'>) {
     });
   };
 
+  // Enter in either field presses the page's button.
+  const submitByEnter = () => void submit();
+
   const amount = wholeRupees(amountText) ?? 0;
   const gst = (amount * gstPercent) / 100;
   const paidOn = payDay(nextPayOn);
@@ -101,6 +104,7 @@ export function WithdrawScreen({ navigation, route }: ScreenProps<'Withdraw'>) {
           inputMode="numeric"
           value={amountText}
           onChangeText={setAmountText}
+          onSubmitEditing={submitByEnter}
         />
         <HelperText type="info" visible>
           {`Minimum ₹${minimum}`}
@@ -154,6 +158,7 @@ export function WithdrawScreen({ navigation, route }: ScreenProps<'Withdraw'>) {
         autoCorrect={false}
         value={upiText}
         onChangeText={setUpiText}
+        onSubmitEditing={submitByEnter}
       />
       <View style={styles.chips}>
         {app.suffixes.map((suffix) => (

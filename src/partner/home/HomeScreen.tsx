@@ -8,7 +8,7 @@ import { useApi, type Api } from '#/core/api';
 import { subscribeAppLifecycle } from '#/core/platform/appLifecycle';
 import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { LocationShare } from '#/core/presence/LocationShare';
-import { pageBg } from '#/core/theme/tokens';
+import { navBarHeight, pageBg } from '#/core/theme/tokens';
 import { navigationBar } from '#/core/theme/voxmereTheme';
 import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
@@ -141,6 +141,9 @@ export function HomeScreen({ onLogout }: Props) {
             <TouchableRipple
               key={key}
               {...touchable}
+              // Paper lays a destination out 80 high; centred in the bar's own height, its
+              // pill and label stay clear of both edges instead of spilling over the bottom.
+              style={[touchable.style, styles.destination]}
               disabled={touchable.disabled || undefined}
               aria-selected={touchable.accessibilityState?.selected}
             >
@@ -177,4 +180,5 @@ function SelectedTab({ tab, onLogout, api, reloadUnread }: SelectedTabProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBg },
   content: { flex: 1 },
+  destination: { height: navBarHeight, justifyContent: 'center' },
 });
