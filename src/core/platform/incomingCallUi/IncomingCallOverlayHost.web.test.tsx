@@ -13,6 +13,7 @@ import {
   show,
 } from './index.web';
 import { white } from '#/core/theme/tokens';
+import { runBackHandlers } from '#/core/ui/backHandlers';
 import type { IncomingCallEvent, IncomingCallParams } from './types';
 
 jest.mock('#/core/calls/ringer', () => {
@@ -144,6 +145,14 @@ describe('a ringing call', () => {
     await act(() => endCall('c2'));
     expect(ring.stopRing).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Voice call')).toBeNull();
+  });
+
+  it("keeps the browser's Back from the page beneath while it rings", async () => {
+    expect(runBackHandlers()).toBe(false);
+    await showCall();
+    expect(runBackHandlers()).toBe(true);
+    await act(() => endCall('c1'));
+    expect(runBackHandlers()).toBe(false);
   });
 
   it('is shown once for a replayed push', async () => {

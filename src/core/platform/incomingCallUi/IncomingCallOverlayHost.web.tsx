@@ -10,6 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AvatarFigure } from '#/core/avatar';
 import { deepPurple, gold, ink, purple, spacing, white } from '#/core/theme/tokens';
+import { addBackHandler } from '#/core/ui/backHandlers';
 import { incomingCallOverlay, type MissedNotice, type OverlayCall } from './index.web';
 
 /** The overlay's colours: the brand's, each text and button on its ground at AA contrast. */
@@ -98,6 +99,9 @@ function useFocusHeld(ref: RefObject<View | null>) {
 function CallOverlay({ call }: { call: OverlayCall }) {
   const ref = useRef<View>(null);
   useFocusHeld(ref);
+  // The browser's Back must not close the page beneath a ringing call: the call is answered
+  // or declined with its own buttons.
+  useEffect(() => addBackHandler(() => true), []);
   return (
     <View
       ref={ref}
