@@ -1,0 +1,79 @@
+// The accessibility check the journeys run at each screen's main states: axe-core on the page
+// as it stands, failing on serious and critical violations. The full result of every check is
+// kept under test-results/e2e/axe/ for reading after the run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+import { outputDir } from './serverInfo';
+
+export const axeDir = join(outputDir, 'axe');
+
+/** Rules left out of every check, each with why. Keep this the only place rules are turned off. */
+export const disabledRules: Record<string, string> = {};
+
+/**
+ * Known violations in pieces whose fix is on its way in another change: each names the rule,
+ * the elements it covers (a node is let through when it matches or sits inside `within`) and
+ * the fix. They stay in the saved results; remove an entry as soon as its fix lands.
+ */
+export const awaitingFix: { rule: string; within: string; fix: string }[] = [];
+
+const blocking = new Set(['serious', 'critical']);
+
+/** The serious and critical violations, one block per rule, one line per node. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .map((n) => {
+          const summary = (n.failureSummary ?? '').replace(/\n/g, '\n      ');
+          return `    ${n.target.join(' ')}\n      ${summary}`;
+        })
+        .join('\n');
+      const count = `${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'}`;
+      return `${v.id} (${v.impact}, ${count}): ${v.help}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+function fileName(what: string): string {
+  const journey = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
+  const slug = what
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  return `${journey}--${slug}.json`;
+}
+
+async function waived(page: Page, rule: string, node: NodeResult): Promise<boolean> {
+  const scopes = awaitingFix.filter((w) => w.rule === rule).map((w) => w.within);
+  if (scopes.length === 0 || node.target.length !== 1) return false;
+  const target = String(node.target[0]);
+  return page.evaluate(
+    ([selector, within]) => {
+      const el = document.querySelector(selector);
+      return !!el && within.some((scope) => el.closest(scope) !== null);
+    },
+    [target, scopes] as const,
+  );
+}
+
+/** Runs axe on the page as it stands; `what` names the screen and state for the report. */
+export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
+  const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
+  mkdirSync(axeDir, { recursive: true });
+  writeFileSync(join(axeDir, fileName(what)), JSON.stringify({ what, ...results }, null, 2));
+  const serious: Result[] = [];
+  for (const v of results.violations) {
+    if (!v.impact || !blocking.has(v.impact)) continue;
+    const nodes: NodeResult[] = [];
+    for (const node of v.nodes) if (!(await waived(page, v.id, node))) nodes.push(node);
+    if (nodes.length > 0) serious.push({ ...v, nodes });
+  }
+  if (serious.length > 0 && !process.env.AXE_COLLECT) {
+    throw new Error(`Accessibility violations on ${what}:\n${describeViolations(serious)}`);
+  }
+  return results;
+}
