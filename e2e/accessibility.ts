@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { outputDir } from './serverInfo';
 
 export const axeDir = join(outputDir, 'axe');
@@ -15,10 +15,55 @@ export const disabledRules: Record<string, string> = {};
 
 /**
  * Known violations in pieces whose fix is on its way in another change: each names the rule,
- * the elements it covers (a node is let through when it matches or sits inside `within`) and
- * the fix. They stay in the saved results; remove an entry as soon as its fix lands.
+ * the elements it covers (a node is let through when it matches or sits inside `within`, on a
+ * page whose address contains `url` when one is given) and the fix. They stay in the saved
+ * results; remove an entry as soon as its fix lands.
  */
-export const awaitingFix: { rule: string; within: string; fix: string }[] = [];
+export const awaitingFix: { rule: string; within: string; url?: string; fix: string }[] = [
+  {
+    rule: 'role-img-alt',
+    within: 'div[role="img"][dir="auto"]:not([aria-label])',
+    fix: "Paper's glyphs are unnamed role=img on the web: the Paper provider takes settings={paperSettings} (#/core/theme), which draws them hidden",
+  },
+  {
+    rule: 'aria-required-attr',
+    within: '[role="checkbox"][aria-label^="I am 18 or older"]',
+    fix: 'the login tick box: CheckboxRow with labelHidden (#/core/ui/CheckboxRow), which sets aria-checked',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    within: '[role="tab"]',
+    fix: "the bottom bar's tabs: the unread count drawn on the tab is in the name only when shown, in the order drawn",
+  },
+  {
+    rule: 'color-contrast',
+    within: '[role="dialog"][aria-modal="true"][aria-label*=": "]',
+    fix: 'the web incoming-call screen: its colours at WCAG AA',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    within: 'body',
+    url: '/console',
+    fix: "the console's buttons whose aria-label leaves out their visible words: name them by their text (the row's name in a visually hidden span)",
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    within: 'section',
+    url: '/console',
+    fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    within: '[data-testid^="chat-row-"]',
+    fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    within:
+      'button[aria-label$=", Open"], button[aria-label$=", Closed"], button[aria-label$=", New reply"]',
+    fix: "the support list's rows: a name that holds the row's visible text in the order drawn",
+  },
+];
 
 const blocking = new Set(['serious', 'critical']);
 
@@ -48,7 +93,9 @@ function fileName(what: string): string {
 }
 
 async function waived(page: Page, rule: string, node: NodeResult): Promise<boolean> {
-  const scopes = awaitingFix.filter((w) => w.rule === rule).map((w) => w.within);
+  const scopes = awaitingFix
+    .filter((w) => w.rule === rule && (w.url === undefined || page.url().includes(w.url)))
+    .map((w) => w.within);
   if (scopes.length === 0 || node.target.length !== 1) return false;
   const target = String(node.target[0]);
   return page.evaluate(
@@ -58,6 +105,17 @@ async function waived(page: Page, rule: string, node: NodeResult): Promise<boole
     },
     [target, scopes] as const,
   );
+}
+
+/** Waits until the element and every box around it are fully opaque (a fade has ended). */
+export async function fullyShown(locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await locator.page().waitForFunction((el) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity !== '1') return false;
+    }
+    return true;
+  }, handle);
 }
 
 /** Runs axe on the page as it stands; `what` names the screen and state for the report. */

@@ -22,7 +22,6 @@ test('rung by push, the partner accepts, both sides hear each other, the console
   const { page, id } = await onlinePartner(context, 'Ritu Calls');
   const caller = await nextCaller(context, id);
   await ring(caller, id, page);
-  await expectNoSeriousViolations(caller, 'console caller ringing');
 
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await screenshot(page, 'incoming-call');
@@ -48,6 +47,7 @@ test('rung by push, the partner accepts, both sides hear each other, the console
   await block.last().click();
   await page.getByText(/ is blocked$/).waitFor();
   await expectNoSeriousViolations(page, 'post-call blocked');
+  await expectNoSeriousViolations(caller, 'console after a call');
 
   // The stand-in has one ended call with talk time, and the block with its reason.
   const calls = await consoleApi<

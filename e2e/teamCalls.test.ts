@@ -1,6 +1,6 @@
 // Team video calls and meetings: the console rings the partner on video or starts a meeting with
 // drawn participants, the app's watcher offers it, and pictures and sound cross on loopback.
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, fullyShown } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appStats, onlinePartner, until, type PeerStats } from './callJourney';
 import { consoleApi, phoneContext, screenshot, serverUrl, sharedBrowser } from './support';
@@ -89,6 +89,8 @@ test('the console rings the partner on video: pictures and sound both ways, the 
   await staff.locator('#team-call-hangup').click();
   // The staff side leaving the channel ends the call at once; the status poll every 4 s at latest.
   await page.getByText('Call ended', { exact: true }).waitFor({ timeout: 4000 });
+  // The snack bar fades in: its colours are checked once it is fully shown.
+  await fullyShown(page.getByText('Call ended', { exact: true }));
   await expectNoSeriousViolations(page, 'team call ended');
   await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached' });
   expect(await teamCall(call.id)).toMatchObject({ status: 'ended', endedBy: 'staff' });
