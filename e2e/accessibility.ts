@@ -130,7 +130,7 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
     for (const node of v.nodes) if (!(await waived(page, v.id, node))) nodes.push(node);
     if (nodes.length > 0) serious.push({ ...v, nodes });
   }
-  if (serious.length > 0 && !process.env.AXE_COLLECT) {
+  if (serious.length > 0) {
     throw new Error(`Accessibility violations on ${what}:\n${describeViolations(serious)}`);
   }
   return results;

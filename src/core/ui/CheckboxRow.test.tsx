@@ -48,4 +48,14 @@ describe('CheckboxRow', () => {
     expect(onToggle).not.toHaveBeenCalled();
     expect(screen.getByRole('checkbox', { name: 'I agree' })).not.toBeChecked();
   });
+
+  it('with the label hidden is still named by it, and draws only the box', () => {
+    render(
+      <PaperProvider>
+        <CheckboxRow label="I am 18 or older" checked labelHidden onToggle={() => {}} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('checkbox', { name: 'I am 18 or older' })).toBeChecked();
+    expect(screen.queryByText('I am 18 or older')).toBeNull();
+  });
 });

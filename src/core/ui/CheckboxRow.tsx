@@ -7,6 +7,8 @@ type Props = {
   checked: boolean;
   onToggle: () => void;
   disabled?: boolean;
+  /** The label names the box but is not drawn (text beside the box, with links, says it). */
+  labelHidden?: boolean;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 };
@@ -16,7 +18,15 @@ type Props = {
  * ticked (on the web too, where Paper's own box leaves its state out), and the box inside is
  * only a picture.
  */
-export function CheckboxRow({ label, checked, onToggle, disabled, style, labelStyle }: Props) {
+export function CheckboxRow({
+  label,
+  checked,
+  onToggle,
+  disabled,
+  labelHidden = false,
+  style,
+  labelStyle,
+}: Props) {
   const theme = useTheme();
   const boxColor = disabled
     ? theme.colors.onSurfaceDisabled
@@ -42,9 +52,11 @@ export function CheckboxRow({ label, checked, onToggle, disabled, style, labelSt
             color={boxColor}
           />
         </View>
-        <Text variant="bodyLarge" style={[styles.label, labelStyle]}>
-          {label}
-        </Text>
+        {labelHidden ? null : (
+          <Text variant="bodyLarge" style={[styles.label, labelStyle]}>
+            {label}
+          </Text>
+        )}
       </View>
     </TouchableRipple>
   );
