@@ -34,7 +34,9 @@ export function TierCard({ weeklyTier }: Props) {
         <Text style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
           {v.progressLine}
         </Text>
-        <Text style={[styles.lastWeek, { color: theme.colors.outline }]}>{v.lastWeekLine}</Text>
+        <Text style={[styles.lastWeek, { color: theme.colors.onSurfaceVariant }]}>
+          {v.lastWeekLine}
+        </Text>
       </View>
     </SoftCard>
   );
