@@ -98,12 +98,13 @@ async function waived(page: Page, rule: string, node: NodeResult): Promise<boole
     .map((w) => w.within);
   if (scopes.length === 0 || node.target.length !== 1) return false;
   const target = String(node.target[0]);
+  // Written without destructuring: the function runs in the page as the transpiler left it.
   return page.evaluate(
-    ([selector, within]) => {
-      const el = document.querySelector(selector);
-      return !!el && within.some((scope) => el.closest(scope) !== null);
+    (arg) => {
+      const el = document.querySelector(arg.target);
+      return !!el && arg.scopes.some((scope) => el.closest(scope) !== null);
     },
-    [target, scopes] as const,
+    { target, scopes },
   );
 }
 
