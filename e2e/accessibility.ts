@@ -14,53 +14,50 @@ export const axeDir = join(outputDir, 'axe');
 export const disabledRules: Record<string, string> = {};
 
 /**
- * Known violations in pieces whose fix is on its way in another change: each names the rule,
- * the elements it covers (a node is let through when it matches or sits inside `within`, on a
- * page whose address contains `url` when one is given) and the fix. They stay in the saved
- * results; remove an entry as soon as its fix lands.
+ * Known violations in pieces whose fix is on its way in another change. Each names the rule,
+ * the nodes it covers (by the markup axe reports for them, and by the page's address when
+ * `url` is given) and the fix. They stay in the saved results; remove an entry as soon as its
+ * fix lands. Matching uses what axe saw, not the live page, which may have changed since.
  */
-export const awaitingFix: { rule: string; within: string; url?: string; fix: string }[] = [
+export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: string }[] = [
   {
     rule: 'role-img-alt',
-    within: 'div[role="img"][dir="auto"]:not([aria-label])',
+    html: /^<div dir="auto" role="img" tabindex="-1"/,
     fix: "Paper's glyphs are unnamed role=img on the web: the Paper provider takes settings={paperSettings} (#/core/theme), which draws them hidden",
   },
   {
     rule: 'aria-required-attr',
-    within: '[role="checkbox"][aria-label^="I am 18 or older"]',
+    html: /^<div aria-label="I am 18 or older/,
     fix: 'the login tick box: CheckboxRow with labelHidden (#/core/ui/CheckboxRow), which sets aria-checked',
   },
   {
     rule: 'label-content-name-mismatch',
-    within: '[role="tab"]',
-    fix: "the bottom bar's tabs: the unread count drawn on the tab is in the name only when shown, in the order drawn",
+    html: /^<div aria-label="[^"]*" role="tab"/,
+    fix: "the bottom bar's tabs: the name holds what the tab draws, in the order drawn",
   },
   {
     rule: 'color-contrast',
-    within: '[role="dialog"][aria-modal="true"][aria-label*=": "]',
+    html: />(Voxmere Partner|Voice call|Video call|Decline|Accept)<\/div>$/,
     fix: 'the web incoming-call screen: its colours at WCAG AA',
   },
   {
     rule: 'label-content-name-mismatch',
-    within: 'body',
     url: '/console',
-    fix: "the console's buttons whose aria-label leaves out their visible words: name them by their text (the row's name in a visually hidden span)",
+    fix: "the console's buttons whose aria-label leaves out their visible words: a name that holds the button's text",
   },
   {
     rule: 'scrollable-region-focusable',
-    within: 'section',
     url: '/console',
     fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
   },
   {
     rule: 'label-content-name-mismatch',
-    within: '[data-testid^="chat-row-"]',
+    html: /^<button aria-label="Chat with /,
     fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
   },
   {
     rule: 'label-content-name-mismatch',
-    within:
-      'button[aria-label$=", Open"], button[aria-label$=", Closed"], button[aria-label$=", New reply"]',
+    html: /^<button aria-label="[^"]*, (Open|Closed|New reply)"/,
     fix: "the support list's rows: a name that holds the row's visible text in the order drawn",
   },
 ];
@@ -92,19 +89,12 @@ function fileName(what: string): string {
   return `${journey}--${slug}.json`;
 }
 
-async function waived(page: Page, rule: string, node: NodeResult): Promise<boolean> {
-  const scopes = awaitingFix
-    .filter((w) => w.rule === rule && (w.url === undefined || page.url().includes(w.url)))
-    .map((w) => w.within);
-  if (scopes.length === 0 || node.target.length !== 1) return false;
-  const target = String(node.target[0]);
-  // Written without destructuring: the function runs in the page as the transpiler left it.
-  return page.evaluate(
-    (arg) => {
-      const el = document.querySelector(arg.target);
-      return !!el && arg.scopes.some((scope) => el.closest(scope) !== null);
-    },
-    { target, scopes },
+function waived(page: Page, rule: string, node: NodeResult): boolean {
+  return awaitingFix.some(
+    (w) =>
+      w.rule === rule &&
+      (w.url === undefined || page.url().includes(w.url)) &&
+      (w.html === undefined || w.html.test(node.html)),
   );
 }
 
@@ -127,8 +117,7 @@ export async function expectNoSeriousViolations(page: Page, what: string): Promi
   const serious: Result[] = [];
   for (const v of results.violations) {
     if (!v.impact || !blocking.has(v.impact)) continue;
-    const nodes: NodeResult[] = [];
-    for (const node of v.nodes) if (!(await waived(page, v.id, node))) nodes.push(node);
+    const nodes = v.nodes.filter((node) => !waived(page, v.id, node));
     if (nodes.length > 0) serious.push({ ...v, nodes });
   }
   if (serious.length > 0) {

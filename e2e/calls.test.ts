@@ -26,8 +26,11 @@ test('rung by push, the partner accepts, both sides hear each other, the console
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await screenshot(page, 'incoming-call');
   await expectNoSeriousViolations(page, 'incoming call');
-  // In the foreground the poll's dialog may ring too; the full-screen UI is on top.
-  await page.getByRole('button', { name: 'Accept' }).first().click();
+  // In the foreground the poll's dialog may ring too, beneath the full-screen UI: answer on top.
+  await page
+    .getByRole('dialog', { name: /^Voice call: / })
+    .getByRole('button', { name: 'Accept' })
+    .click();
 
   await expectAudioBothWays(page, caller);
   await page.getByRole('button', { name: 'Hang up' }).waitFor();
