@@ -110,11 +110,18 @@ function BlockReasonBody({ text, reasons, close }: BodyProps) {
               onPress={() => setSelected(title)}
               accessibilityRole="radio"
               accessibilityState={{ checked }}
+              // The web reads the state from aria-checked only.
+              aria-checked={checked}
               accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
               style={styles.reasonRow}
             >
               <View style={styles.reasonInner}>
-                <View importantForAccessibility="no-hide-descendants" accessible={false}>
+                {/* Only the picture of a radio: the row is the control. */}
+                <View
+                  importantForAccessibility="no-hide-descendants"
+                  accessible={false}
+                  aria-hidden
+                >
                   <RadioButton
                     value={title}
                     status={checked ? 'checked' : 'unchecked'}
