@@ -79,7 +79,7 @@ describe('askBlockReason', () => {
     // The web's copy of the state, on the same rows.
     const rows = screen
       .UNSAFE_getAllByType(TouchableRipple)
-      .filter((r) => r.props.accessibilityRole === 'radio');
+      .filter((r) => r.props.accessibilityRole === 'radio' && r.props.accessibilityLabel);
     expect(rows.map((r) => r.props['aria-checked'])).toEqual([false, false, true]);
     await press(blockButton());
     expect(result()).toBe('Using vulgar words');
