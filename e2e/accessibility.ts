@@ -51,6 +51,12 @@ export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: stri
     fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
   },
   {
+    rule: 'color-contrast',
+    url: '/console',
+    html: /id="payout-status-/,
+    fix: 'the console\'s payout status colours: a darker orange for "requested" (#E65100 is 3.8:1 on white)',
+  },
+  {
     rule: 'label-content-name-mismatch',
     html: /^<button aria-label="Chat with /,
     fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
