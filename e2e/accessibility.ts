@@ -117,17 +117,6 @@ export async function fullyShown(locator: Locator): Promise<void> {
 
 /** Runs axe on the page as it stands; `what` names the screen and state for the report. */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
-  // A snack bar (a live region) fading in or out has colours between its own and the page's:
-  // check once no live region is part-way through a fade.
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[aria-live]')).every((el) => {
-      let opacity = 1;
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        opacity *= Number(getComputedStyle(e).opacity);
-      }
-      return opacity === 0 || opacity === 1;
-    }),
-  );
   const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
   mkdirSync(axeDir, { recursive: true });
   writeFileSync(join(axeDir, fileName(what)), JSON.stringify({ what, ...results }, null, 2));
