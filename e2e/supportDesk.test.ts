@@ -63,6 +63,8 @@ test('a request is answered on the console, read live in the thread, and closed'
   await page.getByText('Sent. We will reply here.').waitFor();
   const row = (state: string) => page.getByRole('button', { name: `${subject}, ${state}` });
   await row('Open').waitFor();
+  // The list on its own, once the snack bar has gone (mid-fade its colours are neither).
+  await page.getByText('Sent. We will reply here.').waitFor({ state: 'detached' });
   await expectNoSeriousViolations(page, 'support list');
 
   // Staff see it unread in the inbox, open it and answer.
