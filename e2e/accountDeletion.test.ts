@@ -1,6 +1,7 @@
 // Account deletion: a partner with a chat and a support request deletes the account from the
 // profile tab; the old session is dead everywhere, the console keeps a nameless row, and the
 // same number signs up again as somebody new.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { onlinePartner, until } from './callJourney';
 import {
@@ -51,6 +52,7 @@ test('a deleted account loses its session and its number signs up afresh', async
   await messageFromUser(id, 'u12', 'Are you free later?');
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Privacy & Security' }).waitFor();
+  await expectNoSeriousViolations(page, 'profile tab');
   const oldToken = token();
   const created = await asPartner(oldToken, '/support-tickets', {
     method: 'POST',
@@ -62,6 +64,7 @@ test('a deleted account loses its session and its number signs up afresh', async
   }
 
   await page.getByRole('button', { name: 'Privacy & Security' }).click();
+  await expectNoSeriousViolations(page, 'privacy and security');
   await page.getByRole('button', { name: 'Delete my account' }).click();
   await page.getByText('Delete your account?').waitFor();
   const field = page.getByLabel('Type DELETE to confirm');
@@ -93,6 +96,7 @@ test('a deleted account loses its session and its number signs up afresh', async
     return !!labelBox && !!fieldBox && labelBox.y + labelBox.height / 2 <= fieldBox.y + 2;
   }, 'the field label to float');
   await screenshot(page, 'account-delete-dialog');
+  await expectNoSeriousViolations(page, 'delete account dialog');
 
   await remove.click();
   await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });

@@ -1,5 +1,6 @@
 // Calls: the console places a call as a user, the partner is rung (by push, or by the poll with
 // push off), answers, and both sides hear each other over WebRTC on loopback.
+import { expectNoSeriousViolations } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
 import { consoleCaller, expectAudioBothWays, onlinePartner, ring } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
@@ -24,23 +25,32 @@ test('rung by push, the partner accepts, both sides hear each other, the console
 
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await screenshot(page, 'incoming-call');
-  // In the foreground the poll's dialog may ring too; the full-screen UI is on top.
-  await page.getByRole('button', { name: 'Accept' }).first().click();
+  await expectNoSeriousViolations(page, 'incoming call');
+  // In the foreground the poll's dialog may ring too, beneath the full-screen UI: answer on top.
+  await page
+    .getByRole('dialog', { name: /^Voice call: / })
+    .getByRole('button', { name: 'Accept' })
+    .click();
 
   await expectAudioBothWays(page, caller);
   await page.getByRole('button', { name: 'Hang up' }).waitFor();
   await screenshot(page, 'call-connected');
+  await expectNoSeriousViolations(page, 'call screen');
 
   await caller.locator('#call-hangup').click();
   // After a call that connected, the post-call screen offers report and block.
   const block = page.getByRole('button', { name: 'Block', exact: true });
   await block.first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'post-call');
+  await expectNoSeriousViolations(page, 'post-call');
   await block.first().click();
   await page.getByRole('radio', { name: /^Using vulgar words/ }).click();
+  await expectNoSeriousViolations(page, 'block dialog');
   // The dialog's own Block (the page's Block button sits under it).
   await block.last().click();
   await page.getByText(/ is blocked$/).waitFor();
+  await expectNoSeriousViolations(page, 'post-call blocked');
+  await expectNoSeriousViolations(caller, 'console after a call');
 
   // The stand-in has one ended call with talk time, and the block with its reason.
   const calls = await consoleApi<
@@ -70,6 +80,7 @@ test('a call left ringing stops by itself after 20 seconds and is shown as misse
   await ring(caller, id, page);
   await page.getByText('Voice call').waitFor({ timeout: 10_000 });
   await page.getByText('Missed call').first().waitFor({ timeout: 30_000 });
+  await expectNoSeriousViolations(page, 'missed call');
   const calls = await consoleApi<{ id: string; status: string; partnerId: number }[]>('/calls');
   expect(calls.find((c) => c.partnerId === id)?.status).toBe('missed');
   await context.close();
@@ -110,6 +121,7 @@ describe('with push switched off', () => {
     await ring(caller, id, page);
     await page.getByText('Incoming call').waitFor({ timeout: 10_000 });
     await page.getByText(/wants to talk/).waitFor();
+    await expectNoSeriousViolations(page, 'ring dialog');
     await page.getByRole('button', { name: 'Accept' }).click();
     await expectAudioBothWays(page, caller);
     await caller.locator('#call-hangup').click();
@@ -140,6 +152,7 @@ describe('with push switched off', () => {
     await ring(second, id, page);
     await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
     await screenshot(page, 'ring-over-dialog');
+    await expectNoSeriousViolations(page, 'ring dialog over block dialog');
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Hang up' }).waitFor();
     // The block dialog closed unanswered with the screen beneath: it does not cover the call.

@@ -1,5 +1,6 @@
 // Chat: a user writes from the console, the partner reads and replies, and each side sees the
 // other; the partner calls a user from the thread, giving free minutes, and the console answers.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { expectAudioBothWays, onlinePartner, until } from './callJourney';
 import {
@@ -39,6 +40,7 @@ test('the console writes, the partner reads and replies, and both see each other
 
   const desk = await context.newPage();
   await openConsole(desk);
+  await expectNoSeriousViolations(desk, 'console messages');
   await desk.locator('#message-partner').selectOption(String(id));
   await desk.locator('#message-user').selectOption(CHAT_USER);
   await desk.locator('#message-body').fill('Hi! Are you free for a call?');
@@ -56,6 +58,7 @@ test('the console writes, the partner reads and replies, and both see each other
   const row = page.getByRole('button', { name: new RegExp(`^Chat with ${name}, 1 unread`) });
   await row.waitFor();
   await screenshot(page, 'chat-list');
+  await expectNoSeriousViolations(page, 'chat list');
 
   await row.click();
   // The list stays in the page beneath the thread: look inside the thread.
@@ -87,6 +90,7 @@ test('the console writes, the partner reads and replies, and both see each other
   await thread.getByText('Great, talk soon').waitFor({ timeout: 10_000 });
   await thread.getByText(new RegExp(`^Gift: ${giftName}`)).waitFor();
   await screenshot(page, 'chat-thread');
+  await expectNoSeriousViolations(page, 'chat thread');
 
   // Reading the thread cleared its unread count: back on the list, the row has no pill.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -120,6 +124,7 @@ test('the partner calls a user from the thread, gives free minutes, and the cons
 
   await page.getByText(`Give ${name} 2 free minutes?`).waitFor();
   await screenshot(page, 'host-call-gift');
+  await expectNoSeriousViolations(page, 'free minutes dialog');
   await page.getByRole('button', { name: 'Give 2 minutes' }).click();
 
   let callId = '';
@@ -134,6 +139,7 @@ test('the partner calls a user from the thread, gives free minutes, and the cons
   await expectAudioBothWays(page, desk);
   await page.getByRole('button', { name: 'Hang up' }).waitFor();
   await screenshot(page, 'host-call-connected');
+  await expectNoSeriousViolations(page, 'outgoing call screen');
 
   await desk.locator('#call-hangup').click();
   // After a call that connected, the post-call screen follows, as after an incoming call.

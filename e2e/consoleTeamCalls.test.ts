@@ -1,6 +1,7 @@
 // The console's side of team video calls and meetings: its camera and its drawn participants
 // really send video over WebRTC on loopback. The partner's side here is a second page that
 // speaks the same signalling through the console's own peer module.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { consoleApi, freshPhone, screenshot, serverUrl, sharedBrowser } from './support';
 
@@ -105,6 +106,7 @@ test('the console rings a partner on video and both sides send their pictures', 
   expect(await numberIn(staff, '#team-call-audio-received')).toBeGreaterThan(0);
   await staff.locator('#team-call-panel').scrollIntoViewIfNeeded();
   await screenshot(staff, 'console-team-call');
+  await expectNoSeriousViolations(staff, 'console team call');
 
   await staff.getByRole('button', { name: 'Hang up' }).click();
   await staff.locator('#team-call-status[data-state="ended"]').waitFor();
@@ -145,6 +147,7 @@ test('a meeting with drawn participants: tiles of moving video, a partner joins,
   );
   await staff.locator('#meeting-panel').scrollIntoViewIfNeeded();
   await screenshot(staff, 'console-meeting');
+  await expectNoSeriousViolations(staff, 'console meeting');
 
   await staff.getByRole('button', { name: 'End meeting' }).click();
   await staff.locator('#meeting-status[data-state="ended"]').waitFor();

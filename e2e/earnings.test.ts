@@ -1,5 +1,6 @@
 // Earnings: the partner earns from a console call, adds a UPI ID, withdraws, the console pays,
 // and the partner opens the invoice.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { consoleCaller, expectAudioBothWays, onlinePartner, ring } from './callJourney';
 import { consoleApi, phoneContext, screenshot, serverUrl, sharedBrowser } from './support';
@@ -41,10 +42,12 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   await openEarnings(page);
   await page.getByRole('button', { name: 'Add UPI ID' }).click();
   await page.getByText('Your UPI ID').waitFor();
+  await expectNoSeriousViolations(page, 'UPI ID dialog');
   await page.getByLabel('UPI ID', { exact: true }).fill('  kavya.r@oksbi ');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('UPI ID saved').waitFor();
   await page.getByText('kavya.r@oksbi').last().waitFor();
+  await expectNoSeriousViolations(page, 'earnings');
 
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await page.getByRole('button', { name: 'Withdraw everything' }).click();
@@ -60,8 +63,10 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   await page.getByRole('button', { name: '@okicici' }).click();
   expect(await page.getByLabel('Your GPay UPI ID').inputValue()).toBe('kavya.r@okicici');
   await screenshot(page, 'withdraw');
+  await expectNoSeriousViolations(page, 'withdraw');
   await page.getByRole('button', { name: 'Withdraw to GPay' }).click();
   await page.getByText('Withdrawal requested').waitFor();
+  await expectNoSeriousViolations(page, 'withdrawal requested');
   await page
     .getByText(`You get ${rupees(netPaise)}`)
     .last()
@@ -75,6 +80,7 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   await desk.goto(serverUrl() + '/console');
   await desk.locator(`#payout-paid-${mine[0].id}`).click();
   await desk.locator(`#payout-status-${mine[0].id}`).filter({ hasText: /paid/i }).waitFor();
+  await expectNoSeriousViolations(desk, 'console payouts');
   await desk.close();
 
   // A refresh of the earnings page (its keyboard control, as a mouse has no pull) shows the
@@ -94,5 +100,6 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   expect(text).toContain(rupees(gstPaise));
   expect(text).toContain(rupees(netPaise));
   await screenshot(invoice, 'invoice');
+  await expectNoSeriousViolations(invoice, 'invoice');
   await context.close();
 });

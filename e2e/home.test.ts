@@ -1,5 +1,6 @@
 // Home: presence moves only once the stand-in accepted it, the console sees it, and the chat
 // badge follows a message sent from the console.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import {
   consoleApi,
@@ -46,6 +47,7 @@ test('a set-up partner goes Online, Busy and Offline, and sees the unread badge 
   await choosePresence(page, 'Online', 'You are online');
   expect(await presenceOnConsole(id)).toMatchObject({ status: 'online', online: true });
   await screenshot(page, 'home-online');
+  await expectNoSeriousViolations(page, 'home online');
 
   await choosePresence(page, 'Busy', 'You are busy');
   expect(await presenceOnConsole(id)).toMatchObject({ status: 'busy', online: true });
@@ -71,6 +73,7 @@ test('a set-up partner goes Online, Busy and Offline, and sees the unread badge 
   await page
     .getByText('Complete verification and sign the agreement before going online.')
     .waitFor();
+  await expectNoSeriousViolations(page, 'home online refused');
   await page.getByText('You are offline', { exact: true }).waitFor();
   expect(await presenceOnConsole(id)).toMatchObject({ status: 'offline', online: false });
 

@@ -1,5 +1,6 @@
 // Voice intro: a partner records from the browser's microphone, listens, sends it; a reviewer
 // hears it in the console and approves; the partner plays the live intro and removes it.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import {
   consoleApi,
@@ -40,10 +41,12 @@ test('a partner records an intro, a reviewer approves it, and the partner plays 
   // The home card opens the page.
   await page.getByRole('button', { name: 'Voice intro' }).click();
   await page.getByText('Tap to record').waitFor();
+  await expectNoSeriousViolations(page, 'voice intro');
   await page.getByRole('button', { name: 'Record' }).click();
   await page.getByText('0:02 / 0:20').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'Stop recording' }).click();
   await page.getByText('Recorded').waitFor();
+  await expectNoSeriousViolations(page, 'voice intro recorded');
 
   // The take plays back and ends by itself.
   await page.getByRole('button', { name: 'Listen' }).click();
@@ -54,6 +57,7 @@ test('a partner records an intro, a reviewer approves it, and the partner plays 
   await page.getByText('Sent for review').waitFor();
   await page.getByText('Your intro is being reviewed').waitFor();
   await screenshot(page, 'intro-pending');
+  await expectNoSeriousViolations(page, 'voice intro pending');
 
   // What the reviewer hears is a real recording in the container the browser chose.
   const waiting = (await consoleApi<WaitingIntro[]>('/intros/queue')).find(
@@ -67,6 +71,7 @@ test('a partner records an intro, a reviewer approves it, and the partner plays 
   await reviewer.goto(serverUrl() + '/console');
   const card = reviewer.locator(`article[data-intro-partner="${id}"]`);
   await reviewer.locator(`article[data-intro-partner="${id}"][data-audio-ready="true"]`).waitFor();
+  await expectNoSeriousViolations(reviewer, 'console intro queue');
   await reviewer.locator(`#intro-approve-${id}`).click();
   await card.waitFor({ state: 'detached' });
   await reviewer.close();
@@ -81,6 +86,7 @@ test('a partner records an intro, a reviewer approves it, and the partner plays 
   await page.getByRole('button', { name: 'Play' }).waitFor({ timeout: 15_000 });
   expect(await page.getByText('Could not play the intro').count()).toBe(0);
   await screenshot(page, 'intro-live');
+  await expectNoSeriousViolations(page, 'voice intro live');
 
   await page.getByRole('button', { name: 'Remove' }).click();
   await page.getByText('Your live intro').waitFor({ state: 'detached' });

@@ -1,5 +1,6 @@
 // Onboarding: photos uploaded from files, approval from the console in a second tab, the gate
 // updating by itself, a signature drawn with the mouse, and the signed-in side reached.
+import { expectNoSeriousViolations } from './accessibility';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -58,16 +59,20 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   await page.getByText('Finish setup').first().waitFor();
   await page.getByText('Upload your ID and a selfie so we can verify you.').waitFor();
   await page.getByText('Opens after your verification is approved.').waitFor();
+  await expectNoSeriousViolations(page, 'setup gate');
 
   await page.getByRole('button', { name: 'Start verification' }).click();
   await page.getByText('Verify your identity', { exact: true }).waitFor();
   const submit = page.getByRole('button', { name: 'Submit for review' });
   expect(await submit.isDisabled()).toBe(true);
+  await expectNoSeriousViolations(page, 'verification');
 
   await pickFile(
     page,
     async () => {
       await page.getByRole('button', { name: 'Government ID photo' }).click();
+      await page.getByText('Choose from gallery').waitFor();
+      await expectNoSeriousViolations(page, 'photo source sheet');
       await page.getByText('Choose from gallery').click();
     },
     photoFile('id.png', 40),
@@ -87,6 +92,7 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   await submit.click();
   await page.getByText('Under review', { exact: true }).waitFor();
   await screenshot(page, 'kyc-under-review');
+  await expectNoSeriousViolations(page, 'verification under review');
   await goBack(page);
   await page.getByRole('button', { name: 'View status' }).waitFor();
 
@@ -98,6 +104,7 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   await card.getByRole('img').first().waitFor();
   const photos = await card.getByRole('img').count();
   expect(photos).toBe(2);
+  await expectNoSeriousViolations(reviewer, 'console verification queue');
   await card.getByRole('button', { name: 'Approve' }).click();
   await card.waitFor({ state: 'detached' });
   await reviewer.close();
@@ -120,6 +127,7 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   await page.mouse.up();
   await page.getByRole('checkbox', { name: 'I have read and agree to this agreement' }).click();
   await screenshot(page, 'contract-ready');
+  await expectNoSeriousViolations(page, 'agreement');
   await sign.click();
 
   // Signed: the gate opens the signed-in side, and the stand-in holds the signature.

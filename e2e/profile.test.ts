@@ -1,5 +1,6 @@
 // The profile: the tab's header from the stand-in, the editor's save, and a photo sent from a
 // file, approved on the console page in a second tab, then shown from the backend's origin.
+import { expectNoSeriousViolations } from './accessibility';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -61,13 +62,16 @@ test('a partner saves a tagline, sends a photo, and sees it once the console app
   await page.getByRole('heading', { name: 'Nisha Profile' }).waitFor();
   await page.getByText(`+91${phone}`).waitFor();
   await page.getByLabel('Verified').waitFor();
+  await expectNoSeriousViolations(page, 'profile tab');
 
   // The editor: the name is locked since sign-up; a tagline with a phone number is refused.
   await page.getByRole('button', { name: 'My profile' }).click();
   await page.getByLabel('Display name, Nisha Profile, locked').waitFor();
+  await expectNoSeriousViolations(page, 'profile editor');
   await page.getByLabel('Tagline').fill('Call 98765 43210');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText('The tagline cannot contain phone numbers or links').waitFor();
+  await expectNoSeriousViolations(page, 'profile editor error');
   await page.getByLabel('Tagline').fill('Calm Friend');
   await page.getByRole('button', { name: 'Hindi' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
@@ -83,10 +87,12 @@ test('a partner saves a tagline, sends a photo, and sees it once the console app
   await page.getByText('Photo sent for review').first().waitFor();
   await page.getByText('Your new photo is being reviewed').waitFor();
   await screenshot(page, 'profile-photo-pending');
+  await expectNoSeriousViolations(page, 'profile photo pending');
 
   // The reviewer approves it on the console page.
   const consolePage = await context.newPage();
   await consolePage.goto(serverUrl() + '/console');
+  await expectNoSeriousViolations(consolePage, 'console photo queue');
   await consolePage.locator(`#avatar-approve-${id}`).click();
   await consolePage.locator(`#avatars article[data-partner-id="${id}"]`).waitFor({
     state: 'detached',
@@ -103,6 +109,7 @@ test('a partner saves a tagline, sends a photo, and sees it once the console app
   expect(served.status).toBe(200);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
   await screenshot(page, 'profile-tab-photo');
+  await expectNoSeriousViolations(page, 'profile tab with photo');
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByText('Login or Sign Up').waitFor({ timeout: 15_000 });

@@ -1,4 +1,5 @@
 // Sign-up, reload, logout and device login in a phone-sized Chromium window.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import {
   consoleApi,
@@ -34,6 +35,7 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
   await expectLoginScreen(page);
   await splashGone(page);
   await screenshot(page, 'login');
+  await expectNoSeriousViolations(page, 'login');
 
   const continueButton = page.getByRole('button', { name: 'Continue' });
   await page.getByLabel('Mobile number').fill(phone);
@@ -44,11 +46,13 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
 
   await page.getByText('Enter the code').waitFor();
   await page.getByText(`We sent a code to +91 ${phone}`).waitFor();
+  await expectNoSeriousViolations(page, 'login code stage');
 
   // The console plays the phone: its SMS outbox holds the code.
   const consolePage = await context.newPage();
   await consolePage.goto(serverUrl() + '/console');
   await consolePage.getByText(`+91${phone}`).first().waitFor();
+  await expectNoSeriousViolations(consolePage, 'console');
   const { code } = await consoleApi<{ code: string }>(
     `/otps/latest?phone=${encodeURIComponent('+91' + phone)}`,
   );
@@ -60,12 +64,14 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
   await page.getByLabel('Display name').fill('Asha Test');
   await page.getByRole('button', { name: 'Verify & continue' }).click();
   await page.getByText('That code is not right. Try again.').waitFor();
+  await expectNoSeriousViolations(page, 'login wrong code');
 
   await page.getByLabel('OTP code').fill(code);
   await page.getByRole('button', { name: 'Verify & continue' }).click();
   // A new partner lands on the setup gate, which carries its own "Log out".
   await page.getByText('Finish setup').first().waitFor();
   await page.getByRole('button', { name: 'Log out' }).waitFor();
+  await expectNoSeriousViolations(page, 'setup gate');
   const partners = await consoleApi<{ phone: string; displayName: string }[]>('/partners');
   expect(partners.find((p) => p.phone === '+91' + phone)?.displayName).toBe('Asha Test');
 
@@ -79,6 +85,7 @@ test('a new partner signs up with a one-time code, stays signed in on reload, an
   // The number is remembered with the box ticked; Continue signs in by the device token.
   expect(await page.getByLabel('Mobile number').inputValue()).toBe(phone);
   await page.getByText('Use another number').waitFor();
+  await expectNoSeriousViolations(page, 'login remembered number');
   const codesSent = async () =>
     (await consoleApi<{ phone: string }[]>('/otps')).filter((sms) => sms.phone === '+91' + phone)
       .length;

@@ -1,6 +1,7 @@
 // Support: the partner opens a request from the profile tab, support staff answer it on the
 // console page, the partner sees the reply in the list and live in the open thread, answers,
 // and the request is closed under the partner's eyes.
+import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { until } from './callJourney';
 import {
@@ -51,15 +52,20 @@ test('a request is answered on the console, read live in the thread, and closed'
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Customer Support' }).click();
   await page.getByText('No requests yet.').waitFor();
+  await expectNoSeriousViolations(page, 'support empty');
 
   await page.getByRole('button', { name: 'New request' }).click();
   await page.getByText('How can we help?').waitFor();
+  await expectNoSeriousViolations(page, 'new support request');
   await page.getByLabel('Subject, e.g. top-up missing').fill(subject);
   await page.getByLabel('Describe the problem').fill('I paid for talk time yesterday.');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Sent. We will reply here.').waitFor();
   const row = (state: string) => page.getByRole('button', { name: `${subject}, ${state}` });
   await row('Open').waitFor();
+  // The list on its own, once the snack bar has gone (mid-fade its colours are neither).
+  await page.getByText('Sent. We will reply here.').waitFor({ state: 'detached' });
+  await expectNoSeriousViolations(page, 'support list');
 
   // Staff see it unread in the inbox, open it and answer.
   const ticket = await ticketOf(id);
@@ -77,6 +83,7 @@ test('a request is answered on the console, read live in the thread, and closed'
     .filter({ hasText: 'I paid for talk time yesterday.' })
     .waitFor();
   await staffReply(desk, 'We are looking into it.');
+  await expectNoSeriousViolations(desk, 'console support desk');
 
   // The list, still in front of the partner, marks the reply on its next reload.
   await page.bringToFront();
@@ -85,6 +92,7 @@ test('a request is answered on the console, read live in the thread, and closed'
   const thread = page.getByTestId('support-thread');
   await thread.getByText('We are looking into it.').waitFor();
   await thread.getByText('Voxmere Support').first().waitFor();
+  await expectNoSeriousViolations(page, 'support thread');
 
   // A second reply arrives while the thread is open.
   await staffReply(desk, 'Refunded today.');
@@ -120,6 +128,7 @@ test('a request is answered on the console, read live in the thread, and closed'
   await input.waitFor({ state: 'detached' });
   expect(await page.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
   await screenshot(page, 'support-thread-closed');
+  await expectNoSeriousViolations(page, 'support thread closed');
 
   // Back in the list, the request now reads Closed.
   await page.getByRole('link', { name: /back/i }).first().click();

@@ -1,5 +1,6 @@
 // Team video calls and meetings: the console rings the partner on video or starts a meeting with
 // drawn participants, the app's watcher offers it, and pictures and sound cross on loopback.
+import { expectNoSeriousViolations, fullyShown } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appStats, onlinePartner, until, type PeerStats } from './callJourney';
 import { consoleApi, phoneContext, screenshot, serverUrl, sharedBrowser } from './support';
@@ -70,11 +71,13 @@ test('the console rings the partner on video: pictures and sound both ways, the 
   );
   expect((await teamCall(call.id)).status).toBe('active');
   await screenshot(page, 'team-call-connected');
+  await expectNoSeriousViolations(page, 'team call');
 
   await page.getByRole('button', { name: 'Mute', exact: true }).click();
   await page.getByRole('button', { name: 'Unmute' }).waitFor();
   await page.getByRole('button', { name: 'Camera off' }).click();
   await page.getByRole('button', { name: 'Camera on' }).waitFor();
+  await expectNoSeriousViolations(page, 'team call muted, camera off');
   // Without the camera there is no preview; the staff member's picture stays.
   await preview.waitFor({ state: 'detached' });
   expect(await team.isVisible()).toBe(true);
@@ -86,6 +89,9 @@ test('the console rings the partner on video: pictures and sound both ways, the 
   await staff.locator('#team-call-hangup').click();
   // The staff side leaving the channel ends the call at once; the status poll every 4 s at latest.
   await page.getByText('Call ended', { exact: true }).waitFor({ timeout: 4000 });
+  // The snack bar fades in: its colours are checked once it is fully shown.
+  await fullyShown(page.getByText('Call ended', { exact: true }));
+  await expectNoSeriousViolations(page, 'team call ended');
   await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached' });
   expect(await teamCall(call.id)).toMatchObject({ status: 'ended', endedBy: 'staff' });
   await context.close();
@@ -109,6 +115,7 @@ test('a meeting with four drawn participants: five tiles in three columns, the c
   await page
     .getByText('The Voxmere team has started a meeting: Weekly huddle', { exact: true })
     .waitFor();
+  await expectNoSeriousViolations(page, 'meeting invitation');
   await page.getByRole('button', { name: 'Join', exact: true }).click();
 
   await page.getByRole('heading', { name: 'Weekly huddle' }).waitFor();
@@ -142,6 +149,7 @@ test('a meeting with four drawn participants: five tiles in three columns, the c
     'video at the console',
   );
   await screenshot(page, 'meeting-grid');
+  await expectNoSeriousViolations(page, 'meeting');
 
   await staff.locator('#meeting-end').click();
   await staff.locator('#meeting-status[data-state="ended"]').waitFor();
@@ -195,6 +203,7 @@ describe('camera or microphone refused by the browser', () => {
     expect(await page.getByRole('img', { name: 'You' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Camera on' }).isEnabled()).toBe(true);
     await screenshot(page, 'team-call-audio-only');
+    await expectNoSeriousViolations(page, 'team call audio only');
 
     await page.getByRole('button', { name: 'Hang up' }).click();
     await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached' });
@@ -209,6 +218,7 @@ describe('camera or microphone refused by the browser', () => {
 
     await acceptVideoCall(page);
     await page.getByText('Microphone permission is required', { exact: true }).waitFor();
+    await expectNoSeriousViolations(page, 'team call microphone refused');
     await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached' });
     await staff.locator('#team-call-status[data-state="ended"]').waitFor();
     expect(await teamCall(call.id)).toMatchObject({ status: 'ended', endedBy: 'partner' });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, TouchableRipple } from 'react-native-paper';
 
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { askBlockReason, askReportReason } from './askBlockReason';
@@ -76,6 +76,11 @@ describe('askBlockReason', () => {
     expect(blockButton()).toBeEnabled();
     await press(screen.getByText('Using vulgar words'));
     expect(radios().map((r) => r.props.accessibilityState.checked)).toEqual([false, false, true]);
+    // The web's copy of the state, on the same rows.
+    const rows = screen
+      .UNSAFE_getAllByType(TouchableRipple)
+      .filter((r) => r.props.accessibilityRole === 'radio' && r.props.accessibilityLabel);
+    expect(rows.map((r) => r.props['aria-checked'])).toEqual([false, false, true]);
     await press(blockButton());
     expect(result()).toBe('Using vulgar words');
     expect(screen.queryByText('Block Ravi?')).toBeNull();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { white } from '#/core/theme/tokens';
 import { showDialog } from '#/core/ui/UiHost';
@@ -94,6 +94,7 @@ type BodyProps = {
 function BlockReasonBody({ text, reasons, close }: BodyProps) {
   const [selected, setSelected] = useState<string | null>(null);
   const { height } = useWindowDimensions();
+  const theme = useTheme();
   return (
     <View>
       {/* The list scrolls on short screens; the buttons stay in view below it. */}
@@ -110,16 +111,25 @@ function BlockReasonBody({ text, reasons, close }: BodyProps) {
               onPress={() => setSelected(title)}
               accessibilityRole="radio"
               accessibilityState={{ checked }}
+              // The web reads the state from aria-checked only.
+              aria-checked={checked}
               accessibilityLabel={subtitle ? `${title}. ${subtitle}` : title}
               style={styles.reasonRow}
             >
               <View style={styles.reasonInner}>
-                <View importantForAccessibility="no-hide-descendants" accessible={false}>
-                  <RadioButton
-                    value={title}
-                    status={checked ? 'checked' : 'unchecked'}
-                    onPress={() => setSelected(title)}
-                  />
+                {/* Only the picture of a radio: the row is the control. */}
+                <View
+                  importantForAccessibility="no-hide-descendants"
+                  accessible={false}
+                  aria-hidden
+                >
+                  <View style={styles.radio}>
+                    <Icon
+                      source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+                      size={24}
+                      color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                    />
+                  </View>
                 </View>
                 <View style={styles.reasonTexts}>
                   <Text variant="bodyLarge" style={styles.reasonTitle}>
@@ -149,6 +159,8 @@ function BlockReasonBody({ text, reasons, close }: BodyProps) {
 }
 
 const styles = StyleSheet.create({
+  // Where Paper's radio button would draw its circle.
+  radio: { padding: 8 },
   text: { marginBottom: 8 },
   reportRow: { paddingVertical: 12 },
   reasonRow: { paddingVertical: 6, borderRadius: 8 },

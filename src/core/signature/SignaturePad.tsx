@@ -93,6 +93,8 @@ export const SignaturePad = forwardRef<SignaturePadHandle, Props>(function Signa
     <View
       style={[styles.box, { height }]}
       accessible
+      // A picture of the signature being drawn: a label alone is not allowed on a plain box.
+      role="img"
       accessibilityLabel="Signature pad"
       accessibilityHint="Draw your signature with your finger"
       onLayout={measure}

@@ -65,10 +65,13 @@ describe('TierCard', () => {
     expect(screen.getByText('🟡 Golden')).toBeTruthy();
     const time = screen.getByText('1h 30m');
     expect(StyleSheet.flatten(time.props.style)).toMatchObject({ color: '#E0A100', fontSize: 26 });
-    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 50,
+    const bar = screen.getByRole('progressbar', { name: 'Progress to the next level' });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 50 });
+    // The same value for the web, which reads only the aria attributes.
+    expect(bar.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 50,
     });
     expect(screen.getByText('1h 30m more on calls to reach Ruby.')).toBeTruthy();
     expect(screen.getByText('Last week: 10m · Green. Levels restart every Monday.')).toBeTruthy();

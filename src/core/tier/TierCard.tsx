@@ -25,11 +25,18 @@ export function TierCard({ weeklyTier }: Props) {
           <TierChip tierKey={v.key} name={v.name} />
         </View>
         <Text style={[styles.time, { color }]}>{tierHours(v.seconds)}</Text>
-        <ProgressLine value={v.progress} color={color} trackColor={withAlpha(color, 38)} />
+        <ProgressLine
+          label="Progress to the next level"
+          value={v.progress}
+          color={color}
+          trackColor={withAlpha(color, 38)}
+        />
         <Text style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
           {v.progressLine}
         </Text>
-        <Text style={[styles.lastWeek, { color: theme.colors.outline }]}>{v.lastWeekLine}</Text>
+        <Text style={[styles.lastWeek, { color: theme.colors.onSurfaceVariant }]}>
+          {v.lastWeekLine}
+        </Text>
       </View>
     </SoftCard>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
@@ -70,6 +70,18 @@ describe('showDialog', () => {
     await act(async () => fireEvent.press(screen.getByText(label)));
     expect(result).toBe(expected);
     expect(screen.queryByText('Sure?')).toBeNull();
+  });
+
+  it('is a modal dialog named by its title for screen readers', () => {
+    renderHost();
+    act(() => {
+      void showDialog({ title: 'Block Priya?', body: 'They cannot call you.', actions: yesNo });
+    });
+    const dialog = screen.getByLabelText('Block Priya?');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    // The dialog holds its own text and actions.
+    expect(within(dialog).getByText('They cannot call you.')).toBeTruthy();
+    expect(within(dialog).getByText('Delete')).toBeTruthy();
   });
 
   it('resolves null when aborted', async () => {

@@ -239,32 +239,37 @@ function DialogView({ entry }: { entry: PendingDialog }) {
   const content = typeof body === 'function' ? body(close) : body;
   return (
     <Dialog visible dismissable={dismissable} onDismiss={() => close(null)}>
-      <Dialog.Title>{title}</Dialog.Title>
-      {content != null ? (
-        <Dialog.Content>
-          {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
-        </Dialog.Content>
-      ) : null}
-      {actions.length > 0 ? (
-        <Dialog.Actions>
-          {actions.map((action) => (
-            <Button
-              key={action.label}
-              mode={action.mode ?? 'text'}
-              onPress={() => close(action.value)}
-              textColor={action.color}
-              disabled={action.disabled}
-            >
-              {action.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      ) : null}
+      {/* Paper's dialog has no role or name of its own: screen readers hear the title. */}
+      <View role="dialog" aria-modal aria-label={title}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        {content != null ? (
+          <Dialog.Content>
+            {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
+          </Dialog.Content>
+        ) : null}
+        {actions.length > 0 ? (
+          <Dialog.Actions>
+            {actions.map((action) => (
+              <Button
+                key={action.label}
+                mode={action.mode ?? 'text'}
+                onPress={() => close(action.value)}
+                textColor={action.color}
+                disabled={action.disabled}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        ) : null}
+      </View>
     </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
+  // What Paper gives the first child of a dialog, which is now the wrapper.
+  title: { marginTop: 24 },
   sheetFrame: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
     backgroundColor: white,

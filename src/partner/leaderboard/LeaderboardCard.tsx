@@ -8,6 +8,7 @@ import { SoftCard } from '#/core/ui/SoftCard';
 import { openScreen } from '#/core/ui/navigation';
 import { leaderboardRoute } from './LeaderboardScreen';
 import { bonusText, entryName, medalOf, standingText } from './leaderboardText';
+import { titleAndHint } from '#/core/ui/titleAndHint';
 
 type Props = {
   /** The leaderboard, loaded by the card's holder. */
@@ -35,8 +36,7 @@ export function LeaderboardCard({ leaderboard, onClosed }: Props) {
       <Pressable
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={standing}
+        {...titleAndHint(title, standing)}
         style={({ pressed }) => [
           styles.body,
           pressed && { backgroundColor: theme.colors.surfaceVariant },

@@ -1,20 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Checkbox,
-  Icon,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, useApi, type Agreement } from '#/core/api';
 import { SignaturePad, type SignaturePadHandle } from '#/core/signature';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { ink, pageBg, white } from '#/core/theme/tokens';
+import { CheckboxRow } from '#/core/ui/CheckboxRow';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { doneGreen } from './colors';
@@ -107,7 +100,8 @@ export function ContractScreen({ navigation }: ScreenProps<'Contract'>) {
 
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+      {/* Focusable, so the text can be scrolled from the keyboard too. */}
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
         <Text style={styles.agreementText}>{text}</Text>
       </ScrollView>
       <View style={[styles.block, { paddingBottom: 16 + insets.bottom }]}>
@@ -135,12 +129,10 @@ export function ContractScreen({ navigation }: ScreenProps<'Contract'>) {
                 Clear signature
               </Button>
             </View>
-            <Checkbox.Item
+            <CheckboxRow
               label="I have read and agree to this agreement"
-              status={agreed ? 'checked' : 'unchecked'}
-              onPress={() => setAgreed((value) => !value)}
-              position="leading"
-              mode="android"
+              checked={agreed}
+              onToggle={() => setAgreed((value) => !value)}
               labelStyle={styles.agreeLabel}
               style={styles.agreeRow}
             />

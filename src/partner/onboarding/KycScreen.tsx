@@ -13,6 +13,7 @@ import { bytesToBase64 } from '#/core/util/base64';
 import type { ScreenProps } from '#/core/ui/navigation';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
 import { ImageSourceSheet, useImageSourceSheet } from './ImageSourceSheet';
+import { titleAndHint } from '#/core/ui/titleAndHint';
 
 type Kind = 'id_front' | 'selfie';
 
@@ -186,8 +187,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
               onPress={() => void upload(info)}
               disabled={disabled}
               accessibilityRole="button"
-              accessibilityLabel={info.title}
-              accessibilityHint={subtitle}
+              {...titleAndHint(info.title, subtitle)}
               accessibilityState={{ disabled }}
               style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
             >

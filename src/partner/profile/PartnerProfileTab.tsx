@@ -12,6 +12,7 @@ import { gold, ink, navBarHeight, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { openIfBuilt } from '#/partner/home/openPage';
+import { titleAndHint } from '#/core/ui/titleAndHint';
 
 type Props = {
   onLogout: () => Promise<void>;
@@ -174,8 +175,7 @@ export function PartnerProfileTab({ onLogout }: Props) {
                 onPress={row.onPress}
                 disabled={row.title === 'Logout' && logout.busy}
                 accessibilityRole="button"
-                accessibilityLabel={row.title}
-                accessibilityHint={row.subtitle}
+                {...titleAndHint(row.title, row.subtitle)}
                 left={() => (
                   <View style={[styles.badge, { backgroundColor: badgeColor }]}>
                     <Icon source={row.icon} size={22} color={theme.colors.primary} />

@@ -3,6 +3,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { ink, purple, white } from '#/core/theme/tokens';
 import { SoftCard } from '#/core/ui/SoftCard';
+import { titleAndHint } from '#/core/ui/titleAndHint';
 
 type Props = {
   /** The review state of the voice intro, from the profile. */
@@ -38,8 +39,7 @@ export function IntroCard({ introStatus, onPress }: Props) {
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel="Voice intro"
-        accessibilityHint={`${state.text}. ${state.action}`}
+        {...titleAndHint('Voice intro', `${state.text}. ${state.action}`)}
         style={({ pressed }) => [
           styles.row,
           pressed && { backgroundColor: theme.colors.surfaceVariant },

@@ -47,7 +47,12 @@ export function OnlineGoalCard({ onlineToday }: Props) {
           <Text style={styles.title}>{"Today's online time"}</Text>
           <Text style={styles.amount}>{goal.amount}</Text>
         </View>
-        <ProgressLine value={goal.progress} color={color} trackColor={withAlpha(color, 38)} />
+        <ProgressLine
+          label="Today's online time against the daily minimum"
+          value={goal.progress}
+          color={color}
+          trackColor={withAlpha(color, 38)}
+        />
         <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>{goal.note}</Text>
       </View>
     </SoftCard>

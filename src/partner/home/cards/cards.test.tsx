@@ -128,8 +128,11 @@ describe('the online time card', () => {
         `Stay Online for 2h 0m every day. For each 30 minutes short, ₹10.00${penaltyTail}`,
       ),
     ).toBeTruthy();
-    const bar = screen.getByRole('progressbar');
+    const bar = screen.getByRole('progressbar', {
+      name: "Today's online time against the daily minimum",
+    });
     expect(bar.props.accessibilityValue.now).toBe(38);
+    expect(bar.props['aria-valuenow']).toBe(38);
     expect(fill()).toMatchObject({ backgroundColor: '#4B22B0', width: '37.5%' });
   });
 

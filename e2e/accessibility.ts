@@ -1,0 +1,133 @@
+// The accessibility check the journeys run at each screen's main states: axe-core on the page
+// as it stands, failing on serious and critical violations. The full result of every check is
+// kept under test-results/e2e/axe/ for reading after the run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { Locator, Page } from 'playwright-core';
+import { outputDir } from './serverInfo';
+
+export const axeDir = join(outputDir, 'axe');
+
+/** Rules left out of every check, each with why. Keep this the only place rules are turned off. */
+export const disabledRules: Record<string, string> = {};
+
+/**
+ * Known violations in pieces whose fix is on its way in another change. Each names the rule,
+ * the nodes it covers (by the markup axe reports for them, and by the page's address when
+ * `url` is given) and the fix. They stay in the saved results; remove an entry as soon as its
+ * fix lands. Matching uses what axe saw, not the live page, which may have changed since.
+ */
+export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: string }[] = [
+  {
+    rule: 'role-img-alt',
+    html: /^<div dir="auto" role="img" tabindex="-1"/,
+    fix: "Paper's glyphs are unnamed role=img on the web: the Paper provider takes settings={paperSettings} (#/core/theme), which draws them hidden",
+  },
+  {
+    rule: 'aria-required-attr',
+    html: /^<div aria-label="I am 18 or older/,
+    fix: 'the login tick box: CheckboxRow with labelHidden (#/core/ui/CheckboxRow), which sets aria-checked',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    html: /^<div aria-label="[^"]*" role="tab"/,
+    fix: "the bottom bar's tabs: the name holds what the tab draws, in the order drawn",
+  },
+  {
+    rule: 'color-contrast',
+    html: />(Voxmere Partner|Voice call|Video call|Decline|Accept)<\/div>$/,
+    fix: 'the web incoming-call screen: its colours at WCAG AA',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    url: '/console',
+    fix: "the console's buttons whose aria-label leaves out their visible words: a name that holds the button's text",
+  },
+  {
+    rule: 'scrollable-region-focusable',
+    url: '/console',
+    fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
+  },
+  {
+    rule: 'color-contrast',
+    url: '/console',
+    html: /id="payout-status-/,
+    fix: 'the console\'s payout status colours: a darker orange for "requested" (#E65100 is 3.8:1 on white)',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    html: /^<button aria-label="Chat with /,
+    fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    html: /^<button aria-label="[^"]*, (Open|Closed|New reply)"/,
+    fix: "the support list's rows: a name that holds the row's visible text in the order drawn",
+  },
+];
+
+const blocking = new Set(['serious', 'critical']);
+
+/** The serious and critical violations, one block per rule, one line per node. */
+export function describeViolations(violations: Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .map((n) => {
+          const summary = (n.failureSummary ?? '').replace(/\n/g, '\n      ');
+          return `    ${n.target.join(' ')}\n      ${summary}`;
+        })
+        .join('\n');
+      const count = `${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'}`;
+      return `${v.id} (${v.impact}, ${count}): ${v.help}\n${nodes}`;
+    })
+    .join('\n');
+}
+
+function fileName(what: string): string {
+  const journey = basename(expect.getState().testPath ?? 'journey').replace(/\.test\.ts$/, '');
+  const slug = what
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
+  return `${journey}--${slug}.json`;
+}
+
+function waived(page: Page, rule: string, node: NodeResult): boolean {
+  return awaitingFix.some(
+    (w) =>
+      w.rule === rule &&
+      (w.url === undefined || page.url().includes(w.url)) &&
+      (w.html === undefined || w.html.test(node.html)),
+  );
+}
+
+/** Waits until the element and every box around it are fully opaque (a fade has ended). */
+export async function fullyShown(locator: Locator): Promise<void> {
+  const handle = await locator.elementHandle();
+  await locator.page().waitForFunction((el) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (getComputedStyle(e).opacity !== '1') return false;
+    }
+    return true;
+  }, handle);
+}
+
+/** Runs axe on the page as it stands; `what` names the screen and state for the report. */
+export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
+  const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
+  mkdirSync(axeDir, { recursive: true });
+  writeFileSync(join(axeDir, fileName(what)), JSON.stringify({ what, ...results }, null, 2));
+  const serious: Result[] = [];
+  for (const v of results.violations) {
+    if (!v.impact || !blocking.has(v.impact)) continue;
+    const nodes = v.nodes.filter((node) => !waived(page, v.id, node));
+    if (nodes.length > 0) serious.push({ ...v, nodes });
+  }
+  if (serious.length > 0) {
+    throw new Error(`Accessibility violations on ${what}:\n${describeViolations(serious)}`);
+  }
+  return results;
+}
