@@ -28,7 +28,7 @@ test('rung by push, the partner accepts, both sides hear each other, the console
   await expectNoSeriousViolations(page, 'incoming call');
   // In the foreground the poll's dialog may ring too, beneath the full-screen UI: answer on top.
   await page
-    .getByRole('dialog', { name: /^Voice call: / })
+    .getByRole('alertdialog', { name: /^Voice call: / })
     .getByRole('button', { name: 'Accept' })
     .click();
 
