@@ -2,7 +2,7 @@
 // push off), answers, and both sides hear each other over WebRTC on loopback.
 import { expectNoSeriousViolations } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
-import { consoleCaller, expectAudioBothWays, onlinePartner, ring } from './callJourney';
+import { consoleCaller, expectAudioBothWays, onlinePartner, ring, until } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
 import { consoleApi, phoneContext, screenshot, useServer, sharedBrowser } from './support';
 
@@ -14,6 +14,20 @@ let usersTaken = 0;
 async function nextCaller(context: BrowserContext, partner: number): Promise<Page> {
   const users = await consoleApi<{ id: string }[]>('/users');
   return consoleCaller(context, partner, users[usersTaken++ % users.length].id);
+}
+
+/**
+ * Waits until the partner's live call has a whole second of talk: the stand-in counts whole
+ * seconds, so a hang-up within a second of connecting is rightly a call with no talk time.
+ */
+async function talkedASecond(partner: number): Promise<void> {
+  await until(async () => {
+    const calls =
+      await consoleApi<{ partnerId: number; status: string; talkSeconds: number }[]>('/calls');
+    return calls.some(
+      (c) => c.partnerId === partner && c.status === 'connected' && c.talkSeconds >= 1,
+    );
+  }, 'a second of talk');
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {
@@ -37,6 +51,7 @@ test('rung by push, the partner accepts, both sides hear each other, the console
   await screenshot(page, 'call-connected');
   await expectNoSeriousViolations(page, 'call screen');
 
+  await talkedASecond(id);
   await caller.locator('#call-hangup').click();
   // After a call that connected, the post-call screen offers report and block.
   const block = page.getByRole('button', { name: 'Block', exact: true });
@@ -137,6 +152,7 @@ describe('with push switched off', () => {
     await page.getByText(/wants to talk/).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Accept' }).click();
     await expectAudioBothWays(page, first);
+    await talkedASecond(id);
     await first.locator('#call-hangup').click();
 
     // After the call the partner opens the block dialog and picks a reason, but has not
@@ -159,6 +175,7 @@ describe('with push switched off', () => {
     await blockDialog.waitFor({ state: 'detached' });
     await expectAudioBothWays(page, second);
     await screenshot(page, 'call-after-ring-over-dialog');
+    await talkedASecond(id);
     await second.locator('#call-hangup').click();
     await block.first().waitFor({ timeout: 15_000 });
 
