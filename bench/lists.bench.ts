@@ -283,9 +283,9 @@ async function main(): Promise<void> {
     const head = [
       'list',
       'rows',
-      'first row',
-      'p50',
-      'max',
+      'in the DOM p50',
+      'painted p50',
+      'painted max',
       'frames',
       'dropped',
       'longest',
@@ -296,7 +296,7 @@ async function main(): Promise<void> {
       return [
         list.label,
         String(scroll.rows),
-        `${cell(spread(inDom).p50)} ms in the DOM`,
+        cell(spread(inDom).p50, 'ms'),
         cell(painted.p50, 'ms'),
         cell(painted.max, 'ms'),
         String(scroll.frames),
