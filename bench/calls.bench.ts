@@ -1,9 +1,11 @@
 // Prints how fast an incoming call reaches the partner (by push and by the poll) and how long
-// an accepted call takes to carry the caller's audio, with a warmed and with a cold engine.
-// Run inside scripts/loopback-only.sh (npm run bench:calls); it stops by itself.
+// an accepted call takes to carry audio both ways, with a warmed and with a cold engine, and
+// writes the figures to <BENCH_OUT>/calls.json. Run inside scripts/loopback-only.sh
+// (npm run bench:calls); it stops by itself.
 import { cpus } from 'node:os';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startStandIn, type StandIn } from '../e2e/standIn';
+import { cell, spread, spreadRows, table, writeReport, type ReportRow } from './lib/report';
 import {
   consoleApi,
   freshPhone,
@@ -18,12 +20,16 @@ import {
 // Counts can be lowered (or raised, up to a bound) for a quick look.
 const count = (name: string, fallback: number) =>
   Math.min(100, Math.max(1, Math.floor(Number(process.env[name] ?? fallback)) || fallback));
-const RING_CALLS = count('BENCH_RING_CALLS', 20);
+const RING_CALLS = count('BENCH_RING_CALLS', 50);
 const ACCEPT_CALLS = count('BENCH_ACCEPT_CALLS', 5);
 // A random pause before each ring, so the calls land at every phase of the app's 3 s poll.
-const RING_GAP_MS: [number, number] = [0, 3000];
+// A push does not wait for the poll: a shorter pause keeps the run short.
+const RING_GAP_MS: Record<'push' | 'poll', [number, number]> = {
+  push: [0, 1000],
+  poll: [0, 3000],
+};
 // How long the partner looks at the ringing call before pressing Accept; random, so the
-// presses land at every phase of the console page's 1 s call poll.
+// presses land at every phase of the console page's once-a-second read of its call.
 const REACTION_MS: [number, number] = [1000, 2000];
 const STEP_MS = 30_000;
 const WHOLE_RUN_MS = 30 * 60_000;
@@ -209,7 +215,7 @@ async function ringLatency(browser: Browser, mode: RingMode): Promise<Sample[]> 
         async () => !(await shows(page, 'Voice call')) && !(await shows(page, 'Incoming call')),
         'the last ring UI to go',
       );
-      await sleep(between(RING_GAP_MS));
+      await sleep(between(RING_GAP_MS[mode]));
       await armRingWatch(page, ringText);
       const placedAt = Date.now();
       const call = await consoleApi<{ id: string }>('/calls', {
@@ -234,14 +240,117 @@ async function ringLatency(browser: Browser, mode: RingMode): Promise<Sample[]> 
   }
 }
 
-// -- 2. accept to connected
+// -- 2. accept to two-way audio
 
-type ConnectSample = { audio: number | null; clock: number | null; afterJoin: number | null };
+/** Every peer connection the console page makes, so the benchmark can read its statistics. */
+const TRACK_PEER_CONNECTIONS = `(() => {
+  const Native = window.RTCPeerConnection;
+  window.__benchPcs = [];
+  window.RTCPeerConnection = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__benchPcs.push(this);
+    }
+  };
+})()`;
+
+type ConsoleTimes = { toldAt: number | null; joinedAt: number | null; audioAt: number | null };
+
+/**
+ * Arms a watcher on the console page: when its call panel first shows the call answered, when
+ * its peer first reports the partner connected, and when one of its peer connections first
+ * reports the partner's audio received (> 0 bytes, getStats polled every 10 ms).
+ */
+async function armConsoleWatch(caller: Page): Promise<void> {
+  await caller.evaluate(`(() => {
+    const times = { toldAt: null, joinedAt: null, audioAt: null };
+    // Only the connections of the call about to be answered.
+    window.__benchPcs.length = 0;
+    window.__benchConsole = new Promise((resolve) => {
+      let asking = false;
+      const status = document.getElementById('call-status');
+      const media = document.getElementById('call-media');
+      const look = () => {
+        const now = Date.now();
+        if (times.toldAt === null && ['accepted', 'connected'].includes(status.dataset.state)) {
+          times.toldAt = now;
+        }
+        if (times.joinedAt === null && media.textContent === 'talking with the partner') {
+          times.joinedAt = now;
+        }
+      };
+      const finish = () => {
+        observer.disconnect();
+        clearInterval(poll);
+        clearTimeout(timer);
+        resolve(times);
+      };
+      const observer = new MutationObserver(() => {
+        look();
+        if (times.toldAt !== null && times.joinedAt !== null && times.audioAt !== null) finish();
+      });
+      observer.observe(document.body,
+        { subtree: true, childList: true, characterData: true, attributes: true });
+      const poll = setInterval(async () => {
+        if (times.audioAt !== null || asking) return;
+        asking = true;
+        try {
+          for (const pc of window.__benchPcs) {
+            let bytes = 0;
+            (await pc.getStats()).forEach((r) => {
+              if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived || 0;
+            });
+            if (bytes > 0 && times.audioAt === null) times.audioAt = Date.now();
+          }
+          look();
+          if (times.toldAt !== null && times.joinedAt !== null && times.audioAt !== null) finish();
+        } catch {
+          // a connection closing between calls; the next tick asks again
+        } finally {
+          asking = false;
+        }
+      }, 10);
+      const timer = setTimeout(finish, ${STEP_MS});
+    });
+  })()`);
+}
+
+/** Milliseconds from the press on "Accept" to each step; null when a step was not seen. */
+type ConnectSample = {
+  /** The server noted the answer (the call's acceptedAt). */
+  answer: number | null;
+  /** The console page showed the call answered. */
+  told: number | null;
+  /** The console page asked for its join data. */
+  joinAsked: number | null;
+  /** The console page's peer reported the partner connected. */
+  joined: number | null;
+  /** The app's peer connection received caller audio. */
+  appAudio: number | null;
+  /** The console page's peer connection received the partner's audio. */
+  consoleAudio: number | null;
+  /** Both of the above: audio flowing both ways. */
+  twoWay: number | null;
+  /** The call screen's talk clock first showed. */
+  clock: number | null;
+};
+
+const STAGES: [keyof ConnectSample, string][] = [
+  ['answer', 'answer on the server'],
+  ['told', 'console told'],
+  ['joinAsked', 'console asks to join'],
+  ['joined', 'console joined'],
+  ['appAudio', 'audio to the app'],
+  ['consoleAudio', 'audio to the console'],
+  ['twoWay', 'audio both ways'],
+  ['clock', "app's talk clock"],
+];
 
 /** The console page as the journeys drive it, calling as one user. */
 async function consolePage(browser: Browser, userId: string): Promise<BrowserContext> {
   const context = await browser.newContext();
   await context.grantPermissions(['microphone']);
+  await context.addInitScript(TRACK_PEER_CONNECTIONS);
   const page = await context.newPage();
   await page.goto(serverUrl() + '/console');
   await page.locator('#call-user').selectOption(userId);
@@ -255,9 +364,12 @@ async function acceptOnce(caller: Page, partner: Page, id: number): Promise<Conn
   await armRingWatch(partner, 'Voice call');
   await button.click();
   if ((await ringSeenAt(partner)) === null) throw new Error('the call did not ring by push');
+  const title = (await caller.locator('#call-title').textContent()) ?? '';
+  const callId = /call (c_\S+)$/.exec(title)?.[1];
+  if (!callId) throw new Error(`no call id in the console's call panel ("${title}")`);
   await sleep(between(REACTION_MS));
   await armConnectWatch(partner);
-  // The console page asks for its join data on its first poll after the answer.
+  await armConsoleWatch(caller);
   let joinAskedAt: number | null = null;
   const onRequest = (request: Request) => {
     if (joinAskedAt === null && /\/calls\/[^/]+\/join$/.test(new URL(request.url()).pathname)) {
@@ -266,20 +378,30 @@ async function acceptOnce(caller: Page, partner: Page, id: number): Promise<Conn
   };
   caller.on('request', onRequest);
   await partner
-    .getByRole('dialog', { name: /^Voice call/ })
+    .getByRole('alertdialog', { name: /^Voice call/ })
     .getByRole('button', { name: 'Accept' })
     .click({ timeout: STEP_MS });
-  const times = (await partner.evaluate('window.__benchConnect')) as ConnectTimes;
+  const [app, console_] = (await Promise.all([
+    partner.evaluate('window.__benchConnect'),
+    caller.evaluate('window.__benchConsole'),
+  ])) as [ConnectTimes, ConsoleTimes];
   caller.off('request', onRequest);
-  const joinAt: number | null = joinAskedAt;
-  const since = (at: number | null) =>
-    at === null || times.pressedAt === null ? null : at - times.pressedAt;
+  const call = await consoleApi<{ acceptedAt: string | null }>(`/calls/${callId}`);
+  const pressed = app.pressedAt;
+  const since = (at: number | null) => (at === null || pressed === null ? null : at - pressed);
   await caller.locator('#call-hangup:not([disabled])').click({ timeout: STEP_MS });
   await caller.locator('#call-status[data-state="ended"]').waitFor({ timeout: STEP_MS });
+  const appAudio = since(app.audioAt);
+  const consoleAudio = since(console_.audioAt);
   return {
-    audio: since(times.audioAt),
-    clock: since(times.clockAt),
-    afterJoin: times.audioAt === null || joinAt === null ? null : times.audioAt - joinAt,
+    answer: since(call.acceptedAt === null ? null : Date.parse(call.acceptedAt)),
+    told: since(console_.toldAt),
+    joinAsked: since(joinAskedAt),
+    joined: since(console_.joinedAt),
+    appAudio,
+    consoleAudio,
+    twoWay: appAudio === null || consoleAudio === null ? null : Math.max(appAudio, consoleAudio),
+    clock: since(app.clockAt),
   };
 }
 
@@ -332,40 +454,55 @@ async function acceptCold(browser: Browser, callerContext: BrowserContext) {
 
 // -- figures
 
-function figures(values: (number | null)[]): string {
-  const got = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
-  const lost = values.length - got.length;
-  const tail = lost > 0 ? `  (${lost} of ${values.length} not seen within ${STEP_MS} ms)` : '';
-  if (got.length === 0) return `no samples${tail}`;
-  const at = (q: number) => got[Math.min(got.length - 1, Math.ceil(q * got.length) - 1)];
-  const mid = got.length / 2;
-  const median = got.length % 2 ? got[Math.floor(mid)] : (got[mid - 1] + got[mid]) / 2;
-  const cell = (label: string, v: number) => `${label} ${String(Math.round(v)).padStart(5)}`;
-  return (
-    [
-      cell('min', got[0]),
-      cell('median', median),
-      cell('p90', at(0.9)),
-      cell('max', got[got.length - 1]),
-    ].join('  ') +
-    `  ms  (n=${got.length})` +
-    tail
-  );
-}
-
 const list = (values: (number | null)[]) => values.map((v) => (v === null ? '-' : v)).join(' ');
 
 const say = (...lines: string[]) => console.log(lines.join('\n'));
+
+/** min / p50 / p90 / p95 / max (nearest rank), with the count and what was lost. */
+function spreadLine(label: string, values: (number | null)[]): string[] {
+  const s = spread(values);
+  const lost = s.lost > 0 ? `${s.lost} lost` : '';
+  return [
+    label,
+    cell(s.min),
+    cell(s.p50),
+    cell(s.p90),
+    cell(s.p95),
+    cell(s.max),
+    String(s.n),
+    lost,
+  ];
+}
+
+const SPREAD_HEAD = ['', 'min', 'p50', 'p90', 'p95', 'max', 'n', ''];
+
+function printAccept(mode: string, samples: ConnectSample[]): void {
+  console.log(`   ${mode} (ms from the press on "Accept"):`);
+  const body = STAGES.map(([key, label]) =>
+    spreadLine(
+      label,
+      samples.map((s) => s[key]),
+    ),
+  );
+  console.log(indent(table(SPREAD_HEAD, body), '     '));
+  console.log(`     samples (audio both ways): ${list(samples.map((s) => s.twoWay))}`);
+}
+
+const indent = (text: string, by: string) =>
+  text
+    .split('\n')
+    .map((line) => by + line)
+    .join('\n');
 
 function header(): void {
   const cpu = cpus();
   console.log('Voxmere Partner: incoming-call benchmarks');
   console.log(`node ${process.version}, ${cpu.length} cpus (${cpu[0]?.model ?? 'unknown'})`);
   console.log(
-    `ring: ${RING_CALLS} calls per mode after one uncounted call, a random ` +
-      `${RING_GAP_MS[0]}-${RING_GAP_MS[1]} ms pause before each; accept: ${ACCEPT_CALLS} calls ` +
-      `per mode, Accept pressed ${REACTION_MS[0]}-${REACTION_MS[1]} ms after the ring shows; ` +
-      `seed ${SEED}`,
+    `ring: ${RING_CALLS} calls per mode after one uncounted call, a random pause before each ` +
+      `(${RING_GAP_MS.push.join('-')} ms by push, ${RING_GAP_MS.poll.join('-')} ms by the ` +
+      `poll); accept: ${ACCEPT_CALLS} calls per mode, Accept pressed ` +
+      `${REACTION_MS[0]}-${REACTION_MS[1]} ms after the ring shows; seed ${SEED}`,
   );
   console.log('Chromium headless, stand-ins on loopback with VOXMERE_RTC_LOOPBACK_ONLY=1');
   console.log('');
@@ -395,42 +532,71 @@ async function main(): Promise<void> {
       '   Push rings are ended by a console hang-up, poll rings by Decline.',
     );
     pointHelpersAt(pushed.url);
-    const push = await ringLatency(browser, 'push');
-    console.log(`   push  ${figures(push.map((s) => s.ms))}`);
-    console.log(`         samples: ${list(push.map((s) => s.ms))}`);
+    const push = (await ringLatency(browser, 'push')).map((s) => s.ms);
     pointHelpersAt(polled.url);
-    const poll = await ringLatency(browser, 'poll');
-    console.log(`   poll  ${figures(poll.map((s) => s.ms))}`);
-    console.log(`         samples: ${list(poll.map((s) => s.ms))}`);
+    const poll = (await ringLatency(browser, 'poll')).map((s) => s.ms);
+    console.log(
+      indent(table(SPREAD_HEAD, [spreadLine('push', push), spreadLine('poll', poll)]), '   '),
+    );
+    console.log(`   samples by push: ${list(push)}`);
+    console.log(`   samples by poll: ${list(poll)}`);
     console.log('');
 
     say(
-      '2. Accept to connected: from the press on the full-screen UI\'s "Accept" to the app\'s',
-      '   peer connection first reporting caller audio received (> 0 bytes, voxmereRtcStats',
-      '   polled every 10 ms). "clock": to the call screen\'s talk clock first showing. "join":',
-      "   caller audio received, counted from the console page's join request instead (the",
-      '   console follows the call once a second and joins on its first poll after the',
-      '   answer, as in the journeys). Warm: one page, after one uncounted first call that',
-      '   stores the app id; cold: a new browser context (no stored app id) and partner each.',
+      '2. Accept to audio both ways: from the press on the full-screen UI\'s "Accept" to the',
+      "   app's peer connection receiving caller audio and the console page's receiving the",
+      "   partner's (> 0 bytes from each side's getStats, polled every 10 ms). The steps: the",
+      "   server's acceptedAt, the console page showing the answer (it holds a request open",
+      '   for the change), its join request, its peer reporting the partner connected, then',
+      "   each way's first audio; the app's talk clock beside. Warm: one page, after one",
+      '   uncounted first call that stores the app id; cold: a new browser context (no stored',
+      '   app id) and partner each.',
     );
     pointHelpersAt(pushed.url);
     const callerContext = await consolePage(browser, await richUser(2));
+    let warm: Awaited<ReturnType<typeof acceptWarm>>;
+    let cold: ConnectSample[];
     try {
-      const warm = await acceptWarm(browser, callerContext);
-      console.log(`   warm  audio ${figures(warm.samples.map((s) => s.audio))}`);
-      console.log(`         clock ${figures(warm.samples.map((s) => s.clock))}`);
-      console.log(`         join  ${figures(warm.samples.map((s) => s.afterJoin))}`);
-      console.log(`         samples (audio): ${list(warm.samples.map((s) => s.audio))}`);
-      console.log(`         first, unwarmed call: audio ${warm.priming.audio} ms`);
-      const cold = await acceptCold(browser, callerContext);
-      console.log(`   cold  audio ${figures(cold.map((s) => s.audio))}`);
-      console.log(`         clock ${figures(cold.map((s) => s.clock))}`);
-      console.log(`         join  ${figures(cold.map((s) => s.afterJoin))}`);
-      console.log(`         samples (audio): ${list(cold.map((s) => s.audio))}`);
+      warm = await acceptWarm(browser, callerContext);
+      printAccept('warm', warm.samples);
+      console.log(`     first, unwarmed call: audio both ways ${cell(warm.priming.twoWay)} ms`);
+      cold = await acceptCold(browser, callerContext);
+      printAccept('cold', cold);
     } finally {
       await callerContext.close();
     }
-    console.log(`\nran ${Math.round((Date.now() - startedAt) / 1000)} s`);
+
+    const rows: ReportRow[] = [
+      ...spreadRows('ring by push', push),
+      ...spreadRows('ring by poll', poll),
+    ];
+    for (const [mode, samples] of [
+      ['warm', warm.samples],
+      ['cold', cold],
+    ] as const) {
+      rows.push(
+        ...spreadRows(
+          `accept → audio both ways, ${mode},`,
+          samples.map((s) => s.twoWay),
+        ),
+      );
+      for (const [key, label] of STAGES) {
+        if (key === 'twoWay') continue;
+        const p50 = spread(samples.map((s) => s[key])).p50;
+        rows.push({ figure: `accept ${mode}: ${label} p50`, value: p50, unit: 'ms' });
+      }
+    }
+    const samples: Record<string, (number | null)[]> = {
+      'ring by push': push,
+      'ring by poll': poll,
+    };
+    for (const [key] of STAGES) {
+      samples[`accept warm ${key}`] = warm.samples.map((s) => s[key]);
+      samples[`accept cold ${key}`] = cold.map((s) => s[key]);
+    }
+    const file = writeReport('calls.json', { name: 'calls', rows, samples });
+    console.log(`\nfigures written to ${file}`);
+    console.log(`ran ${Math.round((Date.now() - startedAt) / 1000)} s`);
   } finally {
     clearTimeout(watchdog);
     await browser?.close();

@@ -125,6 +125,8 @@ const calls = (() => {
   let joinTried = false;
   let dropped = false;
   let poller = null;
+  // The held request that learns of each change of status at once; the poll is the fallback.
+  let watcher = null;
 
   const live = () => current !== null && LIVE_STATES.includes(current.status);
 
@@ -224,7 +226,44 @@ const calls = (() => {
     panel.hidden = false;
     clearInterval(poller);
     poller = setInterval(tick, POLL_MS);
+    watchCall(call.id);
     refresh();
+  }
+
+  // How far along a call is: an answer that is behind what is shown is a stale one.
+  const STAGE = { ringing: 0, accepted: 1, connected: 2 };
+  const stageOf = (call) => (call.status in STAGE ? STAGE[call.status] : 3);
+
+  // Asks the server to hold the request until the call's status moves on, and acts on each
+  // answer at once (join when answered, finish when over). Stops on an error: the poll goes on.
+  async function watchCall(callId) {
+    if (watcher) watcher.abort();
+    const mine = new AbortController();
+    watcher = mine;
+    try {
+      while (watcher === mine && current && current.id === callId && live()) {
+        const after = current.status;
+        const askedAt = Date.now();
+        const call = await api(
+          `/calls/${encodeURIComponent(callId)}?after=${encodeURIComponent(after)}`,
+          { signal: mine.signal },
+        );
+        if (watcher !== mine) return;
+        follow(call);
+        // Unchanged at once: this server does not hold the request, so leave it to the poll.
+        if (call.status === after && Date.now() - askedAt < POLL_MS) return;
+      }
+    } catch {
+      // Aborted, or the server could not be reached: the poll carries on.
+    } finally {
+      if (watcher === mine) watcher = null;
+    }
+  }
+
+  function stopWatching() {
+    if (!watcher) return;
+    watcher.abort();
+    watcher = null;
   }
 
   function showCall(call) {
@@ -254,18 +293,27 @@ const calls = (() => {
   }
 
   async function step() {
+    const callId = current.id;
+    let call;
     try {
-      showCall(await api(`/calls/${encodeURIComponent(current.id)}`));
+      call = await api(`/calls/${encodeURIComponent(callId)}`);
     } catch (err) {
       panelMessage.textContent = err.message;
       return;
     }
+    follow(call);
+    await countBytes();
+  }
+
+  // A fresh read of the call, from the poll or the held request.
+  function follow(call) {
+    if (!current || current.id !== call.id || stageOf(call) < stageOf(current)) return;
+    showCall(call);
     const answered = current.status === 'accepted' || current.status === 'connected';
     if (answered && !joinTried) {
       join(current.id);
     }
-    if (!live()) finishPanel();
-    await countBytes();
+    if (!live() && poller !== null) finishPanel();
   }
 
   // One try per call: a refused microphone is not asked for again every second.
@@ -331,6 +379,7 @@ const calls = (() => {
   function finishPanel() {
     clearInterval(poller);
     poller = null;
+    stopWatching();
     stopPeer(!dropped);
     media.textContent = dropped ? 'dropped' : 'left';
     hangup.disabled = decline.disabled = drop.disabled = true;

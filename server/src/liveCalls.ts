@@ -42,8 +42,18 @@ export const USER_ANSWERS = 'You placed this call: the user answers it';
 export const PARTNER_ANSWERS = 'The partner answers this call';
 const HOST_CALLS_LIMIT = 20;
 
-export type CallState =
-  'ringing' | 'accepted' | 'connected' | 'ended' | 'missed' | 'declined' | 'cancelled';
+export const CALL_STATES = [
+  'ringing',
+  'accepted',
+  'connected',
+  'ended',
+  'missed',
+  'declined',
+  'cancelled',
+] as const;
+export type CallState = (typeof CALL_STATES)[number];
+/** The longest a console request waits for a call's status to move on (see `watch`). */
+export const WATCH_MS_MAX = 25_000;
 export type EndedBy = 'partner' | 'user' | 'system';
 export type EndReason =
   | 'hangup'
@@ -134,6 +144,8 @@ function randomUid(other?: number | null): number {
 export class LiveCalls {
   private readonly settings: SettingsStore;
   private readonly statements;
+  /** Requests waiting for a call's status to move on, by call id. */
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -277,6 +289,7 @@ export class LiveCalls {
         if (closed.changes === 1) fineMissedCall(db, row.id);
         return closed.changes === 1;
       })();
+      if (missed) this.changed(row.id);
       if (missed && !isHostCall(row)) this.cancelRing(row);
       return this.load(row.id) as CallRow;
     }
@@ -287,7 +300,7 @@ export class LiveCalls {
     const userIn = this.joined(current, current.user_uid);
     if (current.status === 'accepted') {
       if (partnerIn && userIn) {
-        this.statements.connect.run(now, current.id);
+        if (this.statements.connect.run(now, current.id).changes === 1) this.changed(current.id);
         current = this.load(current.id) as CallRow;
       } else {
         const deadline = (current.accepted_at ?? now) + CONNECT_MS;
@@ -337,6 +350,19 @@ export class LiveCalls {
     return row;
   }
 
+  /** Ends a call that still rings; false when it had stopped ringing already. */
+  private closeRing(
+    callId: string,
+    state: CallState,
+    at: number,
+    by: EndedBy,
+    reason: EndReason,
+  ): boolean {
+    const closed = this.statements.closeRing.run(state, at, by, reason, callId).changes === 1;
+    if (closed) this.changed(callId);
+    return closed;
+  }
+
   private cancelRing(row: CallRow): void {
     this.push.sendToPartner(row.partner_id, { type: 'call_cancelled', callId: row.id });
   }
@@ -348,7 +374,7 @@ export class LiveCalls {
    */
   private finish(row: CallRow, endedAt: number, by: EndedBy, reason: EndReason): void {
     const { db } = this.ctx;
-    db.transaction(() => {
+    const ended = db.transaction(() => {
       const connectedAt = row.connected_at;
       const talked =
         connectedAt === null ? 0 : Math.max(0, Math.floor((endedAt - connectedAt) / 1000));
@@ -359,10 +385,59 @@ export class LiveCalls {
           ? 0
           : Math.min(row.user_coins ?? 0, Math.ceil((talk * row.coins_per_minute) / 60));
       const done = this.statements.finish.run(endedAt, talk, charge, by, reason, row.id);
-      if (done.changes !== 1) return;
+      if (done.changes !== 1) return false;
       if (charge > 0) this.statements.charge.run(charge, row.user_id);
       creditCall(db, row.id);
+      return true;
     })();
+    if (ended) this.changed(row.id);
+  }
+
+  /** Wakes the requests waiting on the call; each reads it again for itself. */
+  private changed(callId: string): void {
+    const waiting = this.watchers.get(callId);
+    if (!waiting) return;
+    for (const wake of [...waiting]) wake();
+  }
+
+  /**
+   * The call as soon as its status is other than `after`, or as it is once `ms` have passed
+   * or `signal` aborts (the client went away, or the server is closing).
+   */
+  async watch(callId: string, after: CallState, ms: number, signal: AbortSignal) {
+    const first = this.one(callId);
+    if (first.status !== after || ms <= 0 || signal.aborted) return first;
+    await new Promise<void>((resolve) => {
+      let waiting = this.watchers.get(callId);
+      if (!waiting) {
+        waiting = new Set();
+        this.watchers.set(callId, waiting);
+      }
+      const set = waiting;
+      const wake = () => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', wake);
+        set.delete(wake);
+        if (set.size === 0 && this.watchers.get(callId) === set) this.watchers.delete(callId);
+        resolve();
+      };
+      const timer = setTimeout(wake, Math.min(ms, WATCH_MS_MAX));
+      signal.addEventListener('abort', wake, { once: true });
+      set.add(wake);
+    });
+    return this.one(callId);
+  }
+
+  /** Answers every waiting request with the call as it is: the server is closing. */
+  letWatchersGo(): void {
+    for (const set of [...this.watchers.values()]) for (const wake of [...set]) wake();
+  }
+
+  /** How many requests are waiting on calls (the tests check a closed one is let go). */
+  watching(): number {
+    let count = 0;
+    for (const set of this.watchers.values()) count += set.size;
+    return count;
   }
 
   /** Brings every live call up to date; run every second. */
@@ -402,6 +477,7 @@ export class LiveCalls {
     if (this.statements.accept.run(this.ctx.now(), row.id).changes !== 1) {
       throw new HttpError(409, CALL_GONE);
     }
+    this.changed(row.id);
     return this.session(row, row.partner_uid);
   }
 
@@ -409,7 +485,7 @@ export class LiveCalls {
     const row = this.own(partnerId, callId);
     if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     if (row.status === 'ringing') {
-      this.statements.closeRing.run('declined', this.ctx.now(), 'partner', 'declined', row.id);
+      this.closeRing(row.id, 'declined', this.ctx.now(), 'partner', 'declined');
     } else if (row.status !== 'declined') {
       throw new HttpError(409, CALL_GONE);
     }
@@ -428,9 +504,9 @@ export class LiveCalls {
     const row = this.own(partnerId, callId);
     const now = this.ctx.now();
     if (row.status === 'ringing' && isHostCall(row)) {
-      this.statements.closeRing.run('cancelled', now, 'partner', 'cancelled', row.id);
+      this.closeRing(row.id, 'cancelled', now, 'partner', 'cancelled');
     } else if (row.status === 'ringing') {
-      this.statements.closeRing.run('declined', now, 'partner', 'declined', row.id);
+      this.closeRing(row.id, 'declined', now, 'partner', 'declined');
     } else if (isAnswered(row.status)) {
       this.finish(row, now, 'partner', 'hangup');
     }
@@ -556,16 +632,9 @@ export class LiveCalls {
     const row = this.any(callId);
     const now = this.ctx.now();
     if (row.status === 'ringing' && isHostCall(row)) {
-      this.statements.closeRing.run('declined', now, 'user', 'declined', row.id);
+      this.closeRing(row.id, 'declined', now, 'user', 'declined');
     } else if (row.status === 'ringing') {
-      const cancelled = this.statements.closeRing.run(
-        'cancelled',
-        now,
-        'user',
-        'cancelled',
-        row.id,
-      );
-      if (cancelled.changes === 1) this.cancelRing(row);
+      if (this.closeRing(row.id, 'cancelled', now, 'user', 'cancelled')) this.cancelRing(row);
     } else if (isAnswered(row.status)) {
       this.finish(row, now, 'user', 'hangup');
     }
@@ -638,6 +707,7 @@ export class LiveCalls {
     if (this.statements.userAccept.run(this.ctx.now(), row.id).changes !== 1) {
       throw new HttpError(409, CALL_GONE);
     }
+    this.changed(row.id);
     return this.consoleView(this.load(row.id) as CallRow);
   }
 
@@ -703,6 +773,7 @@ export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
   // Stopped first thing on close, before the database goes.
   app.addHook('preClose', async () => {
     clearInterval(timer);
+    calls.letWatchersGo();
   });
 }
 

@@ -1,8 +1,16 @@
 import { NO_SUCH_USER } from '../chat';
+import { WATCH_MS_MAX } from '../liveCalls';
 import { HttpError } from '../errors';
 import type { Services } from '../services';
 import type { App } from '../typedApp';
-import { CoinsBody, IdParams, PlaceCallBody, PresenceBody, ReportsQuery } from './consoleSchemas';
+import {
+  CallWatchQuery,
+  CoinsBody,
+  IdParams,
+  PlaceCallBody,
+  PresenceBody,
+  ReportsQuery,
+} from './consoleSchemas';
 
 export { COINS_MAX } from './consoleSchemas';
 
@@ -68,8 +76,25 @@ export function consoleCallsSection(app: App, ctx: Services): void {
 
   app.get('/console/api/calls', async () => calls.recent().map(withFeedback));
 
-  app.get<{ Params: { id: string } }>('/console/api/calls/:id', async (request) =>
-    withFeedback(calls.one(request.params.id)),
+  // With `after`, held until the status moves on: the console learns of an answer at once.
+  app.get(
+    '/console/api/calls/:id',
+    { schema: { params: IdParams, querystring: CallWatchQuery } },
+    async (request, reply) => {
+      const { after, wait } = request.query;
+      if (after === undefined) return withFeedback(calls.one(request.params.id));
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      try {
+        const ms = wait === undefined ? WATCH_MS_MAX : Number(wait) * 1000;
+        return withFeedback(await calls.watch(request.params.id, after, ms, gone.signal));
+      } finally {
+        reply.raw.off('close', onClose);
+      }
+    },
   );
 
   app.post<{ Params: { id: string } }>('/console/api/calls/:id/join', async (request) =>

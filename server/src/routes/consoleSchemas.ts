@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { GIFT_KEYS } from '../chat';
 import { KYC_STATUSES } from '../kyc';
-import { FREE_SECONDS_MAX } from '../liveCalls';
+import { CALL_STATES, FREE_SECONDS_MAX, WATCH_MS_MAX } from '../liveCalls';
 import { PRESENCES } from '../presence';
 
 // The console's request bodies and queries. The console is ours, not the app's, so these sit
@@ -72,6 +72,22 @@ export const PlaceCallBody = Type.Object({
   freeSeconds: Type.Optional(
     Nullable(Type.Integer({ minimum: 1, maximum: FREE_SECONDS_MAX }), {
       errorMessage: `freeSeconds must be a whole number from 1 to ${FREE_SECONDS_MAX}`,
+    }),
+  ),
+});
+
+/** `after`: answer once the call's status is other than this; `wait`: for at most this long. */
+export const CallWatchQuery = Type.Object({
+  after: Type.Optional(
+    Choice(CALL_STATES, {
+      errorMessage: `after must be one of ${CALL_STATES.map((s) => `"${s}"`).join(', ')}`,
+    }),
+  ),
+  // Query values are text, and are not coerced: a pattern for 0 to 25.
+  wait: Type.Optional(
+    Type.String({
+      pattern: '^(\\d|1\\d|2[0-5])$',
+      errorMessage: `wait must be a whole number of seconds from 0 to ${WATCH_MS_MAX / 1000}`,
     }),
   ),
 });

@@ -1,0 +1,110 @@
+// Fills a stand-in's temporary database with users who chat with one partner and calls they
+// made to that partner, through the stand-in's own stores. For the list benchmark only: it
+// writes straight into the data folder of a stand-in the benchmark started itself.
+import { addEndedCall } from '../../server/src/calls';
+import { ChatStore } from '../../server/src/chat';
+import { loadConfig } from '../../server/src/config';
+import { openDb } from '../../server/src/db';
+
+const FIRST = [
+  'Aarav',
+  'Bhavya',
+  'Chirag',
+  'Dev',
+  'Eshan',
+  'Farhan',
+  'Gautam',
+  'Harsh',
+  'Ishaan',
+  'Jay',
+  'Kabir',
+  'Lakshay',
+  'Manav',
+  'Nikhil',
+  'Om',
+  'Pranav',
+  'Rahul',
+  'Sahil',
+  'Tanmay',
+  'Uday',
+  'Varun',
+  'Yash',
+  'Zubin',
+  'Arjun',
+  'Rohan',
+];
+const LAST = [
+  'Sharma',
+  'Verma',
+  'Iyer',
+  'Nair',
+  'Patel',
+  'Reddy',
+  'Gupta',
+  'Khan',
+  'Das',
+  'Menon',
+  'Joshi',
+  'Rao',
+  'Singh',
+  'Bose',
+  'Kulkarni',
+  'Mehta',
+  'Pillai',
+  'Sen',
+  'Ghosh',
+];
+const LINES = [
+  'Hi, are you free to talk?',
+  'Good morning!',
+  'Call me when you are online',
+  'Thanks for the call yesterday',
+  'How was your day?',
+  'Are you there?',
+  'Namaste 🙏',
+  'I will call in the evening',
+  'Can we talk about the movie?',
+  'Happy to chat again',
+];
+
+export type ListSeed = { threads: number; calls: number; online: number };
+
+/**
+ * `threads` users (no photos, so the app paints their avatars), each with a message to the
+ * partner a minute apart; `calls` ended calls from them, forty minutes apart; the first
+ * `online` of them Online, for the calls tab's list of users to call.
+ */
+export function seedLists(dataDir: string, partnerId: number, seed: ListSeed): void {
+  const db = openDb(dataDir);
+  try {
+    const start = Date.now();
+    let clock = start;
+    const chat = new ChatStore({ db, config: loadConfig({}), now: () => clock });
+    const addUser = db.prepare(
+      `INSERT INTO users (id, name, gender, coins, created_at, presence, presence_at)
+       VALUES (?, ?, 'male', 500, ?, ?, ?)`,
+    );
+    const id = (i: number) => `bench-${String(i).padStart(4, '0')}`;
+    db.transaction(() => {
+      for (let i = 0; i < seed.threads; i += 1) {
+        const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
+        addUser.run(id(i), name, start, i < seed.online ? 'online' : 'offline', start);
+      }
+      // The oldest first, so the first user's thread is the latest written to.
+      for (let i = seed.threads - 1; i >= 0; i -= 1) {
+        clock = start - i * 60_000;
+        chat.addFromUser(partnerId, id(i), LINES[i % LINES.length]);
+      }
+      for (let i = 0; i < seed.calls; i += 1) {
+        addEndedCall(db, {
+          partnerId,
+          userId: id(i % seed.threads),
+          seconds: 30 + ((i * 37) % 900),
+          endedAt: start - (i + 1) * 40 * 60_000,
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
