@@ -8,6 +8,14 @@ const runTimeOnlyInTests = [
     group: ['@material/material-color-utilities', '@material/material-color-utilities/*'],
     message: 'The colour scheme is precomputed: use seedScheme from #/core/theme.',
   },
+  {
+    group: [
+      '@expo/vector-icons/MaterialCommunityIcons',
+      '@expo/vector-icons/build/MaterialCommunityIcons',
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/*',
+    ],
+    message: 'Draw glyphs with GlyphIcons from #/core/theme/GlyphIcons (the subset the app ships).',
+  },
 ];
 
 module.exports = defineConfig([
