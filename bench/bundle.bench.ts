@@ -68,7 +68,7 @@ function main() {
       ['app', appSize],
       ['floor', floorSize],
     ];
-    console.log('web JS (KB)      gzip       raw   files');
+    console.log('web JS (KiB)     gzip       raw   files');
     for (const [name, size] of rows) {
       console.log(
         `${name.padEnd(12)}${pad(kb(size.gzip), 9)}${pad(kb(size.raw), 10)}${pad(String(size.files.length), 8)}`,
@@ -86,7 +86,7 @@ function main() {
     const appGroups = groupsOf(app);
     const floorGroups = new Map(groupsOf(floor).map((g) => [g.group, g]));
     console.log(
-      `\nLargest parts of the app's bundle (KB; gzip alone = the part compressed by itself):`,
+      `\nLargest parts of the app's bundle (KiB; gzip alone = the part compressed by itself):`,
     );
     console.log(
       `${'part'.padEnd(40)}${pad('raw', 9)}${pad('gzip alone', 12)}${pad('floor raw', 11)}`,

@@ -142,7 +142,9 @@ async function main() {
   let browser: Browser | undefined;
   try {
     console.log(`node ${process.version}, ${cpus().length} cpus; ${RUNS} runs per build`);
-    const appBuild = exportWeb(repoRoot, join(builds, 'app'));
+    // BENCH_STARTUP_APP_EXPORT measures an export made earlier (another commit's, say) instead.
+    const appDir = process.env.BENCH_STARTUP_APP_EXPORT;
+    const appBuild = appDir ? { dir: appDir } : exportWeb(repoRoot, join(builds, 'app'));
     const floorBuild = exportWeb(floorRoot, join(builds, 'floor'));
     const appServer = await serveWithStandIn(appBuild.dir);
     servers.push(appServer);
