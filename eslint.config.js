@@ -1,6 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Libraries used only at build time (by scripts/ generators) and in tests: the app ships what
+// they computed instead.
+const runTimeOnlyInTests = [
+  {
+    group: ['@material/material-color-utilities', '@material/material-color-utilities/*'],
+    message: 'The colour scheme is precomputed: use seedScheme from #/core/theme.',
+  },
+  {
+    group: [
+      '@expo/vector-icons/MaterialCommunityIcons',
+      '@expo/vector-icons/build/MaterialCommunityIcons',
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/*',
+    ],
+    message: 'Draw glyphs with GlyphIcons from #/core/theme/GlyphIcons (the subset the app ships).',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,6 +40,25 @@ module.exports = defineConfig([
         'error',
         {
           // '#' starts a comment in the patterns' gitignore syntax, hence the escape.
+          patterns: [
+            {
+              group: ['\\#contract', '\\#contract/*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports only types from the contract.',
+            },
+            ...runTimeOnlyInTests,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests may compute with the build-time libraries; the contract rule still holds for them.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
           patterns: [
             {
               group: ['\\#contract', '\\#contract/*', 'typebox', 'typebox/*'],

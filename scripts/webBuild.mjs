@@ -12,6 +12,7 @@ const inputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'tsconfig.json',
   'package-lock.json',
 ];

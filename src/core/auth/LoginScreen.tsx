@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput as PlainInput, View } from 'react-native';
@@ -19,6 +18,7 @@ import { ApiException, useApi } from '#/core/api';
 import { openLegal } from '#/core/legal/openLegal';
 import { phoneHintAvailable } from '#/core/platform/phoneHint';
 import { Prefs } from '#/core/storage/Prefs';
+import GlyphIcons from '#/core/theme/GlyphIcons';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
 import { fieldFrame } from '#/core/ui/fieldFrame';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
@@ -346,31 +346,11 @@ function Decoration() {
       importantForAccessibility="no-hide-descendants"
     >
       <View style={styles.circle}>
-        <MaterialCommunityIcons
-          name="emoticon-happy"
-          size={54}
-          color={purple}
-          style={styles.faceLeft}
-        />
-        <MaterialCommunityIcons
-          name="emoticon-excited"
-          size={54}
-          color={gold}
-          style={styles.faceRight}
-        />
-        <MaterialCommunityIcons
-          name="chat-processing"
-          size={28}
-          color={purple}
-          style={styles.bubbleLeft}
-        />
-        <MaterialCommunityIcons
-          name="chat-processing"
-          size={28}
-          color={gold}
-          style={styles.bubbleRight}
-        />
-        <MaterialCommunityIcons name="phone-in-talk" size={36} color={ink} style={styles.phone} />
+        <GlyphIcons name="emoticon-happy" size={54} color={purple} style={styles.faceLeft} />
+        <GlyphIcons name="emoticon-excited" size={54} color={gold} style={styles.faceRight} />
+        <GlyphIcons name="chat-processing" size={28} color={purple} style={styles.bubbleLeft} />
+        <GlyphIcons name="chat-processing" size={28} color={gold} style={styles.bubbleRight} />
+        <GlyphIcons name="phone-in-talk" size={36} color={ink} style={styles.phone} />
       </View>
     </View>
   );

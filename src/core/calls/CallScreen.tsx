@@ -1,4 +1,3 @@
-import { hexFromArgb } from '@material/material-color-utilities';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
@@ -10,7 +9,7 @@ import * as callService from '#/core/platform/callService';
 import { requestMicrophone } from '#/core/platform/microphone';
 import { hasVibrator, vibratePattern, vibratePulse } from '#/core/platform/vibration';
 import { ink, noticeYellow, white } from '#/core/theme/tokens';
-import { seedScheme } from '#/core/theme/voxmereTheme';
+import { argbHex, seedScheme } from '#/core/theme/voxmereTheme';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { CallController, type CallOutcome } from './CallController';
@@ -27,7 +26,7 @@ export type CallParams = {
   peerFemale: boolean;
 };
 
-const background = hexFromArgb(seedScheme().surfaceContainerHighest);
+const background = argbHex(seedScheme.surfaceContainerHighest);
 const lightRed = '#FDE0DE';
 const hangUpRed = '#D32F2F';
 

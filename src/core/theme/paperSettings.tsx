@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import GlyphIcons, { type GlyphName } from './GlyphIcons';
+
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Paper's own glyph is an unnamed role="img" on the web, which screen readers announce as an
 // unlabelled picture. Icons here are decoration beside a named control or text, so they are
@@ -21,7 +21,7 @@ const hidden =
 /** A Material Community glyph, hidden from screen readers. */
 export function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <GlyphIcons
       name={name as GlyphName}
       color={color}
       size={size}

@@ -1,31 +1,21 @@
-import {
-  DynamicScheme,
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { ViewStyle } from 'react-native';
 
-import {
-  buttonMinHeight,
-  ink,
-  navBarHeight,
-  navIndicator,
-  pageBg,
-  seedColor,
-  stadiumRadius,
-} from './tokens';
+import { seedScheme } from './scheme.generated';
+import { buttonMinHeight, ink, navBarHeight, navIndicator, pageBg, stadiumRadius } from './tokens';
 
-/** The light Material 3 scheme generated from the brand seed. */
-export function seedScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+/** The light Material 3 scheme of the brand seed, computed at build time. */
+export { seedScheme };
+
+/** `#rrggbb` of an ARGB colour (its alpha dropped). */
+export function argbHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
 function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
+  return argbHex(argb).toUpperCase();
 }
 
 function rgba(argb: number, alpha: number): string {
@@ -45,7 +35,7 @@ function overlay(surface: number, tint: number, alpha: number): string {
 
 /** The app's one theme: Material 3, light, coloured from the brand seed. */
 export function voxmereTheme(): MD3Theme {
-  const s = seedScheme();
+  const s = seedScheme;
   return {
     ...MD3LightTheme,
     colors: {
@@ -81,7 +71,7 @@ export function voxmereTheme(): MD3Theme {
       scrim: hex(s.scrim),
       surfaceDisabled: rgba(s.onSurface, 0.12),
       onSurfaceDisabled: rgba(s.onSurface, 0.38),
-      backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
+      backdrop: rgba(s.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: overlay(s.surface, s.primary, 0.05),

@@ -1,14 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ComponentProps,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AvatarFigure } from '#/core/avatar';
+import GlyphIcons, { type GlyphName } from '#/core/theme/GlyphIcons';
 import { deepPurple, gold, ink, purple, spacing, white } from '#/core/theme/tokens';
 import { addBackHandler } from '#/core/ui/backHandlers';
 import { incomingCallOverlay, type MissedNotice, type OverlayCall } from './index.web';
@@ -155,7 +149,7 @@ function AnswerButton({
   onPress,
 }: {
   label: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: GlyphName;
   color: string;
   iconColor: string;
   ringed?: boolean;
@@ -172,7 +166,7 @@ function AnswerButton({
         testID={`answer-${label}`}
         style={[styles.disc, { backgroundColor: color }, ringed && styles.ringed]}
       >
-        <MaterialCommunityIcons name={icon} size={34} color={iconColor} />
+        <GlyphIcons name={icon} size={34} color={iconColor} />
       </View>
       <Text style={styles.answerText}>{label}</Text>
     </Pressable>
@@ -182,7 +176,7 @@ function AnswerButton({
 function MissedCard({ notice }: { notice: MissedNotice }) {
   return (
     <View style={styles.notice} role="alert">
-      <MaterialCommunityIcons name="phone-missed" size={24} color={callColours.noticeAction} />
+      <GlyphIcons name="phone-missed" size={24} color={callColours.noticeAction} />
       <View style={styles.noticeText}>
         <Text style={styles.noticeTitle}>{notice.subtitle}</Text>
         <Text style={styles.noticeName}>{notice.callerName}</Text>

@@ -1,0 +1,129 @@
+// Prints the web bundle's size beside a floor: a bare Expo + Paper + React Navigation app
+// (bench/floor/) built in the same run with the same Metro from the same node_modules. Then the
+// largest packages and app folders of the app's bundle, read from its source map.
+// Run: npm run bench:bundle (inside scripts/loopback-only.sh; it builds, it sends nothing).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { basename, join } from 'node:path';
+import {
+  benchOut,
+  buildsDir,
+  exportWeb,
+  floorRoot,
+  repoRoot,
+  type Export,
+} from './lib/bundleBuild';
+import { attribute, gzipSize, type GroupSize } from './lib/bundleSize';
+
+const TOP = 25;
+
+type Size = { raw: number; gzip: number; files: { name: string; raw: number; gzip: number }[] };
+
+function sizeOf(build: Export): Size {
+  const files = build.js.map((file) => {
+    const bytes = readFileSync(file);
+    return { name: basename(file), raw: bytes.length, gzip: gzipSize(bytes) };
+  });
+  return {
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+    files,
+  };
+}
+
+/** Groups over all of a build's JS files (one, unless the build splits chunks). */
+function groupsOf(build: Export): GroupSize[] {
+  const merged = new Map<string, GroupSize>();
+  for (const file of build.js) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    for (const group of attribute(readFileSync(file, 'utf8'), map)) {
+      const have = merged.get(group.group);
+      if (!have) merged.set(group.group, { ...group });
+      else {
+        have.raw += group.raw;
+        have.gzipAlone += group.gzipAlone;
+        have.files += group.files;
+      }
+    }
+  }
+  return [...merged.values()].sort((a, b) => b.raw - a.raw);
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const signedKb = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
+const pad = (text: string, width: number) => text.padStart(width);
+
+function main() {
+  const builds = buildsDir();
+  try {
+    console.log(`node ${process.version}, ${cpus().length} cpus; builds in ${builds}`);
+    const app = exportWeb(repoRoot, join(builds, 'app'));
+    console.log(`app built in ${app.seconds.toFixed(1)} s`);
+    const floor = exportWeb(floorRoot, join(builds, 'floor'));
+    console.log(`floor built in ${floor.seconds.toFixed(1)} s\n`);
+
+    const appSize = sizeOf(app);
+    const floorSize = sizeOf(floor);
+    const rows: [string, Size][] = [
+      ['app', appSize],
+      ['floor', floorSize],
+    ];
+    console.log('web JS (KiB)     gzip       raw   files');
+    for (const [name, size] of rows) {
+      console.log(
+        `${name.padEnd(12)}${pad(kb(size.gzip), 9)}${pad(kb(size.raw), 10)}${pad(String(size.files.length), 8)}`,
+      );
+    }
+    const gzipDiff = appSize.gzip - floorSize.gzip;
+    const rawDiff = appSize.raw - floorSize.raw;
+    console.log(
+      `${'app - floor'.padEnd(12)}${pad(signedKb(gzipDiff), 9)}${pad(signedKb(rawDiff), 10)}`,
+    );
+    console.log(
+      gzipDiff <= 0 ? 'The app is at or below the floor.' : 'The app is above the floor.',
+    );
+
+    const appGroups = groupsOf(app);
+    const floorGroups = new Map(groupsOf(floor).map((g) => [g.group, g]));
+    console.log(
+      `\nLargest parts of the app's bundle (KiB; gzip alone = the part compressed by itself):`,
+    );
+    console.log(
+      `${'part'.padEnd(40)}${pad('raw', 9)}${pad('gzip alone', 12)}${pad('floor raw', 11)}`,
+    );
+    for (const group of appGroups.slice(0, TOP)) {
+      const inFloor = floorGroups.get(group.group);
+      console.log(
+        `${group.group.padEnd(40)}${pad(kb(group.raw), 9)}${pad(kb(group.gzipAlone), 12)}${pad(inFloor ? kb(inFloor.raw) : '-', 11)}`,
+      );
+    }
+
+    const out = benchOut();
+    mkdirSync(out, { recursive: true });
+    const file = join(out, 'bundle.json');
+    writeFileSync(
+      file,
+      JSON.stringify(
+        {
+          bench: 'bundle',
+          node: process.version,
+          cpus: cpus().length,
+          gzipLevel: 9,
+          app: appSize,
+          floor: floorSize,
+          difference: { gzip: gzipDiff, raw: rawDiff },
+          atOrBelowFloor: gzipDiff <= 0,
+          appParts: appGroups,
+          floorParts: [...floorGroups.values()],
+        },
+        null,
+        2,
+      ) + '\n',
+    );
+    console.log(`\nWrote ${file}`);
+  } finally {
+    rmSync(builds, { recursive: true, force: true });
+  }
+}
+
+main();
