@@ -308,7 +308,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
                 <Chip
                   key={language}
                   selected={selected}
-                  showSelectedCheck
+                  // The chip's own check skips the app's icon settings and reaches screen
+                  // readers as an unnamed picture; the same check as its icon does not.
+                  icon={selected ? 'check' : undefined}
+                  showSelectedCheck={false}
                   onPress={() => toggleLanguage(language)}
                   accessibilityLabel={language}
                   accessibilityState={{ selected }}
