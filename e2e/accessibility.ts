@@ -21,26 +21,6 @@ export const disabledRules: Record<string, string> = {};
  */
 export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: string }[] = [
   {
-    rule: 'role-img-alt',
-    html: /^<div dir="auto" role="img" tabindex="-1"/,
-    fix: "Paper's glyphs are unnamed role=img on the web: the Paper provider takes settings={paperSettings} (#/core/theme), which draws them hidden",
-  },
-  {
-    rule: 'aria-required-attr',
-    html: /^<div aria-label="I am 18 or older/,
-    fix: 'the login tick box: CheckboxRow with labelHidden (#/core/ui/CheckboxRow), which sets aria-checked',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    html: /^<div aria-label="[^"]*" role="tab"/,
-    fix: "the bottom bar's tabs: the name holds what the tab draws, in the order drawn",
-  },
-  {
-    rule: 'color-contrast',
-    html: />(Voxmere Partner|Voice call|Video call|Decline|Accept)<\/div>$/,
-    fix: 'the web incoming-call screen: its colours at WCAG AA',
-  },
-  {
     rule: 'label-content-name-mismatch',
     url: '/console',
     fix: "the console's buttons whose aria-label leaves out their visible words: a name that holds the button's text",
@@ -55,16 +35,6 @@ export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: stri
     url: '/console',
     html: /id="payout-status-/,
     fix: 'the console\'s payout status colours: a darker orange for "requested" (#E65100 is 3.8:1 on white)',
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    html: /^<button aria-label="Chat with /,
-    fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
-  },
-  {
-    rule: 'label-content-name-mismatch',
-    html: /^<button aria-label="[^"]*, (Open|Closed|New reply)"/,
-    fix: "the support list's rows: a name that holds the row's visible text in the order drawn",
   },
 ];
 

@@ -55,7 +55,9 @@ test('the console writes, the partner reads and replies, and both see each other
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   // The bar's badge and the row's pill both count the one unread message.
   await page.getByRole('tab', { name: 'Chat, 1 unread' }).waitFor({ timeout: 15_000 });
-  const row = page.getByRole('button', { name: new RegExp(`^Chat with ${name}, 1 unread`) });
+  const row = page.getByRole('button', {
+    name: new RegExp(`^Chat with ${name}, .*, 1 unread$`),
+  });
   await row.waitFor();
   await screenshot(page, 'chat-list');
   await expectNoSeriousViolations(page, 'chat list');
@@ -95,7 +97,7 @@ test('the console writes, the partner reads and replies, and both see each other
   // Reading the thread cleared its unread count: back on the list, the row has no pill.
   await page.getByRole('button', { name: 'Back' }).click();
   await page
-    .getByRole('button', { name: new RegExp(`^Chat with ${name}, Great, talk soon`) })
+    .getByRole('button', { name: new RegExp(`^Chat with ${name}, Great, talk soon(?!.*unread)`) })
     .waitFor();
   await page.getByRole('tab', { name: 'Chat', exact: true }).waitFor();
   await context.close();

@@ -1,6 +1,6 @@
 // Earnings: the partner earns from a console call, adds a UPI ID, withdraws, the console pays,
 // and the partner opens the invoice.
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, fullyShown } from './accessibility';
 import type { Page } from 'playwright-core';
 import { consoleCaller, expectAudioBothWays, onlinePartner, ring } from './callJourney';
 import { consoleApi, phoneContext, screenshot, serverUrl, sharedBrowser } from './support';
@@ -66,6 +66,8 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   await expectNoSeriousViolations(page, 'withdraw');
   await page.getByRole('button', { name: 'Withdraw to GPay' }).click();
   await page.getByText('Withdrawal requested').waitFor();
+  // Colours are read once the snack bar has faded in, not blended with the page mid-way.
+  await fullyShown(page.getByText('Withdrawal requested'));
   await expectNoSeriousViolations(page, 'withdrawal requested');
   await page
     .getByText(`You get ${rupees(netPaise)}`)

@@ -4,10 +4,12 @@ import type { Locator, Page } from 'playwright-core';
 import {
   consoleApi,
   freshPhone,
+  partnerId,
   phoneContext,
   screenshot,
   serverUrl,
   sharedBrowser,
+  signUp,
 } from './support';
 
 const browser = sharedBrowser();
@@ -26,8 +28,8 @@ const focusRing = (page: Page) =>
     return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
   });
 
-async function tabTo(page: Page, name: string, names: string[]): Promise<void> {
-  for (let i = 0; i < 12; i++) {
+async function tabTo(page: Page, name: string, names: string[], most = 12): Promise<void> {
+  for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
     const now = await focusedName(page);
     names.push(now);
@@ -36,7 +38,7 @@ async function tabTo(page: Page, name: string, names: string[]): Promise<void> {
   throw new Error(`Tab never reached ${name}: ${names.join(' | ')}`);
 }
 
-async function box(locator: Locator) {
+async function boxOf(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not on screen');
   return found;
@@ -71,6 +73,7 @@ test('a partner signs in by keyboard: tab order, focus rings, Enter, and the cod
   await screenshot(page, 'field-focus-after');
   await tabTo(page, 'Privacy Policy', order);
   const after = (name: string) => order.indexOf(name);
+  expect(order.slice(0, after('Mobile number'))).not.toContain('Continue');
   expect(after('I am 18 or older and agree to the Terms & Conditions and Privacy Policy')).toBe(
     after('Mobile number') + 1,
   );
@@ -88,7 +91,15 @@ test('a partner signs in by keyboard: tab order, focus rings, Enter, and the cod
   });
   const continueButton = page.getByRole('button', { name: 'Continue' });
   expect(await continueButton.isDisabled()).toBe(true);
-  // The keyboard ticks the box, which is what Continue waits for.
+  // The keyboard ticks the box, which is what Continue waits for: Space as on any tick box,
+  // and Enter; the box says which it is.
+  const box = page.getByRole('checkbox', { name: /^I am 18 or older/ });
+  await page.keyboard.press('Space');
+  expect(await box.getAttribute('aria-checked')).toBe('true');
+  expect(await continueButton.isDisabled()).toBe(false);
+  await page.keyboard.press('Enter');
+  expect(await box.getAttribute('aria-checked')).toBe('false');
+  expect(await continueButton.isDisabled()).toBe(true);
   await page.keyboard.press('Enter');
   expect(await continueButton.isDisabled()).toBe(false);
 
@@ -115,12 +126,12 @@ test('a partner signs in by keyboard: tab order, focus rings, Enter, and the cod
   await page.keyboard.press('Enter');
   const wrong = page.getByText('That code is not right. Try again.');
   await wrong.waitFor();
-  const field = await box(codeField);
-  const message = await box(wrong);
-  const name = await box(page.getByLabel('Display name'));
+  const field = await boxOf(codeField);
+  const message = await boxOf(wrong);
+  const name = await boxOf(page.getByLabel('Display name'));
   expect(message.y).toBeGreaterThanOrEqual(field.y + field.height - 8);
   expect(message.y + message.height).toBeLessThanOrEqual(name.y);
-  const verify = await box(page.getByRole('button', { name: 'Verify & continue' }));
+  const verify = await boxOf(page.getByRole('button', { name: 'Verify & continue' }));
   expect(verify.y + verify.height).toBeLessThanOrEqual(915);
   expect(verify.y).toBeGreaterThanOrEqual(0);
   await screenshot(page, 'otp-stage-after');
@@ -133,5 +144,80 @@ test('a partner signs in by keyboard: tab order, focus rings, Enter, and the cod
 
   // The browser's fallback for an animation driver it does not have is never announced.
   expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+  await context.close();
+});
+
+/** Whether what has the keyboard focus is inside the open dialog. */
+const focusInDialog = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+
+test('a signed-in partner tabs through the home in the order drawn, and a dialog keeps the keyboard', async () => {
+  const context = await phoneContext(browser());
+  const page = await context.newPage();
+  const phone = freshPhone();
+  await signUp(page, phone, 'Tara Tabs');
+  await page.getByText('Finish setup').first().waitFor();
+  const id = await partnerId(phone);
+  await consoleApi(`/partners/${id}/setup`, {
+    method: 'POST',
+    body: JSON.stringify({ kyc: 'approved', signed: true }),
+  });
+  await page.getByText('Hi, Tara Tabs').waitFor({ timeout: 30_000 });
+
+  // Top to bottom: the presence choice, then the bar's tabs from left to right.
+  await page.locator('body').click({ position: { x: 2, y: 2 } });
+  const order: string[] = [];
+  await tabTo(page, 'Profile', order, 40);
+  const at = (name: string) => order.indexOf(name);
+  expect(at('Online')).toBeGreaterThanOrEqual(0);
+  expect(at('Online')).toBeLessThan(at('Busy'));
+  expect(at('Busy')).toBeLessThan(at('Offline'));
+  expect(at('Offline')).toBeLessThan(at('Home'));
+  expect([at('Home'), at('Calls'), at('Chat'), at('Profile')]).toEqual([
+    at('Home'),
+    at('Home') + 1,
+    at('Home') + 2,
+    at('Home') + 3,
+  ]);
+
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Customer Support' }).click();
+  const newRequest = page.getByRole('button', { name: 'New request' });
+  await newRequest.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'How can we help?' });
+  await dialog.waitFor();
+  // Focus moves into the dialog, and Tab and Shift+Tab go round inside it.
+  expect(await focusInDialog(page)).toBe(true);
+  const forward: string[] = [await focusedName(page)];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInDialog(page)).toBe(true);
+    forward.push(await focusedName(page));
+  }
+  expect(forward.slice(0, 4)).toEqual([
+    'Subject, e.g. top-up missing',
+    'Describe the problem',
+    'Cancel',
+    'Send',
+  ]);
+  expect(forward.slice(4)).toEqual(forward.slice(0, 3));
+  const backward: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInDialog(page)).toBe(true);
+    backward.push(await focusedName(page));
+  }
+  expect(backward).toEqual([
+    'Describe the problem',
+    'Subject, e.g. top-up missing',
+    'Send',
+    'Cancel',
+  ]);
+  await screenshot(page, 'dialog-focus-after');
+  // Closing it gives the keyboard back to the button that opened it.
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await focusedName(page)).toBe('New request');
   await context.close();
 });

@@ -61,7 +61,8 @@ test('a request is answered on the console, read live in the thread, and closed'
   await page.getByLabel('Describe the problem').fill('I paid for talk time yesterday.');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Sent. We will reply here.').waitFor();
-  const row = (state: string) => page.getByRole('button', { name: `${subject}, ${state}` });
+  const row = (state: string) =>
+    page.getByRole('button', { name: new RegExp(`^${subject}, .*, ${state}$`) });
   await row('Open').waitFor();
   // The list on its own, once the snack bar has gone (mid-fade its colours are neither).
   await page.getByText('Sent. We will reply here.').waitFor({ state: 'detached' });

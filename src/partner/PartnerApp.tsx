@@ -7,6 +7,7 @@ import { ApiProvider, type Api } from '#/core/api';
 import { LoginScreen } from '#/core/auth/LoginScreen';
 import { CrashBoundary } from '#/core/reports/CrashBoundary';
 import { SplashGate } from '#/core/auth/SplashGate';
+import { paperSettings } from '#/core/theme/paperSettings';
 import { appBarOptions, navigationTheme, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
 import { useMounted } from '#/core/ui/hooks';
@@ -59,7 +60,7 @@ export function PartnerApp({ api }: Props) {
     <CrashBoundary>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ApiProvider api={api}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               ref={navigatorKey}
               theme={navTheme}

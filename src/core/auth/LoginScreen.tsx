@@ -4,7 +4,6 @@ import { Image, ScrollView, StyleSheet, TextInput as PlainInput, View } from 're
 import {
   ActivityIndicator,
   Button,
-  Checkbox,
   HelperText,
   IconButton,
   Text,
@@ -20,6 +19,7 @@ import { phoneHintAvailable } from '#/core/platform/phoneHint';
 import { Prefs } from '#/core/storage/Prefs';
 import GlyphIcons from '#/core/theme/GlyphIcons';
 import { gold, ink, purple, stadiumRadius, white } from '#/core/theme/tokens';
+import { CheckboxRow } from '#/core/ui/CheckboxRow';
 import { fieldFrame } from '#/core/ui/fieldFrame';
 import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { NicknameChips } from './NicknameChips';
@@ -283,10 +283,12 @@ export function LoginScreen({ role, appName, onLoggedIn }: Props) {
               </View>
             ) : null}
             <View style={styles.agreeRow}>
-              <Checkbox.Android
-                status={agreed ? 'checked' : 'unchecked'}
-                onPress={() => setAgreed(!agreed)}
-                accessibilityLabel="I am 18 or older and agree to the Terms & Conditions and Privacy Policy"
+              <CheckboxRow
+                label="I am 18 or older and agree to the Terms & Conditions and Privacy Policy"
+                labelHidden
+                checked={agreed}
+                onToggle={() => setAgreed(!agreed)}
+                style={styles.agreeBox}
               />
               <Text style={styles.agreeText} onPress={() => setAgreed(!agreed)}>
                 {'I am 18 or older. By entering my number, I agree to the '}
@@ -405,6 +407,7 @@ const styles = StyleSheet.create({
   numberInput: { flex: 1, fontSize: 16, color: ink, paddingVertical: 14 },
   anotherRow: { alignItems: 'flex-end' },
   agreeRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
+  agreeBox: { padding: 2, borderRadius: 18 },
   agreeText: { flex: 1, marginTop: 8, color: ink, lineHeight: 20 },
   link: { textDecorationLine: 'underline', color: purple, fontWeight: '600' },
   sentTo: { color: ink, marginBottom: 8 },

@@ -275,6 +275,8 @@ test('mute and speaker toggle the engine and their buttons', async () => {
   await press('Speaker');
   expect(engine().calls.at(-1)).toEqual(['setEnableSpeakerphone', true]);
   expect(button('Speaker').props.accessibilityState).toMatchObject({ selected: true });
+  expect(button('Speaker').props['aria-pressed']).toBe(true);
   await press('Speaker');
   expect(engine().calls.at(-1)).toEqual(['setEnableSpeakerphone', false]);
+  expect(button('Speaker').props['aria-pressed']).toBe(false);
 });

@@ -118,6 +118,8 @@ export function CallScreen({ navigation, route }: ScreenProps<'Call'>) {
           selected={state.speakerOn}
           accessibilityLabel="Speaker"
           accessibilityState={{ selected: state.speakerOn }}
+          // The web reads a toggle's state from aria-pressed only.
+          aria-pressed={state.speakerOn}
           onPress={() => controller.toggleSpeaker()}
         />
         <IconButton

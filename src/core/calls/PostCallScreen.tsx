@@ -111,6 +111,8 @@ export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {
                   size={36}
                   accessibilityLabel={i === 1 ? '1 star' : `${i} stars`}
                   accessibilityState={{ selected: stars >= i }}
+                  // The web reads a toggle's state from aria-pressed only.
+                  aria-pressed={stars >= i}
                   onPress={() => setStars(i)}
                 />
               ))}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { white } from '#/core/theme/tokens';
+import { wordEnd } from '#/core/ui/wordEnd';
 import { bestFriendGold } from './BestFriendBadge';
 import { hostStatusColor } from './hostStatusColor';
 
@@ -27,7 +28,7 @@ export function ChatAvatar({ avatar, bestFriend, status }: Props) {
       {bestFriend ? (
         <View style={styles.tagRow} pointerEvents="none">
           <Text numberOfLines={1} style={styles.tag}>
-            BEST FRIEND
+            {wordEnd('BEST FRIEND')}
           </Text>
         </View>
       ) : null}

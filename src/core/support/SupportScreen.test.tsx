@@ -4,6 +4,7 @@ import { Api } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { resetUi } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
+import { nameAndDrawnWords } from '#/core/ui/nameHoldsDrawnText.testutil';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 import { advance, renderSupport, settle, stackNames } from './support.testutil';
 
@@ -61,7 +62,9 @@ describe('the ticket list', () => {
       ],
     });
     expect(navigatorKey.getCurrentOptions()).toMatchObject({ title: 'Customer Support' });
-    expect(row('Top-up missing').props.accessibilityLabel).toBe('Top-up missing, New reply');
+    expect(row('Top-up missing').props.accessibilityLabel).toBe(
+      'Top-up missing, About Top-up missing, New reply',
+    );
     expect(within(row('Top-up missing')).getByText('New reply')).toBeTruthy();
     expect(within(row('Top-up missing')).queryByText('Closed')).toBeNull();
     expect(within(row('Top-up missing')).getByText('About Top-up missing')).toBeTruthy();
@@ -71,7 +74,16 @@ describe('the ticket list', () => {
     // In the order received.
     expect(
       screen.getAllByRole('button', { name: /,/ }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Top-up missing, New reply', 'Payout late, Closed', 'Call dropped, Open']);
+    ).toEqual([
+      // What each row draws, in the order drawn.
+      'Top-up missing, About Top-up missing, New reply',
+      'Payout late, About Payout late, Closed',
+      'Call dropped, Open',
+    ]);
+    for (const control of screen.getAllByRole('button', { name: /,/ })) {
+      const { name, drawn } = nameAndDrawnWords(control);
+      expect(name).toContain(drawn);
+    }
   });
 
   test('with no tickets, says how to start', async () => {
@@ -105,7 +117,9 @@ describe('the ticket list', () => {
     expect(row('Top-up missing')).toBeTruthy();
     expect(screen.queryByText(/Network error/)).toBeNull();
     await advance(15_000);
-    expect(row('Top-up missing').props.accessibilityLabel).toBe('Top-up missing, New reply');
+    expect(row('Top-up missing').props.accessibilityLabel).toBe(
+      'Top-up missing, About Top-up missing, New reply',
+    );
   });
 
   test('opening a ticket shows its thread, and the list reloads when it closes', async () => {
@@ -128,7 +142,9 @@ describe('the ticket list', () => {
     act(() => navigatorKey.goBack());
     await settle();
     expect(backend.sent(LIST)).toHaveLength(2);
-    expect(row('Payout late').props.accessibilityLabel).toBe('Payout late, Open');
+    expect(row('Payout late').props.accessibilityLabel).toBe(
+      'Payout late, About Payout late, Open',
+    );
   });
 });
 

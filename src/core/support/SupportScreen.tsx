@@ -17,6 +17,7 @@ import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen, type ScreenProps } from '#/core/ui/navigation';
 import { RefreshableFlatList } from '#/core/ui/refresh';
 import { showDialog, showSnackBar } from '#/core/ui/UiHost';
+import { wordEnd } from '#/core/ui/wordEnd';
 
 const pollMs = 15_000;
 const subjectMax = 80;
@@ -155,12 +156,15 @@ function TicketRow({ ticket, onPress }: { ticket: SupportTicket; onPress: () => 
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${ticket.subject}, ${unread ? 'New reply' : state}`}
+      // What the row draws, in its order, so the name holds the visible words.
+      accessibilityLabel={[ticket.subject, ticket.last_body, unread ? 'New reply' : state]
+        .filter((part) => part !== null && part !== '')
+        .join(', ')}
       style={styles.row}
     >
       <View style={styles.rowText}>
         <Text numberOfLines={1} style={{ fontWeight: unread ? '700' : '500' }}>
-          {ticket.subject}
+          {wordEnd(ticket.subject)}
         </Text>
         {ticket.last_body !== null ? (
           <Text
@@ -168,7 +172,7 @@ function TicketRow({ ticket, onPress }: { ticket: SupportTicket; onPress: () => 
             ellipsizeMode="tail"
             style={{ color: theme.colors.onSurfaceVariant }}
           >
-            {ticket.last_body}
+            {wordEnd(ticket.last_body)}
           </Text>
         ) : null}
       </View>

@@ -2,6 +2,8 @@ import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { spaceToggle } from './spaceToggle';
+
 type Props = {
   label: string;
   checked: boolean;
@@ -42,6 +44,7 @@ export function CheckboxRow({
       accessibilityState={{ checked, disabled }}
       onPress={onToggle}
       disabled={disabled}
+      {...spaceToggle(onToggle, disabled)}
       style={[styles.row, style]}
     >
       <View style={styles.inner}>

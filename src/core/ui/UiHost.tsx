@@ -1,10 +1,11 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { white } from '#/core/theme/tokens';
 import { addBackHandler } from './backHandlers';
+import { useFocusTrap } from './focusTrap';
 
 const snackDuration = 4000;
 
@@ -183,7 +184,13 @@ export function UiHost() {
   return (
     <>
       <Portal>
-        {current.sheet ? <SheetView key={current.sheet.id} entry={current.sheet} /> : null}
+        {current.sheet ? (
+          <SheetView
+            key={current.sheet.id}
+            entry={current.sheet}
+            active={dialog === undefined && !covered}
+          />
+        ) : null}
         {dialog ? (
           // The same wrapper whether covered or not, so the dialog keeps its state beneath.
           <View
@@ -192,7 +199,7 @@ export function UiHost() {
             aria-hidden={covered}
             importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
           >
-            <DialogView key={dialog.id} entry={dialog} />
+            <DialogView key={dialog.id} entry={dialog} active={!covered} />
           </View>
         ) : null}
         {snack ? (
@@ -209,15 +216,23 @@ export function UiHost() {
       {/* A portal mounted last is drawn over every other one: sheets and the dialogs above. */}
       {top ? (
         <Portal key={top.id}>
-          <DialogView entry={top} />
+          <DialogView entry={top} active />
         </Portal>
       ) : null}
     </>
   );
 }
 
-function SheetView({ entry }: { entry: PendingSheet }) {
+type ViewProps<E> = {
+  entry: E;
+  /** On top: the keyboard stays inside until it closes. */
+  active: boolean;
+};
+
+function SheetView({ entry, active }: ViewProps<PendingSheet>) {
   const insets = useSafeAreaInsets();
+  const box = useRef<View>(null);
+  useFocusTrap(box, active);
   const close = (value: unknown) => closeSheet(entry.id, value);
   return (
     <Modal
@@ -226,21 +241,23 @@ function SheetView({ entry }: { entry: PendingSheet }) {
       style={styles.sheetFrame}
       contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
     >
-      <View role="dialog" aria-label={entry.options.label} aria-modal>
+      <View ref={box} role="dialog" aria-label={entry.options.label} aria-modal>
         {entry.options.content(close)}
       </View>
     </Modal>
   );
 }
 
-function DialogView({ entry }: { entry: PendingDialog }) {
+function DialogView({ entry, active }: ViewProps<PendingDialog>) {
   const { title, body, actions, dismissable = true } = entry.options;
+  const box = useRef<View>(null);
+  useFocusTrap(box, active);
   const close = (value: unknown) => closeDialog(entry.id, value);
   const content = typeof body === 'function' ? body(close) : body;
   return (
     <Dialog visible dismissable={dismissable} onDismiss={() => close(null)}>
       {/* Paper's dialog has no role or name of its own: screen readers hear the title. */}
-      <View role="dialog" aria-modal aria-label={title}>
+      <View ref={box} role="dialog" aria-modal aria-label={title}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         {content != null ? (
           <Dialog.Content>

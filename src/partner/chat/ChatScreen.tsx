@@ -108,7 +108,13 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <Appbar.Header style={styles.appBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color={ink} onPress={() => navigation.goBack()} />
+        {/* Paper's back arrow skips the app's icon settings, unlike an action's icon. */}
+        <Appbar.Action
+          icon="arrow-left"
+          color={ink}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={userName} titleStyle={styles.title} color={ink} />
         <Button
           mode="contained"

@@ -10,6 +10,7 @@ import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { advance, press, settle } from '#/core/ui/fakeTimers.testutil';
 import { UiHost, resetUi } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
+import { nameAndDrawnWords } from '#/core/ui/nameHoldsDrawnText.testutil';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 import { Stack, pushedScreens } from '#/partner/PartnerStack';
 import { ChatTab } from './ChatTab';
@@ -122,10 +123,21 @@ describe('the thread list', () => {
     await settle();
     expect(rowNames()).toEqual([
       'Chat with Ravi, Hello from Ravi',
-      'Chat with Ananya, 3 unread, Hello from Ananya, 1h',
-      'Chat with Diana, 150 unread, Hello from Diana, 5m',
+      // What each row draws, in the order drawn: tag, name, message, time, pill.
+      'Chat with Ananya, Hello from Ananya, 1h, 3 unread',
+      'Chat with best friend Diana, Hello from Diana, 5m, 150 unread',
     ]);
     expect(screen.getByRole('header', { name: 'Chats' })).toBeTruthy();
+  });
+
+  test("each row's name holds the words it draws, in the order drawn", async () => {
+    await showTab();
+    const rows = screen.getAllByRole('button', { name: /^Chat with / });
+    expect(rows).toHaveLength(3);
+    for (const control of rows) {
+      const { name, drawn } = nameAndDrawnWords(control);
+      expect(name).toContain(drawn);
+    }
   });
 
   test('unread counts: none shows no pill and a medium title; any count in full and bold', async () => {
@@ -228,7 +240,10 @@ describe('search', () => {
     await press(screen.getByRole('button', { name: 'Search names' }));
     expect(screen.queryByRole('header', { name: 'Chats' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Search names'), '  ANA  ');
-    expect(rowNames().map((n) => n.split(',')[0])).toEqual(['Chat with Ananya', 'Chat with Diana']);
+    expect(rowNames().map((n) => n.split(',')[0])).toEqual([
+      'Chat with Ananya',
+      'Chat with best friend Diana',
+    ]);
     await press(screen.getByRole('button', { name: 'Close search' }));
     expect(rowNames()).toHaveLength(3);
     expect(screen.getByRole('header', { name: 'Chats' })).toBeTruthy();

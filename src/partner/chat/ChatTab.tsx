@@ -19,6 +19,7 @@ import { ProfileAvatar } from '#/core/avatar';
 import { ChatAvatar, onlineGreen } from '#/core/chat';
 import { ink, purple, white } from '#/core/theme/tokens';
 import { fieldFrame } from '#/core/ui/fieldFrame';
+import { wordEnd } from '#/core/ui/wordEnd';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen } from '#/core/ui/navigation';
 import { RefreshableFlatList } from '#/core/ui/refresh';
@@ -196,6 +197,22 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
   );
 }
 
+/**
+ * A row's name for screen readers: what it draws, in the order drawn (the best-friend tag, the
+ * name, the last message, the time, the unread pill), with words for what the pill means.
+ */
+export function threadRowName(thread: ChatThread, time: string): string {
+  const unread = thread.unread ?? 0;
+  return [
+    `Chat with ${thread.best_friend ? 'best friend ' : ''}${thread.name}`,
+    thread.last_body === '' ? null : thread.last_body,
+    time === '' ? null : time,
+    unread > 0 ? `${unread} unread` : null,
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 type RowProps = {
   api: Api;
   thread: ChatThread;
@@ -208,14 +225,7 @@ const ThreadRow = memo(function ThreadRow({ api, thread, time, onOpen, onCall }:
   const theme = useTheme();
   const grey = theme.colors.onSurfaceVariant;
   const unread = thread.unread ?? 0;
-  const label = [
-    `Chat with ${thread.name}`,
-    unread > 0 ? `${unread} unread` : null,
-    thread.last_body === '' ? null : thread.last_body,
-    time === '' ? null : time,
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
+  const label = threadRowName(thread, time);
   return (
     <View style={styles.row} testID={`chat-row-${thread.id}`}>
       <TouchableRipple
@@ -244,14 +254,16 @@ const ThreadRow = memo(function ThreadRow({ api, thread, time, onOpen, onCall }:
               ellipsizeMode="tail"
               style={[styles.name, { fontWeight: unread > 0 ? '700' : '500' }]}
             >
-              {thread.name}
+              {wordEnd(thread.name)}
             </Text>
             <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: grey }}>
-              {thread.last_body}
+              {wordEnd(thread.last_body)}
             </Text>
           </View>
           <View style={styles.side}>
-            <Text style={[styles.time, { color: grey }]}>{time}</Text>
+            <Text numberOfLines={1} style={[styles.time, { color: grey }]}>
+              {wordEnd(time)}
+            </Text>
             {unread > 0 ? (
               <View style={styles.pill}>
                 <Text style={styles.pillText}>{unread}</Text>

@@ -10,6 +10,7 @@ import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { LocationShare } from '#/core/presence/LocationShare';
 import { navBarHeight, pageBg } from '#/core/theme/tokens';
 import { navigationBar } from '#/core/theme/voxmereTheme';
+import { BarLabel, barTabName } from '#/core/ui/BarLabel';
 import { FloatingNav } from '#/core/ui/FloatingNav';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { devLog } from '#/core/util/devLog';
@@ -107,6 +108,8 @@ export function HomeScreen({ onLogout }: Props) {
     beat();
   }, tickMs);
 
+  const badgeOf = (route: Destination) => (route.key === 'chat' ? unread : undefined);
+
   const select = (index: number) => {
     setTab(index);
     void loadUnread();
@@ -132,10 +135,16 @@ export function HomeScreen({ onLogout }: Props) {
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes: destinations }}
           onTabPress={({ route }) => select(destinations.findIndex((d) => d.key === route.key))}
-          getBadge={({ route }) => (route.key === 'chat' && unread >= 1 ? unread : undefined)}
-          getAccessibilityLabel={({ route }) =>
-            route.key === 'chat' && unread >= 1 ? `Chat, ${unread} unread` : route.title
-          }
+          getAccessibilityLabel={({ route }) => barTabName(route.title, badgeOf(route))}
+          renderLabel={({ route, focused, color }) => (
+            // The bar draws a selected and an unselected label and shows one: the count goes
+            // with the one shown.
+            <BarLabel
+              title={route.title}
+              color={color}
+              badge={focused === (route.key === destinations[tab].key) ? badgeOf(route) : undefined}
+            />
+          )}
           renderTouchable={({ key, route: _route, children, ...touchable }) => (
             // The browser's screen readers hear the selection through aria-selected only.
             <TouchableRipple

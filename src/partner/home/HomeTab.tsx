@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, SegmentedButtons, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -19,6 +19,7 @@ import { rs } from '#/core/format/money';
 import { BackgroundRun } from '#/core/presence/BackgroundRun';
 import { TierCard } from '#/core/tier';
 import { gold, ink, noticeYellow, pageBg, purple, white } from '#/core/theme/tokens';
+import { ChoiceSegments } from '#/core/ui/ChoiceSegments';
 import { LogoBadge } from '#/core/ui/LogoBadge';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { showSnackBar } from '#/core/ui/UiHost';
@@ -266,18 +267,13 @@ export function HomeTab({ onLogout }: Props) {
             <Icon source={look.icon} size={24} color={look.color} />
             <Text style={styles.title}>{look.title}</Text>
           </View>
-          <SegmentedButtons
+          <ChoiceSegments
             value={shown}
-            onValueChange={(value) => {
+            choices={segments}
+            onChoose={(value) => {
               // Choosing the segment already shown changes nothing.
-              if (value !== status) void setStatus(value as Presence);
+              if (value !== status) void setStatus(value);
             }}
-            buttons={segments.map(({ value, label }) => ({
-              value,
-              label,
-              accessibilityLabel: label,
-              showSelectedCheck: false,
-            }))}
           />
           <Text style={[styles.hint, { color: grey }]}>{look.hint}</Text>
         </View>

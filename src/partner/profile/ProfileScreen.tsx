@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  Chip,
   HelperText,
   Icon,
   Text,
@@ -13,6 +12,7 @@ import {
 
 import { ApiException, useApi, type Profile } from '#/core/api';
 import { NicknameChips } from '#/core/auth';
+import { ToggleChip } from '#/core/ui/ToggleChip';
 import { ProfileAvatar } from '#/core/avatar';
 import { pickImage } from '#/core/platform/imagePicker';
 import { filledButton } from '#/core/theme/voxmereTheme';
@@ -305,16 +305,12 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             {profile.allLanguages.map((language) => {
               const selected = selectedLanguages.includes(language);
               return (
-                <Chip
+                <ToggleChip
                   key={language}
+                  label={language}
                   selected={selected}
-                  showSelectedCheck
-                  onPress={() => toggleLanguage(language)}
-                  accessibilityLabel={language}
-                  accessibilityState={{ selected }}
-                >
-                  {language}
-                </Chip>
+                  onToggle={() => toggleLanguage(language)}
+                />
               );
             })}
           </View>
