@@ -1,5 +1,8 @@
 // Prints the functions with the most self time in a V8 .cpuprofile (as `node --cpu-prof`
-// writes it), and the same summed by file: `npx tsx bench/load/profile.ts <file> [rows]`.
+// writes it), and the same summed by file:
+//   npx tsx bench/load/profile.ts <file> [rows] [last seconds]
+// With `last seconds`, only the samples of the profile's last so many seconds count (the load
+// bench's last step ends just before the stand-in stops and writes its profile).
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 
@@ -7,7 +10,7 @@ type Frame = { functionName: string; url: string; lineNumber: number };
 type Node = { id: number; callFrame: Frame };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[] };
 
-const [file, rowsText] = process.argv.slice(2);
+const [file, rowsText, lastText] = process.argv.slice(2);
 if (!file) {
   process.stderr.write('usage: tsx bench/load/profile.ts <file.cpuprofile> [rows]\n');
   process.exit(2);
@@ -15,10 +18,16 @@ if (!file) {
 const rows = Number(rowsText ?? 30) || 30;
 const profile = JSON.parse(readFileSync(file, 'utf8')) as Profile;
 
+const lastUs = lastText ? Number(lastText) * 1e6 : Infinity;
+
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const selfUs = new Map<number, number>();
+const totalDelta = profile.timeDeltas.reduce((a, b) => a + b, 0);
+let at = 0;
 profile.samples.forEach((id, i) => {
-  selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  const delta = profile.timeDeltas[i] ?? 0;
+  at += delta;
+  if (totalDelta - at < lastUs) selfUs.set(id, (selfUs.get(id) ?? 0) + delta);
 });
 const total = [...selfUs.values()].reduce((a, b) => a + b, 0);
 
