@@ -30,6 +30,8 @@ const SETUP_CONCURRENCY = 16;
 const OUT_DIR = resolve(process.env.BENCH_OUT ?? join(root, 'test-results', 'bench'));
 // Set to a folder to have the stand-in write a CPU profile there when it stops.
 const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE ? resolve(process.env.BENCH_LOAD_PROFILE) : null;
+// The stand-in's log level; `npm start`'s default, info, logs every request.
+const LOG_LEVEL = process.env.BENCH_LOAD_LOG_LEVEL?.trim() || 'warn';
 const WHOLE_RUN_MS = 10 * 60_000;
 const OTP = '123456';
 
@@ -73,7 +75,7 @@ async function startServer(): Promise<Server> {
         HOST: '127.0.0.1',
         VOXMERE_DATA_DIR: join(dataDir, 'data'),
         VOXMERE_WEB_DIR: webDir,
-        VOXMERE_LOG_LEVEL: 'warn',
+        VOXMERE_LOG_LEVEL: LOG_LEVEL,
         VOXMERE_RTC_LOOPBACK_ONLY: '1',
         VOXMERE_TEST_OTP: OTP,
         // Every simulated partner signs up from this one address in a few seconds.
@@ -345,7 +347,7 @@ async function main(): Promise<void> {
     `node ${process.version}, ${cores.length} x ${cores[0]?.model ?? 'cpu'}\n` +
       `partners ${COUNTS.join(', ')}; ${SECONDS} s counted after ${WARMUP_MS / 1000} s warm-up; ` +
       `${requestsPerPartnerSecond().toFixed(3)} requests/s per partner, plus one push socket ` +
-      `(hello, then a ping every 25 s)\n`,
+      `(hello, then a ping every 25 s); stand-in log level ${LOG_LEVEL}\n`,
   );
   for (const duty of DUTIES) {
     const steps = [0, 1, 2].map((t) =>
@@ -400,6 +402,7 @@ async function main(): Promise<void> {
         cpuModel: cores[0]?.model ?? null,
         seconds: SECONDS,
         warmupMs: WARMUP_MS,
+        logLevel: LOG_LEVEL,
         requestsPerPartnerSecond: requestsPerPartnerSecond(),
         schedule: DUTIES.map((d) => ({
           source: d.source,
