@@ -27,6 +27,8 @@ const WARMUP_MS = 5_000;
 // Enough processes that none of them comes near a full core.
 const PARTNERS_PER_PROCESS = 700;
 const SETUP_CONCURRENCY = 16;
+// Above this share of busy event loop, a load process's own queueing shows in the latencies.
+const CLIENT_BUSY_LIMIT = 0.7;
 const OUT_DIR = resolve(process.env.BENCH_OUT ?? join(root, 'test-results', 'bench'));
 // Set to a folder to have the stand-in write a CPU profile there when it stops.
 const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE ? resolve(process.env.BENCH_LOAD_PROFILE) : null;
@@ -51,7 +53,7 @@ function freePort(): Promise<number> {
 
 // -- the stand-in, as `npm start` runs it (without the web build, which no partner here loads)
 
-type Server = { url: string; pid: number; child: ChildProcess; dataDir: string; log: string };
+type Server = { url: string; pid: number; child: ChildProcess; dataDir: string };
 
 async function startServer(): Promise<Server> {
   const port = await freePort();
@@ -101,7 +103,7 @@ async function startServer(): Promise<Server> {
     if (Date.now() > deadline) throw new Error(`the stand-in did not start:\n${log}`);
     await sleep(200);
   }
-  return { url, pid: child.pid ?? 0, child, dataDir, log };
+  return { url, pid: child.pid ?? 0, child, dataDir };
 }
 
 async function stopServer(server: Server): Promise<void> {
@@ -389,6 +391,12 @@ async function main(): Promise<void> {
       .join(', ');
     process.stdout.write(`  ${s.partners}: slowest ${slow}\n`);
     if (s.errors > 0) process.stdout.write(`    errors ${JSON.stringify(s.errorKinds)}\n`);
+    if (s.clientLoopBusyMax > CLIENT_BUSY_LIMIT) {
+      process.stdout.write(
+        `    a load process was busy ${Math.round(s.clientLoopBusyMax * 100)} % of the time: ` +
+          'its figures include its own waiting\n',
+      );
+    }
   }
 
   mkdirSync(OUT_DIR, { recursive: true });
