@@ -4,7 +4,15 @@
 // by itself.
 import { fork, spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -60,7 +68,10 @@ async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'voxmere-load-'));
   const webDir = join(dataDir, 'no-web');
   mkdirSync(webDir);
-  let log = '';
+  // To a file, as `npm start`'s output would go to a terminal or a log: a pipe that fills up
+  // would stall the stand-in's synchronous log writes and show as latency.
+  const logFile = join(dataDir, 'stand-in.log');
+  const out = openSync(logFile, 'w');
   const child = spawn(
     process.execPath,
     [
@@ -84,23 +95,22 @@ async function startServer(): Promise<Server> {
         VOXMERE_OTP_ADDRESS_LIMIT: '100000',
         VOXMERE_OTP_GLOBAL_LIMIT: '100000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', out, out],
     },
   );
-  // The simulated SMS lines would be thousands; only the tail is kept, for a failed start.
-  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-8000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  // The child holds its own copy of the descriptor.
+  closeSync(out);
+  const tail = () => readFileSync(logFile, 'utf8').slice(-4000);
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the stand-in exited:\n${log}`);
+    if (child.exitCode !== null) throw new Error(`the stand-in exited:\n${tail()}`);
     try {
       if ((await fetch(`${url}/console/api/health`)).ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`the stand-in did not start:\n${log}`);
+    if (Date.now() > deadline) throw new Error(`the stand-in did not start:\n${tail()}`);
     await sleep(200);
   }
   return { url, pid: child.pid ?? 0, child, dataDir };
