@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Ctx } from './context';
+import { unsyncedWrite } from './db';
 import { HttpError } from './errors';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -79,7 +80,7 @@ export function bearerGuard(ctx: Ctx) {
     if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
     // Writing on every request would make each poll a write; a minute is fine-grained enough.
     if (row.last_seen_at === null || now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-      touch.run(now, row.id);
+      unsyncedWrite(ctx.db, () => touch.run(now, row.id));
       row.last_seen_at = now;
     }
     partnerByRequest.set(request, row);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DB_FILE, openDb, SCHEMA_VERSION } from './db';
+import { DB_FILE, openDb, SCHEMA_VERSION, UNSYNCED_FLUSH_MS, unsyncedWrite } from './db';
 
 describe('openDb', () => {
   let base: string;
@@ -79,5 +79,86 @@ describe('openDb', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     expect(() => openDb(base)).toThrow(/newer/);
+  });
+});
+
+describe('unsyncedWrite', () => {
+  let base: string;
+  let db: ReturnType<typeof openDb>;
+
+  beforeEach(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-db-'));
+    db = openDb(base);
+    db.exec('CREATE TABLE t (v INTEGER NOT NULL)');
+  });
+
+  afterEach(() => {
+    db.close();
+    fs.rmSync(base, { recursive: true, force: true });
+  });
+
+  const synchronous = () => db.pragma('synchronous', { simple: true });
+  const values = () =>
+    (db.prepare('SELECT v FROM t ORDER BY v').all() as { v: number }[]).map((r) => r.v);
+
+  test('commits unflushed, visible to the next reader, and leaves later commits flushed', () => {
+    let during: unknown;
+    unsyncedWrite(db, () => {
+      // 1 is NORMAL: this commit is not flushed on its own.
+      during = synchronous();
+      db.prepare('INSERT INTO t (v) VALUES (1)').run();
+    });
+    expect(during).toBe(1);
+    expect(values()).toEqual([1]);
+    expect(synchronous()).toBe(2);
+  });
+
+  test('a failed write is rolled back as a whole and the setting still comes back', () => {
+    expect(() =>
+      unsyncedWrite(db, () => {
+        db.prepare('INSERT INTO t (v) VALUES (1)').run();
+        db.prepare('INSERT INTO t (v) VALUES (NULL)').run();
+      }),
+    ).toThrow(/NOT NULL/);
+    expect(values()).toEqual([]);
+    expect(synchronous()).toBe(2);
+  });
+
+  test('inside a transaction it joins it and leaves its flushing alone', () => {
+    let during: unknown;
+    expect(() =>
+      db.transaction(() => {
+        unsyncedWrite(db, () => {
+          during = synchronous();
+          db.prepare('INSERT INTO t (v) VALUES (1)').run();
+        });
+        throw new Error('the outer transaction fails');
+      })(),
+    ).toThrow('the outer transaction fails');
+    expect(during).toBe(2);
+    expect(values()).toEqual([]);
+  });
+
+  test('a checkpoint flushes unflushed commits to disk soon after, once for a burst', () => {
+    jest.useFakeTimers();
+    try {
+      const pragma = jest.spyOn(db, 'pragma');
+      const checkpoints = () =>
+        pragma.mock.calls.filter(([text]) => /wal_checkpoint/.test(String(text))).length;
+      for (let v = 1; v <= 3; v++) {
+        unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v));
+      }
+      jest.advanceTimersByTime(UNSYNCED_FLUSH_MS - 1);
+      expect(checkpoints()).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(checkpoints()).toBe(1);
+      // The next unflushed commit is flushed in its turn.
+      unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (4)').run());
+      jest.advanceTimersByTime(UNSYNCED_FLUSH_MS);
+      expect(checkpoints()).toBe(2);
+      expect(values()).toEqual([1, 2, 3, 4]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

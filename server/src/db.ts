@@ -455,6 +455,43 @@ function migrate(db: Db): void {
   }
 }
 
+/** How long an unflushed commit may wait for the WAL to be flushed to disk. */
+export const UNSYNCED_FLUSH_MS = 1000;
+const flushTimers = new WeakMap<Db, NodeJS.Timeout>();
+
+// A passive checkpoint flushes the WAL before it copies pages, never waits for readers, and
+// does no more than the automatic checkpoint would soon do anyway.
+function scheduleFlush(db: Db): void {
+  if (flushTimers.has(db)) return;
+  const timer = setTimeout(() => {
+    flushTimers.delete(db);
+    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }, UNSYNCED_FLUSH_MS);
+  timer.unref();
+  flushTimers.set(db, timer);
+}
+
+/**
+ * Runs `write` as one transaction whose commit is not flushed to disk (synchronous NORMAL), for
+ * frequent bookkeeping such as heartbeats, where flushing every commit would stall every
+ * request. The WAL is flushed as a whole, by the next flushed commit or by a checkpoint at most
+ * UNSYNCED_FLUSH_MS later; a power loss before then loses only these commits, never an earlier
+ * or later flushed one, and the file stays consistent. Inside an open transaction it simply
+ * runs under that one's setting. (A prepared PRAGMA statement would not do: SQLite applies
+ * this one when it is prepared, not when it runs.)
+ */
+export function unsyncedWrite<T>(db: Db, write: () => T): T {
+  if (db.inTransaction) return write();
+  db.pragma('synchronous = NORMAL');
+  try {
+    const result = db.transaction(write)();
+    scheduleFlush(db);
+    return result;
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}
+
 /** Opens (creating when needed) the one SQLite file in the data directory and brings it up to date. */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });

@@ -1,5 +1,6 @@
 import type { AgreementStore } from './agreement';
 import type { Ctx } from './context';
+import { unsyncedWrite } from './db';
 import { HttpError } from './errors';
 import { DAY_MS, istDayStart } from './istTime';
 import type { KycStore } from './kyc';
@@ -152,10 +153,11 @@ export class PresenceStore {
 
   heartbeat(partnerId: number): void {
     const now = this.ctx.now();
-    this.ctx.db.transaction(() => {
+    // Unflushed: one every 20 s from every online partner; a power loss costs a second of them.
+    unsyncedWrite(this.ctx.db, () => {
       this.statements.beat.run(partnerId, now);
       this.statements.prune.run(partnerId, now - HEARTBEAT_KEEP_MS);
-    })();
+    });
   }
 
   /** Online time that counts today (the day in India), up to now. */
