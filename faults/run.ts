@@ -116,6 +116,21 @@ class Day {
         continue;
       }
       if (await visible(page, page.getByText('You are online', { exact: true }))) return;
+      // The set-up steps show when their status could not be loaded: the partner refreshes.
+      const refresh = page.getByRole('button', { name: 'Refresh' });
+      if (await visible(page, page.getByText('Finish setup'))) {
+        if (await visible(page, refresh))
+          await refresh
+            .first()
+            .click()
+            .catch(() => {});
+        await page
+          .getByText(/You are online|Hi, /)
+          .first()
+          .waitFor({ timeout: STALL_MS + 3000 })
+          .catch(() => {});
+        continue;
+      }
       const online = page.getByRole('button', { name: 'Online', exact: true });
       if (await visible(page, page.getByText(`Hi, ${PARTNER_NAME}`))) {
         if (await visible(page, online)) {
@@ -135,7 +150,7 @@ class Day {
       // Whatever screen it is on, and whatever failed there: open the app afresh.
       await page.goto(serverUrl() + '/').catch(() => {});
       await page
-        .getByText(/Login or Sign Up|You are online|Hi, /)
+        .getByText(/Login or Sign Up|You are online|Hi, |Finish setup/)
         .first()
         .waitFor({ timeout: STEP_MS })
         .catch(() => {});
@@ -325,11 +340,15 @@ class Day {
     await page.getByRole('button', { name: 'New request' }).waitFor({ timeout: STEP_MS });
     if (this.ticketSubject === null) {
       const subject = this.unique('Payout question');
-      await page.getByRole('button', { name: 'New request' }).click();
-      await page.getByLabel('Subject, e.g. top-up missing').fill(subject);
-      await page.getByLabel('Describe the problem').fill(this.unique('When is my payout due?'));
+      const body = this.unique('When is my payout due?');
+      // A failed send closes the form: the partner opens it again and types the same.
       const sent = await this.pressUntil(
-        () => page.getByRole('button', { name: 'Send', exact: true }).click({ timeout: 2000 }),
+        async () => {
+          await page.getByRole('button', { name: 'New request' }).click({ timeout: 2000 });
+          await page.getByLabel('Subject, e.g. top-up missing').fill(subject);
+          await page.getByLabel('Describe the problem').fill(body);
+          await page.getByRole('button', { name: 'Send', exact: true }).click({ timeout: 2000 });
+        },
         () => visible(page, page.getByText('Sent. We will reply here.')),
       );
       record.tickets.push({ subject, confirmed: sent });
@@ -364,14 +383,22 @@ async function act(day: Day, kind: ActionKind, step: () => Promise<boolean>): Pr
   t.tried += 1;
   try {
     await day.home();
-    if (await step()) t.done += 1;
-    else t.gaveUp += 1;
+    if (await step()) {
+      t.done += 1;
+      return;
+    }
+    await gaveUp(day, kind, 'the app never showed it done');
   } catch (err) {
-    t.gaveUp += 1;
-    const shot = join(OUT_DIR, `gave-up-${kind.replace(' ', '-')}-${t.tried}.png`);
-    await day.page.screenshot({ path: shot }).catch(() => {});
-    console.log(`   ${kind}: gave up (${String(err).split('\n')[0].slice(0, 160)}); ${shot}`);
+    await gaveUp(day, kind, String(err).split('\n')[0].slice(0, 160));
   }
+}
+
+async function gaveUp(day: Day, kind: ActionKind, why: string): Promise<void> {
+  const t = tally(kind);
+  t.gaveUp += 1;
+  const shot = join(OUT_DIR, `gave-up-${kind.replace(' ', '-')}-${t.tried}.png`);
+  await day.page.screenshot({ path: shot }).catch(() => {});
+  console.log(`   ${kind}: gave up (${why}); ${shot}`);
 }
 
 async function endLiveCalls(): Promise<void> {
