@@ -1,12 +1,25 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { Ctx } from './context';
+import { DB_FILE } from './db';
 import {
   FAULT_KINDS,
   FaultInjector,
+  partnerUidCheck,
   PROXY_PAGE,
   socketFaults,
   type FaultKind,
   type FaultSettings,
 } from './faults';
-import { requestJson, signUpPartner, startTestServer, type TestServer } from './testing';
+import {
+  onlinePartner,
+  placeCall,
+  requestJson,
+  signUpPartner,
+  startTestServer,
+  type TestServer,
+} from './testing';
 import type { RawSocket } from './websocket';
 
 const none = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
@@ -232,5 +245,26 @@ describe('faults in the stand-in', () => {
     );
     const replies = JSON.stringify(thread.body).match(/Reply \d+/g) ?? [];
     expect(replies.length).toBe(after);
+  });
+
+  test("a channel's partner side is told from its caller", async () => {
+    const url = await start(null);
+    const partner = await onlinePartner(url, '+919812345674', 'Asha');
+    const id = await placeCall(url, 'u01', partner.id);
+    const accepted = await requestJson(url, 'POST', `/calls/${id}/accept`, {}, partner.token);
+    expect(accepted.status).toBe(200);
+    const db = new Database(path.join(server!.dataDir, DB_FILE), { readonly: true });
+    try {
+      const row = db.prepare('SELECT channel, user_uid FROM calls WHERE id = ?').get(id) as {
+        channel: string;
+        user_uid: number;
+      };
+      const isPartner = partnerUidCheck({ db } as unknown as Ctx);
+      expect(isPartner(accepted.body.channel, accepted.body.uid)).toBe(true);
+      expect(isPartner(row.channel, row.user_uid)).toBe(false);
+      expect(isPartner('another-channel', accepted.body.uid)).toBe(false);
+    } finally {
+      db.close();
+    }
   });
 });
