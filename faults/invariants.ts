@@ -26,6 +26,7 @@ const LIVE = ['ringing', 'accepted', 'connected'];
 type CallRow = {
   id: string;
   status: string;
+  channel: string | null;
   accepted_at: number | null;
   ended_at: number | null;
   talk_seconds: number;
@@ -51,7 +52,7 @@ export function checkInvariants(db: Database, run: RunRecord): Invariant[] {
   const id = run.partnerId;
   const calls = db
     .prepare(
-      `SELECT id, status, accepted_at, ended_at, talk_seconds, rate_paise_per_minute
+      `SELECT id, status, channel, accepted_at, ended_at, talk_seconds, rate_paise_per_minute
          FROM calls WHERE partner_id = ? ORDER BY accepted_at`,
     )
     .all(id) as CallRow[];
@@ -67,12 +68,15 @@ export function checkInvariants(db: Database, run: RunRecord): Invariant[] {
     if (LIVE.includes(call.status)) ended.push(`${call.id} still ${call.status}`);
   }
 
+  // Only calls that really rang: the talk time the console adds is stored as past calls of no
+  // channel, placed back to back with whatever happened meanwhile.
+  const live = answered.filter((c) => c.channel !== null);
   const overlaps: string[] = [];
-  for (let i = 1; i < answered.length; i += 1) {
-    const previous = answered[i - 1];
+  for (let i = 1; i < live.length; i += 1) {
+    const previous = live[i - 1];
     const end = previous.ended_at ?? Number.POSITIVE_INFINITY;
-    if ((answered[i].accepted_at as number) < end) {
-      overlaps.push(`${answered[i].id} answered while ${previous.id} was still on`);
+    if ((live[i].accepted_at as number) < end) {
+      overlaps.push(`${live[i].id} answered while ${previous.id} was still on`);
     }
   }
 
@@ -122,7 +126,7 @@ export function checkInvariants(db: Database, run: RunRecord): Invariant[] {
     },
     {
       name: 'one answered call at a time (one accept each)',
-      count: answered.length,
+      count: live.length,
       pass: overlaps.length === 0,
       details: overlaps,
     },
