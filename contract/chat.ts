@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { CallSession, IsoTime, Nullable, Ok, operation } from './common';
+import { CallSession, ClientKey, IsoTime, Nullable, Ok, operation } from './common';
 import { ReasonBody } from './calls';
 
 /** A thread is named by the id of the user on the other side. */
@@ -66,6 +66,7 @@ export type ChatMessagesAnswer = Static<typeof ChatMessagesAnswer>;
 
 export const SendMessageBody = Type.Object({
   body: Type.String({ errorMessage: TYPE_A_MESSAGE, missingMessage: TYPE_A_MESSAGE }),
+  clientKey: ClientKey,
 });
 export type SendMessageBody = Static<typeof SendMessageBody>;
 

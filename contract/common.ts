@@ -35,6 +35,17 @@ export function Choice<const T extends readonly string[]>(
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
+/**
+ * The client's own name for one user action (a message, a payout, a request), chosen once and
+ * sent again with every retry of it: a repeat is answered with the first result, never done twice.
+ */
+export const ClientKey = Type.Optional(
+  Type.String({
+    pattern: '^[A-Za-z0-9_-]{8,64}$',
+    errorMessage: 'clientKey must be 8 to 64 letters, digits, - or _',
+  }),
+);
+
 /** A moment as ISO 8601 text in UTC, e.g. "2025-06-01T10:00:00.000Z". */
 export const IsoTime = Type.String();
 export type IsoTime = Static<typeof IsoTime>;

@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { Choice, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+import { Choice, ClientKey, IdParams, IsoTime, Nullable, Ok, operation } from './common';
 import { KycStatus } from './kyc';
 
 /** A withdrawal; amounts in paise. */
@@ -72,6 +72,7 @@ const WHOLE_RUPEES = 'Enter the amount in whole rupees';
 
 export const PayoutBody = Type.Object({
   amountRupees: Type.Integer({ errorMessage: WHOLE_RUPEES, missingMessage: WHOLE_RUPEES }),
+  clientKey: ClientKey,
 });
 export type PayoutBody = Static<typeof PayoutBody>;
 

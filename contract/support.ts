@@ -2,7 +2,7 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static } from 'typebox';
 
-import { IdParams, Nullable, Ok, operation } from './common';
+import { ClientKey, IdParams, Nullable, Ok, operation } from './common';
 
 export const SupportTicket = Type.Object({
   id: Type.String(),
@@ -27,6 +27,7 @@ export const FILL_BOTH = 'Please fill in both the subject and the description';
 export const CreateTicketBody = Type.Object({
   subject: Type.String({ errorMessage: 'subject must be text', missingMessage: FILL_BOTH }),
   body: Type.String({ errorMessage: 'body must be text', missingMessage: FILL_BOTH }),
+  clientKey: ClientKey,
 });
 export type CreateTicketBody = Static<typeof CreateTicketBody>;
 
@@ -50,6 +51,7 @@ export const WRITE_A_MESSAGE = 'Write a message';
 
 export const ReplyTicketBody = Type.Object({
   body: Type.String({ errorMessage: 'body must be text', missingMessage: WRITE_A_MESSAGE }),
+  clientKey: ClientKey,
 });
 export type ReplyTicketBody = Static<typeof ReplyTicketBody>;
 

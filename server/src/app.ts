@@ -8,6 +8,7 @@ import type { Ctx } from './context';
 import { openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
+import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } from './faults';
 import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './jsonDepth';
 import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMEOUT_MS } from './limits';
 import { startCallSweep } from './liveCalls';
@@ -129,6 +130,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     reply.code(404).send({ error: 'Not found' });
   });
 
+  const faults = config.faults ? new FaultInjector(config.faults) : null;
+  if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
+
   const push = new PushHub(ctx, app.log);
   const rtc = createSignalling(ctx, app.log);
   const services = buildServices(ctx, push, rtc);
@@ -151,6 +155,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     const partner = scope.withTypeProvider<TypeBoxTypeProvider>();
     partner.addHook('onRequest', bearerGuard(ctx));
+    faults?.install(partner);
     registerAccountRoutes(partner, services);
     registerReportRoutes(partner, services);
     registerKycRoutes(partner, services);
@@ -168,6 +173,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   registerConsoleRoutes(app, services);
+  registerFaultRoutes(app, ctx, faults);
   await registerWebRoutes(app, config.webDir);
 
   return app;

@@ -3,6 +3,7 @@ import { BAD_AFTER, type ChatInfoAnswer, type ChatMessage, type ChatThread } fro
 import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
 import { reasonOf } from './callFeedback';
 import type { Ctx } from './context';
+import { KEY_REUSED } from './clientKey';
 import { HttpError } from './errors';
 import { DAY_MS } from './istTime';
 import { hasMisleadingCharacters } from './textRules';
@@ -111,9 +112,11 @@ export class ChatStore {
                              WHERE b.partner_id = m.partner_id AND b.user_id = m.user_id)`,
       ),
       insert: db.prepare(
-        `INSERT INTO chat_messages (partner_id, user_id, from_user, body, created_at, gift_key, kind)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        `INSERT INTO chat_messages (partner_id, user_id, from_user, body, created_at, gift_key, kind,
+           client_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       ),
+      byKey: db.prepare('SELECT * FROM chat_messages WHERE partner_id = ? AND client_key = ?'),
       threads: db.prepare(
         `SELECT u.id, u.name, u.avatar_url, ${userStatusSql('u.id')} AS status,
                 (SELECT COUNT(*) FROM chat_messages r
@@ -192,7 +195,7 @@ export class ChatStore {
     userId: string,
     fromUser: boolean,
     body: string,
-    extra: { giftKey?: string; kind?: string } = {},
+    extra: { giftKey?: string; kind?: string; clientKey?: string } = {},
   ): MessageRow {
     return this.statements.insert.get(
       partnerId,
@@ -202,6 +205,7 @@ export class ChatStore {
       this.ctx.now(),
       extra.giftKey ?? null,
       extra.kind ?? null,
+      extra.clientKey ?? null,
     ) as MessageRow;
   }
 
@@ -239,10 +243,19 @@ export class ChatStore {
   }
 
   /** The partner writes to a user; the answer is the stored message. */
-  send(partnerId: number, userId: string, rawBody: string): ChatMessage {
+  /** Sends; a repeat of the same client key answers the message that the first one stored. */
+  send(partnerId: number, userId: string, rawBody: string, clientKey?: string): ChatMessage {
     this.userName(userId);
+    const body = messageBodyOf(rawBody);
+    if (clientKey !== undefined) {
+      const first = this.statements.byKey.get(partnerId, clientKey) as MessageRow | undefined;
+      if (first) {
+        if (first.user_id !== userId || first.body !== body) throw new HttpError(409, KEY_REUSED);
+        return messageView(first);
+      }
+    }
     if (this.isBlocked(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
-    return messageView(this.insert(partnerId, userId, false, messageBodyOf(rawBody)));
+    return messageView(this.insert(partnerId, userId, false, body, { clientKey }));
   }
 
   info(partnerId: number, userId: string): ChatInfoAnswer {

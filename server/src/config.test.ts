@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       otpGlobalLimit: 300,
       bodyTimeoutMs: 120_000,
       rtc: { secret: null, loopbackOnly: false },
+      faults: null,
     });
   });
 
@@ -42,6 +43,9 @@ describe('loadConfig', () => {
         VOXMERE_OTP_GLOBAL_LIMIT: '80',
         VOXMERE_RTC_SECRET: 'sixteen or more characters',
         VOXMERE_RTC_LOOPBACK_ONLY: '1',
+        VOXMERE_FAULTS: '500=0.1, 502=0.05,json=.05,stall=0.02,401=0,drop=1',
+        VOXMERE_FAULTS_SEED: '42',
+        VOXMERE_FAULTS_STALL_MS: '2500',
       }),
     ).toEqual({
       port: 9000,
@@ -59,6 +63,11 @@ describe('loadConfig', () => {
       otpGlobalLimit: 80,
       bodyTimeoutMs: 15_000,
       rtc: { secret: 'sixteen or more characters', loopbackOnly: true },
+      faults: {
+        shares: { '500': 0.1, '502': 0.05, json: 0.05, stall: 0.02, '401': 0, drop: 1 },
+        seed: 42,
+        stallMs: 2500,
+      },
     });
   });
 
@@ -87,6 +96,16 @@ describe('loadConfig', () => {
     [{ VOXMERE_BODY_TIMEOUT_S: '1.5' }, /VOXMERE_BODY_TIMEOUT_S/],
     [{ VOXMERE_RTC_SECRET: 'short' }, /VOXMERE_RTC_SECRET/],
     [{ VOXMERE_RTC_LOOPBACK_ONLY: 'yes' }, /VOXMERE_RTC_LOOPBACK_ONLY/],
+    [{ VOXMERE_FAULTS: 'on' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '503=0.1' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '500=1.5' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '500=-0.1' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '500=10%' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '500=0.1,,drop=0.1' }, /VOXMERE_FAULTS must be kind=share/],
+    [{ VOXMERE_FAULTS: '500=0.1,500=0.2' }, /names 500 twice/],
+    [{ VOXMERE_FAULTS: '500=0.6,json=0.5' }, /add up to more than 1/],
+    [{ VOXMERE_FAULTS: '500=0.1', VOXMERE_FAULTS_SEED: 'x' }, /VOXMERE_FAULTS_SEED/],
+    [{ VOXMERE_FAULTS: '500=0.1', VOXMERE_FAULTS_STALL_MS: '90000' }, /VOXMERE_FAULTS_STALL_MS/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { loadFaultSettings, type FaultSettings } from './faults';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
 
@@ -28,6 +29,8 @@ export interface Config {
   otpGlobalLimit?: number;
   /** How long a request's headers and body may take to arrive (ms); absent means the default. */
   bodyTimeoutMs?: number;
+  /** Faults injected into the partner's answers and sockets; null or absent means none. */
+  faults?: FaultSettings | null;
   /** The local real-time engine's signalling; absent means the defaults. */
   rtc?: RtcSettings;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
@@ -127,5 +130,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     otpGlobalLimit: count('VOXMERE_OTP_GLOBAL_LIMIT', OTP_GLOBAL_LIMIT),
     bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
     rtc: loadRtcSettings(env),
+    faults: loadFaultSettings(env),
   };
 }

@@ -436,6 +436,22 @@ const MIGRATIONS: string[] = [
   CREATE INDEX otp_requests_address_time ON otp_requests (address, created_at);
   CREATE INDEX otp_requests_time ON otp_requests (created_at);
   `,
+  // The app's own key for one action (a message, a payout, a request, a reply), so that a retry
+  // after a lost answer finds the first result instead of doing the action again.
+  `
+  ALTER TABLE chat_messages ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX chat_messages_client_key ON chat_messages (partner_id, client_key)
+    WHERE client_key IS NOT NULL;
+  ALTER TABLE payouts ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX payouts_client_key ON payouts (partner_id, client_key)
+    WHERE client_key IS NOT NULL;
+  ALTER TABLE support_tickets ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX support_tickets_client_key ON support_tickets (partner_id, client_key)
+    WHERE client_key IS NOT NULL;
+  ALTER TABLE support_messages ADD COLUMN client_key TEXT;
+  CREATE UNIQUE INDEX support_messages_client_key ON support_messages (ticket_id, client_key)
+    WHERE client_key IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import {
 
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { KEY_REUSED } from './clientKey';
 import { HttpError } from './errors';
 import { DAY_MS, istDate, istDayStart, nextPayDay } from './istTime';
 import type { KycStore } from './kyc';
@@ -247,8 +248,11 @@ export class EarningsStore {
       ),
       insertPayout: db.prepare(
         `INSERT INTO payouts (partner_id, amount_paise, gst_paise, net_paise, gst_basis_points,
-           upi_id, upi_app, status, pay_on, requested_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'requested', ?, ?) RETURNING ${PAYOUT_COLUMNS}`,
+           upi_id, upi_app, status, pay_on, requested_at, client_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'requested', ?, ?, ?) RETURNING ${PAYOUT_COLUMNS}`,
+      ),
+      payoutByKey: db.prepare(
+        `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE partner_id = ? AND client_key = ?`,
       ),
       partner: db.prepare('SELECT display_name, upi_id, upi_app FROM partners WHERE id = ?'),
       setUpi: db.prepare(
@@ -348,13 +352,20 @@ export class EarningsStore {
    * Requests a payout of whole rupees to the saved UPI ID. The checks and the insert are one
    * transaction holding the write lock from its start, so requests that race each other (from
    * any connection to the file) can never take more than the balance. The
-   * same amount asked again while the first request is a few seconds old answers that one.
+   * same amount asked again while the first request is a few seconds old answers that one, and
+   * so does a repeat of the same client key, however late (a retry after a lost answer).
    */
-  requestPayout(partnerId: number, amountRupees: number): Payout {
+  requestPayout(partnerId: number, amountRupees: number, clientKey?: string): Payout {
     const now = this.ctx.now();
     return this.ctx.db
       .transaction(() => {
         const amount = amountRupees * 100;
+        if (clientKey !== undefined) {
+          const first = this.statements.payoutByKey.get(partnerId, clientKey) as
+            PayoutRow | undefined;
+          if (first && first.amount_paise !== amount) throw new HttpError(409, KEY_REUSED);
+          if (first) return payoutView(first);
+        }
         if (amountRupees < MIN_PAYOUT_RUPEES) {
           throw new HttpError(400, minimumText(MIN_PAYOUT_RUPEES));
         }
@@ -379,6 +390,7 @@ export class EarningsStore {
           partner.upi_app,
           nextPayDay(now),
           now,
+          clientKey ?? null,
         ) as PayoutRow;
         return payoutView(row);
       })

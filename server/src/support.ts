@@ -9,6 +9,7 @@ import {
 
 import type { Ctx } from './context';
 import { hasMisleadingCharacters } from './textRules';
+import { KEY_REUSED } from './clientKey';
 import { HttpError } from './errors';
 
 export { FILL_BOTH, SUBJECT_MAX, SUPPORT_MESSAGE_MAX, WRITE_A_MESSAGE };
@@ -95,11 +96,18 @@ export class SupportStore {
         'SELECT id, from_admin, body, created_at FROM support_messages WHERE ticket_id = ? ORDER BY id',
       ),
       create: db.prepare(
-        `INSERT INTO support_tickets (partner_id, subject, created_at, updated_at)
-         VALUES (?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO support_tickets (partner_id, subject, created_at, updated_at, client_key)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
       ),
       add: db.prepare(
-        'INSERT INTO support_messages (ticket_id, from_admin, body, created_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO support_messages (ticket_id, from_admin, body, created_at, client_key)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      ticketByKey: db.prepare(
+        'SELECT id, subject FROM support_tickets WHERE partner_id = ? AND client_key = ?',
+      ),
+      messageByKey: db.prepare(
+        'SELECT body FROM support_messages WHERE ticket_id = ? AND client_key = ?',
       ),
       partnerWrote: db.prepare(
         'UPDATE support_tickets SET staff_unread = 1, updated_at = ? WHERE id = ?',
@@ -137,13 +145,20 @@ export class SupportStore {
     return this.statements.messages.all(id) as MessageRow[];
   }
 
-  private write(row: TicketRow, fromAdmin: boolean, raw: string): void {
+  private write(row: TicketRow, fromAdmin: boolean, raw: string, clientKey?: string): void {
     const body = supportBodyOf(raw);
     const now = this.ctx.now();
     this.ctx.db.transaction(() => {
+      // A repeat of a reply that went in is answered as the first was, even if closed since.
+      if (clientKey !== undefined) {
+        const first = this.statements.messageByKey.get(row.id, clientKey) as
+          { body: string } | undefined;
+        if (first && first.body !== body) throw new HttpError(409, KEY_REUSED);
+        if (first) return;
+      }
       // Read again inside the transaction: a close may have come in meanwhile.
       if (this.any(row.id).status !== 'open') throw new HttpError(409, TICKET_CLOSED);
-      this.statements.add.run(row.id, fromAdmin ? 1 : 0, body, now);
+      this.statements.add.run(row.id, fromAdmin ? 1 : 0, body, now, clientKey ?? null);
       (fromAdmin ? this.statements.staffWrote : this.statements.partnerWrote).run(now, row.id);
     })();
   }
@@ -161,7 +176,7 @@ export class SupportStore {
   }
 
   /** A new ticket whose first message is the description; both texts trimmed and checked. */
-  create(partnerId: number, rawSubject: string, rawBody: string): number {
+  create(partnerId: number, rawSubject: string, rawBody: string, clientKey?: string): number {
     const subject = rawSubject.trim();
     const body = rawBody.trim();
     if (!subject || !body) throw new HttpError(400, FILL_BOTH);
@@ -172,8 +187,23 @@ export class SupportStore {
     const checked = supportBodyOf(body);
     const now = this.ctx.now();
     return this.ctx.db.transaction(() => {
-      const { id } = this.statements.create.get(partnerId, subject, now, now) as { id: number };
-      this.statements.add.run(id, 0, checked, now);
+      // A retry of a request that went in answers that request.
+      if (clientKey !== undefined) {
+        const first = this.statements.ticketByKey.get(partnerId, clientKey) as
+          { id: number; subject: string } | undefined;
+        if (first && first.subject !== subject) throw new HttpError(409, KEY_REUSED);
+        if (first) return first.id;
+      }
+      const { id } = this.statements.create.get(
+        partnerId,
+        subject,
+        now,
+        now,
+        clientKey ?? null,
+      ) as {
+        id: number;
+      };
+      this.statements.add.run(id, 0, checked, now, null);
       return id;
     })();
   }
@@ -188,8 +218,8 @@ export class SupportStore {
     };
   }
 
-  reply(partnerId: number, id: number, body: string): void {
-    this.write(this.own(partnerId, id), false, body);
+  reply(partnerId: number, id: number, body: string, clientKey?: string): void {
+    this.write(this.own(partnerId, id), false, body, clientKey);
   }
 
   // ---- support staff, through the console

@@ -24,6 +24,13 @@ export interface RawSocket {
 
 const OPEN = 1;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set only when fault injection is on: sees every new socket first. */
+    socketFaults?: (socket: RawSocket, path: string) => void;
+  }
+}
+
 /** Registers the WebSocket plugin once per app. Routes added before it cannot be upgraded. */
 async function ensureWebsocket(app: FastifyInstance): Promise<void> {
   if (app.hasDecorator('websocketServer')) return;
@@ -56,7 +63,9 @@ export async function registerSocketRoute(
   app.addHook('onClose', async () => {
     clearInterval(pinger);
   });
+  const faults = app.hasDecorator('socketFaults') ? app.socketFaults : undefined;
   app.get(path, { websocket: true }, (socket) => {
+    faults?.(socket as unknown as RawSocket, path);
     hub.accept(socket as unknown as RawSocket);
   });
 }

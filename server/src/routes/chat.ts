@@ -56,7 +56,12 @@ export function registerChatRoutes(
       },
     },
     async (request) =>
-      chat.send(currentPartner(request).id, request.params.userId, request.body.body),
+      chat.send(
+        currentPartner(request).id,
+        request.params.userId,
+        request.body.body,
+        request.body.clientKey,
+      ),
   );
 
   app.post(

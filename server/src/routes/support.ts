@@ -22,7 +22,8 @@ export function registerSupportRoutes(app: App, { support }: Services): void {
       },
     },
     async (request) => {
-      support.create(currentPartner(request).id, request.body.subject, request.body.body);
+      const { subject, body, clientKey } = request.body;
+      support.create(currentPartner(request).id, subject, body, clientKey);
       return OK;
     },
   );
@@ -43,7 +44,8 @@ export function registerSupportRoutes(app: App, { support }: Services): void {
       },
     },
     async (request) => {
-      support.reply(currentPartner(request).id, ticketIdOf(request.params.id), request.body.body);
+      const { body, clientKey } = request.body;
+      support.reply(currentPartner(request).id, ticketIdOf(request.params.id), body, clientKey);
       return OK;
     },
   );

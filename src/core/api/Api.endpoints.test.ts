@@ -383,6 +383,13 @@ const rows: OpRow[] = [
     path: '/partner/payouts',
     body: '{"amountRupees":500}',
   },
+  {
+    name: 'requestPayout with its key',
+    call: (a) => a.requestPayout(500, 'key-0001-abcd'),
+    method: 'POST',
+    path: '/partner/payouts',
+    body: '{"amountRupees":500,"clientKey":"key-0001-abcd"}',
+  },
   // calls
   {
     name: 'registerDevice',
@@ -585,6 +592,15 @@ const rows: OpRow[] = [
     returns: { id: 9, mine: false, body: '', created_at: null, gift_key: null, kind: null },
   },
   {
+    name: 'sendMessage with its key',
+    call: (a) => a.sendMessage('u1', 'Hi', 'key-0002-abcd'),
+    method: 'POST',
+    path: '/chat/u1',
+    body: '{"body":"Hi","clientKey":"key-0002-abcd"}',
+    answer: '{"id":9}',
+    returns: { id: 9, mine: false, body: '', created_at: null, gift_key: null, kind: null },
+  },
+  {
     name: 'blockChat',
     call: (a) => a.blockChat('u1', 'Spam'),
     method: 'POST',
@@ -634,6 +650,13 @@ const rows: OpRow[] = [
     body: '{"subject":"Payout","body":"Not received"}',
   },
   {
+    name: 'createSupportTicket with its key',
+    call: (a) => a.createSupportTicket('Payout', 'Not received', 'key-0003-abcd'),
+    method: 'POST',
+    path: '/support-tickets',
+    body: '{"subject":"Payout","body":"Not received","clientKey":"key-0003-abcd"}',
+  },
+  {
     name: 'supportTicket',
     call: (a) => a.supportTicket('t1'),
     method: 'GET',
@@ -648,6 +671,13 @@ const rows: OpRow[] = [
     method: 'POST',
     path: '/support-tickets/t1/reply',
     body: '{"body":"Thanks"}',
+  },
+  {
+    name: 'replySupportTicket with its key',
+    call: (a) => a.replySupportTicket('t1', 'Thanks', 'key-0004-abcd'),
+    method: 'POST',
+    path: '/support-tickets/t1/reply',
+    body: '{"body":"Thanks","clientKey":"key-0004-abcd"}',
   },
   // reports and documents
   {

@@ -98,6 +98,11 @@ function sessionTokenOf(answer: unknown): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
+/** The body with the action's client key, when there is one. */
+function withKey(body: JsonMap, clientKey: string | undefined): JsonMap {
+  return clientKey === undefined ? body : { ...body, clientKey };
+}
+
 function errorMessageOf(answer: unknown): string {
   if (!isJsonMap(answer)) return 'Request failed';
   const error = answer.error;
@@ -350,8 +355,9 @@ export class Api {
     return this.sendVoid('PUT', '/partner/payout-method', body);
   }
 
-  requestPayout(amountRupees: number): Promise<void> {
-    return this.sendVoid('POST', '/partner/payouts', { amountRupees });
+  /** `clientKey` names the withdrawal: a retry with the same key is never paid twice. */
+  requestPayout(amountRupees: number, clientKey?: string): Promise<void> {
+    return this.sendVoid('POST', '/partner/payouts', withKey({ amountRupees }, clientKey));
   }
 
   // ---- incoming calls and one-to-one calls
@@ -458,8 +464,11 @@ export class Api {
     );
   }
 
-  async sendMessage(userId: string, body: string): Promise<SendMessageAnswer> {
-    return decodeSentMessage(await this.send('POST', `/chat/${pathSegment(userId)}`, { body }));
+  /** `clientKey` names the message: a retry with the same key is stored once. */
+  async sendMessage(userId: string, body: string, clientKey?: string): Promise<SendMessageAnswer> {
+    return decodeSentMessage(
+      await this.send('POST', `/chat/${pathSegment(userId)}`, withKey({ body }, clientKey)),
+    );
   }
 
   blockChat(userId: string, reason: string): Promise<void> {
@@ -485,16 +494,20 @@ export class Api {
     return decodeSupportTickets(await this.send('GET', '/support-tickets'));
   }
 
-  createSupportTicket(subject: string, body: string): Promise<void> {
-    return this.sendVoid('POST', '/support-tickets', { subject, body });
+  createSupportTicket(subject: string, body: string, clientKey?: string): Promise<void> {
+    return this.sendVoid('POST', '/support-tickets', withKey({ subject, body }, clientKey));
   }
 
   async supportTicket(id: string): Promise<SupportThreadAnswer> {
     return decodeSupportThread(await this.send('GET', `/support-tickets/${pathSegment(id)}`));
   }
 
-  replySupportTicket(id: string, body: string): Promise<void> {
-    return this.sendVoid('POST', `/support-tickets/${pathSegment(id)}/reply`, { body });
+  replySupportTicket(id: string, body: string, clientKey?: string): Promise<void> {
+    return this.sendVoid(
+      'POST',
+      `/support-tickets/${pathSegment(id)}/reply`,
+      withKey({ body }, clientKey),
+    );
   }
 
   // ---- reports

@@ -10,6 +10,7 @@ export { ApiProvider, useApi } from './ApiContext';
 export { ApiException } from './ApiException';
 export { backendUrl, checkBaseUrl } from './backendUrl';
 export { CallSession } from './CallSession';
+export { ActionKeys, newClientKey } from './clientKey';
 export type { CallSessionData } from './CallSession';
 export { apiBaseUrl } from './config';
 export { formatSeconds } from './formatSeconds';

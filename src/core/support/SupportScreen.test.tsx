@@ -164,7 +164,11 @@ describe('a new request', () => {
     await openList({ json: [] }, { json: [ticket('1', 'Top-up missing')] });
     await fillIn('  Top-up missing ', ' Paid ₹100 yesterday \n');
     expect(backend.sent(CREATE).map((r) => r.body)).toEqual([
-      { subject: 'Top-up missing', body: 'Paid ₹100 yesterday' },
+      {
+        subject: 'Top-up missing',
+        body: 'Paid ₹100 yesterday',
+        clientKey: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+      },
     ]);
     expect(screen.getByText('Sent. We will reply here.')).toBeTruthy();
     expect(row('Top-up missing')).toBeTruthy();

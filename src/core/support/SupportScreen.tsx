@@ -11,7 +11,7 @@ import {
 import { Divider, FAB, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, useApi } from '#/core/api';
+import { ActionKeys, ApiException, useApi } from '#/core/api';
 import { pageBg } from '#/core/theme/tokens';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen, type ScreenProps } from '#/core/ui/navigation';
@@ -32,6 +32,8 @@ export function SupportScreen({ navigation }: ScreenProps<'Support'>) {
   const [loadError, setLoadError] = useState<string | null>(null);
   // Whether a list has been shown: from then on failed reloads change nothing.
   const hasList = useRef(false);
+  // The same request typed again after a failure is the same request: one key for it.
+  const requestKeys = useRef(new ActionKeys()).current;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Customer Support' });
@@ -77,7 +79,8 @@ export function SupportScreen({ navigation }: ScreenProps<'Support'>) {
       return;
     }
     try {
-      await api.createSupportTicket(subject, body);
+      await api.createSupportTicket(subject, body, requestKeys.keyFor(`${subject}\n${body}`));
+      requestKeys.done();
       if (!mounted.current) return;
       showSnackBar('Sent. We will reply here.');
       await load();

@@ -127,7 +127,9 @@ describe('the support thread', () => {
     fireEvent.changeText(input(), '  Any news?  ');
     fireEvent.press(sendButton());
     await advance(50);
-    expect(backend.sent(REPLY).map((r) => r.body)).toEqual([{ body: 'Any news?' }]);
+    expect(backend.sent(REPLY).map((r) => r.body)).toEqual([
+      { body: 'Any news?', clientKey: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) },
+    ]);
     expect(screen.getByText('Any news?')).toBeTruthy();
     expect(input().props.value).toBe('');
     expect(scrolls.mock.calls.length).toBeGreaterThan(scrolled);
@@ -176,6 +178,25 @@ describe('the support thread', () => {
       expect(isDisabled(sendButton())).toBe(false);
     },
   );
+
+  test('a reply sent again after a failure keeps its key; the next reply gets another', async () => {
+    backend.on(REPLY, 'network-error', { json: { ok: true } });
+    await openThread();
+    fireEvent.changeText(input(), 'Any news?');
+    fireEvent.press(sendButton());
+    await settle();
+    fireEvent.press(sendButton());
+    await settle();
+    expect(input().props.value).toBe('');
+    fireEvent.changeText(input(), 'Any news?');
+    fireEvent.press(sendButton());
+    await settle();
+    const [first, retry, next] = backend
+      .sent(REPLY)
+      .map((r) => (r.body as { clientKey: string }).clientKey);
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
+  });
 
   test.each(['closed', 'pending', ''])(
     'a ticket whose status is %p shows the closed strip and no input',

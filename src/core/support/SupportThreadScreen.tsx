@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } fr
 import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, useApi } from '#/core/api';
+import { ActionKeys, ApiException, useApi } from '#/core/api';
 import type { Ringer as RingerType } from '#/core/calls/ringer';
 import { pageBg } from '#/core/theme/tokens';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
@@ -52,6 +52,8 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
   // What the last load left, read by loads that overlap (each replaces the list whole).
   const held = useRef({ count: 0, loaded: false });
   const sendingNow = useRef(false);
+  // The typed reply keeps one key through its retries.
+  const replyKeys = useRef(new ActionKeys()).current;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: subject });
@@ -98,7 +100,8 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
     sendingNow.current = true;
     setSending(true);
     try {
-      await api.replySupportTicket(ticketId, text);
+      await api.replySupportTicket(ticketId, text, replyKeys.keyFor(text));
+      replyKeys.done();
       if (mounted.current) setReply('');
       await load();
     } catch (e) {

@@ -9,7 +9,7 @@ type Pending<T> = { resolve(value: T): void; reject(error: unknown): void };
 /** A backend whose answers the test gives, one request at a time. */
 class FakeChatApi {
   readonly polls: { after: number; answer: Pending<ChatMessage[]> }[] = [];
-  readonly sends: { body: string; answer: Pending<SendMessageAnswer> }[] = [];
+  readonly sends: { body: string; key?: string; answer: Pending<SendMessageAnswer> }[] = [];
   readonly calls: string[] = [];
   info: () => Promise<ChatInfoAnswer> = async () => ({ bestFriend: false, minutes: null });
   free: () => Promise<HostFreeStatus> = async () => ({ available: false, seconds: 0, gift: null });
@@ -23,10 +23,10 @@ class FakeChatApi {
         this.polls.push({ after, answer: { resolve, reject } }),
       );
     },
-    sendMessage: (userId, body) => {
+    sendMessage: (userId, body, key) => {
       this.calls.push(`send ${userId} ${body}`);
       return new Promise((resolve, reject) =>
-        this.sends.push({ body, answer: { resolve, reject } }),
+        this.sends.push({ body, key, answer: { resolve, reject } }),
       );
     },
     chatInfo: (userId) => {
@@ -234,6 +234,30 @@ describe('sending', () => {
       sending: false,
       messages: [],
     });
+  });
+
+  test('a retry after a lost answer sends the same key; the next message a new one', async () => {
+    await open([]);
+    controller.setInput('Are you there?');
+    void controller.send();
+    // The answer was cut short: the message may be stored, so the retry must name it again.
+    backend.sends[0].answer.reject(new SyntaxError('Unexpected end of JSON input'));
+    await time.advance(0);
+    void controller.send();
+    backend.sends[1].answer.resolve(msg(1, true, 'Are you there?'));
+    await time.advance(0);
+    expect(controller.state.input).toBe('');
+    controller.setInput('Are you there?');
+    void controller.send();
+    controller.setInput('');
+    backend.sends[2].answer.reject(new TypeError('Network request failed'));
+    await time.advance(0);
+    controller.setInput('Hello?');
+    void controller.send();
+    const [first, retry, next, other] = backend.sends.map((s) => s.key);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(retry).toBe(first);
+    expect(new Set([first, next, other]).size).toBe(3);
   });
 
   test('text of spaces only, or a second press while sending, sends nothing', async () => {

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '#contract';
 
-import { ApiException, type Api, type HostFreeStatus } from '#/core/api';
+import { ActionKeys, ApiException, type Api, type HostFreeStatus } from '#/core/api';
 import type { Timers } from '#/core/calls/timers';
 import { devLog } from '#/core/util/devLog';
 import { messageOf } from './chatTexts';
@@ -68,6 +68,8 @@ export class ChatController {
   private disposed = false;
   private started = false;
   private blocking = false;
+  /** The message being sent keeps one key through its retries. */
+  private readonly sendKeys = new ActionKeys();
   private stopTimers: (() => void)[] = [];
 
   constructor(private readonly o: ChatControllerOptions) {}
@@ -171,7 +173,9 @@ export class ChatController {
     if (text === '' || this.current.sending || this.disposed) return;
     this.update({ sending: true });
     try {
-      const sent = messageOf(await this.o.api.sendMessage(this.o.userId, text));
+      const key = this.sendKeys.keyFor(text);
+      const sent = messageOf(await this.o.api.sendMessage(this.o.userId, text, key));
+      this.sendKeys.done();
       if (this.disposed) return;
       // A poll may have brought it first.
       const held = this.current.messages.some((m) => m.id === sent.id);

@@ -156,7 +156,9 @@ describe('replying', () => {
     reply(SEND, { json: msg(11, { mine: true, body: 'Namaste', balance: 10 }) });
     fireEvent.changeText(screen.getByLabelText('Message'), '  Namaste ');
     await press(button('Send'));
-    expect(backend.sent(SEND).map((r) => r.body)).toEqual([{ body: 'Namaste' }]);
+    expect(backend.sent(SEND).map((r) => r.body)).toEqual([
+      { body: 'Namaste', clientKey: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) },
+    ]);
     expect(screen.getByText('Namaste')).toBeTruthy();
     expect(screen.getByLabelText('Message').props.value).toBe('');
   });

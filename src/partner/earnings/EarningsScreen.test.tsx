@@ -422,7 +422,9 @@ describe('withdrawing', () => {
     await press(button('Withdraw'));
     earnings = answer({ balance: 0, pending: 125000 });
     await press(button('Withdraw to PhonePe'));
-    expect(backend.sent(PAYOUT).map((r) => r.body)).toEqual([{ amountRupees: 1250 }]);
+    expect(backend.sent(PAYOUT).map((r) => r.body)).toEqual([
+      { amountRupees: 1250, clientKey: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) },
+    ]);
     expect(stackNames()).toEqual(['Root', 'Earnings']);
     expect(snack('Withdrawal requested')).toBe(true);
     expect(asked(EARNINGS)).toBe(2);

@@ -205,7 +205,7 @@ describe('submitting', () => {
     await press(button('Withdraw to PhonePe'));
     expect(backend.requests.map((r) => [`${r.method} ${r.path}`, r.body])).toEqual([
       [METHOD, { upiId: 'ravi.k@ybl', upiApp: 'phonepe' }],
-      [PAYOUT, { amountRupees: 750 }],
+      [PAYOUT, { amountRupees: 750, clientKey: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) }],
     ]);
     expect(stackNames()).toEqual(['Root']);
     await expect(result).resolves.toBe(true);
@@ -236,6 +236,24 @@ describe('submitting', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(stackNames()).toEqual(['Root', 'Withdraw']);
     expect(button('Withdraw to GPay').props.accessibilityState?.disabled).toBe(false);
+  });
+
+  test('a withdrawal pressed again after a failure keeps its key; another amount gets another', async () => {
+    backend.on(PAYOUT, 'network-error', 'network-error', { json: { ok: true } });
+    await openWithdraw({ upiId: 'ravi@ybl' });
+    await type(amountField(), '600');
+    await press(button('Withdraw to GPay'));
+    await press(button('Withdraw to GPay'));
+    // Another amount is another withdrawal.
+    await type(amountField(), '700');
+    await press(button('Withdraw to GPay'));
+    await expect(result).resolves.toBe(true);
+    const [first, retry, next] = backend
+      .sent(PAYOUT)
+      .map((r) => (r.body as { clientKey: string }).clientKey);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
   });
 
   test('a failed save sends no payout request', async () => {

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { ApiException, useApi } from '#/core/api';
+import { ActionKeys, ApiException, useApi } from '#/core/api';
 import { payDay, rs, twoDecimals } from '#/core/format';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { ink, pageBg, white } from '#/core/theme/tokens';
@@ -40,6 +40,8 @@ export function WithdrawScreen({ navigation, route }: ScreenProps<'Withdraw'>) {
   const api = useApi();
   const theme = useTheme();
   const mounted = useMounted();
+  // One withdrawal keeps one key through its retries: a lost answer is never paid twice.
+  const payoutKeys = useRef(new ActionKeys()).current;
   const { busy, run } = useBusyAction();
   const [amountText, setAmountText] = useState(() => String(Math.trunc(balance / 100)));
   const [upiText, setUpiText] = useState(upiId ?? '');
@@ -62,7 +64,9 @@ export function WithdrawScreen({ navigation, route }: ScreenProps<'Withdraw'>) {
       setErrorText(null);
       try {
         await api.setPayoutMethod(checked.upiId, { upiApp: selectedApp });
-        await api.requestPayout(checked.amount);
+        const key = payoutKeys.keyFor(`${checked.amount} ${checked.upiId} ${selectedApp}`);
+        await api.requestPayout(checked.amount, key);
+        payoutKeys.done();
         if (mounted.current) closeScreen(navigation, true);
       } catch (e) {
         // A saved UPI ID stays saved when the request itself fails.
