@@ -12,7 +12,7 @@ import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } fro
 import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './jsonDepth';
 import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMEOUT_MS } from './limits';
 import { startCallSweep } from './liveCalls';
-import { loggerOptions } from './logging';
+import { OneLinePerRequest, loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCallRoutes } from './routes/calls';
@@ -88,6 +88,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     ...requestDeadline(config.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
     // The router's own answer to a malformed address quotes it back; answer like any error.

@@ -82,4 +82,34 @@ describe('the request log', () => {
       expect(log).not.toContain(secret);
     }
   });
+
+  test('each request is one line, with its address, status and time', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const text of String(chunk).split('\n')) if (text) lines.push(JSON.parse(text));
+        done();
+      },
+    });
+    const server = await startTestServer({ logLevel: 'info', logStream });
+    try {
+      await requestJson(server.url, 'GET', '/wallet', undefined, 'not-a-token');
+      await requestJson(server.url, 'GET', '/health');
+    } finally {
+      await server.close();
+    }
+    const requests = lines.filter((l) => l.req !== undefined || l.res !== undefined);
+    expect(requests).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        req: expect.objectContaining({ method: 'GET', url: '/wallet' }),
+        res: { statusCode: 401 },
+        responseTime: expect.any(Number),
+      }),
+      expect.objectContaining({
+        req: expect.objectContaining({ url: '/health' }),
+        res: expect.objectContaining({ statusCode: expect.any(Number) }),
+      }),
+    ]);
+  });
 });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Query parameters that may carry a secret; their values never reach the log. */
 const SECRET_QUERY_KEYS = new Set(['key', 'token', 'code']);
@@ -47,4 +47,23 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
       },
     },
   };
+}
+
+/**
+ * One line per request, written once it is answered: method, address, peer, status and time.
+ * Fastify's own pair of lines (one on arrival, one on answer) doubles the writes, and at a few
+ * thousand requests a second the log was the stand-in's largest cost.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
