@@ -67,8 +67,9 @@ async function refresh() {
           const scrolled = [...content.querySelectorAll('.table-scroll')].map((b) => b.scrollLeft);
           content.replaceChildren(node);
           content.querySelectorAll('.table-scroll').forEach((b, i) => {
+            // Named apart from the section around it, so that the two are told apart.
             if (!b.hasAttribute('aria-label'))
-              b.setAttribute('aria-labelledby', `${section.id}-title`);
+              b.setAttribute('aria-label', `${section.title} table`);
             if (scrolled[i]) b.scrollLeft = scrolled[i];
           });
         }

@@ -1,6 +1,6 @@
 // Support inbox: partners' requests, newest first (closed ones last). Open one to read the
 // conversation, reply as support staff, or close it.
-import { api, el, post, table, when } from './shared.js';
+import { api, button, el, post, table, when } from './shared.js';
 
 const support = (() => {
   const root = el('div');
@@ -111,18 +111,18 @@ const support = (() => {
     { title: 'Last message', value: (t) => t.lastBody ?? '', className: 'wrap' },
     { title: 'Updated', value: (t) => when(t.updatedAt) },
     {
-      title: '',
+      title: 'Action',
       render: (t) => {
-        const button = el('button', 'small support-open', 'Open');
-        button.type = 'button';
-        button.dataset.ticketId = String(t.id);
-        button.setAttribute('aria-label', `Open ticket ${t.id}: ${t.subject}`);
-        button.addEventListener('click', () => {
+        const open = button('Open', 'small support-open', {
+          about: `ticket ${t.id}: ${t.subject}`,
+        });
+        open.dataset.ticketId = String(t.id);
+        open.addEventListener('click', () => {
           show(t.id).catch((err) => {
             status.textContent = err.message;
           });
         });
-        return button;
+        return open;
       },
     },
   ];
