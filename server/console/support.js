@@ -18,6 +18,8 @@ const support = (() => {
   thread.id = 'support-thread';
   thread.setAttribute('aria-labelledby', title.id);
   thread.setAttribute('aria-live', 'polite');
+  // It scrolls once long: the keyboard can scroll it too.
+  thread.tabIndex = 0;
 
   const form = el('form', 'message-form');
   form.noValidate = true;
