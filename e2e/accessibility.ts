@@ -42,22 +42,6 @@ export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: stri
   },
   {
     rule: 'label-content-name-mismatch',
-    url: '/console',
-    fix: "the console's buttons whose aria-label leaves out their visible words: a name that holds the button's text",
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    url: '/console',
-    fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
-  },
-  {
-    rule: 'color-contrast',
-    url: '/console',
-    html: /id="payout-status-/,
-    fix: 'the console\'s payout status colours: a darker orange for "requested" (#E65100 is 3.8:1 on white)',
-  },
-  {
-    rule: 'label-content-name-mismatch',
     html: /^<button aria-label="Chat with /,
     fix: "the chat list's rows: a name that holds the row's visible text in the order drawn",
   },
