@@ -170,12 +170,24 @@ test('the keyboard reaches every console control, each with a focus ring, and En
   expect(wanted.filter((name) => !reached.has(name))).toEqual([]);
   expect(ringless).toEqual([]);
 
+  // The refresh draws the tables anew; the focus stays on the same control of the new one.
+  const talk = desk.locator('#partners .table-scroll button').first();
+  await talk.focus();
+  await talk.evaluate((b) => b.setAttribute('data-drawn-before', ''));
+  const name = `BUTTON:${await talk.getAttribute('aria-label')}`;
+  for (let i = 0; i < 2; i++) {
+    const before = (await desk.locator('#status').textContent()) ?? '';
+    await desk.locator('#status').filter({ hasNotText: before }).waitFor();
+  }
+  expect(await desk.locator('[data-drawn-before]').count()).toBe(0);
+  expect((await focused(desk))?.name).toBe(name);
+
   // Enter in a field sends its form, as its main button would.
   const cases: [field: string, value: string, message: string, shows: RegExp][] = [
     ['#call-coins', '-1', '#call-form-message', /whole number/],
     ['#meeting-title', 'Desk meeting', '#meeting-form-message', /Choose the partners/],
     ['#unlock-name-partner', '999998', '#unlock-name-message', /No such partner/],
-    ['#message-body', 'Hello from the desk', '#message-status', /Sent at/],
+    ['#message-body', '   ', '#message-status', /Type a message/],
   ];
   for (const [field, value, message, shows] of cases) {
     await desk.locator(message).evaluate((node) => (node.textContent = ''));

@@ -53,6 +53,36 @@ const views = SECTIONS.map((section) => {
 
 let running = false;
 
+const FOCUSABLE = 'button, input, select, textarea, audio[controls], [tabindex="0"]';
+const nameOf = (e) => e.getAttribute('aria-label') || e.textContent;
+
+// Where the focus last was in a section, told by the control's id or else by its place and
+// its name, so that a redraw that takes the control away can hand the focus to its twin.
+let lastFocus = null;
+container.addEventListener('focusin', (event) => {
+  const focused = event.target;
+  const box = focused.closest('#sections > section');
+  lastFocus = box && {
+    focused,
+    id: focused.id,
+    box,
+    index: [...box.querySelectorAll(FOCUSABLE)].indexOf(focused),
+    name: nameOf(focused),
+  };
+});
+
+function restoreFocus() {
+  const place = lastFocus;
+  if (!place || place.focused.isConnected) return;
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const twin = place.id
+    ? document.getElementById(place.id)
+    : place.box.querySelectorAll(FOCUSABLE)[place.index];
+  if (twin && place.box.contains(twin) && (place.id || nameOf(twin) === place.name)) {
+    twin.focus({ preventScroll: true });
+  }
+}
+
 async function refresh() {
   if (running || document.hidden) return;
   running = true;
@@ -80,6 +110,7 @@ async function refresh() {
     }),
   );
   running = false;
+  restoreFocus();
   if (!failures.length) releasePictures();
   status.className = failures.length ? 'error' : '';
   status.textContent = failures.length ? failures[0] : `Updated ${new Date().toLocaleTimeString()}`;
