@@ -131,7 +131,8 @@ const support = (() => {
 
   async function load() {
     const tickets = await api('/support/tickets');
-    const drawn = table(columns, tickets, 'No support requests yet.');
+    // Named here: the section hands back the same node, which the page names only once.
+    const drawn = table(columns, tickets, 'No support requests yet.', 'Support requests');
     for (const [i, row] of [...drawn.querySelectorAll('tbody tr')].entries()) {
       row.dataset.ticketId = String(tickets[i].id);
       row.dataset.status = tickets[i].status;
