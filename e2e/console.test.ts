@@ -4,7 +4,8 @@
 import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { consoleApi, freshPhone, outputDir, serverUrl, sharedBrowser } from './support';
+import { startStandIn, type StandIn } from './standIn';
+import { consoleApi, freshPhone, outputDir, serverUrl, sharedBrowser, useServer } from './support';
 
 const browser = sharedBrowser();
 
@@ -145,55 +146,75 @@ test('every console section passes the audit loaded, with a ticket open and with
   await context.close();
 });
 
-test('the keyboard reaches every console control, each with a focus ring, and Enter sends the forms', async () => {
-  const context = await browser().newContext({ viewport: { width: 1440, height: 900 } });
-  const desk = await context.newPage();
-  await desk.goto(serverUrl() + '/console');
-  await desk.locator('#users tr[data-user-id]').first().waitFor();
-  await desk.locator('#call-user option').first().waitFor({ state: 'attached' });
+// The walk needs a page that only it changes: a stand-in of its own, away from the journeys
+// that add and remove the console's cards and rows meanwhile.
+describe('on a console of its own', () => {
+  let standIn: StandIn;
 
-  const wanted = await controls(desk);
-  expect(wanted.length).toBeGreaterThan(10);
-  const reached = new Set<string>();
-  const ringless: string[] = [];
-  // Tab walks the page in order until it comes round to the first control again.
-  let first: string | null = null;
-  for (let i = 0; i < wanted.length * 3; i++) {
-    await desk.keyboard.press('Tab');
-    const now = await focused(desk);
-    if (!now) continue;
-    if (now.name === first) break;
-    first ??= now.name;
-    reached.add(now.name);
-    if (!now.ring) ringless.push(now.name);
-  }
-  expect(wanted.filter((name) => !reached.has(name))).toEqual([]);
-  expect(ringless).toEqual([]);
+  beforeAll(async () => {
+    standIn = await startStandIn();
+    useServer(standIn.url);
+  });
 
-  // The refresh draws the tables anew; the focus stays on the same control of the new one.
-  const talk = desk.locator('#partners .table-scroll button').first();
-  await talk.focus();
-  await talk.evaluate((b) => b.setAttribute('data-drawn-before', ''));
-  const name = `BUTTON:${await talk.getAttribute('aria-label')}`;
-  for (let i = 0; i < 2; i++) {
-    const before = (await desk.locator('#status').textContent()) ?? '';
-    await desk.locator('#status').filter({ hasNotText: before }).waitFor();
-  }
-  expect(await desk.locator('[data-drawn-before]').count()).toBe(0);
-  expect((await focused(desk))?.name).toBe(name);
+  afterAll(async () => {
+    useServer(null);
+    await standIn?.stop();
+  });
 
-  // Enter in a field sends its form, as its main button would.
-  const cases: [field: string, value: string, message: string, shows: RegExp][] = [
-    ['#call-coins', '-1', '#call-form-message', /whole number/],
-    ['#meeting-title', 'Desk meeting', '#meeting-form-message', /Choose the partners/],
-    ['#unlock-name-partner', '999998', '#unlock-name-message', /No such partner/],
-    ['#message-body', '   ', '#message-status', /Type a message/],
-  ];
-  for (const [field, value, message, shows] of cases) {
-    await desk.locator(message).evaluate((node) => (node.textContent = ''));
-    await desk.locator(field).fill(value);
-    await desk.locator(field).press('Enter');
-    await desk.locator(message).filter({ hasText: shows }).waitFor();
-  }
-  await context.close();
+  test('the keyboard reaches every console control, each with a focus ring, and Enter sends the forms', async () => {
+    const { payoutId } = await partnerWithRequests('Desk Keys');
+    const context = await browser().newContext({ viewport: { width: 1440, height: 900 } });
+    const desk = await context.newPage();
+    await desk.goto(serverUrl() + '/console');
+    await desk.locator('#users tr[data-user-id]').first().waitFor();
+    await desk.locator('#call-user option').first().waitFor({ state: 'attached' });
+    await desk.locator(`#payout-paid-${payoutId}`).waitFor();
+    await desk.locator('#support-tickets button').first().waitFor();
+    await desk.locator('#call-partners button').first().waitFor();
+
+    const wanted = await controls(desk);
+    expect(wanted.length).toBeGreaterThan(10);
+    const reached = new Set<string>();
+    const ringless: string[] = [];
+    // Tab walks the page in order until it comes round to the first control again.
+    let first: string | null = null;
+    for (let i = 0; i < wanted.length * 3; i++) {
+      await desk.keyboard.press('Tab');
+      const now = await focused(desk);
+      if (!now) continue;
+      if (now.name === first) break;
+      first ??= now.name;
+      reached.add(now.name);
+      if (!now.ring) ringless.push(now.name);
+    }
+    expect(wanted.filter((name) => !reached.has(name))).toEqual([]);
+    expect(ringless).toEqual([]);
+
+    // The refresh draws the tables anew; the focus stays on the same control of the new one.
+    const talk = desk.locator('#partners .table-scroll button').first();
+    await talk.focus();
+    await talk.evaluate((b) => b.setAttribute('data-drawn-before', ''));
+    const name = `BUTTON:${await talk.getAttribute('aria-label')}`;
+    for (let i = 0; i < 2; i++) {
+      const before = (await desk.locator('#status').textContent()) ?? '';
+      await desk.locator('#status').filter({ hasNotText: before }).waitFor();
+    }
+    expect(await desk.locator('[data-drawn-before]').count()).toBe(0);
+    expect((await focused(desk))?.name).toBe(name);
+
+    // Enter in a field sends its form, as its main button would.
+    const cases: [field: string, value: string, message: string, shows: RegExp][] = [
+      ['#call-coins', '-1', '#call-form-message', /whole number/],
+      ['#meeting-title', 'Desk meeting', '#meeting-form-message', /Choose the partners/],
+      ['#unlock-name-partner', '999998', '#unlock-name-message', /No such partner/],
+      ['#message-body', '   ', '#message-status', /Type a message/],
+    ];
+    for (const [field, value, message, shows] of cases) {
+      await desk.locator(message).evaluate((node) => (node.textContent = ''));
+      await desk.locator(field).fill(value);
+      await desk.locator(field).press('Enter');
+      await desk.locator(message).filter({ hasText: shows }).waitFor();
+    }
+    await context.close();
+  });
 });
