@@ -133,16 +133,23 @@ test('every console section passes the audit loaded, with a ticket open and with
   await desk.locator('#message-body').fill('');
   await expectNoSeriousViolations(desk, 'console errors shown');
 
-  // The edge shadows mark exactly the tables wider than their boxes, as the window changes.
-  const shadows = `[...document.querySelectorAll('.table-scroll')].map((b) =>
-    [b.getAttribute('aria-label'), b.classList.contains('overflows'), b.scrollWidth > b.clientWidth])`;
-  const marked = async () => (await desk.evaluate(shadows)) as [string, boolean, boolean][];
-  for (const [name, shadowed, wider] of await marked())
-    expect([name, shadowed]).toEqual([name, wider]);
+  // The edge shadows mark exactly the tables wider than their boxes, as the window changes. A
+  // table the refresh has just drawn is marked once laid out, so the marks are awaited.
+  const mismatched = `[...document.querySelectorAll('.table-scroll')]
+    .filter((b) => b.classList.contains('overflows') !== b.scrollWidth > b.clientWidth)
+    .map((b) => b.getAttribute('aria-label'))`;
+  const marksSettle = async () => {
+    let wrong = (await desk.evaluate(mismatched)) as string[];
+    for (const deadline = Date.now() + 10_000; wrong.length && Date.now() < deadline;) {
+      await new Promise((r) => setTimeout(r, 100));
+      wrong = (await desk.evaluate(mismatched)) as string[];
+    }
+    expect(wrong).toEqual([]);
+  };
+  await marksSettle();
   await desk.setViewportSize({ width: 412, height: 900 });
   await desk.locator('#partners .table-scroll.overflows').waitFor();
-  for (const [name, shadowed, wider] of await marked())
-    expect([name, shadowed]).toEqual([name, wider]);
+  await marksSettle();
   await context.close();
 });
 

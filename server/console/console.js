@@ -103,6 +103,7 @@ async function refresh() {
             if (scrolled[i]) b.scrollLeft = scrolled[i];
           });
         }
+        restoreFocus();
       } catch (err) {
         failures.push(err.message);
         content.replaceChildren(el('p', 'failed', err.message));
@@ -110,7 +111,6 @@ async function refresh() {
     }),
   );
   running = false;
-  restoreFocus();
   if (!failures.length) releasePictures();
   status.className = failures.length ? 'error' : '';
   status.textContent = failures.length ? failures[0] : `Updated ${new Date().toLocaleTimeString()}`;
