@@ -19,24 +19,7 @@ export const disabledRules: Record<string, string> = {};
  * `url` is given) and the fix. They stay in the saved results; remove an entry as soon as its
  * fix lands. Matching uses what axe saw, not the live page, which may have changed since.
  */
-export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: string }[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    url: '/console',
-    fix: "the console's buttons whose aria-label leaves out their visible words: a name that holds the button's text",
-  },
-  {
-    rule: 'scrollable-region-focusable',
-    url: '/console',
-    fix: "the console's scrolling sections: tabindex=0 on the scrolling box",
-  },
-  {
-    rule: 'color-contrast',
-    url: '/console',
-    html: /id="payout-status-/,
-    fix: 'the console\'s payout status colours: a darker orange for "requested" (#E65100 is 3.8:1 on white)',
-  },
-];
+export const awaitingFix: { rule: string; html?: RegExp; url?: string; fix: string }[] = [];
 
 const blocking = new Set(['serious', 'critical']);
 

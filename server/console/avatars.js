@@ -66,7 +66,9 @@ const section = (() => {
 })();
 
 function nameForm() {
-  const box = el('div', 'actions');
+  // A form, so that Enter in the field does what the button does.
+  const box = el('form', 'actions');
+  box.noValidate = true;
   const label = el('label', null, 'Let partner (id) change their display name once');
   const input = el('input');
   input.type = 'number';
@@ -74,12 +76,14 @@ function nameForm() {
   input.id = 'unlock-name-partner';
   label.htmlFor = input.id;
   const button = el('button', null, 'Allow a new name');
-  button.type = 'button';
+  button.type = 'submit';
   button.id = 'unlock-name';
   const message = el('p', 'muted');
   message.id = 'unlock-name-message';
   message.setAttribute('role', 'status');
-  button.addEventListener('click', async () => {
+  box.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (button.disabled) return;
     button.disabled = true;
     try {
       await post(`/partners/${encodeURIComponent(input.value.trim())}/unlock-name`);

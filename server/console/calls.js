@@ -32,7 +32,9 @@ const calls = (() => {
   const POLL_MS = 1000;
   const PEER_MODULE = '/console/rtc-peer.js';
 
-  const form = el('div', 'message-form');
+  // A form, so that Enter in the coins field sets them.
+  const form = el('form', 'message-form');
+  form.noValidate = true;
   const userLabel = el('label', null, 'Call as user');
   const user = el('select');
   user.id = 'call-user';
@@ -46,7 +48,7 @@ const calls = (() => {
   coins.style.width = '110px';
   coinsLabel.htmlFor = coins.id;
   const setCoins = el('button', 'small', 'Set coins');
-  setCoins.type = 'button';
+  setCoins.type = 'submit';
   setCoins.id = 'call-set-coins';
   const formMessage = el('p', 'muted');
   formMessage.id = 'call-form-message';
@@ -151,7 +153,9 @@ const calls = (() => {
     refresh();
   });
 
-  setCoins.addEventListener('click', async () => {
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (setCoins.disabled) return;
     const picked = chosenUser();
     const value = Number(coins.value);
     if (!picked) return;
@@ -185,9 +189,10 @@ const calls = (() => {
             button.type = 'button';
             button.dataset.partnerId = String(p.id);
             const picked = chosenUser();
+            // The shown words first, then who is called and as whom.
             button.setAttribute(
               'aria-label',
-              `Call ${p.displayName}${picked ? ` as ${picked.name}` : ''}`,
+              `Call this partner, ${p.displayName}${picked ? `, as ${picked.name}` : ''}`,
             );
             button.disabled = !picked || live();
             button.addEventListener('click', () => place(p, button));

@@ -53,6 +53,36 @@ const views = SECTIONS.map((section) => {
 
 let running = false;
 
+const FOCUSABLE = 'button, input, select, textarea, audio[controls], [tabindex="0"]';
+const nameOf = (e) => e.getAttribute('aria-label') || e.textContent;
+
+// Where the focus last was in a section, told by the control's id or else by its place and
+// its name, so that a redraw that takes the control away can hand the focus to its twin.
+let lastFocus = null;
+container.addEventListener('focusin', (event) => {
+  const focused = event.target;
+  const box = focused.closest('#sections > section');
+  lastFocus = box && {
+    focused,
+    id: focused.id,
+    box,
+    index: [...box.querySelectorAll(FOCUSABLE)].indexOf(focused),
+    name: nameOf(focused),
+  };
+});
+
+function restoreFocus() {
+  const place = lastFocus;
+  if (!place || place.focused.isConnected) return;
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const twin = place.id
+    ? document.getElementById(place.id)
+    : place.box.querySelectorAll(FOCUSABLE)[place.index];
+  if (twin && place.box.contains(twin) && (place.id || nameOf(twin) === place.name)) {
+    twin.focus({ preventScroll: true });
+  }
+}
+
 async function refresh() {
   if (running || document.hidden) return;
   running = true;
@@ -67,11 +97,13 @@ async function refresh() {
           const scrolled = [...content.querySelectorAll('.table-scroll')].map((b) => b.scrollLeft);
           content.replaceChildren(node);
           content.querySelectorAll('.table-scroll').forEach((b, i) => {
+            // Named apart from the section around it, so that the two are told apart.
             if (!b.hasAttribute('aria-label'))
-              b.setAttribute('aria-labelledby', `${section.id}-title`);
+              b.setAttribute('aria-label', `${section.title} table`);
             if (scrolled[i]) b.scrollLeft = scrolled[i];
           });
         }
+        restoreFocus();
       } catch (err) {
         failures.push(err.message);
         content.replaceChildren(el('p', 'failed', err.message));

@@ -1,7 +1,7 @@
 // Calls to users: the calls partners place ring here. Answering joins the call with real audio
 // in the call panel (through rtc-peer.js, as for calls placed here); Decline turns it down.
 import { followCall } from './calls.js';
-import { api, clock, el, post, refresh, table, when } from './shared.js';
+import { api, button, clock, el, post, refresh, table, when } from './shared.js';
 
 const STATES = {
   ringing: 'Ringing…',
@@ -22,11 +22,8 @@ const hostCalls = (() => {
   list.id = 'host-calls-list';
   root.append(list, message);
 
-  function button(text, className, id, label, run) {
-    const b = el('button', className, text);
-    b.type = 'button';
-    b.id = id;
-    b.setAttribute('aria-label', label);
+  function action(text, className, id, about, run) {
+    const b = button(text, className, { id, about });
     b.addEventListener('click', async () => {
       b.disabled = true;
       message.textContent = '';
@@ -49,16 +46,16 @@ const hostCalls = (() => {
     const who = `${call.partnerName}’s call to ${call.userName}`;
     if (call.status === 'ringing') {
       box.append(
-        button('Answer', 'approve small', `host-answer-${call.id}`, `Answer ${who}`, async () => {
+        action('Answer', 'approve small', `host-answer-${call.id}`, who, async () => {
           followCall(await post(path('answer')));
         }),
-        button('Decline', 'reject small', `host-decline-${call.id}`, `Decline ${who}`, () =>
+        action('Decline', 'reject small', `host-decline-${call.id}`, who, () =>
           post(path('decline')),
         ),
       );
     } else if (call.status === 'accepted' || call.status === 'connected') {
       box.append(
-        button('Hang up', 'reject small', `host-hangup-${call.id}`, `Hang up ${who}`, () =>
+        action('Hang up', 'reject small', `host-hangup-${call.id}`, who, () =>
           post(path('hangup')),
         ),
       );
@@ -92,6 +89,7 @@ const hostCalls = (() => {
         ],
         calls,
         'No partner has called a user yet. A partner calls from the app’s Chat or Calls tab.',
+        'Calls partners placed',
       ),
     );
     return root;

@@ -50,6 +50,8 @@ const messages = (() => {
   thread.id = 'message-thread';
   thread.setAttribute('aria-labelledby', threadTitle.id);
   thread.setAttribute('aria-live', 'polite');
+  // It scrolls once long: the keyboard can scroll it too.
+  thread.tabIndex = 0;
   const threadEmpty = el('p', 'empty', 'No messages between these two yet.');
   threadEmpty.id = 'message-thread-empty';
   root.append(form, threadTitle, thread, threadEmpty);

@@ -1,7 +1,7 @@
 // Partners: who signed up, their presence, verification, agreement and pay, with shortcuts
 // for setting a partner up.
 import { thumbnail } from './pictures.js';
-import { api, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
+import { api, button, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
 
 const KYC_LABELS = {
   none: 'Not started',
@@ -61,39 +61,40 @@ function hours(seconds) {
 }
 
 function talkCell(partner) {
-  const button = el('button', 'small', 'Add 30 min talk');
-  button.type = 'button';
-  button.title = 'Add an ended call of 30 minutes, paid like any call';
-  button.setAttribute('aria-label', `Add 30 minutes of talk time for ${partner.displayName}`);
-  button.addEventListener('click', async () => {
-    button.disabled = true;
+  const add = button('Add 30 min talk', 'small', {
+    about: partner.displayName,
+    title: 'Add an ended call of 30 minutes, paid like any call',
+  });
+  add.addEventListener('click', async () => {
+    add.disabled = true;
     try {
       await post(`/partners/${partner.id}/talk-time`, { seconds: 1800 });
       refresh();
     } catch (err) {
-      button.disabled = false;
+      add.disabled = false;
       reportFailure(err);
     }
   });
-  return button;
+  return add;
 }
 
 function setupCell(partner) {
   if (partner.kycStatus === 'approved' && partner.agreementSigned) return null;
-  const button = el('button', 'small', 'Approve and sign');
-  button.type = 'button';
-  button.title = 'Approve verification and sign the agreement with a generated signature';
-  button.addEventListener('click', async () => {
-    button.disabled = true;
+  const setUp = button('Approve and sign', 'small', {
+    about: partner.displayName,
+    title: 'Approve verification and sign the agreement with a generated signature',
+  });
+  setUp.addEventListener('click', async () => {
+    setUp.disabled = true;
     try {
       await post(`/partners/${partner.id}/setup`, { kyc: 'approved', signed: true });
       refresh();
     } catch (err) {
-      button.disabled = false;
+      setUp.disabled = false;
       reportFailure(err);
     }
   });
-  return button;
+  return setUp;
 }
 
 export const partnersSection = {

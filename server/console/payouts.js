@@ -1,19 +1,13 @@
 // The payout desk: partners' withdrawal requests, waiting ones first, to pay or refuse.
-import { api, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
+import { api, button, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
 
 const APP_NAMES = { gpay: 'GPay', phonepe: 'PhonePe' };
 
 function actions(payout) {
   if (payout.status !== 'requested') return null;
-  const who = `payout ${payout.id} of ${payout.partnerName}`;
-  const paid = el('button', 'approve small', 'Mark paid');
-  paid.type = 'button';
-  paid.id = `payout-paid-${payout.id}`;
-  paid.setAttribute('aria-label', `Mark ${who} paid`);
-  const reject = el('button', 'reject small', 'Reject');
-  reject.type = 'button';
-  reject.id = `payout-reject-${payout.id}`;
-  reject.setAttribute('aria-label', `Reject ${who}`);
+  const about = `payout ${payout.id} of ${payout.partnerName}`;
+  const paid = button('Mark paid', 'approve small', { id: `payout-paid-${payout.id}`, about });
+  const reject = button('Reject', 'reject small', { id: `payout-reject-${payout.id}`, about });
   const decide = async (action) => {
     paid.disabled = reject.disabled = true;
     try {

@@ -32,10 +32,51 @@ export function el(tag, className, text) {
   return node;
 }
 
+/**
+ * A button showing `text`. `about` says what it acts on, for a screen reader among many alike
+ * (one per table row): the name is the shown words, then that, so that what is heard and what
+ * a voice command says both start with what is seen.
+ */
+export function button(text, className, { id, about, title } = {}) {
+  const node = el('button', className, text);
+  node.type = 'button';
+  if (id) node.id = id;
+  if (title) node.title = title;
+  if (about) node.setAttribute('aria-label', `${text}, ${about}`);
+  return node;
+}
+
 export function when(iso) {
   if (!iso) return '–';
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? String(iso) : date.toLocaleString();
+}
+
+// The edge shadows are drawn only on a table that does not fit its box: a picture behind the
+// text would also keep the page's contrast from being checked where there is nothing to show.
+// Each box and its table (which grows as pictures load) are watched until, once shown, they
+// have left the page.
+const shown = new WeakSet();
+const watched = new Set();
+const overflowWatch = new ResizeObserver((entries) => {
+  for (const { target } of entries) {
+    if (!target.isConnected) continue;
+    shown.add(target);
+    const box = target.closest('.table-scroll');
+    box.classList.toggle('overflows', box.scrollWidth > box.clientWidth);
+  }
+});
+
+function watchOverflow(box, table) {
+  for (const node of watched) {
+    if (node.isConnected || !shown.has(node)) continue;
+    overflowWatch.unobserve(node);
+    watched.delete(node);
+  }
+  for (const node of [box, table]) {
+    overflowWatch.observe(node);
+    watched.add(node);
+  }
 }
 
 /**
@@ -75,6 +116,7 @@ export function table(columns, rows, emptyText, label) {
   box.setAttribute('role', 'region');
   if (label) box.setAttribute('aria-label', label);
   box.appendChild(t);
+  watchOverflow(box, t);
   return box;
 }
 

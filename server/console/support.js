@@ -1,6 +1,6 @@
 // Support inbox: partners' requests, newest first (closed ones last). Open one to read the
 // conversation, reply as support staff, or close it.
-import { api, el, post, table, when } from './shared.js';
+import { api, button, el, post, table, when } from './shared.js';
 
 const support = (() => {
   const root = el('div');
@@ -18,6 +18,8 @@ const support = (() => {
   thread.id = 'support-thread';
   thread.setAttribute('aria-labelledby', title.id);
   thread.setAttribute('aria-live', 'polite');
+  // It scrolls once long: the keyboard can scroll it too.
+  thread.tabIndex = 0;
 
   const form = el('form', 'message-form');
   form.noValidate = true;
@@ -111,25 +113,26 @@ const support = (() => {
     { title: 'Last message', value: (t) => t.lastBody ?? '', className: 'wrap' },
     { title: 'Updated', value: (t) => when(t.updatedAt) },
     {
-      title: '',
+      title: 'Action',
       render: (t) => {
-        const button = el('button', 'small support-open', 'Open');
-        button.type = 'button';
-        button.dataset.ticketId = String(t.id);
-        button.setAttribute('aria-label', `Open ticket ${t.id}: ${t.subject}`);
-        button.addEventListener('click', () => {
+        const open = button('Open', 'small support-open', {
+          about: `ticket ${t.id}: ${t.subject}`,
+        });
+        open.dataset.ticketId = String(t.id);
+        open.addEventListener('click', () => {
           show(t.id).catch((err) => {
             status.textContent = err.message;
           });
         });
-        return button;
+        return open;
       },
     },
   ];
 
   async function load() {
     const tickets = await api('/support/tickets');
-    const drawn = table(columns, tickets, 'No support requests yet.');
+    // Named here: the section hands back the same node, which the page names only once.
+    const drawn = table(columns, tickets, 'No support requests yet.', 'Support requests');
     for (const [i, row] of [...drawn.querySelectorAll('tbody tr')].entries()) {
       row.dataset.ticketId = String(tickets[i].id);
       row.dataset.status = tickets[i].status;

@@ -21,9 +21,9 @@ function teamCallStateText(call) {
   return call.status === 'ended' && call.endedBy ? `${text} (by ${call.endedBy})` : text;
 }
 
-function button(id, text, className) {
+function button(id, text, className, type = 'button') {
   const node = el('button', className, text);
-  node.type = 'button';
+  node.type = type;
   if (id) node.id = id;
   return node;
 }
@@ -66,10 +66,12 @@ function partnerOptions(select, partners) {
 const teamCalls = (() => {
   const root = el('div');
 
-  const form = el('div', 'message-form');
+  // Forms, so that Enter in a field does what the main button does.
+  const form = el('form', 'message-form');
+  form.noValidate = true;
   const partner = el('select');
   partner.id = 'team-call-partner';
-  const ring = button('team-call-ring', 'Ring on video', 'approve');
+  const ring = button('team-call-ring', 'Ring on video', 'approve', 'submit');
   const formMessage = el('p', 'muted');
   formMessage.id = 'team-call-form-message';
   formMessage.setAttribute('role', 'status');
@@ -140,8 +142,9 @@ const teamCalls = (() => {
     ring.disabled = live();
   }
 
-  ring.addEventListener('click', async () => {
-    if (live() || !partner.value) return;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (ring.disabled || live() || !partner.value) return;
     ring.disabled = true;
     formMessage.textContent = '';
     try {
@@ -284,6 +287,7 @@ const teamCalls = (() => {
       ],
       list,
       'No team calls yet.',
+      'Recent team calls',
     );
   }
 
@@ -312,7 +316,8 @@ function checkbox() {
 const meetings = (() => {
   const root = el('div');
 
-  const form = el('div', 'message-form');
+  const form = el('form', 'message-form');
+  form.noValidate = true;
   const titleInput = el('input');
   titleInput.id = 'meeting-title';
   titleInput.value = 'Team meeting';
@@ -325,7 +330,7 @@ const meetings = (() => {
   guests.step = '1';
   guests.value = '2';
   guests.style.width = '80px';
-  const start = button('meeting-start', 'Start meeting', 'approve');
+  const start = button('meeting-start', 'Start meeting', 'approve', 'submit');
   const formMessage = el('p', 'muted');
   formMessage.id = 'meeting-form-message';
   formMessage.setAttribute('role', 'status');
@@ -450,8 +455,9 @@ const meetings = (() => {
     start.disabled = live();
   }
 
-  start.addEventListener('click', async () => {
-    if (live()) return;
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (start.disabled || live()) return;
     const n = Number(guests.value);
     if (!Number.isInteger(n) || n < 0 || n > GUESTS_MAX) {
       formMessage.textContent = `Simulated participants must be a whole number from 0 to ${GUESTS_MAX}.`;
@@ -613,6 +619,7 @@ const meetings = (() => {
       ],
       list,
       'No meetings yet.',
+      'Recent meetings',
     );
   }
 

@@ -1,6 +1,6 @@
 // The users the console can act as: their presence (online, busy, offline) and coins. Rows
 // are kept across refreshes, so that a value being edited survives.
-import { api, el, post, refresh } from './shared.js';
+import { api, button, el, post, refresh } from './shared.js';
 
 const PRESENCES = ['online', 'busy', 'offline'];
 
@@ -62,9 +62,11 @@ const users = (() => {
     coins.min = '0';
     coins.step = '1';
     coins.style.width = '100px';
-    const save = el('button', 'small', 'Set');
-    save.type = 'button';
-    save.id = `user-coins-save-${user.id}`;
+    const save = button('Set', 'small', { id: `user-coins-save-${user.id}` });
+    // A row of a table cannot be a form: Enter in the field sets the coins as the button does.
+    coins.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' && !save.disabled) save.click();
+    });
     save.addEventListener('click', async () => {
       const value = Number(coins.value);
       if (coins.value.trim() === '' || !Number.isInteger(value) || value < 0) {
@@ -100,7 +102,7 @@ const users = (() => {
     const label = (what) => `${what} of ${user.name}`;
     row.presence.setAttribute('aria-label', label('Presence'));
     row.coins.setAttribute('aria-label', label('Coins'));
-    row.save.setAttribute('aria-label', `Set the coins of ${user.name}`);
+    row.save.setAttribute('aria-label', `Set, coins of ${user.name}`);
     // A control being used keeps what is in it.
     if (document.activeElement !== row.presence) row.presence.value = user.presence;
     if (document.activeElement !== row.coins) row.coins.value = String(user.coins);
