@@ -415,6 +415,20 @@ async function main(): Promise<void> {
     file,
     JSON.stringify(
       {
+        name: 'load',
+        ranAt: new Date().toISOString(),
+        // The shared shape bench/all.ts reads (bench/lib/report.ts); the details follow.
+        rows: steps.flatMap((s) => [
+          { figure: `${s.partners} partners: requests/s`, value: s.rps, unit: 'req/s' },
+          { figure: `${s.partners} partners: p50`, value: s.latencyMs.p50, unit: 'ms' },
+          { figure: `${s.partners} partners: p99`, value: s.latencyMs.p99, unit: 'ms' },
+          {
+            figure: `${s.partners} partners: stand-in CPU`,
+            value: s.serverCpu,
+            unit: 'cores',
+            note: s.errors > 0 ? `${s.errors} errors` : undefined,
+          },
+        ]),
         node: process.version,
         cpus: cores.length,
         cpuModel: cores[0]?.model ?? null,
