@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { DestinationStream } from 'pino';
+
 import { loadFaultSettings, type FaultSettings } from './faults';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
@@ -36,7 +38,7 @@ export interface Config {
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: DestinationStream;
   /** Receives the simulated SMS line (stdout when absent). */
   smsSink?: (line: string) => void;
   /** Fail every answer that its contract schema does not describe exactly (tests). */

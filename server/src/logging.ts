@@ -1,3 +1,4 @@
+import type { DestinationStream } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** Query parameters that may carry a secret; their values never reach the log. */
@@ -29,7 +30,7 @@ export function redactUrl(url: string): string {
  * Logger settings for Fastify. Requests are logged by method, address and peer only:
  * no bodies and no headers, and the two secret headers are redacted should anything log them.
  */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
+export function loggerOptions(level: string, stream?: DestinationStream) {
   return {
     level,
     ...(stream ? { stream } : {}),

@@ -1,12 +1,18 @@
+import pino from 'pino';
+
 import { buildApp } from './app';
 import { loadConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const app = await buildApp(config);
+  // The log is written in the background: a slow terminal or pipe must not hold up answers,
+  // which a synchronous write does at a few thousand requests a second.
+  const logStream = pino.destination({ dest: 1, sync: false });
+  const app = await buildApp({ ...config, logStream: config.logStream ?? logStream });
 
   const stop = async () => {
     await app.close();
+    logStream.flushSync();
     process.exit(0);
   };
   process.once('SIGINT', stop);
