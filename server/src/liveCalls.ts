@@ -463,9 +463,15 @@ export class LiveCalls {
     };
   }
 
+  /**
+   * Answers a ringing call with the partner's side of its channel. Idempotent for the partner
+   * who answered it, so that a retry after a lost answer gets the call it already took.
+   */
   accept(partnerId: number, callId: string): CallSessionView {
     const row = this.own(partnerId, callId);
     if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
+    // Asked again after a lost answer: the same channel, and the call keeps its first accept.
+    if (isAnswered(row.status)) return this.session(row, row.partner_uid);
     if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
     // Brought up to date first: an answered call that has just run out no longer counts.
     const others = (this.statements.livePartner.all(partnerId) as CallRow[])

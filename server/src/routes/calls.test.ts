@@ -117,7 +117,7 @@ describe('calls', () => {
     test.each([
       ['just before the ring time is up', async () => void (clock += RING_MS - 1), 200, 'accepted'],
       ['once the ring time is up', async () => void (clock += RING_MS), 409, 'missed'],
-      ['a second time', async (id: string) => void (await accept(id)), 409, 'accepted'],
+      ['a second time', async (id: string) => void (await accept(id)), 200, 'accepted'],
       ['after declining it', async (id: string) => void (await reject(id)), 409, 'declined'],
       ['after the user hung up', async (id: string) => void (await hangUp(id)), 409, 'cancelled'],
     ])('accepting %s', async (_case, before, code, state) => {
@@ -127,6 +127,37 @@ describe('calls', () => {
       expect(answer.status).toBe(code);
       if (code === 409) expect(answer.body).toEqual({ error: CALL_GONE });
       expect((await status(id)).state).toBe(state);
+    });
+
+    test('asked again, answers the same side of the same channel and keeps the first accept', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const acceptedAt = clock;
+      const first = (await accept(id)).body;
+      clock += 4000;
+      const again = await accept(id);
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual({ ...first, token: expect.any(String) });
+      expect((await consoleCall(id)).acceptedAt).toBe(new Date(acceptedAt).toISOString());
+      // The repeated answer's token lets the partner in, and the call connects.
+      await joinBoth(id, again.body);
+      const connected = await accept(id);
+      expect(connected.body).toEqual({ ...first, token: expect.any(String) });
+      expect((await status(id)).state).toBe('connected');
+    });
+
+    test('asked again, does not give a call that never connects more time', async () => {
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      const acceptedAt = clock;
+      await accept(id);
+      clock += CONNECT_MS - 1;
+      expect((await accept(id)).status).toBe(200);
+      clock += 1;
+      expect(await accept(id)).toEqual({ status: 409, body: { error: CALL_GONE } });
+      expect(await consoleCall(id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(acceptedAt + CONNECT_MS).toISOString(),
+        endReason: 'not_connected',
+      });
     });
 
     test("another partner's call is not there for them", async () => {
@@ -145,6 +176,10 @@ describe('calls', () => {
         });
       }
       expect((await status(id)).state).toBe('ringing');
+      // Nor once it is answered: the repeat answer is the answering partner's only.
+      expect((await accept(id)).status).toBe(200);
+      expect(await accept(id, other.token)).toEqual({ status: 404, body: { error: NO_SUCH_CALL } });
+      expect((await status(id)).state).toBe('accepted');
     });
 
     test('declining is idempotent, and only for a ringing call', async () => {

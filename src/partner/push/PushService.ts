@@ -1,4 +1,4 @@
-import type { Api, CallSession } from '#/core/api';
+import { ApiException, type Api, type CallSession } from '#/core/api';
 import type { IncomingCall } from '#/core/calls/callAnswers';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
 import * as callService from '#/core/platform/callService';
@@ -25,6 +25,22 @@ export { navigatorKey };
 
 const POLL_MS = 3000;
 const RING_UI_MS = 20_000;
+// Waits between tries of an answer (Accept or Decline) that may have been lost: four in all.
+const ANSWER_RETRY_MS = [500, 1000, 2000];
+export const ACCEPT_FAILED = 'Could not take the call. Check your connection and try again.';
+
+/**
+ * Whether a failed Accept may go through when sent again: no answer, an unreadable one, or a
+ * server in trouble. The backend answers a repeated Accept with the same call.
+ */
+function mayRetry(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return error.statusCode >= 500 || error.statusCode === 408 || error.statusCode === 429;
+}
+
+type Taken = { session: CallSession } | { refused: unknown } | 'failed';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** How a pushed call is shown on the full-screen incoming-call UI. */
 export function incomingCallParams(callId: string, callerName: string): IncomingCallParams {
@@ -111,6 +127,10 @@ export class PushService {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   // Closes the ring dialog that is up without an answer.
   private ringDialogClosing: AbortController | null = null;
+  // Calls whose Accept is on its way: a second Accept of the same call waits for it.
+  private readonly taking = new Set<string>();
+  // Calls the caller hung up while they rang: an Accept of one is not tried again.
+  private readonly cancelled = new Set<string>();
   // Bumped by every start and stop: a start or poll overtaken by a later one, or by a stop,
   // while it waited, leaves nothing running behind it.
   private run = 0;
@@ -146,7 +166,10 @@ export class PushService {
       // The engine starts while the partner looks at the call.
       if (type === 'incoming_call') void AgoraWarm.warm();
       // A caller who hung up silences the in-app ring as well as the full-screen UI.
-      if (type === 'call_cancelled' && callId !== null) this.closeRingDialogOf(callId);
+      if (type === 'call_cancelled' && callId !== null) {
+        this.cancelled.add(callId);
+        this.closeRingDialogOf(callId);
+      }
       void handlePushData(data);
     });
     this.callEventSubscription = incomingCallUi.onEvent((event) => this.onCallEvent(event));
@@ -230,28 +253,72 @@ export class PushService {
     await this.showRingDialog(call.id, call.user_name);
   }
 
-  private async showRingDialog(callId: string, userName: string): Promise<void> {
+  private async showRingDialog(
+    callId: string,
+    userName: string,
+    error: string | null = null,
+  ): Promise<void> {
     // No screen yet: a later tick tries again.
     if (!screensReady()) return;
-    if (!incomingCallStore.startRinging({ callId, callerName: userName })) return;
+    if (
+      !incomingCallStore.startRinging({
+        callId,
+        callerName: userName,
+        ...(error === null ? {} : { error }),
+      })
+    )
+      return;
     void callService.ring(callId, userName, RING_UI_MS);
     const closing = new AbortController();
     this.ringDialogClosing = closing;
     const ring = ringInApp(() => closing.abort());
+    const run = this.run;
+    let session: CallSession | null = null;
+    let refused = false;
+    let taking: Promise<boolean> | null = null;
+    // Accept keeps the dialog up, ringing, until the call is taken or refused.
+    const take = (): Promise<boolean> => {
+      if (this.taking.has(callId) || incomingCallStore.isHandled(callId)) {
+        return Promise.resolve(false);
+      }
+      const wanted = () => !closing.signal.aborted && run === this.run;
+      taking = this.take(callId, userName, wanted).then((taken) => {
+        if (taken === 'failed') {
+          if (wanted()) {
+            incomingCallStore.setAnswering(callId, false, ACCEPT_FAILED);
+            void callService.ring(callId, userName, RING_UI_MS);
+          }
+          return false;
+        }
+        if ('refused' in taken) {
+          refused = true;
+          closing.abort();
+          return false;
+        }
+        session = taken.session;
+        return true;
+      });
+      return taking;
+    };
     let answer: boolean | null = null;
     try {
-      answer = await askToAnswer(closing.signal);
+      answer = await askToAnswer(closing.signal, take);
+      // Closed while an Accept was on its way (rung out, or a stop): its answer still counts.
+      if (taking !== null) await taking;
     } finally {
       await ring.stop();
       incomingCallStore.stopRinging(callId);
       if (this.ringDialogClosing === closing) this.ringDialogClosing = null;
     }
-    if (answer === true) {
-      await this.accept(callId, userName);
+    if (session !== null) {
+      await this.open(callId, userName, session);
+    } else if (refused) {
+      // Said why already.
     } else if (answer === false) {
       await this.decline(callId);
-    } else {
-      // Unanswered: it never rings in-app again, and the backend is told nothing.
+    } else if (!this.taking.has(callId)) {
+      // Unanswered (an Accept from the full-screen UI, meanwhile, carries on by itself): it
+      // never rings in-app again, and the backend is told nothing.
       incomingCallStore.markHandled(callId);
       void callService.end(callId);
     }
@@ -262,38 +329,98 @@ export class PushService {
     if (incomingCallStore.getState().ringing?.callId === callId) this.ringDialogClosing?.abort();
   }
 
+  /** An Accept from the full-screen UI, or one it held while the app was closed. */
   private async accept(callId: string, callerName: string): Promise<void> {
-    const api = this.api;
-    if (!api) return;
-    // Checked and set before any await: the same call accepted twice is taken once.
-    if (!incomingCallStore.markHandled(callId)) return;
+    if (this.taking.has(callId) || incomingCallStore.isHandled(callId)) return;
     this.closeRingDialogOf(callId);
-    void AgoraWarm.warm();
-    // Held from the Accept until the call screen lets go (or the accept fails, below).
-    void callService.inCall(callId, callerName, false);
-
-    let session: CallSession;
-    let connected: boolean | undefined;
-    try {
-      session = await api.acceptCall(callId);
-      try {
-        await incomingCallUi.endCall(callId);
-      } catch {
-        // The call is taken: its screen opens even if the notification lingers until its
-        // own time-out.
-      }
-      if (!screensReady()) {
-        void callService.end(callId);
-        return;
-      }
-      connected = await openCallScreen(session, callerName);
-    } catch (e) {
-      void callService.end(callId);
+    const run = this.run;
+    const taken = await this.take(callId, callerName, () => run === this.run);
+    if (taken === 'failed') {
       try {
         await incomingCallUi.endCall(callId);
       } catch {
         // Its own time-out takes it down.
       }
+      // Rings on in-app, saying why, so that the partner can press Accept again.
+      if (run === this.run && !this.cancelled.has(callId) && screensReady()) {
+        await this.showRingDialog(callId, callerName, ACCEPT_FAILED);
+      } else {
+        incomingCallStore.markHandled(callId);
+        void callService.end(callId);
+      }
+      return;
+    }
+    if ('refused' in taken) return;
+    await this.open(callId, callerName, taken.session);
+  }
+
+  /**
+   * Sends the Accept, again after a failure that may be a lost request or a lost answer,
+   * while the call still rings. A refusal ends the call's UI and says why; the call is then
+   * dealt with, as it is once taken. Only 'failed' leaves it open to another Accept.
+   */
+  private async take(
+    callId: string,
+    callerName: string,
+    stillWanted: () => boolean,
+  ): Promise<Taken> {
+    const api = this.api;
+    if (!api) return 'failed';
+    // Set before any await: the same call accepted twice is sent once at a time.
+    this.taking.add(callId);
+    incomingCallStore.setAnswering(callId, true, null);
+    void AgoraWarm.warm();
+    // Held from the Accept until the call screen lets go (or the accept fails, below).
+    void callService.inCall(callId, callerName, false);
+    const ringing = () => stillWanted() && !this.cancelled.has(callId);
+    try {
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          const session = await api.acceptCall(callId);
+          incomingCallStore.markHandled(callId);
+          return { session };
+        } catch (e) {
+          if (!mayRetry(e)) {
+            incomingCallStore.markHandled(callId);
+            void callService.end(callId);
+            try {
+              await incomingCallUi.endCall(callId);
+            } catch {
+              // Its own time-out takes it down.
+            }
+            showAcceptFailure(e);
+            return { refused: e };
+          }
+          const pause = ANSWER_RETRY_MS[attempt];
+          if (pause === undefined || !ringing()) break;
+          await wait(pause);
+          if (!ringing()) break;
+        }
+      }
+      void callService.end(callId);
+      return 'failed';
+    } finally {
+      this.taking.delete(callId);
+    }
+  }
+
+  /** A taken call: its call screen, and afterwards the post-call screen. */
+  private async open(callId: string, callerName: string, session: CallSession): Promise<void> {
+    try {
+      await incomingCallUi.endCall(callId);
+    } catch {
+      // The call is taken: its screen opens even if the notification lingers until its own
+      // time-out.
+    }
+    if (!screensReady()) {
+      void callService.end(callId);
+      return;
+    }
+    let connected: boolean | undefined;
+    try {
+      connected = await openCallScreen(session, callerName);
+    } catch (e) {
+      void callService.end(callId);
       showAcceptFailure(e);
       return;
     }
@@ -312,11 +439,19 @@ export class PushService {
     } catch {
       // Its own time-out takes it down.
     }
-    if (!this.api) return;
-    try {
-      await this.api.rejectCall(callId);
-    } catch {
-      // The backend's ring time-out ends the call.
+    const api = this.api;
+    if (!api) return;
+    // Sent again after a failure that may be a lost request (the backend takes a repeat
+    // harmlessly): a decline that never arrives rings on until it counts as missed.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await api.rejectCall(callId);
+        return;
+      } catch (e) {
+        const pause = ANSWER_RETRY_MS[attempt];
+        if (!mayRetry(e) || pause === undefined || this.cancelled.has(callId)) return;
+        await wait(pause);
+      }
     }
   }
 

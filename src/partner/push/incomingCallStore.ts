@@ -1,7 +1,14 @@
 // Which call rings in-app and which calls are dealt with: the state that the ring dialog draws
 // and that the push service, the poll and the answers read. Lives as long as the process.
 
-export type RingingCall = { readonly callId: string; readonly callerName: string };
+export type RingingCall = {
+  readonly callId: string;
+  readonly callerName: string;
+  /** An Accept is on its way to the backend; the dialog stays up meanwhile. */
+  readonly accepting?: boolean;
+  /** Why the last Accept did not go through, while the partner can press it again. */
+  readonly error?: string | null;
+};
 
 export type IncomingCallState = {
   /** The call the in-app ring dialog is up for; null while none is. */
@@ -45,6 +52,13 @@ export const incomingCallStore = {
   /** The ring dialog of that call is down. */
   stopRinging(callId: string): void {
     if (state.ringing?.callId === callId) update({ ...state, ringing: null });
+  },
+
+  /** How the Accept of the ringing call is going; nothing when another call rings. */
+  setAnswering(callId: string, accepting: boolean, error: string | null): void {
+    const ringing = state.ringing;
+    if (ringing?.callId !== callId) return;
+    update({ ...state, ringing: { ...ringing, accepting, error } });
   },
 
   isHandled(callId: string): boolean {

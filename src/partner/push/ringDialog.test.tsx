@@ -146,3 +146,47 @@ describe('a ring while another dialog is open', () => {
     expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
   });
 });
+
+describe('an Accept that takes the call first', () => {
+  function ringTaking(take: () => Promise<boolean>): Pending<boolean> {
+    const closing = new AbortController();
+    let answer: Pending<boolean> = { value: undefined };
+    act(() => {
+      incomingCallStore.startRinging({ callId: 'c1', callerName: 'Riya' });
+      answer = track(askToAnswer(closing.signal, take));
+    });
+    return answer;
+  }
+
+  it('stays up while the call is taken, and shows why it was not, with both answers open', async () => {
+    renderHost();
+    let finish: (taken: boolean) => void = () => {};
+    const take = jest.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          incomingCallStore.setAnswering('c1', true, null);
+          finish = resolve;
+        }),
+    );
+    const answer = ringTaking(take);
+    await press('Accept');
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(answer.value).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeDisabled();
+
+    await act(async () => {
+      incomingCallStore.setAnswering('c1', false, 'Could not take the call');
+      finish(false);
+    });
+    expect(answer.value).toBeUndefined();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not take the call');
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeEnabled();
+
+    take.mockResolvedValueOnce(true);
+    await press('Accept');
+    expect(take).toHaveBeenCalledTimes(2);
+    expect(answer.value).toBe(true);
+    expect(screen.queryByText('Incoming call')).toBeNull();
+  });
+});

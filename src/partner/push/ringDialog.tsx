@@ -1,27 +1,52 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { spacing } from '#/core/theme/tokens';
 import { closeAllDialogs, showDialog } from '#/core/ui';
 import { incomingCallStore } from './incomingCallStore';
 
-function RingDialogBody({ close }: { close: (answer: boolean) => void }) {
+/** Takes the call for an Accept: true once it is taken, false while the dialog stays up. */
+export type TakeCall = () => Promise<boolean>;
+
+function RingDialogBody({
+  close,
+  take,
+}: {
+  close: (answer: boolean) => void;
+  take: TakeCall | undefined;
+}) {
   const ringing = useSyncExternalStore(
     incomingCallStore.subscribe,
     () => incomingCallStore.getState().ringing,
   );
+  const theme = useTheme();
+  const accepting = ringing?.accepting === true;
+  const error = ringing?.error ?? null;
+  const accept = () => {
+    if (take === undefined) close(true);
+    else void take().then((taken) => taken && close(true));
+  };
   // The dialog's own actions are text buttons only; Accept is the filled one here.
   return (
     <View>
       {ringing !== null ? (
         <Text variant="bodyMedium">{`${ringing.callerName} wants to talk`}</Text>
       ) : null}
+      {error !== null ? (
+        <Text
+          variant="bodyMedium"
+          accessibilityRole="alert"
+          style={[styles.error, { color: theme.colors.error }]}
+        >
+          {error}
+        </Text>
+      ) : null}
       <View style={styles.actions}>
-        <Button mode="text" onPress={() => close(false)}>
+        <Button mode="text" disabled={accepting} onPress={() => close(false)}>
           Decline
         </Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button mode="contained" loading={accepting} disabled={accepting} onPress={accept}>
           Accept
         </Button>
       </View>
@@ -37,11 +62,14 @@ function RingDialogBody({ close }: { close: (answer: boolean) => void }) {
  * It shows at once over any dialog or sheet that is up: a call cannot wait behind a question.
  * Declined or unanswered, the partner is back where they were, the dialog beneath as it was.
  * Accepted, the call screen covers everything, so the dialogs beneath close unanswered.
+ *
+ * With `take`, Accept keeps the dialog up while the call is taken, and it answers true only
+ * once `take` has; until then the partner can press Accept again or Decline.
  */
-export async function askToAnswer(signal: AbortSignal): Promise<boolean | null> {
+export async function askToAnswer(signal: AbortSignal, take?: TakeCall): Promise<boolean | null> {
   const answer = await showDialog<boolean>({
     title: 'Incoming call',
-    body: (close) => <RingDialogBody close={close} />,
+    body: (close) => <RingDialogBody close={close} take={take} />,
     actions: [],
     dismissable: false,
     signal,
@@ -52,6 +80,7 @@ export async function askToAnswer(signal: AbortSignal): Promise<boolean | null> 
 }
 
 const styles = StyleSheet.create({
+  error: { marginTop: spacing.sm },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
