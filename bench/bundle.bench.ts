@@ -103,17 +103,24 @@ function main() {
     }
 
     const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
-    const figure = (name: string, app: number, floor: number): ReportRow => ({
+    const figure = (name: string, app: number, floor: number, note?: string): ReportRow => ({
       figure: name,
       value: kib(app),
       unit: 'KiB',
       floor: kib(floor),
+      ...(note ? { note } : {}),
     });
+    // The app fetches its other chunks as soon as a session exists, so a start signed in loads
+    // the total.
+    const startNote =
+      app.js.length > app.entry.length
+        ? 'signed out; a start signed in loads the total'
+        : undefined;
     const report = {
       name: 'bundle',
       rows: [
-        figure('web JS at start (gzip)', appStart.gzip, floorStart.gzip),
-        figure('web JS at start (raw)', appStart.raw, floorStart.raw),
+        figure('web JS at start (gzip)', appStart.gzip, floorStart.gzip, startNote),
+        figure('web JS at start (raw)', appStart.raw, floorStart.raw, startNote),
         figure('web JS total (gzip)', appSize.gzip, floorSize.gzip),
         figure('web JS total (raw)', appSize.raw, floorSize.raw),
       ],
