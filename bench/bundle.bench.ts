@@ -2,25 +2,19 @@
 // (bench/floor/) built in the same run with the same Metro from the same node_modules. Then the
 // largest packages and app folders of the app's bundle, read from its source map.
 // Run: npm run bench:bundle (inside scripts/loopback-only.sh; it builds, it sends nothing).
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { basename, join } from 'node:path';
-import {
-  benchOut,
-  buildsDir,
-  exportWeb,
-  floorRoot,
-  repoRoot,
-  type Export,
-} from './lib/bundleBuild';
+import { buildsDir, exportWeb, floorRoot, repoRoot, type Export } from './lib/bundleBuild';
 import { attribute, gzipSize, type GroupSize } from './lib/bundleSize';
+import { writeReport, type ReportRow } from './lib/report';
 
 const TOP = 25;
 
 type Size = { raw: number; gzip: number; files: { name: string; raw: number; gzip: number }[] };
 
-function sizeOf(build: Export): Size {
-  const files = build.js.map((file) => {
+function sizeOf(paths: string[]): Size {
+  const files = paths.map((file) => {
     const bytes = readFileSync(file);
     return { name: basename(file), raw: bytes.length, gzip: gzipSize(bytes) };
   });
@@ -62,11 +56,16 @@ function main() {
     const floor = exportWeb(floorRoot, join(builds, 'floor'));
     console.log(`floor built in ${floor.seconds.toFixed(1)} s\n`);
 
-    const appSize = sizeOf(app);
-    const floorSize = sizeOf(floor);
+    // At start: what index.html loads; total: every chunk, loaded later or not at all.
+    const appStart = sizeOf(app.entry);
+    const appSize = sizeOf(app.js);
+    const floorStart = sizeOf(floor.entry);
+    const floorSize = sizeOf(floor.js);
     const rows: [string, Size][] = [
-      ['app', appSize],
-      ['floor', floorSize],
+      ['app start', appStart],
+      ['app total', appSize],
+      ['floor start', floorStart],
+      ['floor total', floorSize],
     ];
     console.log('web JS (KiB)     gzip       raw   files');
     for (const [name, size] of rows) {
@@ -74,13 +73,18 @@ function main() {
         `${name.padEnd(12)}${pad(kb(size.gzip), 9)}${pad(kb(size.raw), 10)}${pad(String(size.files.length), 8)}`,
       );
     }
+    const startGzipDiff = appStart.gzip - floorStart.gzip;
     const gzipDiff = appSize.gzip - floorSize.gzip;
     const rawDiff = appSize.raw - floorSize.raw;
     console.log(
-      `${'app - floor'.padEnd(12)}${pad(signedKb(gzipDiff), 9)}${pad(signedKb(rawDiff), 10)}`,
+      `${'start - fl.'.padEnd(12)}${pad(signedKb(startGzipDiff), 9)}${pad(signedKb(appStart.raw - floorStart.raw), 10)}`,
     );
     console.log(
-      gzipDiff <= 0 ? 'The app is at or below the floor.' : 'The app is above the floor.',
+      `${'total - fl.'.padEnd(12)}${pad(signedKb(gzipDiff), 9)}${pad(signedKb(rawDiff), 10)}`,
+    );
+    const verdict = (diff: number) => (diff <= 0 ? 'at or below' : 'above');
+    console.log(
+      `The JS loaded at start is ${verdict(startGzipDiff)} the floor's; the total is ${verdict(gzipDiff)} it.`,
     );
 
     const appGroups = groupsOf(app);
@@ -98,29 +102,39 @@ function main() {
       );
     }
 
-    const out = benchOut();
-    mkdirSync(out, { recursive: true });
-    const file = join(out, 'bundle.json');
-    writeFileSync(
-      file,
-      JSON.stringify(
-        {
-          bench: 'bundle',
-          node: process.version,
-          cpus: cpus().length,
-          gzipLevel: 9,
-          app: appSize,
-          floor: floorSize,
-          difference: { gzip: gzipDiff, raw: rawDiff },
-          atOrBelowFloor: gzipDiff <= 0,
-          appParts: appGroups,
-          floorParts: [...floorGroups.values()],
-        },
-        null,
-        2,
-      ) + '\n',
-    );
-    console.log(`\nWrote ${file}`);
+    const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+    const figure = (name: string, app: number, floor: number, note?: string): ReportRow => ({
+      figure: name,
+      value: kib(app),
+      unit: 'KiB',
+      floor: kib(floor),
+      ...(note ? { note } : {}),
+    });
+    // The app fetches its other chunks as soon as a session exists, so a start signed in loads
+    // the total.
+    const startNote =
+      app.js.length > app.entry.length
+        ? 'signed out; a start signed in loads the total'
+        : undefined;
+    const report = {
+      name: 'bundle',
+      rows: [
+        figure('web JS at start (gzip)', appStart.gzip, floorStart.gzip, startNote),
+        figure('web JS at start (raw)', appStart.raw, floorStart.raw, startNote),
+        figure('web JS total (gzip)', appSize.gzip, floorSize.gzip),
+        figure('web JS total (raw)', appSize.raw, floorSize.raw),
+      ],
+      node: process.version,
+      cpus: cpus().length,
+      gzipLevel: 9,
+      app: { start: appStart, total: appSize },
+      floor: { start: floorStart, total: floorSize },
+      difference: { startGzip: startGzipDiff, gzip: gzipDiff, raw: rawDiff },
+      atOrBelowFloor: { start: startGzipDiff <= 0, total: gzipDiff <= 0 },
+      appParts: appGroups,
+      floorParts: [...floorGroups.values()],
+    };
+    console.log(`\nWrote ${writeReport('bundle.json', report)}`);
   } finally {
     rmSync(builds, { recursive: true, force: true });
   }

@@ -4,13 +4,12 @@
 // nothing is cached and no one is signed in.
 // Run: npm run bench:startup (inside scripts/loopback-only.sh). BENCH_STARTUP_RUNS (1-100,
 // default 10) sets the runs per build.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/support';
 import {
-  benchOut,
   buildsDir,
   exportWeb,
   floorRoot,
@@ -19,6 +18,7 @@ import {
   serveWithStandIn,
   type Served,
 } from './lib/bundleBuild';
+import { writeReport, type ReportRow } from './lib/report';
 
 const RUNS = Math.min(
   100,
@@ -170,25 +170,37 @@ async function main() {
         `${name.padEnd(32)}${String(s.runs).padStart(5)}${cell(s.min)}${cell(s.median)}${cell(s.p90)}${cell(s.max)}`,
       );
     }
-    const out = benchOut();
-    mkdirSync(out, { recursive: true });
-    const file = join(out, 'startup.json');
-    writeFileSync(
-      file,
-      JSON.stringify(
-        {
-          bench: 'startup',
-          node: process.version,
-          cpus: cpus().length,
-          runs: RUNS,
-          app: appRuns,
-          floor: floorRuns,
-        },
-        null,
-        2,
-      ) + '\n',
-    );
-    console.log(`\nWrote ${file}`);
+    const median = (s: Stats | null) => (s && s.runs > 0 ? Math.round(s.median) : null);
+    const figure = (
+      name: string,
+      app: Stats | null,
+      floor: Stats | null,
+      note: string,
+    ): ReportRow => ({ figure: name, value: median(app), unit: 'ms', floor: median(floor), note });
+    const report = {
+      name: 'startup',
+      rows: [
+        // The floor has no splash: its first paint with content is the nearest thing.
+        figure(
+          'splash painted, median',
+          appRuns.splash,
+          floorRuns.firstContentfulPaint,
+          'floor: its first contentful paint',
+        ),
+        figure(
+          'login interactive, median',
+          appRuns.interactive,
+          floorRuns.interactive,
+          'floor: its text field interactive',
+        ),
+      ],
+      node: process.version,
+      cpus: cpus().length,
+      runs: RUNS,
+      app: appRuns,
+      floor: floorRuns,
+    };
+    console.log(`\nWrote ${writeReport('startup.json', report)}`);
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();

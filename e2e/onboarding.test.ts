@@ -20,7 +20,7 @@ import {
 const browser = sharedBrowser();
 
 /** A small picture with some structure, written to a file the picker can be given. */
-function photoFile(name: string, tint: number): string {
+async function photoFile(name: string, tint: number): Promise<string> {
   const width = 320;
   const height = 240;
   const data = new Uint8Array(width * height * 3);
@@ -34,7 +34,7 @@ function photoFile(name: string, tint: number): string {
   }
   mkdirSync(outputDir, { recursive: true });
   const path = join(outputDir, name);
-  writeFileSync(path, encodePng({ width, height, data, channels: 3 }));
+  writeFileSync(path, await encodePng({ width, height, data, channels: 3 }));
   return path;
 }
 
@@ -75,7 +75,7 @@ test('a partner uploads both photos, is approved from the console, signs, and re
       await expectNoSeriousViolations(page, 'photo source sheet');
       await page.getByText('Choose from gallery').click();
     },
-    photoFile('id.png', 40),
+    await photoFile('id.png', 40),
   );
   await page.getByText('Photo uploaded').first().waitFor();
   await page.getByText('Uploaded. Tap to replace').waitFor();
@@ -84,7 +84,7 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   await pickFile(
     page,
     () => page.getByRole('button', { name: 'Selfie' }).click(),
-    photoFile('selfie.png', 200),
+    await photoFile('selfie.png', 200),
   );
   await page.getByText('Uploaded. Tap to replace').nth(1).waitFor();
   expect(await page.getByText('Choose from gallery').count()).toBe(0);

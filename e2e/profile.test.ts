@@ -19,7 +19,7 @@ import {
 
 const browser = sharedBrowser();
 
-function portraitFile(name: string): string {
+async function portraitFile(name: string): Promise<string> {
   const side = 240;
   const data = new Uint8Array(side * side * 3);
   for (let y = 0; y < side; y++) {
@@ -33,7 +33,7 @@ function portraitFile(name: string): string {
   }
   mkdirSync(outputDir, { recursive: true });
   const path = join(outputDir, name);
-  writeFileSync(path, encodePng({ width: side, height: side, data, channels: 3 }));
+  writeFileSync(path, await encodePng({ width: side, height: side, data, channels: 3 }));
   return path;
 }
 
@@ -83,7 +83,7 @@ test('a partner saves a tagline, sends a photo, and sees it once the console app
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photo' }).click();
   await page.getByText('Choose from gallery').click();
-  await (await chooser).setFiles(portraitFile('portrait.png'));
+  await (await chooser).setFiles(await portraitFile('portrait.png'));
   await page.getByText('Photo sent for review').first().waitFor();
   await page.getByText('Your new photo is being reviewed').waitFor();
   await screenshot(page, 'profile-photo-pending');

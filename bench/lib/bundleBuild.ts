@@ -17,14 +17,8 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 export const repoRoot = join(__dirname, '..', '..');
 export const floorRoot = join(__dirname, '..', 'floor');
 
-/** Where a bench writes its figures: BENCH_OUT, else test-results/bench/. */
-export function benchOut(): string {
-  return process.env.BENCH_OUT
-    ? normalize(process.env.BENCH_OUT)
-    : join(repoRoot, 'test-results', 'bench');
-}
-
-export type Export = { dir: string; js: string[]; seconds: number };
+/** `js`: every JS file of the export; `entry`: those index.html loads itself, at start. */
+export type Export = { dir: string; js: string[]; entry: string[]; seconds: number };
 
 /**
  * `expo export --platform web` of a project into `outDir`, with source maps: the same command
@@ -57,7 +51,16 @@ export function exportWeb(projectRoot: string, outDir: string): Export {
   const js = readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => join(jsDir, name));
-  return { dir: outDir, js, seconds: (Date.now() - started) / 1000 };
+  // Chunks reached only by import() are fetched when the app asks; the page's scripts at once.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) =>
+    join(outDir, ...m[1].split('/').filter((part) => part !== '')),
+  );
+  const missing = entry.filter((file) => !js.includes(file));
+  if (entry.length === 0 || missing.length > 0) {
+    throw new Error(`index.html of ${outDir} loads no script, or one not exported: ${missing}`);
+  }
+  return { dir: outDir, js, entry, seconds: (Date.now() - started) / 1000 };
 }
 
 export function freePort(): Promise<number> {

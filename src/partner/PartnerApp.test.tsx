@@ -221,6 +221,8 @@ describe('pushed screens', () => {
       params = route.params;
       return <Text>probe screen</Text>;
     };
+    // The pushed screens come with the signed-in side.
+    await store.set('token', 'stored-token', true);
     const api = await startApp();
     await pastSplash();
     let pushed = false;

@@ -14,9 +14,9 @@ import { useMounted } from '#/core/ui/hooks';
 import { connectBrowserHistory } from '#/core/ui/browserHistory';
 import { closeAllScreens, navigatorKey, pageTitle } from '#/core/ui/navigation';
 import { IncomingCallOverlayHost } from '#/core/platform/incomingCallUi/IncomingCallOverlayHost';
-import { SetupGate } from './onboarding/SetupGate';
 import { PushService } from './push/PushService';
-import { Stack, pushedScreens } from './PartnerStack';
+import { Stack } from './rootStack';
+import { SignedInPending, useSignedInSide } from './signedInLoader';
 
 const appTitle = 'Voxmere Partner';
 
@@ -31,6 +31,9 @@ export function PartnerApp({ api }: Props) {
   const [loggedIn, setLoggedIn] = useState(() => api.token != null);
   const [theme] = useState(voxmereTheme);
   const [navTheme] = useState(() => navigationTheme(theme));
+  // Loaded as soon as there is a session (a stored one at start, or on signing in), so a call
+  // can ring; kept once loaded, for the pushed screens registered from it.
+  const { side, failed, retry } = useSignedInSide(loggedIn);
 
   // The browser's Back closes the page on top (on the web; Android's back needs nothing).
   useEffect(() => connectBrowserHistory(), []);
@@ -71,14 +74,18 @@ export function PartnerApp({ api }: Props) {
                   {() => (
                     <SplashGate label="Partner" splashMs={1800}>
                       {loggedIn ? (
-                        <SetupGate onLogout={logout} />
+                        side ? (
+                          <side.SetupGate onLogout={logout} />
+                        ) : (
+                          <SignedInPending failed={failed} retry={retry} />
+                        )
                       ) : (
                         <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
                       )}
                     </SplashGate>
                   )}
                 </Stack.Screen>
-                {pushedScreens()}
+                {side?.pushedScreens()}
               </Stack.Navigator>
             </NavigationContainer>
             <UiHost />

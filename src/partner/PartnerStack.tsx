@@ -1,11 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { ScreenProps } from '#/core/ui/navigation';
-import { partnerScreens, type PartnerParamList, type PushedRoute } from './routes';
+import { Stack } from './rootStack';
+import { partnerScreens, type PushedRoute } from './routes';
 
-/** The root stack's navigator, typed by the app's route list. */
-export const Stack = createNativeStackNavigator<PartnerParamList>();
+export { Stack };
 
 /** One Stack.Screen per pushed route, from the registry as it stands when the stack renders. */
 export function pushedScreens() {

@@ -57,7 +57,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, Props>(function Signa
         const box = size.current;
         // A pad that was never laid out cannot have been drawn on.
         if (isEmpty(current) || box === null) return null;
-        const png = signaturePng(current, box.width, box.height);
+        const png = await signaturePng(current, box.width, box.height);
         return png.length > 0 ? bytesToBase64(png) : null;
       },
     }),

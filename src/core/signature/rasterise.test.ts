@@ -191,9 +191,9 @@ describe('renderSignature', () => {
 });
 
 describe('signaturePng', () => {
-  test('is an opaque 8-bit PNG of the rendered picture', () => {
+  test('is an opaque 8-bit PNG of the rendered picture', async () => {
     const strokes = [line(50, 60, 350, 60), [{ x: 30, y: 30 }]];
-    const png = signaturePng(strokes, 400, 120);
+    const png = await signaturePng(strokes, 400, 120);
     expect(Array.from(png.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
     const decoded = decodePng(png);
     expect(decoded).toMatchObject({ width: 480, height: 144, depth: 8, channels: 1 });

@@ -58,7 +58,7 @@ export function signaturePng(
   strokes: readonly Stroke[],
   boxWidth: number,
   boxHeight: number,
-): Uint8Array {
+): Promise<Uint8Array> {
   const image = renderSignature(strokes, boxWidth, boxHeight);
   return encodePng({ ...image, channels: 1 });
 }

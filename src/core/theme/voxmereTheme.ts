@@ -1,6 +1,9 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme; importing it by that name lets Paper's import
+// rewriting reach it, so the rest of Paper's index stays out of the web bundle.
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { ViewStyle } from 'react-native';
 
 import { seedScheme } from './scheme.generated';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 
 import { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
 
@@ -117,7 +117,6 @@ describe('showDialog', () => {
   });
 
   it('lets custom content close the dialog with its own value', async () => {
-    const { Button } = jest.requireActual('react-native-paper');
     renderHost();
     let result: unknown;
     act(() => {

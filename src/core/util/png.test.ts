@@ -31,8 +31,8 @@ describe('encodePng', () => {
       'a wide white gray image',
       { width: 480, height: 144, channels: 1, data: new Uint8Array(480 * 144).fill(255) },
     ],
-  ])('%s decodes back to the same pixels', (_name, image) => {
-    const png = encodePng(image);
+  ])('%s decodes back to the same pixels', async (_name, image) => {
+    const png = await encodePng(image);
     expect(Array.from(png.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
     const decoded = decodePng(png);
     expect(decoded).toMatchObject({
@@ -44,9 +44,9 @@ describe('encodePng', () => {
     expect(Array.from(decoded.data)).toEqual(Array.from(image.data));
   });
 
-  test('is laid out as IHDR, IDAT, IEND with valid checksums', () => {
+  test('is laid out as IHDR, IDAT, IEND with valid checksums', async () => {
     const image: PngImage = { width: 4, height: 2, channels: 1, data: pattern(8) };
-    const found = chunks(encodePng(image));
+    const found = chunks(await encodePng(image));
     expect(found.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     for (const c of found) {
       expect(c.crc).toBe(nodeCrc32(Buffer.concat([Buffer.from(c.type, 'latin1'), c.body])));
@@ -67,8 +67,8 @@ describe('encodePng', () => {
       'an unknown channel count',
       { width: 1, height: 1, channels: 5 as 1, data: new Uint8Array(5) },
     ],
-  ])('refuses %s', (_name, image) => {
-    expect(() => encodePng(image)).toThrow(RangeError);
+  ])('refuses %s', async (_name, image) => {
+    await expect(encodePng(image)).rejects.toThrow(RangeError);
   });
 
   test('crc32 matches Node', () => {

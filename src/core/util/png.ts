@@ -1,7 +1,7 @@
-// A PNG encoder for 8-bit images, compressing with fflate. fast-png cannot be used: on Android,
-// Expo's TextDecoder knows only UTF-8 and fast-png asks for a latin1 decoder as soon as it is
-// loaded.
-import { zlibSync } from 'fflate';
+// A PNG encoder for 8-bit images. fast-png cannot be used: on Android, Expo's TextDecoder knows
+// only UTF-8 and fast-png asks for a latin1 decoder as soon as it is loaded. The compressor is
+// per platform (the browser's own on the web), which makes encoding asynchronous.
+import { zlibDeflate } from './pngDeflate';
 
 export type PngImage = {
   width: number;
@@ -30,7 +30,7 @@ export function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-export function encodePng(image: PngImage): Uint8Array {
+export async function encodePng(image: PngImage): Promise<Uint8Array> {
   const { width, height, data, channels } = image;
   if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) {
     throw new RangeError(`Bad PNG size ${width} x ${height}`);
@@ -57,7 +57,7 @@ export function encodePng(image: PngImage): Uint8Array {
 
   const chunks = [
     chunk('IHDR', header),
-    chunk('IDAT', zlibSync(raw)),
+    chunk('IDAT', await zlibDeflate(raw)),
     chunk('IEND', new Uint8Array(0)),
   ];
   const signature = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);

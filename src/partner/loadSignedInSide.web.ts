@@ -1,0 +1,2 @@
+// On the web the signed-in side is a chunk of its own, fetched on first use.
+export const importSignedInSide = () => import('./SignedInSide');
