@@ -310,7 +310,17 @@ class Day {
     // A different amount each time, so that each request is told apart in the database.
     const rupees = 500 + (this.withdrawals % 90);
     await page.getByRole('button', { name: 'Earnings & payouts' }).first().click();
-    await page.getByText('Available balance').last().waitFor({ timeout: STEP_MS });
+    // A failed first load shows its error and waits for a pull; on the web the list's "Refresh
+    // list" button (shown on focus) does the same, and a person would retry.
+    const loaded = await this.pressUntil(
+      async () => {
+        if (await visible(page, page.getByText('Available balance').last())) return;
+        await page.getByRole('button', { name: 'Refresh list' }).last().focus();
+        await page.keyboard.press('Enter');
+      },
+      () => visible(page, page.getByText('Available balance').last()),
+    );
+    if (!loaded) return false;
     if (!this.upiSaved && (await visible(page, page.getByRole('button', { name: 'Add UPI ID' })))) {
       await page.getByRole('button', { name: 'Add UPI ID' }).click();
       await page.getByLabel('UPI ID', { exact: true }).fill(UPI);
