@@ -5,6 +5,7 @@
 import { cpus } from 'node:os';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startStandIn, type StandIn } from '../e2e/standIn';
+import { seededRandom } from '../server/src/faults';
 import { cell, spread, spreadRows, table, writeReport, type ReportRow } from './lib/report';
 import {
   consoleApi,
@@ -37,18 +38,8 @@ const SEED = Number(process.env.BENCH_SEED ?? 20250601);
 
 type Sample = { ms: number | null };
 
-// A small seeded generator, so a run's pauses can be repeated.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = seeded(SEED);
+// Seeded, so a run's pauses can be repeated.
+const random = seededRandom(SEED);
 const between = ([low, high]: [number, number]) => Math.round(low + random() * (high - low));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
