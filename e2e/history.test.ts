@@ -97,6 +97,14 @@ test('Back closes a dismissable dialog, then the page, and on the root says the 
   await back(page);
   await page.getByText('Your UPI ID').waitFor({ state: 'detached' });
   expect(await balance.isVisible()).toBe(true);
+  // Escape does the same, from inside the dialog's field too, and on the page alone does nothing.
+  await page.getByRole('button', { name: 'Add UPI ID' }).click();
+  await page.getByText('Your UPI ID').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText('Your UPI ID').waitFor({ state: 'detached' });
+  await page.keyboard.press('Escape');
+  expect(await balance.isVisible()).toBe(true);
+  expect(await page.title()).toBe(`Earnings & payouts · ${appTitle}`);
 
   // Then Back closes the page.
   await back(page);
@@ -116,7 +124,7 @@ test('Back closes a dismissable dialog, then the page, and on the root says the 
 
 type ConsoleCall = { id: string; status: string; partnerId: number };
 
-test('Back on the call screen hangs up, a team call that cannot be dismissed stays up', async () => {
+test('Back on the call screen hangs up, a team call that cannot be dismissed stays up (Escape too)', async () => {
   const context = await phoneContext(browser());
   await context.grantPermissions(['microphone']);
   const { page, id } = await onlinePartner(context, 'Neel History');
@@ -153,6 +161,8 @@ test('Back on the call screen hangs up, a team call that cannot be dismissed sta
   await back(page);
   // Back was handled (its entry given back) and the dialog is still there.
   expect(await entryIndex(page)).toBe(onHome);
+  expect(await asked.isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
   expect(await asked.isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Decline', exact: true }).click();
   await asked.waitFor({ state: 'detached' });

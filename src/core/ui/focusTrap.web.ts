@@ -1,6 +1,8 @@
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { runBackHandlers } from './backHandlers';
+
 const focusable = [
   'a[href]',
   'button:not([disabled])',
@@ -35,6 +37,13 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean): void
       }
     }
     const onKeyDown = (event: KeyboardEvent) => {
+      // Escape asks what the browser's Back asks of the box on top, and never closes a page.
+      if (event.key === 'Escape') {
+        if (event.defaultPrevented) return;
+        event.preventDefault();
+        runBackHandlers();
+        return;
+      }
       if (event.key !== 'Tab') return;
       const stops = tabStops(container);
       const current = document.activeElement as HTMLElement | null;
