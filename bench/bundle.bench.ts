@@ -1,6 +1,7 @@
 // Prints the web bundle's size beside a floor: a bare Expo + Paper + React Navigation app
-// (bench/floor/) built in the same run with the same Metro from the same node_modules. Then the
-// largest packages and app folders of the app's bundle, read from its source map.
+// (bench/floor/) built in the same run with the same Metro from the same node_modules, with
+// Expo's defaults; and, for information, the floor built with the product's web settings. Then
+// the largest packages and app folders of the app's bundle, read from its source map.
 // Run: npm run bench:bundle (inside scripts/loopback-only.sh; it builds, it sends nothing).
 import { readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -51,21 +52,27 @@ function main() {
   const builds = buildsDir();
   try {
     console.log(`node ${process.version}, ${cpus().length} cpus; builds in ${builds}`);
-    const app = exportWeb(repoRoot, join(builds, 'app'));
-    console.log(`app built in ${app.seconds.toFixed(1)} s`);
-    const floor = exportWeb(floorRoot, join(builds, 'floor'));
-    console.log(`floor built in ${floor.seconds.toFixed(1)} s\n`);
+    const app = exportWeb(repoRoot, join(builds, 'app'), 'product');
+    console.log(`app built in ${app.seconds.toFixed(1)} s (the product's web settings)`);
+    const floor = exportWeb(floorRoot, join(builds, 'floor'), 'defaults');
+    console.log(`floor built in ${floor.seconds.toFixed(1)} s (Expo's defaults)`);
+    const floorSame = exportWeb(floorRoot, join(builds, 'floor-same'), 'product');
+    console.log(`floor built again in ${floorSame.seconds.toFixed(1)} s (the app's settings)\n`);
 
     // At start: what index.html loads; total: every chunk, loaded later or not at all.
     const appStart = sizeOf(app.entry);
     const appSize = sizeOf(app.js);
     const floorStart = sizeOf(floor.entry);
     const floorSize = sizeOf(floor.js);
+    const floorSameStart = sizeOf(floorSame.entry);
+    const floorSameSize = sizeOf(floorSame.js);
     const rows: [string, Size][] = [
       ['app start', appStart],
       ['app total', appSize],
       ['floor start', floorStart],
       ['floor total', floorSize],
+      ['floor* start', floorSameStart],
+      ['floor* total', floorSameSize],
     ];
     console.log('web JS (KiB)     gzip       raw   files');
     for (const [name, size] of rows) {
@@ -82,9 +89,14 @@ function main() {
     console.log(
       `${'total - fl.'.padEnd(12)}${pad(signedKb(gzipDiff), 9)}${pad(signedKb(rawDiff), 10)}`,
     );
+    console.log(
+      `${'total - fl.*'.padEnd(12)}${pad(signedKb(appSize.gzip - floorSameSize.gzip), 9)}${pad(signedKb(appSize.raw - floorSameSize.raw), 10)}`,
+    );
     const verdict = (diff: number) => (diff <= 0 ? 'at or below' : 'above');
     console.log(
-      `The JS loaded at start is ${verdict(startGzipDiff)} the floor's; the total is ${verdict(gzipDiff)} it.`,
+      `floor: built with Expo's defaults, the figure the app is held to; floor*: the same app built\n` +
+        `with the app's web settings (tree shaking), for information.\n` +
+        `The JS loaded at start is ${verdict(startGzipDiff)} the floor's; the total is ${verdict(gzipDiff)} it.`,
     );
 
     const appGroups = groupsOf(app);
@@ -123,12 +135,19 @@ function main() {
         figure('web JS at start (raw)', appStart.raw, floorStart.raw, startNote),
         figure('web JS total (gzip)', appSize.gzip, floorSize.gzip),
         figure('web JS total (raw)', appSize.raw, floorSize.raw),
+        figure(
+          'web JS total (gzip), floor with the same settings',
+          appSize.gzip,
+          floorSameSize.gzip,
+          'information: the floor figure of the row above is the default build',
+        ),
       ],
       node: process.version,
       cpus: cpus().length,
       gzipLevel: 9,
       app: { start: appStart, total: appSize },
       floor: { start: floorStart, total: floorSize },
+      floorSameSettings: { start: floorSameStart, total: floorSameSize },
       difference: { startGzip: startGzipDiff, gzip: gzipDiff, raw: rawDiff },
       atOrBelowFloor: { start: startGzipDiff <= 0, total: gzipDiff <= 0 },
       appParts: appGroups,

@@ -144,8 +144,8 @@ async function main() {
     console.log(`node ${process.version}, ${cpus().length} cpus; ${RUNS} runs per build`);
     // BENCH_STARTUP_APP_EXPORT measures an export made earlier (another commit's, say) instead.
     const appDir = process.env.BENCH_STARTUP_APP_EXPORT;
-    const appBuild = appDir ? { dir: appDir } : exportWeb(repoRoot, join(builds, 'app'));
-    const floorBuild = exportWeb(floorRoot, join(builds, 'floor'));
+    const appBuild = appDir ? { dir: appDir } : exportWeb(repoRoot, join(builds, 'app'), 'product');
+    const floorBuild = exportWeb(floorRoot, join(builds, 'floor'), 'defaults');
     const appServer = await serveWithStandIn(appBuild.dir);
     servers.push(appServer);
     const floorServer = await serveStatic(floorBuild.dir);

@@ -13,10 +13,21 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'scripts/webBuild.mjs',
   'tsconfig.json',
   'package-lock.json',
 ];
 const stampFile = join(root, 'dist', '.build-stamp');
+
+/**
+ * Settings of the web export beyond Expo's defaults: Metro's whole-graph optimisation with tree
+ * shaking, so exports nobody imports (most of each library's index) stay out of the bundle.
+ * Only this export reads them; the Android build is made without them.
+ */
+export const webExportEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -61,7 +72,11 @@ export function ensureWebBuild({ force = false, log = console.log } = {}) {
       '--output-dir',
       'dist',
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...webExportEnv, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
   writeFileSync(stampFile, wanted + '\n');

@@ -13,6 +13,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative, sep } from 'node:path';
+import { webExportEnv } from '../../scripts/webBuild.mjs';
 
 export const repoRoot = join(__dirname, '..', '..');
 export const floorRoot = join(__dirname, '..', 'floor');
@@ -20,12 +21,22 @@ export const floorRoot = join(__dirname, '..', 'floor');
 /** `js`: every JS file of the export; `entry`: those index.html loads itself, at start. */
 export type Export = { dir: string; js: string[]; entry: string[]; seconds: number };
 
+/** How a build is made: as the product's web build is, or with Expo's defaults. */
+export type Settings = 'product' | 'defaults';
+
+/** The settings of each kind, over whatever the caller's environment holds. */
+export function exportEnv(settings: Settings): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of Object.keys(webExportEnv)) delete env[name];
+  return settings === 'product' ? { ...env, ...webExportEnv } : env;
+}
+
 /**
- * `expo export --platform web` of a project into `outDir`, with source maps: the same command
- * `npm run build:web` runs (Metro from the repo's node_modules), only elsewhere than dist/ so a
- * running journey's build is left alone.
+ * `expo export --platform web` of a project into `outDir`, with source maps: the command
+ * scripts/webBuild.mjs runs for the product (Metro from the repo's node_modules, the same
+ * settings), only elsewhere than dist/ so a running journey's build is left alone.
  */
-export function exportWeb(projectRoot: string, outDir: string): Export {
+export function exportWeb(projectRoot: string, outDir: string, settings: Settings): Export {
   const started = Date.now();
   const result = spawnSync(
     process.execPath,
@@ -41,7 +52,7 @@ export function exportWeb(projectRoot: string, outDir: string): Export {
     {
       cwd: projectRoot,
       encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: exportEnv(settings),
     },
   );
   if (result.status !== 0) {

@@ -1,6 +1,6 @@
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
-import Svg, {
+import {
   Circle,
   ClipPath,
   Defs,
@@ -13,7 +13,8 @@ import Svg, {
   RadialGradient,
   Rect,
   Stop,
-} from 'react-native-svg';
+  Svg,
+} from '#/core/svg';
 
 import { paintAvatar, type Figure, type Paint, type Shape } from './paintAvatar';
 import { seedOf } from './seedOf';
@@ -60,9 +61,6 @@ export function AvatarFigure({ female, radius, seed, accessibilityLabel }: Props
 
 AvatarFigure.seedOf = seedOf;
 
-// The library's web typings leave children off Defs, though it renders them on every platform.
-const SvgDefs = Defs as unknown as ComponentType<{ children?: ReactNode }>;
-
 type DefsBuilder = { paints: Map<Paint, string>; blurs: Map<number, string>; nodes: ReactNode[] };
 
 function FigureSvg({ figure, prefix }: { figure: Figure; prefix: string }) {
@@ -72,12 +70,12 @@ function FigureSvg({ figure, prefix }: { figure: Figure; prefix: string }) {
   const half = figure.size / 2;
   return (
     <>
-      <SvgDefs>
+      <Defs>
         <ClipPath id={clip}>
           <Circle cx={half} cy={half} r={half} />
         </ClipPath>
         {defs.nodes}
-      </SvgDefs>
+      </Defs>
       <G clipPath={`url(#${clip})`}>{body}</G>
     </>
   );

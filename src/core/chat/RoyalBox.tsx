@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
-import Svg, { Circle, Line } from 'react-native-svg';
+import { Circle, Line, Svg } from '#/core/svg';
 
 import { deepPurple, gold, purple } from '#/core/theme/tokens';
 

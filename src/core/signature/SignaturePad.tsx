@@ -6,7 +6,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from '#/core/svg';
 
 import { bytesToBase64 } from '#/core/util/base64';
 import { signaturePng } from './rasterise';
