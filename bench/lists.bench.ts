@@ -2,7 +2,9 @@
 // and how smoothly each scrolls to its end and back, in headless Chromium at the journeys'
 // phone size; writes the figures to <BENCH_OUT>/lists.json. Run inside
 // scripts/loopback-only.sh (npm run bench:lists); it stops by itself.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startStandIn, type StandIn } from '../e2e/standIn';
 import {
@@ -32,6 +34,8 @@ const STEP_MS = 30_000;
 /** Frames at the end, unchanged, before the scroll turns back: the list has caught up. */
 const SETTLE_FRAMES = 30;
 const WHOLE_RUN_MS = 10 * 60_000;
+/** A folder: each scroll also writes the page's CPU profile there, <tab>.cpuprofile. */
+const PROFILE_DIR = process.env.BENCH_LIST_PROFILE ? resolve(process.env.BENCH_LIST_PROFILE) : null;
 
 type ListSpec = {
   label: string;
@@ -39,6 +43,8 @@ type ListSpec = {
   testId: string;
   /** In-page expression: is a row of the list rendered (a box, not hidden)? */
   rowShown: string;
+  /** A selector for one row, when the rows can be told apart: its elements are counted. */
+  row?: string;
 };
 
 const visibleIn = (nodes: string) => `(() => {
@@ -54,6 +60,7 @@ const LISTS: ListSpec[] = [
     tab: 'Chat',
     testId: 'chat-list',
     rowShown: visibleIn(`document.querySelectorAll('[data-testid^="chat-row-"]')`),
+    row: '[data-testid^="chat-row-"]',
   },
   {
     label: `calls tab, ${CALLS} calls`,
@@ -107,6 +114,10 @@ async function armFirstRender(page: Page, list: ListSpec): Promise<void> {
 
 type ScrollFigures = {
   rows: number;
+  /** Elements in the DOM for the first row (itself included), when rows can be found. */
+  rowElements: number | null;
+  /** Rows in the DOM at the top, before the scroll. */
+  rowsMounted: number | null;
   frames: number;
   dropped: number;
   longestMs: number;
@@ -139,6 +150,8 @@ async function scrollThrough(page: Page, list: ListSpec): Promise<ScrollFigures>
       observer = null;
     }
     scroller.scrollTop = 0;
+    const rowsMounted = ${JSON.stringify(list.row ?? null)} === null ? null
+      : root.querySelectorAll(${JSON.stringify(list.row ?? '')}).length;
     const deltas = [];
     let pos = 0;
     let distance = 0;
@@ -183,8 +196,12 @@ async function scrollThrough(page: Page, list: ListSpec): Promise<ScrollFigures>
     // Long tasks are reported a little after they end.
     await new Promise((r) => setTimeout(r, 100));
     observer?.disconnect();
+    const rowSelector = ${JSON.stringify(list.row ?? null)};
+    const firstRow = rowSelector === null ? null : root.querySelector(rowSelector);
     return {
       rows: 0,
+      rowElements: firstRow === null ? null : firstRow.querySelectorAll('*').length + 1,
+      rowsMounted,
       frames: deltas.length,
       dropped: deltas.filter((d) => d > ${DROPPED_OVER_MS}).length,
       longestMs: Math.max(0, ...deltas),
@@ -244,7 +261,21 @@ async function measure(browser: Browser, standIn: StandIn) {
       }
       // Let the first load settle (avatars drawn, the tab's own follow-up loads) first.
       await page.waitForTimeout(1000);
+      const profiler = PROFILE_DIR === null ? null : await page.context().newCDPSession(page);
+      if (profiler) {
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+        await profiler.send('Profiler.start');
+      }
       const scroll = await scrollThrough(page, list);
+      if (profiler && PROFILE_DIR !== null) {
+        const { profile } = await profiler.send('Profiler.stop');
+        await profiler.detach();
+        mkdirSync(PROFILE_DIR, { recursive: true });
+        const file = join(PROFILE_DIR, `${list.tab.toLowerCase()}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+        console.log(`  CPU profile of the ${list.tab} scroll written to ${file}`);
+      }
       const bearer: string | null = token;
       if (bearer === null) throw new Error('the app sent no bearer token');
       scroll.rows = await rowsOf(list, bearer, standIn.url);
@@ -275,7 +306,10 @@ async function main(): Promise<void> {
         `frame over ${DROPPED_OVER_MS.toFixed(1)} ms (1.5 × the 60 Hz budget) is dropped`,
     );
     console.log('');
-    standIn = await startStandIn();
+    // BENCH_LIST_APP_EXPORT measures an export made earlier (another commit's, say) instead.
+    const appDir = process.env.BENCH_LIST_APP_EXPORT;
+    if (appDir) console.log(`app export: ${resolve(appDir)}`);
+    standIn = await startStandIn(appDir ? { VOXMERE_WEB_DIR: resolve(appDir) } : {});
     pointHelpersAt(standIn.url);
     browser = await launchBrowser();
     const results = await measure(browser, standIn);
@@ -314,7 +348,10 @@ async function main(): Promise<void> {
     for (const { list, firstRender, scroll } of results) {
       console.log(
         `  ${list.label}: first render samples ${firstRender.map((v) => v ?? '-').join(' ')} ms;` +
-          ` scrolled ${Math.round(scroll.distancePx)} px in ${scroll.seconds.toFixed(1)} s`,
+          ` scrolled ${Math.round(scroll.distancePx)} px in ${scroll.seconds.toFixed(1)} s` +
+          (scroll.rowElements === null
+            ? ''
+            : `; ${scroll.rowsMounted} rows in the DOM at the top, ${scroll.rowElements} elements in a row`),
       );
     }
 
@@ -334,11 +371,23 @@ async function main(): Promise<void> {
           unit: 'ms',
         },
       );
+      if (scroll.rowElements !== null) {
+        rows.push({
+          figure: `${name} tab elements in a row`,
+          value: scroll.rowElements,
+          unit: 'elements',
+        });
+      }
       if (scroll.longTasks !== null) {
         rows.push({
           figure: `${name} tab scroll long tasks`,
           value: scroll.longTasks,
           unit: 'tasks',
+        });
+        rows.push({
+          figure: `${name} tab scroll long task time`,
+          value: Math.round(scroll.longTaskMs ?? 0),
+          unit: 'ms',
         });
       }
       samples[`${name} tab first row painted`] = firstRender;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { backendUrl } from '#/core/api/backendUrl';
-import { AvatarFigure } from './AvatarFigure';
+import { PaintedFigure } from './PaintedFigure';
 import { seedOf } from './seedOf';
 
 type Props = {
@@ -54,7 +54,7 @@ export function ProfileAvatar({
           accessibilityIgnoresInvertColors
         />
       ) : (
-        <AvatarFigure female={female} radius={radius} seed={seedOf(displayName)} />
+        <PaintedFigure female={female} radius={radius} seed={seedOf(displayName)} />
       )}
     </View>
   );

@@ -20,6 +20,18 @@ jest.mock('#/core/platform/keyValue', () => {
 });
 // Placing a call has tests of its own; here it runs until the test ends it.
 jest.mock('#/partner/chat/startHostCall', () => ({ startHostCall: jest.fn() }));
+// Each recent call's date drawn counts a drawing of its card.
+const mockCardDrawings: string[] = [];
+jest.mock('./callTimes', () => {
+  const actual = jest.requireActual('./callTimes');
+  return {
+    ...actual,
+    when: (startedAt: string | null | undefined) => {
+      mockCardDrawings.push(String(startedAt));
+      return actual.when(startedAt);
+    },
+  };
+});
 
 const EARNINGS = 'GET /partner/earnings';
 const ONLINE = 'GET /partners/online-users';
@@ -82,6 +94,7 @@ const buttons = (name: RegExp) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
+  mockCardDrawings.length = 0;
   backend = new FakeBackend();
   earnings = withCalls();
   online = { json: [] };
@@ -240,6 +253,22 @@ describe('online users', () => {
     view.unmount();
     await advance(45_000);
     expect(asked(ONLINE)).toBe(3);
+  });
+
+  test("the online list's reload draws none of the recent calls again", async () => {
+    online = { json: [user('u1', 'Rahul')] };
+    earnings = withCalls(recent('c1', 'u1', 'Rahul'), recent('c2', 'u2', 'Vikram'));
+    await showTab();
+    expect(mockCardDrawings).toHaveLength(2);
+    mockCardDrawings.length = 0;
+    online = { json: [user('u1', 'Rahul'), user('u3', 'Asha')] };
+    await advance(15_000);
+    expect(buttons(/^Call [^b]/)).toEqual(['Call Rahul', 'Call Asha']);
+    expect(mockCardDrawings).toEqual([]);
+    // A reload of the calls themselves draws them.
+    await pullToRefresh();
+    expect(mockCardDrawings).toHaveLength(2);
+    expect(buttons(/^Call back/)).toEqual(['Call back Rahul', 'Call back Vikram']);
   });
 
   test('a double tap on "Call" places one call; the lists reload once it is over', async () => {

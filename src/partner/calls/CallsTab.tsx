@@ -1,6 +1,6 @@
 import type { OnlineUser, RecentCall } from '#contract';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,13 +25,14 @@ const busyOrange = '#EF6C00';
 type Row =
   | { kind: 'onlineCaption'; count: number }
   | { kind: 'nobody' }
-  | { kind: 'user'; user: OnlineUser }
+  // n: the place in its own section, so a key stays when the other section grows or shrinks.
+  | { kind: 'user'; user: OnlineUser; n: number }
   | { kind: 'toggle'; count: number }
   | { kind: 'recentCaption' }
   | { kind: 'loading' }
   | { kind: 'error'; message: string }
   | { kind: 'noCalls' }
-  | { kind: 'call'; call: RecentCall; callBack: boolean };
+  | { kind: 'call'; call: RecentCall; callBack: boolean; n: number };
 
 /** A name to show and to call by: "User" when the backend has none. */
 function nameOf(name: string | null | undefined): string {
@@ -105,6 +106,19 @@ export function CallsTab() {
     if (mounted.current) await loadRecentCalls();
   };
 
+  // The cards' handlers stay the same across renders, so the online list's reload every 15 s
+  // redraws none of the recent calls; they reach the latest handlers through this ref.
+  const latest = useRef({ callUser, callBack });
+  useEffect(() => {
+    latest.current = { callUser, callBack };
+  });
+  const [cardHandlers] = useState(() => ({
+    call: (user: OnlineUser) => {
+      latest.current.callUser(user).catch((e: unknown) => devLog('call not placed', e));
+    },
+    callBack: (userId: string, userName: string) => void latest.current.callBack(userId, userName),
+  }));
+
   const refresh = async () => {
     void loadOnlineUsers();
     await loadRecentCalls();
@@ -127,14 +141,14 @@ export function CallsTab() {
     rows.push({ kind: 'onlineCaption', count });
     if (count === 0) rows.push({ kind: 'nobody' });
     const users = showAllUsers ? onlineUsers : onlineUsers.slice(0, usersShown);
-    users.forEach((user) => rows.push({ kind: 'user', user }));
+    users.forEach((user, n) => rows.push({ kind: 'user', user, n }));
     if (count > usersShown) rows.push({ kind: 'toggle', count });
     rows.push({ kind: 'recentCaption' });
   }
   if (recentCalls === null && loadError === null) rows.push({ kind: 'loading' });
   if (loadError !== null) rows.push({ kind: 'error', message: loadError });
   if (recentCalls?.length === 0) rows.push({ kind: 'noCalls' });
-  markCallBacks(recentCalls ?? []).forEach((entry) => rows.push({ kind: 'call', ...entry }));
+  markCallBacks(recentCalls ?? []).forEach((entry, n) => rows.push({ kind: 'call', ...entry, n }));
 
   const renderRow: ListRenderItem<Row> = ({ item }) => {
     switch (item.kind) {
@@ -152,15 +166,7 @@ export function CallsTab() {
           </Text>
         );
       case 'user':
-        return (
-          <OnlineUserCard
-            baseUrl={api.baseUrl}
-            user={item.user}
-            onCall={() => {
-              callUser(item.user).catch((e) => devLog('call not placed', e));
-            }}
-          />
-        );
+        return <OnlineUserCard baseUrl={api.baseUrl} user={item.user} onCall={cardHandlers.call} />;
       case 'toggle':
         return (
           <View style={styles.toggle}>
@@ -188,7 +194,7 @@ export function CallsTab() {
           <RecentCallCard
             call={item.call}
             callBack={item.callBack}
-            onCallBack={(userId, userName) => void callBack(userId, userName)}
+            onCallBack={cardHandlers.callBack}
           />
         );
     }
@@ -219,12 +225,12 @@ export function CallsTab() {
   );
 }
 
-function keyOf(row: Row, index: number): string {
+function keyOf(row: Row): string {
   switch (row.kind) {
     case 'user':
-      return `user-${row.user.id}-${index}`;
+      return `user-${row.user.id}-${row.n}`;
     case 'call':
-      return `call-${row.call.id}-${index}`;
+      return `call-${row.call.id}-${row.n}`;
     default:
       return row.kind;
   }
@@ -233,10 +239,14 @@ function keyOf(row: Row, index: number): string {
 type OnlineUserCardProps = {
   baseUrl: string;
   user: OnlineUser;
-  onCall: () => void;
+  onCall: (user: OnlineUser) => void;
 };
 
-function OnlineUserCard({ baseUrl, user, onCall }: OnlineUserCardProps) {
+const OnlineUserCard = memo(function OnlineUserCard({
+  baseUrl,
+  user,
+  onCall,
+}: OnlineUserCardProps) {
   const theme = useTheme();
   const name = nameOf(user.name);
   const busy = user.busy === true;
@@ -272,12 +282,12 @@ function OnlineUserCard({ baseUrl, user, onCall }: OnlineUserCardProps) {
           // Several of these are on screen: the name tells them apart for screen readers.
           label={`Call ${name}`}
           disabled={busy}
-          onPress={onCall}
+          onPress={() => onCall(user)}
         />
       </View>
     </SoftCard>
   );
-}
+});
 
 type RecentCallCardProps = {
   call: RecentCall;
@@ -285,7 +295,11 @@ type RecentCallCardProps = {
   onCallBack: (userId: string, userName: string) => void;
 };
 
-function RecentCallCard({ call, callBack, onCallBack }: RecentCallCardProps) {
+const RecentCallCard = memo(function RecentCallCard({
+  call,
+  callBack,
+  onCallBack,
+}: RecentCallCardProps) {
   const theme = useTheme();
   const name = nameOf(call.userName);
   const userId = call.userId;
@@ -316,7 +330,7 @@ function RecentCallCard({ call, callBack, onCallBack }: RecentCallCardProps) {
       </View>
     </SoftCard>
   );
-}
+});
 
 type RoundCallButtonProps = {
   tooltip: string;

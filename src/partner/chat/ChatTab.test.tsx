@@ -25,6 +25,19 @@ jest.mock('#/core/platform/keyValue', () => {
   return { keyValueStore: new FakeKeyValueStore() };
 });
 jest.mock('./startHostCall', () => ({ startHostCall: jest.fn() }));
+// Each avatar drawn counts a drawing of its row.
+const mockRowDrawings = new Map<string, number>();
+jest.mock('#/core/avatar', () => {
+  const actual = jest.requireActual('#/core/avatar');
+  const { createElement } = require('react');
+  return {
+    ...actual,
+    ProfileAvatar: (props: { displayName: string }) => {
+      mockRowDrawings.set(props.displayName, (mockRowDrawings.get(props.displayName) ?? 0) + 1);
+      return createElement(actual.ProfileAvatar, props);
+    },
+  };
+});
 // The thread stands in as a plain page that shows what it was opened with.
 jest.mock('#/partner/routes', () => {
   const { createElement } = require('react');
@@ -171,6 +184,45 @@ describe('the thread list', () => {
     view.unmount();
     await advance(60_000);
     expect(loads()).toBe(2);
+  });
+
+  test('a reload draws again only the rows whose thread changed', async () => {
+    await showTab();
+    mockRowDrawings.clear();
+    // The same threads, as new objects: nothing to draw.
+    threads = { json: threeThreads.map((t) => ({ ...t })) };
+    await advance(15_000);
+    expect(loads()).toBe(2);
+    expect(mockRowDrawings.size).toBe(0);
+    // A new message from Ananya, and Diana's unread count read.
+    threads = {
+      json: [
+        threeThreads[0],
+        { ...threeThreads[1], last_body: 'Are you there?', unread: 4 },
+        { ...threeThreads[2], unread: 0 },
+      ],
+    };
+    await advance(15_000);
+    expect([...mockRowDrawings.keys()].sort()).toEqual(['Ananya', 'Diana']);
+    expect(rowNames()).toEqual([
+      'Chat with Ravi, Hello from Ravi',
+      'Chat with Ananya, Are you there?, 1h, 4 unread',
+      'Chat with best friend Diana, Hello from Diana, 5m',
+    ]);
+  });
+
+  test('typing a search draws no row again that stays shown', async () => {
+    await showTab();
+    mockRowDrawings.clear();
+    await press(screen.getByRole('button', { name: 'Search names' }));
+    fireEvent.changeText(screen.getByLabelText('Search names'), 'a');
+    fireEvent.changeText(screen.getByLabelText('Search names'), 'an');
+    await settle();
+    expect(rowNames()).toEqual([
+      'Chat with Ananya, Hello from Ananya, 1h, 3 unread',
+      'Chat with best friend Diana, Hello from Diana, 5m, 150 unread',
+    ]);
+    expect(mockRowDrawings.size).toBe(0);
   });
 
   test('pull-to-refresh loads again and spins until the load is done', async () => {

@@ -80,22 +80,24 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
 
   usePeriodic(() => void load(), reloadEveryMs);
 
-  // The row handlers stay the same across renders, so a reload redraws only the rows that changed.
+  // The row handlers stay the same across renders, so a reload or a search redraws only the
+  // rows that changed; they read the latest load through this ref.
   const latest = useRef({ load, reloadUnread });
   useEffect(() => {
     latest.current = { load, reloadUnread };
   });
 
-  const openThread = async (thread: ChatThread) => {
-    await openScreen('Chat', { userId: thread.id, userName: thread.name });
-    latest.current.reloadUnread();
-    await latest.current.load();
-  };
-
-  const callUser = async (thread: ChatThread) => {
-    await startHostCall(api, thread.id, thread.name, () => mounted.current);
-    if (mounted.current) await latest.current.load();
-  };
+  const [rowHandlers] = useState(() => ({
+    open: async (thread: ChatThread) => {
+      await openScreen('Chat', { userId: thread.id, userName: thread.name });
+      latest.current.reloadUnread();
+      await latest.current.load();
+    },
+    call: async (thread: ChatThread) => {
+      await startHostCall(api, thread.id, thread.name, () => mounted.current);
+      if (mounted.current) await latest.current.load();
+    },
+  }));
 
   const closeSearch = () => {
     setSearch('');
@@ -183,8 +185,8 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
             api={api}
             thread={item}
             time={ago(item.last_at, now)}
-            onOpen={openThread}
-            onCall={callUser}
+            onOpen={rowHandlers.open}
+            onCall={rowHandlers.call}
           />
         )}
         ItemSeparatorComponent={Divider}
@@ -220,6 +222,27 @@ type RowProps = {
   onOpen: (thread: ChatThread) => Promise<void>;
   onCall: (thread: ChatThread) => Promise<void>;
 };
+
+// Each reload answers new objects for the same threads: a row is drawn again only when what it
+// shows changed.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.api !== b.api || a.time !== b.time || a.onOpen !== b.onOpen || a.onCall !== b.onCall) {
+    return false;
+  }
+  const x = a.thread;
+  const y = b.thread;
+  return (
+    x === y ||
+    (x.id === y.id &&
+      x.name === y.name &&
+      x.avatar_url === y.avatar_url &&
+      x.best_friend === y.best_friend &&
+      x.status === y.status &&
+      x.unread === y.unread &&
+      x.last_body === y.last_body &&
+      x.last_at === y.last_at)
+  );
+}
 
 const ThreadRow = memo(function ThreadRow({ api, thread, time, onOpen, onCall }: RowProps) {
   const theme = useTheme();
@@ -285,7 +308,7 @@ const ThreadRow = memo(function ThreadRow({ api, thread, time, onOpen, onCall }:
       </Tooltip>
     </View>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
