@@ -95,7 +95,8 @@ async function startServer(): Promise<Server> {
         VOXMERE_OTP_ADDRESS_LIMIT: '100000',
         VOXMERE_OTP_GLOBAL_LIMIT: '100000',
       },
-      stdio: ['ignore', out, out],
+      // The IPC channel asks it what held its event loop up (server/src/main.ts).
+      stdio: ['ignore', out, out, 'ipc'],
     },
   );
   // The child holds its own copy of the descriptor.
@@ -114,6 +115,30 @@ async function startServer(): Promise<Server> {
     await sleep(200);
   }
   return { url, pid: child.pid ?? 0, child, dataDir };
+}
+
+type ServerLoop = {
+  delayMs: { p50: number; p99: number; max: number };
+  gc: { count: number; totalMs: number; maxMs: number };
+  checkpoints: { count: number; totalMs: number; maxMs: number };
+};
+
+/** What held the stand-in's event loop up since the last ask. */
+function serverLoop(server: Server): Promise<ServerLoop> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      server.child.off('message', onMessage);
+      fail(new Error('the stand-in did not answer for its loop figures'));
+    }, 10_000);
+    const onMessage = (message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('loopStats' in message)) return;
+      clearTimeout(timer);
+      server.child.off('message', onMessage);
+      done((message as { loopStats: ServerLoop }).loopStats);
+    };
+    server.child.on('message', onMessage);
+    server.child.send('loop-stats');
+  });
 }
 
 async function stopServer(server: Server): Promise<void> {
@@ -218,6 +243,7 @@ type Step = {
   socketsDropped: number;
   serverCpu: number;
   serverRssMb: number;
+  serverLoop: ServerLoop;
   clientProcesses: number;
   clientCpuMax: number;
   clientLoopBusyMax: number;
@@ -266,12 +292,14 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
   await sleep(Math.max(0, countFrom - Date.now()));
   const cpuFrom = cpuSeconds(server.pid);
   const wallFrom = Date.now();
+  await serverLoop(server);
   let rss = rssMb(server.pid);
   while (Date.now() < countFrom + measureMs) {
     await sleep(Math.min(1000, countFrom + measureMs - Date.now()));
     rss = Math.max(rss, rssMb(server.pid));
   }
   const serverCpu = (cpuSeconds(server.pid) - cpuFrom) / ((Date.now() - wallFrom) / 1000);
+  const loop = await serverLoop(server);
   const done = await Promise.all(reports);
 
   const samples = done.flatMap((r) => r.samples);
@@ -318,6 +346,7 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     socketsDropped: done.reduce((a, r) => a + r.socketsDropped, 0),
     serverCpu: Math.round(serverCpu * 100) / 100,
     serverRssMb: Math.round(rss),
+    serverLoop: loop,
     clientProcesses: slices,
     clientCpuMax: Math.round(Math.max(...done.map((r) => r.cpu)) * 100) / 100,
     clientLoopBusyMax: Math.round(Math.max(...done.map((r) => r.loopBusy)) * 100) / 100,
@@ -343,6 +372,12 @@ function printRow(s: Step): void {
       pad(s.serverCpu.toFixed(2), 6),
       pad(s.serverRssMb, 6),
       pad(`${s.clientCpuMax.toFixed(2)}/${s.clientLoopBusyMax.toFixed(2)}`, 11),
+      pad(`${s.serverLoop.delayMs.p99}/${s.serverLoop.delayMs.max}`, 12),
+      pad(`${round(s.serverLoop.gc.totalMs)}/${round(s.serverLoop.gc.maxMs)}`, 11),
+      pad(
+        `${round(s.serverLoop.checkpoints.totalMs)}/${round(s.serverLoop.checkpoints.maxMs)}`,
+        11,
+      ),
     ].join(' ') + '\n',
   );
 }
@@ -377,7 +412,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -391,7 +426,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     '\nms, nearest rank, over every request started in the counted window; cpu is the ' +
       "stand-in's share of one core, rss its largest resident size (MB); client is the busiest " +
-      "load process's share of one core and of its event loop.\n",
+      "load process's share of one core and of its event loop; delay is how late the stand-in's " +
+      'event loop ran (p99 and max, over the window), gc its garbage-collection pauses and ckpt ' +
+      'the WAL flushes its event loop ran (sum and longest, ms).\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)
@@ -422,6 +459,22 @@ async function main(): Promise<void> {
           { figure: `${s.partners} partners: requests/s`, value: s.rps, unit: 'req/s' },
           { figure: `${s.partners} partners: p50`, value: s.latencyMs.p50, unit: 'ms' },
           { figure: `${s.partners} partners: p99`, value: s.latencyMs.p99, unit: 'ms' },
+          {
+            figure: `${s.partners} partners: stand-in event-loop delay p99`,
+            value: s.serverLoop.delayMs.p99,
+            unit: 'ms',
+          },
+          {
+            figure: `${s.partners} partners: stand-in event-loop delay max`,
+            value: s.serverLoop.delayMs.max,
+            unit: 'ms',
+          },
+          {
+            figure: `${s.partners} partners: stand-in GC pauses`,
+            value: round(s.serverLoop.gc.totalMs),
+            unit: 'ms',
+            note: `longest ${round(s.serverLoop.gc.maxMs)} ms`,
+          },
           {
             figure: `${s.partners} partners: stand-in CPU`,
             value: s.serverCpu,

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { Durations } from './loopStats';
 
 export type Db = Database.Database;
 
@@ -474,6 +477,8 @@ function migrate(db: Db): void {
 /** How long an unflushed commit may wait for the WAL to be flushed to disk. */
 export const UNSYNCED_FLUSH_MS = 1000;
 const flushTimers = new WeakMap<Db, NodeJS.Timeout>();
+/** Time the event loop spent in those flushes, in this process. */
+export const checkpointTimes = new Durations();
 
 // A passive checkpoint flushes the WAL before it copies pages, never waits for readers, and
 // does no more than the automatic checkpoint would soon do anyway.
@@ -481,7 +486,10 @@ function scheduleFlush(db: Db): void {
   if (flushTimers.has(db)) return;
   const timer = setTimeout(() => {
     flushTimers.delete(db);
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    if (!db.open) return;
+    const from = performance.now();
+    db.pragma('wal_checkpoint(PASSIVE)');
+    checkpointTimes.add(performance.now() - from);
   }, UNSYNCED_FLUSH_MS);
   timer.unref();
   flushTimers.set(db, timer);
