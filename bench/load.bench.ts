@@ -173,6 +173,21 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/** Time the process's main thread was ready to run but waited for a core (ms). */
+function runQueueWaitMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+  return Number(fields[1]) / 1e6;
+}
+
+/** The whole machine's busy and total CPU time so far, in ticks over every core. */
+function machineTicks(): { busy: number; total: number } {
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  // idle and iowait
+  return { busy: total - ticks[3] - ticks[4], total };
+}
+
 // -- partners, signed up, set up and Online
 
 async function json<T>(url: string, init: RequestInit = {}, token?: string): Promise<T> {
@@ -244,6 +259,8 @@ type Step = {
   serverCpu: number;
   serverRssMb: number;
   serverLoop: ServerLoop;
+  serverWaitedMs: number;
+  machineBusy: number;
   clientProcesses: number;
   clientCpuMax: number;
   clientLoopBusyMax: number;
@@ -291,6 +308,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
 
   await sleep(Math.max(0, countFrom - Date.now()));
   const cpuFrom = cpuSeconds(server.pid);
+  const waitedFrom = runQueueWaitMs(server.pid);
+  const machineFrom = machineTicks();
   const wallFrom = Date.now();
   await serverLoop(server);
   let rss = rssMb(server.pid);
@@ -299,6 +318,10 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     rss = Math.max(rss, rssMb(server.pid));
   }
   const serverCpu = (cpuSeconds(server.pid) - cpuFrom) / ((Date.now() - wallFrom) / 1000);
+  const waited = runQueueWaitMs(server.pid) - waitedFrom;
+  const machineTo = machineTicks();
+  const machineBusy =
+    (machineTo.busy - machineFrom.busy) / Math.max(1, machineTo.total - machineFrom.total);
   const loop = await serverLoop(server);
   const done = await Promise.all(reports);
 
@@ -347,6 +370,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     serverCpu: Math.round(serverCpu * 100) / 100,
     serverRssMb: Math.round(rss),
     serverLoop: loop,
+    serverWaitedMs: Math.round(waited),
+    machineBusy: Math.round(machineBusy * 100) / 100,
     clientProcesses: slices,
     clientCpuMax: Math.round(Math.max(...done.map((r) => r.cpu)) * 100) / 100,
     clientLoopBusyMax: Math.round(Math.max(...done.map((r) => r.loopBusy)) * 100) / 100,
@@ -412,7 +437,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -428,7 +453,9 @@ async function main(): Promise<void> {
       "stand-in's share of one core, rss its largest resident size (MB); client is the busiest " +
       "load process's share of one core and of its event loop; delay is how late the stand-in's " +
       'event loop ran (p99 and max, over the window), gc its garbage-collection pauses and ckpt ' +
-      'the WAL flushes its event loop ran (sum and longest, ms).\n',
+      'the WAL flushes its event loop ran (sum and longest, ms); waited is how long its main ' +
+      "thread was ready to run but had no core (ms, over the window), machine the whole machine's " +
+      'busy share of all its cores: high, and the figures are partly the machine, not the stand-in.\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)
@@ -474,6 +501,12 @@ async function main(): Promise<void> {
             value: round(s.serverLoop.gc.totalMs),
             unit: 'ms',
             note: `longest ${round(s.serverLoop.gc.maxMs)} ms`,
+          },
+          {
+            figure: `${s.partners} partners: stand-in waited for a core`,
+            value: s.serverWaitedMs,
+            unit: 'ms',
+            note: `machine ${Math.round(s.machineBusy * 100)} % busy`,
           },
           {
             figure: `${s.partners} partners: stand-in CPU`,
