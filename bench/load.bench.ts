@@ -264,6 +264,8 @@ type Step = {
   clientProcesses: number;
   clientCpuMax: number;
   clientLoopBusyMax: number;
+  clientLoopDelayMax: number;
+  clientInFlightMax: number;
 };
 
 /** Nearest rank, over sorted values. */
@@ -280,7 +282,8 @@ function runProcess(job: Job): Promise<Report> {
     let report: Report | null = null;
     child.once('message', (message) => (report = message as Report));
     child.once('error', fail);
-    child.once('exit', (code) =>
+    // 'close', not 'exit': a large report may still be in the IPC pipe when the process exits.
+    child.once('close', (code) =>
       report ? done(report) : fail(new Error(`a load process exited with code ${code}`)),
     );
     child.send(job);
@@ -375,6 +378,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     clientProcesses: slices,
     clientCpuMax: Math.round(Math.max(...done.map((r) => r.cpu)) * 100) / 100,
     clientLoopBusyMax: Math.round(Math.max(...done.map((r) => r.loopBusy)) * 100) / 100,
+    clientLoopDelayMax: round(Math.max(...done.map((r) => r.loopDelayMaxMs))),
+    clientInFlightMax: Math.max(...done.map((r) => r.inFlightMax)),
   };
 }
 
@@ -403,6 +408,9 @@ function printRow(s: Step): void {
         `${round(s.serverLoop.checkpoints.totalMs)}/${round(s.serverLoop.checkpoints.maxMs)}`,
         11,
       ),
+      pad(s.serverWaitedMs, 7),
+      pad(s.machineBusy.toFixed(2), 8),
+      pad(`${s.clientLoopDelayMax}/${s.clientInFlightMax}`, 16),
     ].join(' ') + '\n',
   );
 }
@@ -437,7 +445,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -455,7 +463,9 @@ async function main(): Promise<void> {
       'event loop ran (p99 and max, over the window), gc its garbage-collection pauses and ckpt ' +
       'the WAL flushes its event loop ran (sum and longest, ms); waited is how long its main ' +
       "thread was ready to run but had no core (ms, over the window), machine the whole machine's " +
-      'busy share of all its cores: high, and the figures are partly the machine, not the stand-in.\n',
+      'busy share of all its cores: high, and the figures are partly the machine, not the stand-in; ' +
+      "client late/out is the load processes' worst own event-loop delay (ms) and most requests " +
+      'one had out at once (above 64, its agent queued them).\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)

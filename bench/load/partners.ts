@@ -1,7 +1,7 @@
 // A child process of the load bench: plays a slice of the online partners, each with its own
 // session and push socket, on the app's schedule, and reports what it measured.
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { DUTIES, PUSH_PING_MS, type Step } from './schedule';
 
 export type Partner = { token: string; pushToken: string };
@@ -29,21 +29,27 @@ export type Report = {
   cpu: number;
   /** Share of the counted window in which this process's event loop was busy. */
   loopBusy: number;
+  /** How late this process's own timers ran, at worst, over the window (ms). */
+  loopDelayMaxMs: number;
+  /** Most requests this process had out at once; above the agent's sockets, they queued here. */
+  inFlightMax: number;
 };
 
 const REQUEST_LIMIT_MS = 10_000;
+const AGENT_SOCKETS = 64;
 const DRAIN_LIMIT_MS = 15_000;
 const SOCKET_READY_LIMIT_MS = 15_000;
 
 async function run(job: Job): Promise<Report> {
   const { hostname, port } = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: AGENT_SOCKETS });
   const samples: Sample[] = [];
   const errors: Record<string, number> = {};
   const countFrom = job.startAt + job.warmupMs;
   const countUntil = countFrom + job.measureMs;
   let stopped = false;
   let inFlight = 0;
+  let inFlightMax = 0;
   const timers = new Set<NodeJS.Timeout>();
   const fail = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 
@@ -55,6 +61,7 @@ async function run(job: Job): Promise<Report> {
       const t0 = performance.now();
       const body = step.method === 'GET' ? undefined : '{}';
       inFlight += 1;
+      if (counted && inFlight > inFlightMax) inFlightMax = inFlight;
       const done = (error: string | null) => {
         inFlight -= 1;
         if (counted) {
@@ -163,7 +170,10 @@ async function run(job: Job): Promise<Report> {
   const cpuFrom = process.cpuUsage();
   const loopFrom = performance.eventLoopUtilization();
   const wallFrom = performance.now();
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   await new Promise((r) => setTimeout(r, Math.max(0, countUntil - Date.now())));
+  delay.disable();
   const cpuUsed = process.cpuUsage(cpuFrom);
   const wall = performance.now() - wallFrom;
   const loopBusy = performance.eventLoopUtilization(loopFrom).utilization;
@@ -182,6 +192,9 @@ async function run(job: Job): Promise<Report> {
     socketsDropped,
     cpu: (cpuUsed.user + cpuUsed.system) / 1000 / wall,
     loopBusy,
+    // Less the sampling period, as in the stand-in's own figure.
+    loopDelayMaxMs: Math.max(0, delay.max / 1e6 - 10),
+    inFlightMax,
   };
 }
 
