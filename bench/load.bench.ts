@@ -251,6 +251,9 @@ type Step = {
   rps: number;
   requests: number;
   latencyMs: { p50: number; p95: number; p99: number; max: number };
+  /** Less the wait for a load process's own pooled connection: the stand-in's and the wire's part. */
+  servedMs: { p99: number; max: number };
+  queuedMs: { p99: number; max: number };
   byPath: Record<string, { requests: number; p50: number; p99: number; max: number }>;
   errors: number;
   errorKinds: Record<string, number>;
@@ -330,6 +333,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
 
   const samples = done.flatMap((r) => r.samples);
   const all = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const served = samples.map((s) => s.ms - s.queuedMs).sort((a, b) => a - b);
+  const queued = samples.map((s) => s.queuedMs).sort((a, b) => a - b);
   const paths = new Map<string, number[]>();
   for (const s of samples) {
     const list = paths.get(s.path) ?? [];
@@ -365,6 +370,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
       p99: round(rank(all, 0.99)),
       max: round(all[all.length - 1] ?? NaN),
     },
+    servedMs: { p99: round(rank(served, 0.99)), max: round(served[served.length - 1] ?? NaN) },
+    queuedMs: { p99: round(rank(queued, 0.99)), max: round(queued[queued.length - 1] ?? NaN) },
     byPath,
     errors,
     errorKinds,
@@ -411,6 +418,7 @@ function printRow(s: Step): void {
       pad(s.serverWaitedMs, 7),
       pad(s.machineBusy.toFixed(2), 8),
       pad(`${s.clientLoopDelayMax}/${s.clientInFlightMax}`, 16),
+      pad(`${s.servedMs.p99}/${s.servedMs.max}`, 16),
     ].join(' ') + '\n',
   );
 }
@@ -445,7 +453,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out  served p99/max\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -465,7 +473,8 @@ async function main(): Promise<void> {
       "thread was ready to run but had no core (ms, over the window), machine the whole machine's " +
       'busy share of all its cores: high, and the figures are partly the machine, not the stand-in; ' +
       "client late/out is the load processes' worst own event-loop delay (ms) and most requests " +
-      'one had out at once (above 64, its agent queued them).\n',
+      'one had out at once (above 64, its agent queued them); served is the latency less the wait ' +
+      "for a load process's own pooled connection, which no real partner shares.\n",
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)
@@ -496,6 +505,11 @@ async function main(): Promise<void> {
           { figure: `${s.partners} partners: requests/s`, value: s.rps, unit: 'req/s' },
           { figure: `${s.partners} partners: p50`, value: s.latencyMs.p50, unit: 'ms' },
           { figure: `${s.partners} partners: p99`, value: s.latencyMs.p99, unit: 'ms' },
+          {
+            figure: `${s.partners} partners: p99 less the load processes' own queue`,
+            value: s.servedMs.p99,
+            unit: 'ms',
+          },
           {
             figure: `${s.partners} partners: stand-in event-loop delay p99`,
             value: s.serverLoop.delayMs.p99,

@@ -18,7 +18,8 @@ export type Job = {
   measureMs: number;
 };
 
-export type Sample = { path: string; ms: number };
+/** `queuedMs` of `ms` went in waiting for one of this process's pooled connections. */
+export type Sample = { path: string; ms: number; queuedMs: number };
 
 export type Report = {
   samples: Sample[];
@@ -59,6 +60,7 @@ async function run(job: Job): Promise<Report> {
       const startedAt = Date.now();
       const counted = startedAt >= countFrom && startedAt < countUntil;
       const t0 = performance.now();
+      let pooledAt = NaN;
       const body = step.method === 'GET' ? undefined : '{}';
       inFlight += 1;
       if (counted && inFlight > inFlightMax) inFlightMax = inFlight;
@@ -66,7 +68,14 @@ async function run(job: Job): Promise<Report> {
         inFlight -= 1;
         if (counted) {
           if (error) fail(`${step.path}: ${error}`);
-          else samples.push({ path: step.path, ms: performance.now() - t0 });
+          else {
+            const ms = performance.now() - t0;
+            samples.push({
+              path: step.path,
+              ms,
+              queuedMs: Number.isNaN(pooledAt) ? 0 : pooledAt - t0,
+            });
+          }
         }
         resolve();
       };
@@ -89,6 +98,7 @@ async function run(job: Job): Promise<Report> {
           res.on('error', () => done('response broken'));
         },
       );
+      req.once('socket', () => (pooledAt = performance.now()));
       req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(new Error('timed out')));
       req.on('error', (err) => done(err.message === 'timed out' ? 'timed out' : 'network'));
       req.end(body);
