@@ -251,7 +251,7 @@ type Step = {
   rps: number;
   requests: number;
   latencyMs: { p50: number; p95: number; p99: number; max: number };
-  /** Less the wait for a load process's own pooled connection: the stand-in's and the wire's part. */
+  /** Less any wait for one of the partner's own pooled connections: the stand-in's and the wire's part. */
   servedMs: { p99: number; max: number };
   queuedMs: { p99: number; max: number };
   byPath: Record<string, { requests: number; p50: number; p99: number; max: number }>;
@@ -473,8 +473,8 @@ async function main(): Promise<void> {
       "thread was ready to run but had no core (ms, over the window), machine the whole machine's " +
       'busy share of all its cores: high, and the figures are partly the machine, not the stand-in; ' +
       "client late/out is the load processes' worst own event-loop delay (ms) and most requests " +
-      'one had out at once (above 64, its agent queued them); served is the latency less the wait ' +
-      "for a load process's own pooled connection, which no real partner shares.\n",
+      "one had out at once; served is the latency less any wait for one of the partner's own " +
+      'connections (at most six, as in Chromium).\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)

@@ -32,18 +32,22 @@ export type Report = {
   loopBusy: number;
   /** How late this process's own timers ran, at worst, over the window (ms). */
   loopDelayMaxMs: number;
-  /** Most requests this process had out at once; above the agent's sockets, they queued here. */
+  /** Most requests this process had out at once. */
   inFlightMax: number;
 };
 
 const REQUEST_LIMIT_MS = 10_000;
-const AGENT_SOCKETS = 64;
+// Each partner is its own browser, with its own connections: Chromium opens at most six to one
+// host. A pool shared by hundreds of partners would queue their requests behind each other.
+const PARTNER_SOCKETS = 6;
 const DRAIN_LIMIT_MS = 15_000;
 const SOCKET_READY_LIMIT_MS = 15_000;
 
 async function run(job: Job): Promise<Report> {
   const { hostname, port } = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: AGENT_SOCKETS });
+  const agents = job.partners.map(
+    () => new http.Agent({ keepAlive: true, maxSockets: PARTNER_SOCKETS }),
+  );
   const samples: Sample[] = [];
   const errors: Record<string, number> = {};
   const countFrom = job.startAt + job.warmupMs;
@@ -55,7 +59,7 @@ async function run(job: Job): Promise<Report> {
   const fail = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 
   // As the app's Api sends it: JSON content type always, `{}` as the body of a bodiless POST.
-  const send = (step: Step, token: string) =>
+  const send = (step: Step, token: string, agent: http.Agent) =>
     new Promise<void>((resolve) => {
       const startedAt = Date.now();
       const counted = startedAt >= countFrom && startedAt < countUntil;
@@ -164,7 +168,7 @@ async function run(job: Job): Promise<Report> {
       every(duty.periodMs, phase * duty.periodMs, (tick) => {
         for (const chain of duty.requests(tick)) {
           void (async () => {
-            for (const step of chain) await send(step, token);
+            for (const step of chain) await send(step, token, agents[i]);
           })();
         }
       });
@@ -194,7 +198,7 @@ async function run(job: Job): Promise<Report> {
   while (inFlight > 0 && Date.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
   if (inFlight > 0) fail(`${inFlight} requests unanswered at the end`);
   sockets.forEach((ws) => ws.close());
-  agent.destroy();
+  agents.forEach((agent) => agent.destroy());
   return {
     samples,
     errors,
