@@ -95,7 +95,8 @@ async function startServer(): Promise<Server> {
         VOXMERE_OTP_ADDRESS_LIMIT: '100000',
         VOXMERE_OTP_GLOBAL_LIMIT: '100000',
       },
-      stdio: ['ignore', out, out],
+      // The IPC channel asks it what held its event loop up (server/src/main.ts).
+      stdio: ['ignore', out, out, 'ipc'],
     },
   );
   // The child holds its own copy of the descriptor.
@@ -114,6 +115,30 @@ async function startServer(): Promise<Server> {
     await sleep(200);
   }
   return { url, pid: child.pid ?? 0, child, dataDir };
+}
+
+type ServerLoop = {
+  delayMs: { p50: number; p99: number; max: number };
+  gc: { count: number; totalMs: number; maxMs: number };
+  checkpoints: { count: number; totalMs: number; maxMs: number };
+};
+
+/** What held the stand-in's event loop up since the last ask. */
+function serverLoop(server: Server): Promise<ServerLoop> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      server.child.off('message', onMessage);
+      fail(new Error('the stand-in did not answer for its loop figures'));
+    }, 10_000);
+    const onMessage = (message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('loopStats' in message)) return;
+      clearTimeout(timer);
+      server.child.off('message', onMessage);
+      done((message as { loopStats: ServerLoop }).loopStats);
+    };
+    server.child.on('message', onMessage);
+    server.child.send('loop-stats');
+  });
 }
 
 async function stopServer(server: Server): Promise<void> {
@@ -146,6 +171,21 @@ function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
   return kb / 1024;
+}
+
+/** Time the process's main thread was ready to run but waited for a core (ms). */
+function runQueueWaitMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+  return Number(fields[1]) / 1e6;
+}
+
+/** The whole machine's busy and total CPU time so far, in ticks over every core. */
+function machineTicks(): { busy: number; total: number } {
+  const line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+  const total = ticks.reduce((a, b) => a + b, 0);
+  // idle and iowait
+  return { busy: total - ticks[3] - ticks[4], total };
 }
 
 // -- partners, signed up, set up and Online
@@ -211,6 +251,9 @@ type Step = {
   rps: number;
   requests: number;
   latencyMs: { p50: number; p95: number; p99: number; max: number };
+  /** Less any wait for one of the partner's own pooled connections: the stand-in's and the wire's part. */
+  servedMs: { p99: number; max: number };
+  queuedMs: { p99: number; max: number };
   byPath: Record<string, { requests: number; p50: number; p99: number; max: number }>;
   errors: number;
   errorKinds: Record<string, number>;
@@ -218,9 +261,14 @@ type Step = {
   socketsDropped: number;
   serverCpu: number;
   serverRssMb: number;
+  serverLoop: ServerLoop;
+  serverWaitedMs: number;
+  machineBusy: number;
   clientProcesses: number;
   clientCpuMax: number;
   clientLoopBusyMax: number;
+  clientLoopDelayMax: number;
+  clientInFlightMax: number;
 };
 
 /** Nearest rank, over sorted values. */
@@ -237,7 +285,8 @@ function runProcess(job: Job): Promise<Report> {
     let report: Report | null = null;
     child.once('message', (message) => (report = message as Report));
     child.once('error', fail);
-    child.once('exit', (code) =>
+    // 'close', not 'exit': a large report may still be in the IPC pipe when the process exits.
+    child.once('close', (code) =>
       report ? done(report) : fail(new Error(`a load process exited with code ${code}`)),
     );
     child.send(job);
@@ -265,17 +314,27 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
 
   await sleep(Math.max(0, countFrom - Date.now()));
   const cpuFrom = cpuSeconds(server.pid);
+  const waitedFrom = runQueueWaitMs(server.pid);
+  const machineFrom = machineTicks();
   const wallFrom = Date.now();
+  await serverLoop(server);
   let rss = rssMb(server.pid);
   while (Date.now() < countFrom + measureMs) {
     await sleep(Math.min(1000, countFrom + measureMs - Date.now()));
     rss = Math.max(rss, rssMb(server.pid));
   }
   const serverCpu = (cpuSeconds(server.pid) - cpuFrom) / ((Date.now() - wallFrom) / 1000);
+  const waited = runQueueWaitMs(server.pid) - waitedFrom;
+  const machineTo = machineTicks();
+  const machineBusy =
+    (machineTo.busy - machineFrom.busy) / Math.max(1, machineTo.total - machineFrom.total);
+  const loop = await serverLoop(server);
   const done = await Promise.all(reports);
 
   const samples = done.flatMap((r) => r.samples);
   const all = samples.map((s) => s.ms).sort((a, b) => a - b);
+  const served = samples.map((s) => s.ms - s.queuedMs).sort((a, b) => a - b);
+  const queued = samples.map((s) => s.queuedMs).sort((a, b) => a - b);
   const paths = new Map<string, number[]>();
   for (const s of samples) {
     const list = paths.get(s.path) ?? [];
@@ -311,6 +370,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
       p99: round(rank(all, 0.99)),
       max: round(all[all.length - 1] ?? NaN),
     },
+    servedMs: { p99: round(rank(served, 0.99)), max: round(served[served.length - 1] ?? NaN) },
+    queuedMs: { p99: round(rank(queued, 0.99)), max: round(queued[queued.length - 1] ?? NaN) },
     byPath,
     errors,
     errorKinds,
@@ -318,9 +379,14 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     socketsDropped: done.reduce((a, r) => a + r.socketsDropped, 0),
     serverCpu: Math.round(serverCpu * 100) / 100,
     serverRssMb: Math.round(rss),
+    serverLoop: loop,
+    serverWaitedMs: Math.round(waited),
+    machineBusy: Math.round(machineBusy * 100) / 100,
     clientProcesses: slices,
     clientCpuMax: Math.round(Math.max(...done.map((r) => r.cpu)) * 100) / 100,
     clientLoopBusyMax: Math.round(Math.max(...done.map((r) => r.loopBusy)) * 100) / 100,
+    clientLoopDelayMax: round(Math.max(...done.map((r) => r.loopDelayMaxMs))),
+    clientInFlightMax: Math.max(...done.map((r) => r.inFlightMax)),
   };
 }
 
@@ -343,6 +409,16 @@ function printRow(s: Step): void {
       pad(s.serverCpu.toFixed(2), 6),
       pad(s.serverRssMb, 6),
       pad(`${s.clientCpuMax.toFixed(2)}/${s.clientLoopBusyMax.toFixed(2)}`, 11),
+      pad(`${s.serverLoop.delayMs.p99}/${s.serverLoop.delayMs.max}`, 12),
+      pad(`${round(s.serverLoop.gc.totalMs)}/${round(s.serverLoop.gc.maxMs)}`, 11),
+      pad(
+        `${round(s.serverLoop.checkpoints.totalMs)}/${round(s.serverLoop.checkpoints.maxMs)}`,
+        11,
+      ),
+      pad(s.serverWaitedMs, 7),
+      pad(s.machineBusy.toFixed(2), 8),
+      pad(`${s.clientLoopDelayMax}/${s.clientInFlightMax}`, 16),
+      pad(`${s.servedMs.p99}/${s.servedMs.max}`, 16),
     ].join(' ') + '\n',
   );
 }
@@ -377,7 +453,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out  served p99/max\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -391,7 +467,14 @@ async function main(): Promise<void> {
   process.stdout.write(
     '\nms, nearest rank, over every request started in the counted window; cpu is the ' +
       "stand-in's share of one core, rss its largest resident size (MB); client is the busiest " +
-      "load process's share of one core and of its event loop.\n",
+      "load process's share of one core and of its event loop; delay is how late the stand-in's " +
+      'event loop ran (p99 and max, over the window), gc its garbage-collection pauses and ckpt ' +
+      'the WAL flushes its event loop ran (sum and longest, ms); waited is how long its main ' +
+      "thread was ready to run but had no core (ms, over the window), machine the whole machine's " +
+      'busy share of all its cores: high, and the figures are partly the machine, not the stand-in; ' +
+      "client late/out is the load processes' worst own event-loop delay (ms) and most requests " +
+      "one had out at once; served is the latency less any wait for one of the partner's own " +
+      'connections (at most six, as in Chromium).\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)
@@ -422,6 +505,33 @@ async function main(): Promise<void> {
           { figure: `${s.partners} partners: requests/s`, value: s.rps, unit: 'req/s' },
           { figure: `${s.partners} partners: p50`, value: s.latencyMs.p50, unit: 'ms' },
           { figure: `${s.partners} partners: p99`, value: s.latencyMs.p99, unit: 'ms' },
+          {
+            figure: `${s.partners} partners: p99 less the load processes' own queue`,
+            value: s.servedMs.p99,
+            unit: 'ms',
+          },
+          {
+            figure: `${s.partners} partners: stand-in event-loop delay p99`,
+            value: s.serverLoop.delayMs.p99,
+            unit: 'ms',
+          },
+          {
+            figure: `${s.partners} partners: stand-in event-loop delay max`,
+            value: s.serverLoop.delayMs.max,
+            unit: 'ms',
+          },
+          {
+            figure: `${s.partners} partners: stand-in GC pauses`,
+            value: round(s.serverLoop.gc.totalMs),
+            unit: 'ms',
+            note: `longest ${round(s.serverLoop.gc.maxMs)} ms`,
+          },
+          {
+            figure: `${s.partners} partners: stand-in waited for a core`,
+            value: s.serverWaitedMs,
+            unit: 'ms',
+            note: `machine ${Math.round(s.machineBusy * 100)} % busy`,
+          },
           {
             figure: `${s.partners} partners: stand-in CPU`,
             value: s.serverCpu,

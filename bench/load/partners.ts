@@ -1,7 +1,7 @@
 // A child process of the load bench: plays a slice of the online partners, each with its own
 // session and push socket, on the app's schedule, and reports what it measured.
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { DUTIES, PUSH_PING_MS, type Step } from './schedule';
 
 export type Partner = { token: string; pushToken: string };
@@ -18,7 +18,8 @@ export type Job = {
   measureMs: number;
 };
 
-export type Sample = { path: string; ms: number };
+/** `queuedMs` of `ms` went in waiting for one of this process's pooled connections. */
+export type Sample = { path: string; ms: number; queuedMs: number };
 
 export type Report = {
   samples: Sample[];
@@ -29,37 +30,56 @@ export type Report = {
   cpu: number;
   /** Share of the counted window in which this process's event loop was busy. */
   loopBusy: number;
+  /** How late this process's own timers ran, at worst, over the window (ms). */
+  loopDelayMaxMs: number;
+  /** Most requests this process had out at once. */
+  inFlightMax: number;
 };
 
 const REQUEST_LIMIT_MS = 10_000;
+// Each partner is its own browser, with its own connections: Chromium opens at most six to one
+// host. A pool shared by hundreds of partners would queue their requests behind each other.
+const PARTNER_SOCKETS = 6;
 const DRAIN_LIMIT_MS = 15_000;
 const SOCKET_READY_LIMIT_MS = 15_000;
 
 async function run(job: Job): Promise<Report> {
   const { hostname, port } = new URL(job.url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const agents = job.partners.map(
+    () => new http.Agent({ keepAlive: true, maxSockets: PARTNER_SOCKETS }),
+  );
   const samples: Sample[] = [];
   const errors: Record<string, number> = {};
   const countFrom = job.startAt + job.warmupMs;
   const countUntil = countFrom + job.measureMs;
   let stopped = false;
   let inFlight = 0;
+  let inFlightMax = 0;
   const timers = new Set<NodeJS.Timeout>();
   const fail = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 
   // As the app's Api sends it: JSON content type always, `{}` as the body of a bodiless POST.
-  const send = (step: Step, token: string) =>
+  const send = (step: Step, token: string, agent: http.Agent) =>
     new Promise<void>((resolve) => {
       const startedAt = Date.now();
       const counted = startedAt >= countFrom && startedAt < countUntil;
       const t0 = performance.now();
+      let pooledAt = NaN;
       const body = step.method === 'GET' ? undefined : '{}';
       inFlight += 1;
+      if (counted && inFlight > inFlightMax) inFlightMax = inFlight;
       const done = (error: string | null) => {
         inFlight -= 1;
         if (counted) {
           if (error) fail(`${step.path}: ${error}`);
-          else samples.push({ path: step.path, ms: performance.now() - t0 });
+          else {
+            const ms = performance.now() - t0;
+            samples.push({
+              path: step.path,
+              ms,
+              queuedMs: Number.isNaN(pooledAt) ? 0 : pooledAt - t0,
+            });
+          }
         }
         resolve();
       };
@@ -82,6 +102,7 @@ async function run(job: Job): Promise<Report> {
           res.on('error', () => done('response broken'));
         },
       );
+      req.once('socket', () => (pooledAt = performance.now()));
       req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(new Error('timed out')));
       req.on('error', (err) => done(err.message === 'timed out' ? 'timed out' : 'network'));
       req.end(body);
@@ -147,7 +168,7 @@ async function run(job: Job): Promise<Report> {
       every(duty.periodMs, phase * duty.periodMs, (tick) => {
         for (const chain of duty.requests(tick)) {
           void (async () => {
-            for (const step of chain) await send(step, token);
+            for (const step of chain) await send(step, token, agents[i]);
           })();
         }
       });
@@ -163,7 +184,10 @@ async function run(job: Job): Promise<Report> {
   const cpuFrom = process.cpuUsage();
   const loopFrom = performance.eventLoopUtilization();
   const wallFrom = performance.now();
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   await new Promise((r) => setTimeout(r, Math.max(0, countUntil - Date.now())));
+  delay.disable();
   const cpuUsed = process.cpuUsage(cpuFrom);
   const wall = performance.now() - wallFrom;
   const loopBusy = performance.eventLoopUtilization(loopFrom).utilization;
@@ -174,7 +198,7 @@ async function run(job: Job): Promise<Report> {
   while (inFlight > 0 && Date.now() < drainUntil) await new Promise((r) => setTimeout(r, 20));
   if (inFlight > 0) fail(`${inFlight} requests unanswered at the end`);
   sockets.forEach((ws) => ws.close());
-  agent.destroy();
+  agents.forEach((agent) => agent.destroy());
   return {
     samples,
     errors,
@@ -182,6 +206,9 @@ async function run(job: Job): Promise<Report> {
     socketsDropped,
     cpu: (cpuUsed.user + cpuUsed.system) / 1000 / wall,
     loopBusy,
+    // Less the sampling period, as in the stand-in's own figure.
+    loopDelayMaxMs: Math.max(0, delay.max / 1e6 - 10),
+    inFlightMax,
   };
 }
 

@@ -5,7 +5,7 @@ import { checkAnswers } from './answerCheck';
 import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
-import { openDb } from './db';
+import { onFlushError, openDb } from './db';
 import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
 import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } from './faults';
@@ -99,6 +99,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: ajvOptions },
     schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  onFlushError(db, (err) => app.log.error({ err }, 'WAL flush failed'));
   if (config.checkAnswers) checkAnswers(app);
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

@@ -3,7 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DB_FILE, openDb, SCHEMA_VERSION, UNSYNCED_FLUSH_MS, unsyncedWrite } from './db';
+import {
+  checkpointTimes,
+  DB_FILE,
+  onFlushError,
+  openDb,
+  SCHEMA_VERSION,
+  UNSYNCED_FLUSH_MS,
+  unsyncedWrite,
+  walFlusherOf,
+} from './db';
+import { WalFlusher } from './walFlusher';
 
 describe('openDb', () => {
   let base: string;
@@ -139,26 +149,87 @@ describe('unsyncedWrite', () => {
     expect(values()).toEqual([]);
   });
 
-  test('a checkpoint flushes unflushed commits to disk soon after, once for a burst', () => {
+  test('a checkpoint is asked for soon after unflushed commits, once for a burst', () => {
     jest.useFakeTimers();
+    const flush = jest.spyOn(WalFlusher.prototype, 'flush').mockImplementation(() => {});
     try {
-      const pragma = jest.spyOn(db, 'pragma');
-      const checkpoints = () =>
-        pragma.mock.calls.filter(([text]) => /wal_checkpoint/.test(String(text))).length;
       for (let v = 1; v <= 3; v++) {
         unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v));
       }
       jest.advanceTimersByTime(UNSYNCED_FLUSH_MS - 1);
-      expect(checkpoints()).toBe(0);
+      expect(flush).toHaveBeenCalledTimes(0);
       jest.advanceTimersByTime(1);
-      expect(checkpoints()).toBe(1);
+      expect(flush).toHaveBeenCalledTimes(1);
       // The next unflushed commit is flushed in its turn.
       unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (4)').run());
       jest.advanceTimersByTime(UNSYNCED_FLUSH_MS);
-      expect(checkpoints()).toBe(2);
+      expect(flush).toHaveBeenCalledTimes(2);
       expect(values()).toEqual([1, 2, 3, 4]);
     } finally {
+      flush.mockRestore();
       jest.useRealTimers();
     }
+  });
+
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  async function flushed(): Promise<WalFlusher> {
+    await sleep(UNSYNCED_FLUSH_MS + 50);
+    const flusher = walFlusherOf(db);
+    if (!flusher) throw new Error('no flusher');
+    await flusher.idle();
+    return flusher;
+  }
+
+  test('the worker copies unflushed commits into the database file itself, off the event loop', async () => {
+    checkpointTimes.take();
+    for (let v = 1; v <= 3; v++) {
+      unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (?)').run(v));
+    }
+    const flusher = await flushed();
+    expect(flusher.times.take().count).toBe(1);
+    expect(checkpointTimes.take().count).toBe(0);
+    // The main file alone, without its WAL, holds the rows: they were checkpointed.
+    const copy = path.join(base, 'copy.sqlite');
+    fs.copyFileSync(path.join(base, DB_FILE), copy);
+    const alone = new Database(copy, { readonly: true });
+    try {
+      expect(alone.prepare('SELECT v FROM t ORDER BY v').all()).toEqual([
+        { v: 1 },
+        { v: 2 },
+        { v: 3 },
+      ]);
+    } finally {
+      alone.close();
+    }
+  });
+
+  test('closing stops the worker and its connection with the database', async () => {
+    unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (1)').run());
+    await flushed();
+    db.close();
+    // The last connection to close removes the WAL: the worker's is closed too.
+    expect(fs.existsSync(path.join(base, `${DB_FILE}-wal`))).toBe(false);
+    db = openDb(base);
+    expect(values()).toEqual([1]);
+  });
+
+  test('a worker that cannot start is logged, and the flushes run on the event loop', async () => {
+    const errors: Error[] = [];
+    onFlushError(db, (err) => errors.push(err));
+    // The worker opens the file anew; gone, it fails.
+    const moved = path.join(base, 'moved.sqlite');
+    fs.renameSync(path.join(base, DB_FILE), moved);
+    unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (1)').run());
+    await sleep(UNSYNCED_FLUSH_MS + 50);
+    for (let i = 0; i < 100 && walFlusherOf(db); i++) await sleep(20);
+    expect(walFlusherOf(db)).toBeNull();
+    expect(errors.map((err) => err.message).join('\n')).toMatch(/worker stopped: SQLITE_CANTOPEN/);
+    fs.renameSync(moved, path.join(base, DB_FILE));
+    checkpointTimes.take();
+    unsyncedWrite(db, () => db.prepare('INSERT INTO t (v) VALUES (2)').run());
+    await sleep(UNSYNCED_FLUSH_MS + 50);
+    expect(checkpointTimes.take().count).toBe(1);
+    expect(values()).toEqual([1, 2]);
   });
 });

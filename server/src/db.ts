@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { Durations } from './loopStats';
+import { WalFlusher } from './walFlusher';
 
 export type Db = Database.Database;
 
@@ -474,6 +478,47 @@ function migrate(db: Db): void {
 /** How long an unflushed commit may wait for the WAL to be flushed to disk. */
 export const UNSYNCED_FLUSH_MS = 1000;
 const flushTimers = new WeakMap<Db, NodeJS.Timeout>();
+/** Time the event loop spent in those flushes, in this process (none while a worker does them). */
+export const checkpointTimes = new Durations();
+
+// The flushes run on a worker thread with its own connection; should it fail, on the event loop.
+const flushers = new WeakMap<Db, WalFlusher | 'lost'>();
+const flushErrorLogs = new WeakMap<Db, (err: Error) => void>();
+
+/** Where failures of the database's background flushes are told (else to standard error). */
+export function onFlushError(db: Db, log: (err: Error) => void): void {
+  flushErrorLogs.set(db, log);
+}
+
+function logFlushError(db: Db, err: Error): void {
+  const log = flushErrorLogs.get(db);
+  if (log) log(err);
+  else process.stderr.write(`WAL flush failed: ${err.stack ?? err.message}\n`);
+}
+
+function flusherOf(db: Db): WalFlusher | null {
+  let flusher = flushers.get(db);
+  if (flusher === undefined) {
+    try {
+      flusher = new WalFlusher(
+        db.name,
+        (err) => logFlushError(db, err),
+        () => flushers.set(db, 'lost'),
+      );
+    } catch (err) {
+      logFlushError(db, err as Error);
+      flusher = 'lost';
+    }
+    flushers.set(db, flusher);
+  }
+  return flusher === 'lost' ? null : flusher;
+}
+
+/** The database's background flusher, if it has one (tests wait on it). */
+export function walFlusherOf(db: Db): WalFlusher | null {
+  const flusher = flushers.get(db);
+  return flusher instanceof WalFlusher ? flusher : null;
+}
 
 // A passive checkpoint flushes the WAL before it copies pages, never waits for readers, and
 // does no more than the automatic checkpoint would soon do anyway.
@@ -481,7 +526,19 @@ function scheduleFlush(db: Db): void {
   if (flushTimers.has(db)) return;
   const timer = setTimeout(() => {
     flushTimers.delete(db);
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    if (!db.open) return;
+    const flusher = flusherOf(db);
+    if (flusher) {
+      flusher.flush();
+      return;
+    }
+    const from = performance.now();
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      logFlushError(db, err as Error);
+    }
+    checkpointTimes.add(performance.now() - from);
   }, UNSYNCED_FLUSH_MS);
   timer.unref();
   flushTimers.set(db, timer);
@@ -490,8 +547,8 @@ function scheduleFlush(db: Db): void {
 /**
  * Runs `write` as one transaction whose commit is not flushed to disk (synchronous NORMAL), for
  * frequent bookkeeping such as heartbeats, where flushing every commit would stall every
- * request. The WAL is flushed as a whole, by the next flushed commit or by a checkpoint at most
- * UNSYNCED_FLUSH_MS later; a power loss before then loses only these commits, never an earlier
+ * request. The WAL is flushed as a whole, by the next flushed commit or by a checkpoint started
+ * UNSYNCED_FLUSH_MS later (on a worker thread, so its fsyncs never hold the event loop); a power loss before then loses only these commits, never an earlier
  * or later flushed one, and the file stays consistent. Inside an open transaction it simply
  * runs under that one's setting. (A prepared PRAGMA statement would not do: SQLite applies
  * this one when it is prepared, not when it runs.)
@@ -525,5 +582,13 @@ export function openDb(dataDir: string): Db {
     db.close();
     throw err;
   }
+  // The flusher's connection goes first: a caller may delete the files once close returns.
+  const close = db.close.bind(db);
+  db.close = () => {
+    const flusher = flushers.get(db);
+    flushers.set(db, 'lost');
+    if (flusher instanceof WalFlusher) flusher.close();
+    return close();
+  };
   return db;
 }

@@ -2,6 +2,8 @@ import pino from 'pino';
 
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { checkpointTimes } from './db';
+import { watchLoop } from './loopStats';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -9,6 +11,16 @@ async function main(): Promise<void> {
   // which a synchronous write does at a few thousand requests a second.
   const logStream = pino.destination({ dest: 1, sync: false });
   const app = await buildApp({ ...config, logStream: config.logStream ?? logStream });
+
+  // Started with an IPC channel (the load bench does), it answers 'loop-stats' with what held
+  // the event loop up since the last ask.
+  if (process.send) {
+    const loop = watchLoop();
+    process.on('message', (message) => {
+      if (message !== 'loop-stats') return;
+      process.send?.({ loopStats: { ...loop.take(), checkpoints: checkpointTimes.take() } });
+    });
+  }
 
   const stop = async () => {
     await app.close();

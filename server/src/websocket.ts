@@ -1,5 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { performance } from 'node:perf_hooks';
 
 // The plumbing that the push hub and the signalling share: the plugin, one route with a ping
 // loop, and a client's socket with JSON out, checked frames in and a deadline to be admitted.
@@ -117,6 +118,28 @@ function frameOf(
   return { message: value as Record<string, unknown> };
 }
 
+/** The longest one turn of the event loop spends sending pings. */
+export const PING_TURN_MS = 2;
+
+// Pinging a few thousand sockets at once held the event loop for over 100 ms, and every request
+// waited behind it: pings wait here and go out a turn's budget at a time. Each period queues the
+// sockets in the same order, so each one is still pinged about a period after its last ping.
+const pingQueue: ClientSocket[] = [];
+let pingNext = 0;
+
+function sendQueuedPings(): void {
+  const until = performance.now() + PING_TURN_MS;
+  do {
+    pingQueue[pingNext++].pingNow();
+  } while (pingNext < pingQueue.length && performance.now() < until);
+  if (pingNext < pingQueue.length) {
+    setImmediate(sendQueuedPings);
+    return;
+  }
+  pingQueue.length = 0;
+  pingNext = 0;
+}
+
 /** One client's socket as a hub holds it. */
 export class ClientSocket {
   /** Whether the last ping was answered (or none has been sent). */
@@ -153,8 +176,18 @@ export class ClientSocket {
     this.raw.close(code, reason);
   }
 
-  /** Pings; a socket that did not answer the previous ping is cut off instead. */
+  /**
+   * Pings soon (in turn with other sockets); a socket that did not answer the previous ping is
+   * cut off instead.
+   */
   keepAlive(): void {
+    pingQueue.push(this);
+    if (pingQueue.length === 1) setImmediate(sendQueuedPings);
+  }
+
+  /** The ping itself, when the socket's turn comes. */
+  pingNow(): void {
+    if (this.raw.readyState !== OPEN) return;
     if (!this.alive) {
       // No pong for a whole period: the network is gone even if TCP has not noticed.
       this.raw.terminate();
