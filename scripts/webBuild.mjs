@@ -1,7 +1,16 @@
 // Builds the web app into dist/ when its inputs changed since the last build.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -18,15 +27,22 @@ const inputs = [
   'package-lock.json',
 ];
 const stampFile = join(root, 'dist', '.build-stamp');
+/** The export's source maps, kept beside dist/ rather than in it, so the stand-in never serves them. */
+export const mapsDir = join(root, '.expo', 'web-source-maps');
+export const jsDir = join(root, 'dist', '_expo', 'static', 'js', 'web');
 
 /**
  * Settings of the web export beyond Expo's defaults: Metro's whole-graph optimisation with tree
- * shaking, so exports nobody imports (most of each library's index) stay out of the bundle.
- * Only this export reads them; the Android build is made without them.
+ * shaking, so exports nobody imports (most of each library's index) stay out of the bundle; and
+ * imports copied when a module loads rather than kept live, which is sound only while the web
+ * graph has no import cycle and no module reassigns an export after loading (e2e/bundleBindings
+ * checks both on every journey run). Only this export reads them; the Android build is made
+ * without them.
  */
 export const webExportEnv = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
 };
 
 function* files(path) {
@@ -71,6 +87,7 @@ export function ensureWebBuild({ force = false, log = console.log } = {}) {
       'web',
       '--output-dir',
       'dist',
+      '--source-maps',
     ],
     {
       cwd: root,
@@ -79,7 +96,22 @@ export function ensureWebBuild({ force = false, log = console.log } = {}) {
     },
   );
   if (result.status !== 0) throw new Error('The web build failed.');
+  moveSourceMaps();
   writeFileSync(stampFile, wanted + '\n');
+}
+
+/** Moves the maps out of dist/ and drops the line pointing at them from each script. */
+function moveSourceMaps() {
+  rmSync(mapsDir, { recursive: true, force: true });
+  mkdirSync(mapsDir, { recursive: true });
+  for (const name of readdirSync(jsDir)) {
+    const file = join(jsDir, name);
+    if (name.endsWith('.js.map')) renameSync(file, join(mapsDir, name));
+    else if (name.endsWith('.js')) {
+      const code = readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=[^\n]*/, '');
+      writeFileSync(file, code);
+    }
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -65,6 +65,34 @@ function* segments(
  */
 export function bytesBySource(code: string, map: SourceMap): Map<number, string[]> {
   const lines = code.split('\n');
+  const { byLine, firstSource, owner } = lineSources(lines, map);
+  const pieces = new Map<number, string[]>();
+  const add = (source: number, text: string) => {
+    if (text.length === 0) return;
+    const list = pieces.get(source);
+    if (list) list.push(text);
+    else pieces.set(source, [text]);
+  };
+  lines.forEach((text, line) => {
+    const list = byLine[line];
+    if (firstSource[line] === undefined) return add(owner[line], text);
+    add(-1, text.slice(0, list[0].column));
+    list.forEach((segment, i) => {
+      const end = i + 1 < list.length ? list[i + 1].column : text.length;
+      add(segment.source, text.slice(segment.column, end));
+    });
+  });
+  if (lines.length > 1) add(-1, '\n'.repeat(lines.length - 1));
+  return pieces;
+}
+
+/** The source each line of a bundle belongs to (-1 for none), placed as bytesBySource does. */
+export function sourceOfLines(code: string, map: SourceMap): number[] {
+  const { firstSource, owner } = lineSources(code.split('\n'), map);
+  return owner.map((run, line) => firstSource[line] ?? run);
+}
+
+function lineSources(lines: string[], map: SourceMap) {
   const byLine: { column: number; source: number }[][] = lines.map(() => []);
   for (const { line, column, source } of segments(map.mappings, { source: 0 })) {
     byLine[line]?.push({ column, source });
@@ -88,25 +116,7 @@ export function bytesBySource(code: string, map: SourceMap): Map<number, string[
     }
     line = end;
   }
-
-  const pieces = new Map<number, string[]>();
-  const add = (source: number, text: string) => {
-    if (text.length === 0) return;
-    const list = pieces.get(source);
-    if (list) list.push(text);
-    else pieces.set(source, [text]);
-  };
-  lines.forEach((text, line) => {
-    const list = byLine[line];
-    if (firstSource[line] === undefined) return add(owner[line], text);
-    add(-1, text.slice(0, list[0].column));
-    list.forEach((segment, i) => {
-      const end = i + 1 < list.length ? list[i + 1].column : text.length;
-      add(segment.source, text.slice(segment.column, end));
-    });
-  });
-  if (lines.length > 1) add(-1, '\n'.repeat(lines.length - 1));
-  return pieces;
+  return { byLine, firstSource, owner };
 }
 
 /**
