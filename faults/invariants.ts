@@ -11,6 +11,27 @@ export interface RunRecord {
   replies: { text: string; confirmed: boolean }[];
   pageErrors: string[];
   consoleErrors: string[];
+  /** Every answer refusing the app's request (4xx but 401, which the run injects itself). */
+  refusals: Refusal[];
+}
+
+/** A refused request: method and path with ids as `:id`, the status and the answer's error. */
+export interface Refusal {
+  route: string;
+  status: number;
+  error: string;
+}
+
+// An answer that reaches the stand-in after the call moved on (a retry after a lost answer, the
+// caller hanging up meanwhile) is told so: the stand-in's right answer, not a fault.
+const CALL_MOVED_ON = 'That call is no longer available';
+const CALL_ANSWERS = /^POST \/calls\/:id\/(accept|reject)$/;
+
+/** True for a refusal that a run under faults brings about by itself. */
+export function expectedRefusal(refusal: Refusal): boolean {
+  return (
+    refusal.status === 409 && CALL_ANSWERS.test(refusal.route) && refusal.error === CALL_MOVED_ON
+  );
 }
 
 export interface Invariant {
@@ -161,6 +182,14 @@ export function checkInvariants(db: Database, run: RunRecord): Invariant[] {
       count: run.pageErrors.length,
       pass: run.pageErrors.length === 0,
       details: run.pageErrors,
+    },
+    {
+      name: 'each refusal answered a call that had moved on',
+      count: run.refusals.length,
+      pass: run.refusals.every(expectedRefusal),
+      details: run.refusals
+        .filter((r) => !expectedRefusal(r))
+        .map((r) => `${r.route}: ${r.status} ${r.error}`),
     },
     {
       name: 'no console error but the injected ones',

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { startStandIn, type StandIn } from '../e2e/standIn';
 import {
   consoleApi,
@@ -57,6 +57,7 @@ const record: RunRecord = {
   replies: [],
   pageErrors: [],
   consoleErrors: [],
+  refusals: [],
 };
 const tallies = new Map<ActionKind, Tally>();
 const tally = (kind: ActionKind) => {
@@ -71,12 +72,45 @@ const NETWORK_NOISE = [
   /^Failed to load resource: the server responded with a status of (401|500|502)/,
   /^WebSocket connection to .* failed/,
 ];
+// The app's refusals are judged from their answers (recordRefusal), so the browser's line for
+// one is not judged twice.
+const REFUSAL_LINE = /^Failed to load resource: the server responded with a status of 4\d\d/;
+
+/** The route of an API address: its method and path, each id segment as `:id`. */
+export function routeOf(method: string, url: string): string {
+  const path = new URL(url).pathname
+    .split('/')
+    .map((part) => (/\d/.test(part) && !/^v\d+$/.test(part) ? ':id' : part))
+    .join('/');
+  return `${method} ${path}`;
+}
+
+const refusalReads: Promise<void>[] = [];
+
+function recordRefusal(response: Response): void {
+  const status = response.status();
+  if (status < 400 || status >= 500 || status === 401) return;
+  const request = response.request();
+  if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return;
+  const route = routeOf(request.method(), response.url());
+  const read = response
+    .json()
+    .then(
+      (body: unknown) =>
+        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
+      () => '',
+    )
+    .then((error) => void record.refusals.push({ route, status, error }));
+  refusalReads.push(read);
+}
 
 function watch(page: Page, name: string): Page {
   page.on('pageerror', (err) => record.pageErrors.push(`${name}: ${err.stack ?? String(err)}`));
+  if (name === 'app') page.on('response', recordRefusal);
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
+    if (name === 'app' && REFUSAL_LINE.test(text)) return;
     if (!NETWORK_NOISE.some((pattern) => pattern.test(text))) {
       record.consoleErrors.push(`${name}: ${text}`);
     }
@@ -518,6 +552,7 @@ async function main(): Promise<number> {
     await context.close();
     context = null;
     await endLiveCalls();
+    await Promise.all(refusalReads);
     const faults = await consoleApi<FaultStats>('/faults');
     // Read-only, beside the running stand-in (the file is in WAL mode): it removes its data
     // folder when it stops.
