@@ -31,7 +31,10 @@ function partnerCounts(): number[] {
 }
 const COUNTS = partnerCounts();
 const SECONDS = Math.min(120, Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 20) || 20));
-const WARMUP_MS = 5_000;
+// Long enough that every partner has opened its connections before counting starts: thousands
+// of connects in a second overflow the listen queue, and a dropped SYN is sent again only after
+// a second or more, for any server (the floor's p99 was 0.3 to 1 s after a 5 s warm-up).
+const WARMUP_MS = 15_000;
 // Enough processes that none of them comes near a full core.
 const PARTNERS_PER_PROCESS = 700;
 const SETUP_CONCURRENCY = 16;
@@ -61,7 +64,7 @@ function freePort(): Promise<number> {
 
 // -- the stand-in, as `npm start` runs it (without the web build, which no partner here loads)
 
-type Server = { url: string; pid: number; child: ChildProcess; dataDir: string };
+type Server = { url: string; pid: number; child: ChildProcess; dataDir: string | null };
 
 async function startServer(): Promise<Server> {
   const port = await freePort();
@@ -141,13 +144,30 @@ function serverLoop(server: Server): Promise<ServerLoop> {
   });
 }
 
+/** The floor (bench/load/floorServer.ts): the framework alone, on the same sockets. */
+async function startFloor(): Promise<Server> {
+  const child = fork(join(__dirname, 'load', 'floorServer.ts'), [], {
+    execArgv: ['--import', 'tsx', '--no-warnings'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the floor server did not start')), 60_000);
+    child.once('message', (message) => {
+      clearTimeout(timer);
+      done((message as { port: number }).port);
+    });
+    child.once('exit', (code) => fail(new Error(`the floor server exited with code ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, child, dataDir: null };
+}
+
 async function stopServer(server: Server): Promise<void> {
   if (server.child.exitCode === null) {
     const exited = new Promise((r) => server.child.once('exit', r));
     server.child.kill('SIGTERM');
     await exited;
   }
-  rmSync(server.dataDir, { recursive: true, force: true });
+  if (server.dataDir) rmSync(server.dataDir, { recursive: true, force: true });
 }
 
 // -- the server process's CPU and memory, from /proc
@@ -269,6 +289,7 @@ type Step = {
   clientLoopBusyMax: number;
   clientLoopDelayMax: number;
   clientInFlightMax: number;
+  connectionsOpened: number;
 };
 
 /** Nearest rank, over sorted values. */
@@ -387,6 +408,7 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     clientLoopBusyMax: Math.round(Math.max(...done.map((r) => r.loopBusy)) * 100) / 100,
     clientLoopDelayMax: round(Math.max(...done.map((r) => r.loopDelayMaxMs))),
     clientInFlightMax: Math.max(...done.map((r) => r.inFlightMax)),
+    connectionsOpened: done.reduce((a, r) => a + r.connectionsOpened, 0),
   };
 }
 
@@ -394,11 +416,11 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
 
 const pad = (value: unknown, width: number) => String(value).padStart(width);
 
-function printRow(s: Step): void {
+function printRow(s: Step, label = String(s.partners)): void {
   const l = s.latencyMs;
   process.stdout.write(
     [
-      pad(s.partners, 8),
+      pad(label, 8),
       pad(`${s.rps}/${s.expectedRps}`, 11),
       pad(l.p50, 7),
       pad(l.p95, 7),
@@ -419,6 +441,7 @@ function printRow(s: Step): void {
       pad(s.machineBusy.toFixed(2), 8),
       pad(`${s.clientLoopDelayMax}/${s.clientInFlightMax}`, 16),
       pad(`${s.servedMs.p99}/${s.servedMs.max}`, 16),
+      pad(s.connectionsOpened, 9),
     ].join(' ') + '\n',
   );
 }
@@ -453,7 +476,7 @@ async function main(): Promise<void> {
   const partners: Partner[] = [];
   try {
     process.stdout.write(
-      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out  served p99/max\n',
+      '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out  served p99/max  new conns\n',
     );
     for (const n of COUNTS) {
       if (partners.length < n) await addPartners(server.url, partners, n);
@@ -463,6 +486,20 @@ async function main(): Promise<void> {
     }
   } finally {
     await stopServer(server);
+  }
+  // The floor at the largest step, the same load with nothing behind it (any token will do).
+  const floorCount = Math.max(...COUNTS);
+  const floorServer = await startFloor();
+  let floor: Step;
+  try {
+    const anyone = Array.from({ length: floorCount }, () => ({
+      token: randomBytes(32).toString('base64url'),
+      pushToken: randomBytes(32).toString('base64url'),
+    }));
+    floor = await step(floorServer, anyone, floorCount);
+    printRow(floor, 'floor');
+  } finally {
+    await stopServer(floorServer);
   }
   process.stdout.write(
     '\nms, nearest rank, over every request started in the counted window; cpu is the ' +
@@ -474,7 +511,10 @@ async function main(): Promise<void> {
       'busy share of all its cores: high, and the figures are partly the machine, not the stand-in; ' +
       "client late/out is the load processes' worst own event-loop delay (ms) and most requests " +
       "one had out at once; served is the latency less any wait for one of the partner's own " +
-      'connections (at most six, as in Chromium).\n',
+      'connections (at most six, as in Chromium); new conns, the connections the load processes ' +
+      'opened in the window (few: the partners are past opening theirs). floor is the same load, ' +
+      `${floorCount} partners, on the same framework answering {} to everything ` +
+      '(bench/load/floorServer.ts): what HTTP and the sockets cost alone.\n',
   );
   for (const s of steps) {
     const slow = Object.entries(s.byPath)
@@ -501,44 +541,69 @@ async function main(): Promise<void> {
         name: 'load',
         ranAt: new Date().toISOString(),
         // The shared shape bench/all.ts reads (bench/lib/report.ts); the details follow.
-        rows: steps.flatMap((s) => [
-          { figure: `${s.partners} partners: requests/s`, value: s.rps, unit: 'req/s' },
-          { figure: `${s.partners} partners: p50`, value: s.latencyMs.p50, unit: 'ms' },
-          { figure: `${s.partners} partners: p99`, value: s.latencyMs.p99, unit: 'ms' },
-          {
-            figure: `${s.partners} partners: p99 less the load processes' own queue`,
-            value: s.servedMs.p99,
-            unit: 'ms',
-          },
-          {
-            figure: `${s.partners} partners: stand-in event-loop delay p99`,
-            value: s.serverLoop.delayMs.p99,
-            unit: 'ms',
-          },
-          {
-            figure: `${s.partners} partners: stand-in event-loop delay max`,
-            value: s.serverLoop.delayMs.max,
-            unit: 'ms',
-          },
-          {
-            figure: `${s.partners} partners: stand-in GC pauses`,
-            value: round(s.serverLoop.gc.totalMs),
-            unit: 'ms',
-            note: `longest ${round(s.serverLoop.gc.maxMs)} ms`,
-          },
-          {
-            figure: `${s.partners} partners: stand-in waited for a core`,
-            value: s.serverWaitedMs,
-            unit: 'ms',
-            note: `machine ${Math.round(s.machineBusy * 100)} % busy`,
-          },
-          {
-            figure: `${s.partners} partners: stand-in CPU`,
-            value: s.serverCpu,
-            unit: 'cores',
-            note: s.errors > 0 ? `${s.errors} errors` : undefined,
-          },
-        ]),
+        rows: steps.flatMap((s) => {
+          // The floor beside the figures of the step it ran as.
+          const f = s.partners === floorCount ? floor : null;
+          return [
+            {
+              figure: `${s.partners} partners: requests/s`,
+              value: s.rps,
+              ...(f ? { floor: f.rps } : {}),
+              unit: 'req/s',
+            },
+            {
+              figure: `${s.partners} partners: p50`,
+              value: s.latencyMs.p50,
+              ...(f ? { floor: f.latencyMs.p50 } : {}),
+              unit: 'ms',
+            },
+            {
+              figure: `${s.partners} partners: p99`,
+              value: s.latencyMs.p99,
+              ...(f ? { floor: f.latencyMs.p99 } : {}),
+              unit: 'ms',
+            },
+            {
+              figure: `${s.partners} partners: p99 less the load processes' own queue`,
+              value: s.servedMs.p99,
+              ...(f ? { floor: f.servedMs.p99 } : {}),
+              unit: 'ms',
+            },
+            {
+              figure: `${s.partners} partners: stand-in event-loop delay p99`,
+              value: s.serverLoop.delayMs.p99,
+              ...(f ? { floor: f.serverLoop.delayMs.p99 } : {}),
+              unit: 'ms',
+            },
+            {
+              figure: `${s.partners} partners: stand-in event-loop delay max`,
+              value: s.serverLoop.delayMs.max,
+              ...(f ? { floor: f.serverLoop.delayMs.max } : {}),
+              unit: 'ms',
+            },
+            {
+              figure: `${s.partners} partners: stand-in GC pauses`,
+              value: round(s.serverLoop.gc.totalMs),
+              ...(f ? { floor: round(f.serverLoop.gc.totalMs) } : {}),
+              unit: 'ms',
+              note: `longest ${round(s.serverLoop.gc.maxMs)} ms`,
+            },
+            {
+              figure: `${s.partners} partners: stand-in waited for a core`,
+              value: s.serverWaitedMs,
+              unit: 'ms',
+              note: `machine ${Math.round(s.machineBusy * 100)} % busy`,
+            },
+            {
+              figure: `${s.partners} partners: stand-in CPU`,
+              value: s.serverCpu,
+              ...(f ? { floor: f.serverCpu } : {}),
+              unit: 'cores',
+              note: s.errors > 0 ? `${s.errors} errors` : undefined,
+            },
+          ];
+        }),
+        floor: { partners: floorCount, step: floor },
         node: process.version,
         cpus: cores.length,
         cpuModel: cores[0]?.model ?? null,

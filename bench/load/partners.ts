@@ -34,6 +34,8 @@ export type Report = {
   loopDelayMaxMs: number;
   /** Most requests this process had out at once. */
   inFlightMax: number;
+  /** Connections opened for requests started in the counted window (the rest were reused). */
+  connectionsOpened: number;
 };
 
 const REQUEST_LIMIT_MS = 10_000;
@@ -55,6 +57,7 @@ async function run(job: Job): Promise<Report> {
   let stopped = false;
   let inFlight = 0;
   let inFlightMax = 0;
+  let connectionsOpened = 0;
   const timers = new Set<NodeJS.Timeout>();
   const fail = (kind: string) => (errors[kind] = (errors[kind] ?? 0) + 1);
 
@@ -102,7 +105,10 @@ async function run(job: Job): Promise<Report> {
           res.on('error', () => done('response broken'));
         },
       );
-      req.once('socket', () => (pooledAt = performance.now()));
+      req.once('socket', () => {
+        pooledAt = performance.now();
+        if (counted && !req.reusedSocket) connectionsOpened += 1;
+      });
       req.setTimeout(REQUEST_LIMIT_MS, () => req.destroy(new Error('timed out')));
       req.on('error', (err) => done(err.message === 'timed out' ? 'timed out' : 'network'));
       req.end(body);
@@ -209,6 +215,7 @@ async function run(job: Job): Promise<Report> {
     // Less the sampling period, as in the stand-in's own figure.
     loopDelayMaxMs: Math.max(0, delay.max / 1e6 - 10),
     inFlightMax,
+    connectionsOpened,
   };
 }
 

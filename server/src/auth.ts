@@ -4,6 +4,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { unsyncedWrite } from './db';
 import { HttpError } from './errors';
+import { sessionCacheOf, type PartnerRow } from './sessionCache';
+
+export type { PartnerRow } from './sessionCache';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const LAST_SEEN_STEP_MS = 60 * 1000;
@@ -17,16 +20,7 @@ export function newToken(): string {
 
 /** Tokens are stored only as this digest. */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-export interface PartnerRow {
-  id: number;
-  phone: string;
-  role: string;
-  display_name: string;
-  created_at: number;
-  last_seen_at: number | null;
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The wire form of the signed-in user, as sign-in answers carry it. */
@@ -67,23 +61,36 @@ function bearerToken(header: string | undefined): string | null {
 /** onRequest hook for every partner route: a live session or 401. */
 export function bearerGuard(ctx: Ctx) {
   const find = ctx.db.prepare(
-    `SELECT p.id, p.phone, p.role, p.display_name, p.created_at, p.last_seen_at
+    `SELECT p.id, p.phone, p.role, p.display_name, p.created_at, p.last_seen_at,
+            s.expires_at AS expiresAt
        FROM sessions s JOIN partners p ON p.id = s.partner_id
       WHERE s.token_hash = ? AND s.expires_at > ?`,
   );
   const touch = ctx.db.prepare('UPDATE partners SET last_seen_at = ? WHERE id = ?');
+  const cache = sessionCacheOf(ctx.db);
+
+  const lookUp = (tokenHash: string, now: number): PartnerRow | undefined => {
+    const cached = cache.get(tokenHash, now);
+    if (cached) return cached;
+    const found = find.get(tokenHash, now) as (PartnerRow & { expiresAt: number }) | undefined;
+    if (!found) return undefined;
+    const { expiresAt, ...row } = found;
+    cache.set(tokenHash, row, expiresAt);
+    return row;
+  };
 
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     const now = ctx.now();
-    const row = token ? (find.get(hashToken(token), now) as PartnerRow | undefined) : undefined;
+    const row = token ? lookUp(hashToken(token), now) : undefined;
     if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
     // Writing on every request would make each poll a write; a minute is fine-grained enough.
     if (row.last_seen_at === null || now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
       unsyncedWrite(ctx.db, () => touch.run(now, row.id));
       row.last_seen_at = now;
     }
-    partnerByRequest.set(request, row);
+    // A copy: the cached row outlives the request.
+    partnerByRequest.set(request, { ...row });
   };
 }
 

@@ -9,6 +9,7 @@ import { HttpError } from './errors';
 import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
+import { quietPartnersOf, type QuietPartners } from './quietPartners';
 import type { Signalling } from './rtc/signalling';
 import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
@@ -144,6 +145,7 @@ function randomUid(other?: number | null): number {
 export class LiveCalls {
   private readonly settings: SettingsStore;
   private readonly statements;
+  private readonly quiet: QuietPartners;
   /** Requests waiting for a call's status to move on, by call id. */
   private readonly watchers = new Map<string, Set<() => void>>();
 
@@ -155,6 +157,7 @@ export class LiveCalls {
   ) {
     const { db } = ctx;
     this.settings = settings;
+    this.quiet = quietPartnersOf(db, 'calls');
     this.statements = {
       one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
       live: db.prepare(`${SELECT_CALL} WHERE c.status IN ${LIVE_STATES} ORDER BY c.created_at`),
@@ -449,9 +452,10 @@ export class LiveCalls {
 
   /** The partner's oldest call that is still ringing, or nothing. */
   incoming(partnerId: number): IncomingCall | null {
-    const rows = (this.statements.livePartner.all(partnerId) as CallRow[]).map((row) =>
-      this.refresh(row),
-    );
+    if (this.quiet.has(partnerId)) return null;
+    const live = this.statements.livePartner.all(partnerId) as CallRow[];
+    if (live.length === 0) this.quiet.add(partnerId);
+    const rows = live.map((row) => this.refresh(row));
     const row = rows.find((r) => r.status === 'ringing' && !isHostCall(r));
     if (!row) return null;
     return {

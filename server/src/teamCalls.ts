@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { NO_SUCH_PARTNER } from './kyc';
 import { CALL_GONE, CHANNEL_TOKEN_TTL_SECONDS, NO_SUCH_CALL } from './liveCalls';
+import { quietPartnersOf, type QuietPartners } from './quietPartners';
 import type { Signalling } from './rtc/signalling';
 import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
@@ -96,6 +97,7 @@ const SELECT_TEAM_CALL = `SELECT t.*, p.display_name AS partner_name
  */
 export class TeamCalls {
   private readonly statements;
+  private readonly quiet: QuietPartners;
 
   constructor(
     private readonly ctx: Ctx,
@@ -103,6 +105,7 @@ export class TeamCalls {
     private readonly rtc: Signalling,
   ) {
     const { db } = ctx;
+    this.quiet = quietPartnersOf(db, 'team_calls');
     this.statements = {
       one: db.prepare(`${SELECT_TEAM_CALL} WHERE t.id = ?`),
       livePartner: db.prepare(
@@ -178,9 +181,10 @@ export class TeamCalls {
 
   /** The partner's oldest team call that still rings, or nothing. */
   incoming(partnerId: number): TeamCall | null {
-    const rows = (this.statements.livePartner.all(partnerId) as TeamCallRow[]).map((row) =>
-      this.refresh(row),
-    );
+    if (this.quiet.has(partnerId)) return null;
+    const live = this.statements.livePartner.all(partnerId) as TeamCallRow[];
+    if (live.length === 0) this.quiet.add(partnerId);
+    const rows = live.map((row) => this.refresh(row));
     const ringing = rows.find((row) => row.status === 'ringing');
     return ringing ? { id: ringing.id } : null;
   }

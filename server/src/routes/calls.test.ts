@@ -231,6 +231,17 @@ describe('calls', () => {
       });
     });
 
+    test('a call placed after empty polls rings at the very next one', async () => {
+      for (let i = 0; i < 3; i++)
+        expect((await asPartner('GET', '/calls/incoming')).body).toBeNull();
+      const id = await placeCall(server.url, RAHUL, partner.id);
+      expect((await asPartner('GET', '/calls/incoming')).body.id).toBe(id);
+      await reject(id);
+      expect((await asPartner('GET', '/calls/incoming')).body).toBeNull();
+      const again = await placeCall(server.url, ARJUN, partner.id);
+      expect((await asPartner('GET', '/calls/incoming')).body.id).toBe(again);
+    });
+
     test('a missed, declined or answered call leaves it', async () => {
       const missed = await placeCall(server.url, RAHUL, partner.id);
       clock += RING_MS;

@@ -63,6 +63,14 @@ describe('team calls and meetings', () => {
   }
 
   describe('a team call', () => {
+    test('placed after empty polls, it rings at the very next one', async () => {
+      for (let i = 0; i < 3; i++) {
+        expect((await as(asha, 'GET', '/admin-calls/incoming')).body).toBeNull();
+      }
+      const id = await ring(asha);
+      expect((await as(asha, 'GET', '/admin-calls/incoming')).body).toEqual({ id });
+    });
+
     test('rings its own partner only, until it is answered', async () => {
       const id = await ring(asha);
       expect((await as(asha, 'GET', '/admin-calls/incoming')).body).toEqual({ id });
