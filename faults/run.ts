@@ -44,10 +44,13 @@ const PARTNER_NAME = 'Fault Day';
 const UPI = 'fault.day@oksbi';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type ActionKind =
   'sign-in' | 'online' | 'take call' | 'place call' | 'chat' | 'withdraw' | 'support';
 type Tally = { tried: number; done: number; gaveUp: number };
+/** A step gives up this many rounds in a row: the app (or the run) is stuck, not unlucky. */
+const STUCK_ROUNDS = 3;
 
 const record: RunRecord = {
   partnerId: 0,
@@ -399,8 +402,10 @@ class Day {
       if (sent) this.ticketSubject = subject;
       return sent;
     }
+    // A ticket's row is named by what it shows: the subject, the last message and the status.
     await page
-      .getByRole('button', { name: `${this.ticketSubject}, Open` })
+      .getByRole('button', { name: new RegExp(`^${escapeRegExp(this.ticketSubject)}, `) })
+      .first()
       .click({ timeout: STEP_MS });
     const input = page.getByRole('textbox', { name: 'Write a message' });
     const text = this.unique('Any news?');
@@ -422,27 +427,75 @@ async function hostCallsOf(): Promise<{ id: string; status: string; partnerId: n
 
 // -- the run
 
-async function act(day: Day, kind: ActionKind, step: () => Promise<boolean>): Promise<void> {
-  const t = tally(kind);
-  t.tried += 1;
-  try {
-    await day.home();
-    if (await step()) {
-      t.done += 1;
-      return;
-    }
-    await gaveUp(day, kind, 'the app never showed it done');
-  } catch (err) {
-    await gaveUp(day, kind, String(err).split('\n')[0].slice(0, 160));
-  }
+type FaultStats = {
+  total: number;
+  byKind: Record<string, number>;
+  entries: { kind: string; phase: string; route: string; count: number }[];
+};
+
+const faultKey = (e: FaultStats['entries'][number]) => `${e.kind} ${e.phase} ${e.route}`;
+
+/** The faults injected between two readings, as "kind phase route ×n", most first. */
+export function faultsBetween(before: FaultStats, after: FaultStats): string[] {
+  const earlier = new Map(before.entries.map((e) => [faultKey(e), e.count]));
+  return after.entries
+    .map((e) => ({ key: faultKey(e), count: e.count - (earlier.get(faultKey(e)) ?? 0) }))
+    .filter((e) => e.count > 0)
+    .sort((a, b) => b.count - a.count || a.key.localeCompare(b.key))
+    .map((e) => `${e.key} ×${e.count}`);
 }
 
-async function gaveUp(day: Day, kind: ActionKind, why: string): Promise<void> {
+const readFaults = () => consoleApi<FaultStats>('/faults');
+
+type GiveUp = { kind: ActionKind; round: number; why: string; faults: string[]; shot: string };
+const giveUps: GiveUp[] = [];
+/** Rounds in a row that each step has given up. */
+const streaks = new Map<ActionKind, number>();
+const stuck = new Set<ActionKind>();
+
+async function act(
+  day: Day,
+  kind: ActionKind,
+  round: number,
+  step: () => Promise<boolean>,
+): Promise<void> {
+  const t = tally(kind);
+  t.tried += 1;
+  const before = await readFaults();
+  let why: string | null = null;
+  try {
+    await day.home();
+    if (!(await step())) why = 'the app never showed it done';
+  } catch (err) {
+    why = String(err).split('\n')[0].slice(0, 160);
+  }
+  if (why === null) {
+    t.done += 1;
+    streaks.set(kind, 0);
+    return;
+  }
+  const faults = faultsBetween(before, await readFaults());
+  await gaveUp(day, kind, round, why, faults);
+}
+
+async function gaveUp(
+  day: Day,
+  kind: ActionKind,
+  round: number,
+  why: string,
+  faults: string[],
+): Promise<void> {
   const t = tally(kind);
   t.gaveUp += 1;
+  const streak = (streaks.get(kind) ?? 0) + 1;
+  streaks.set(kind, streak);
+  if (streak >= STUCK_ROUNDS) stuck.add(kind);
   const shot = join(OUT_DIR, `gave-up-${kind.replace(' ', '-')}-${t.tried}.png`);
   await day.page.screenshot({ path: shot }).catch(() => {});
-  console.log(`   ${kind}: gave up (${why}); ${shot}`);
+  giveUps.push({ kind, round, why, faults, shot });
+  console.log(`   round ${round}, ${kind}: gave up (${why}); ${shot}`);
+  console.log(`      faults meanwhile: ${faults.length === 0 ? 'none' : faults.join(', ')}`);
+  if (streak >= STUCK_ROUNDS) console.log(`      ${kind}: ${streak} rounds in a row`);
 }
 
 async function endLiveCalls(): Promise<void> {
@@ -454,12 +507,6 @@ async function endLiveCalls(): Promise<void> {
     }
   }
 }
-
-type FaultStats = {
-  total: number;
-  byKind: Record<string, number>;
-  entries: { kind: string; phase: string; route: string; count: number }[];
-};
 
 function printTable(faults: FaultStats, invariants: Invariant[], minutes: number): void {
   console.log('');
@@ -478,6 +525,14 @@ function printTable(faults: FaultStats, invariants: Invariant[], minutes: number
     console.log(
       `  ${kind.padEnd(8)} ${String(n).padStart(5)}  (${before} before the handler, ${n - before} after)`,
     );
+  }
+  if (giveUps.length > 0) {
+    console.log('');
+    console.log('Given up (round, step: why; the faults injected meanwhile)');
+    for (const g of giveUps) {
+      console.log(`  ${String(g.round).padStart(3)}  ${g.kind}: ${g.why}`);
+      console.log(`       ${g.faults.length === 0 ? 'no fault' : g.faults.join(', ')}`);
+    }
   }
   console.log('');
   console.log('Invariants                                         count  result');
@@ -546,14 +601,14 @@ async function main(): Promise<number> {
     ];
     for (let i = 0; Date.now() < until; i += 1) {
       const [kind, step] = steps[i % steps.length];
-      await act(day, kind, step);
+      await act(day, kind, Math.floor(i / steps.length) + 1, step);
     }
 
     await context.close();
     context = null;
     await endLiveCalls();
     await Promise.all(refusalReads);
-    const faults = await consoleApi<FaultStats>('/faults');
+    const faults = await readFaults();
     // Read-only, beside the running stand-in (the file is in WAL mode): it removes its data
     // folder when it stops.
     const db = new Database(join(standIn.dataDir, 'voxmere.sqlite'), {
@@ -580,6 +635,8 @@ async function main(): Promise<number> {
           actions: Object.fromEntries(tallies),
           faults,
           invariants,
+          giveUps,
+          stuck: [...stuck],
           record,
         },
         null,
@@ -589,7 +646,10 @@ async function main(): Promise<number> {
     console.log(`\nWritten: ${file}`);
     const failed = invariants.filter((inv) => !inv.pass).length;
     console.log(failed === 0 ? 'Nothing lost or doubled.' : `${failed} invariant(s) failed.`);
-    return failed === 0 ? 0 : 1;
+    for (const kind of stuck) {
+      console.log(`Stuck: "${kind}" gave up ${STUCK_ROUNDS} rounds in a row.`);
+    }
+    return failed === 0 && stuck.size === 0 ? 0 : 1;
   } finally {
     await context?.close().catch(() => {});
     await browser?.close().catch(() => {});
