@@ -213,6 +213,12 @@ export class LiveCalls {
       blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
       userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
       // A call the partner is placing keeps them busy too: they are on its call screen.
+      // The partner's own call to this user that is still going: a second press of Call after
+      // a lost answer is the same call.
+      placedTo: db.prepare(
+        `${SELECT_CALL} WHERE c.partner_id = ? AND c.user_id = ? AND c.direction = 'outgoing'
+           AND c.status IN ${LIVE_STATES} ORDER BY c.created_at DESC LIMIT 1`,
+      ),
       partnerBusy: db.prepare(
         `SELECT 1 FROM calls WHERE partner_id = ? AND (status IN ${ANSWERED_STATES}
            OR (status = 'ringing' AND direction = 'outgoing'))`,
@@ -685,7 +691,8 @@ export class LiveCalls {
   /**
    * The partner calls a user: the user's side rings (on the console), and the partner gets
    * the join data at once, to wait in the channel. From the user's answer on, the call runs
-   * as any other. `plan` tells what pays for it (see FreeMinutes).
+   * as any other. `plan` tells what pays for it (see FreeMinutes). Placed again while that
+   * call still goes (its answer was lost), it is the same call: its join data once more.
    */
   placeByPartner(
     partnerId: number,
@@ -698,6 +705,8 @@ export class LiveCalls {
         { id: string; name: string; coins: number; presence: string } | undefined;
       if (!user) throw new HttpError(404, NO_SUCH_USER);
       if (this.statements.blocked.get(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
+      const placed = this.statements.placedTo.get(partnerId, userId) as CallRow | undefined;
+      if (placed) return this.session(placed, placed.partner_uid);
       if (this.statements.partnerBusy.get(partnerId)) throw new HttpError(409, ON_ANOTHER_CALL);
       if (this.statements.userBusy.get(userId) || user.presence === 'busy') {
         throw new HttpError(409, USER_ON_A_CALL);
