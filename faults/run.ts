@@ -315,20 +315,30 @@ class Day {
     const { page, desk } = this;
     await this.openChat();
     const before = new Set((await hostCallsOf()).map((c) => c.id));
-    await page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: STEP_MS });
     const gift = page.getByRole('button', { name: 'Give 2 minutes' });
-    const ringing = async () =>
-      (await hostCallsOf()).find((c) => !before.has(c.id) && c.status === 'ringing');
-    const deadline = Date.now() + STEP_MS;
     let call: { id: string } | undefined;
-    while (!call && Date.now() < deadline) {
-      if (await visible(page, gift)) await gift.click().catch(() => {});
-      call = await ringing();
-      if (!call) await sleep(300);
-    }
+    // A failed Call shows why and leaves the button there: the partner presses it again.
+    await this.pressUntil(
+      () => page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: 2000 }),
+      async () => {
+        if (await visible(page, gift)) await gift.click().catch(() => {});
+        call = (await hostCallsOf()).find((c) => !before.has(c.id) && c.status === 'ringing');
+        return call !== undefined;
+      },
+    );
     if (!call) return false;
     await desk.locator(`#host-answer-${call.id}`).click({ timeout: STEP_MS });
-    await page.getByRole('button', { name: 'Hang up' }).waitFor({ timeout: STEP_MS });
+    // The call screen opens with the answer to Call; when that answer was lost, the partner
+    // presses Call again and gets the same call.
+    const hangUp = page.getByRole('button', { name: 'Hang up' });
+    const inCall = await this.pressUntil(
+      async () => {
+        if (await visible(page, hangUp)) return;
+        await page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: 2000 });
+      },
+      () => visible(page, hangUp),
+    );
+    if (!inCall) return false;
     await sleep(3000);
     await desk.locator('#call-hangup:not([disabled])').click({ timeout: STEP_MS });
     await desk.locator('#call-status[data-state="ended"]').waitFor({ timeout: STEP_MS });
