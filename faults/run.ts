@@ -597,7 +597,17 @@ async function main(): Promise<number> {
       body: JSON.stringify({ coins: 100000 }),
     });
     await setUserPresence(CHAT_USER, 'online');
-    await day.home();
+    // The first sign-in meets faults like any step; the day starts once it got through.
+    for (let tries = 1; ; tries += 1) {
+      try {
+        await day.home();
+        break;
+      } catch (err) {
+        await page.screenshot({ path: join(OUT_DIR, `start-${tries}.png`) }).catch(() => {});
+        if (tries === 3) throw err;
+        console.log(`   start: ${String(err).split('\n')[0]}; trying again`);
+      }
+    }
     await desk.locator('#call-user').selectOption(CALLER);
 
     const dayStart = Date.now();
