@@ -369,10 +369,13 @@ class Day {
     );
     if (!loaded) return false;
     if (!this.upiSaved && (await visible(page, page.getByRole('button', { name: 'Add UPI ID' })))) {
-      await page.getByRole('button', { name: 'Add UPI ID' }).click();
-      await page.getByLabel('UPI ID', { exact: true }).fill(UPI);
+      // A failed save closes the form with its error: the partner opens it again.
       const saved = await this.pressUntil(
-        () => page.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 }),
+        async () => {
+          await page.getByRole('button', { name: 'Add UPI ID' }).click({ timeout: 2000 });
+          await page.getByLabel('UPI ID', { exact: true }).fill(UPI);
+          await page.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 });
+        },
         () => visible(page, page.getByText('UPI ID saved')),
       );
       if (!saved) return false;
