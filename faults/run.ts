@@ -107,9 +107,32 @@ function recordRefusal(response: Response): void {
   refusalReads.push(read);
 }
 
+/** The console's refused requests, with when: what the other side was told during a step. */
+const deskRefusals: { at: number; text: string }[] = [];
+
+function recordDeskRefusal(response: Response): void {
+  if (response.status() < 400 || !new URL(response.url()).pathname.startsWith('/console/api/')) {
+    return;
+  }
+  const at = Date.now();
+  const route = routeOf(response.request().method(), response.url());
+  const read = response
+    .json()
+    .then(
+      (body: unknown) =>
+        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
+      () => '',
+    )
+    .then(
+      (error) => void deskRefusals.push({ at, text: `${route} ${response.status()} ${error}` }),
+    );
+  refusalReads.push(read);
+}
+
 function watch(page: Page, name: string): Page {
   page.on('pageerror', (err) => record.pageErrors.push(`${name}: ${err.stack ?? String(err)}`));
   if (name === 'app') page.on('response', recordRefusal);
+  if (name === 'console') page.on('response', recordDeskRefusal);
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
@@ -135,7 +158,7 @@ class Day {
 
   constructor(
     readonly page: Page,
-    private readonly desk: Page,
+    readonly desk: Page,
   ) {}
 
   unique(what: string): string {
@@ -460,7 +483,14 @@ export function faultsBetween(before: FaultStats, after: FaultStats): string[] {
 
 const readFaults = () => consoleApi<FaultStats>('/faults');
 
-type GiveUp = { kind: ActionKind; round: number; why: string; faults: string[]; shot: string };
+type GiveUp = {
+  kind: ActionKind;
+  round: number;
+  why: string;
+  faults: string[];
+  desk: string[];
+  shot: string;
+};
 const giveUps: GiveUp[] = [];
 /** Rounds in a row that each step has given up. */
 const streaks = new Map<ActionKind, number>();
@@ -474,6 +504,7 @@ async function act(
 ): Promise<void> {
   const t = tally(kind);
   t.tried += 1;
+  const startedAt = Date.now();
   const before = await readFaults();
   let why: string | null = null;
   try {
@@ -488,7 +519,8 @@ async function act(
     return;
   }
   const faults = faultsBetween(before, await readFaults());
-  await gaveUp(day, kind, round, why, faults);
+  const desk = deskRefusals.filter((r) => r.at >= startedAt).map((r) => r.text);
+  await gaveUp(day, kind, round, why, faults, desk);
 }
 
 async function gaveUp(
@@ -497,6 +529,7 @@ async function gaveUp(
   round: number,
   why: string,
   faults: string[],
+  desk: string[],
 ): Promise<void> {
   const t = tally(kind);
   t.gaveUp += 1;
@@ -505,9 +538,11 @@ async function gaveUp(
   if (streak >= STUCK_ROUNDS) stuck.add(kind);
   const shot = join(OUT_DIR, `gave-up-${kind.replace(' ', '-')}-${t.tried}.png`);
   await day.page.screenshot({ path: shot }).catch(() => {});
-  giveUps.push({ kind, round, why, faults, shot });
+  await day.desk.screenshot({ path: shot.replace(/\.png$/, '-console.png') }).catch(() => {});
+  giveUps.push({ kind, round, why, faults, desk, shot });
   console.log(`   round ${round}, ${kind}: gave up (${why}); ${shot}`);
   console.log(`      faults meanwhile: ${faults.length === 0 ? 'none' : faults.join(', ')}`);
+  if (desk.length > 0) console.log(`      the console was told: ${desk.join('; ')}`);
   if (streak >= STUCK_ROUNDS) console.log(`      ${kind}: ${streak} rounds in a row`);
 }
 
