@@ -511,7 +511,12 @@ async function act(
     await day.home();
     if (!(await step())) why = 'the app never showed it done';
   } catch (err) {
-    why = String(err).split('\n')[0].slice(0, 160);
+    const lines = String(err).split('\n');
+    // Playwright's call log says what held a click up (covered, moving, detached, disabled).
+    const held = lines.filter((line) =>
+      /intercepts|not stable|detached|not enabled|not visible/.test(line),
+    );
+    why = [lines[0], ...new Set(held.map((line) => line.trim()))].join(' / ').slice(0, 400);
   }
   if (why === null) {
     t.done += 1;
