@@ -663,6 +663,8 @@ async function main(): Promise<number> {
       ['support', () => day.support()],
     ];
     for (let i = 0; Date.now() < until; i += 1) {
+      // Without its browser the day cannot go on (and would only give up over and over).
+      if (page.isClosed() || !browser.isConnected()) throw new Error('the browser went away');
       const [kind, step] = steps[i % steps.length];
       await act(day, kind, Math.floor(i / steps.length) + 1, step);
     }
