@@ -144,6 +144,15 @@ function watch(page: Page, name: string): Page {
   return page;
 }
 
+/**
+ * Presses a console button once it is there and enabled. The console redraws its tables every
+ * second, so a button there is seldom still for the two frames a pointer click waits for.
+ */
+async function deskClick(button: ReturnType<Page['locator']>, timeout: number): Promise<void> {
+  await button.waitFor({ timeout });
+  await button.dispatchEvent('click', undefined, { timeout });
+}
+
 const visible = async (page: Page, locator: ReturnType<Page['getByText']>) =>
   (await locator.count()) > 0 && (await locator.first().isVisible());
 
@@ -278,9 +287,10 @@ class Day {
 
   async takeCall(): Promise<boolean> {
     const { page, desk } = this;
-    const button = desk.locator(`button[data-partner-id="${record.partnerId}"]:not([disabled])`);
-    await button.waitFor({ timeout: STEP_MS });
-    await button.click();
+    await deskClick(
+      desk.locator(`button[data-partner-id="${record.partnerId}"]:not([disabled])`),
+      STEP_MS,
+    );
     // By push the full-screen UI rings; when the push socket was cut, the poll's dialog does.
     const accept = page.getByRole('button', { name: 'Accept' }).first();
     await accept.waitFor({ timeout: STEP_MS });
@@ -290,16 +300,13 @@ class Day {
       () => visible(page, hangUp),
     );
     if (!connected) {
-      await desk
-        .locator('#call-hangup:not([disabled])')
-        .click({ timeout: 2000 })
-        .catch(() => {});
+      await deskClick(desk.locator('#call-hangup:not([disabled])'), 2000).catch(() => {});
       return false;
     }
     await sleep(3000);
     // Half the calls the partner ends, half the caller.
     if (this.counter % 2 === 0) await hangUp.click({ timeout: 2000 }).catch(() => {});
-    else await desk.locator('#call-hangup:not([disabled])').click({ timeout: STEP_MS });
+    else await deskClick(desk.locator('#call-hangup:not([disabled])'), STEP_MS);
     this.counter += 1;
     await desk.locator('#call-status[data-state="ended"]').waitFor({ timeout: STEP_MS });
     await page.getByRole('button', { name: 'Done', exact: true }).click({ timeout: STEP_MS });
@@ -309,10 +316,17 @@ class Day {
   private async openChat(): Promise<void> {
     const { page } = this;
     await page.getByRole('tab', { name: /^Chat/ }).click();
-    await page
-      .getByRole('button', { name: /^Chat with / })
-      .first()
-      .click({ timeout: STEP_MS });
+    const thread = page.getByRole('button', { name: /^Chat with / });
+    // A failed load of the list shows its error until a pull (on the web, "Refresh list").
+    await this.pressUntil(
+      async () => {
+        if (await visible(page, thread)) return;
+        await page.getByRole('button', { name: 'Refresh list' }).last().focus();
+        await page.keyboard.press('Enter');
+      },
+      () => visible(page, thread),
+    );
+    await thread.first().click({ timeout: STEP_MS });
     await page.getByTestId('chat-messages').waitFor({ timeout: STEP_MS });
   }
 
@@ -350,7 +364,7 @@ class Day {
       },
     );
     if (!call) return false;
-    await desk.locator(`#host-answer-${call.id}`).click({ timeout: STEP_MS });
+    await deskClick(desk.locator(`#host-answer-${call.id}`), STEP_MS);
     // The call screen opens with the answer to Call; when that answer was lost, the partner
     // presses Call again and gets the same call.
     const hangUp = page.getByRole('button', { name: 'Hang up' });
@@ -363,7 +377,7 @@ class Day {
     );
     if (!inCall) return false;
     await sleep(3000);
-    await desk.locator('#call-hangup:not([disabled])').click({ timeout: STEP_MS });
+    await deskClick(desk.locator('#call-hangup:not([disabled])'), STEP_MS);
     await desk.locator('#call-status[data-state="ended"]').waitFor({ timeout: STEP_MS });
     await page.getByRole('button', { name: 'Done', exact: true }).click({ timeout: STEP_MS });
     return true;
