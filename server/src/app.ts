@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { checkAnswers } from './answerCheck';
+import { TooManyRequests } from './budgets';
 import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof TooManyRequests) reply.header('Retry-After', String(err.retryAfterSeconds));
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: err.message });
     }

@@ -456,6 +456,20 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX support_messages_client_key ON support_messages (ticket_id, client_key)
     WHERE client_key IS NOT NULL;
   `,
+  // Each partner keeps only a few sessions and sign-in device tokens: found by partner.
+  `
+  CREATE INDEX sessions_partner ON sessions (partner_id, id);
+  CREATE INDEX device_tokens_partner ON device_tokens (partner_id);
+  `,
+  // Client keys that a double tap answered with an earlier payout: bound to it for good.
+  `
+  CREATE TABLE payout_keys (
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    client_key TEXT NOT NULL,
+    payout_id INTEGER NOT NULL REFERENCES payouts (id),
+    PRIMARY KEY (partner_id, client_key)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

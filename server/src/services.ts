@@ -1,6 +1,7 @@
 import { AccountEraser } from './accountDeletion';
 import { AgreementStore } from './agreement';
 import { AvatarStore } from './avatars';
+import { WriteBudgets } from './budgets';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
 import { ChatStore } from './chat';
@@ -10,6 +11,7 @@ import { FreeMinutes } from './freeMinutes';
 import { InvoiceLinks } from './invoices';
 import { IntroStore } from './intros';
 import { KycStore } from './kyc';
+import { limitsOf } from './limits';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
 import { PresenceStore } from './presence';
@@ -45,6 +47,8 @@ export interface Services extends Ctx {
   accounts: AccountEraser;
   intros: IntroStore;
   avatars: AvatarStore;
+  /** What each partner may write, per kind of write. */
+  budgets: WriteBudgets;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -78,5 +82,6 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     accounts: new AccountEraser(ctx, presence, calls),
     intros: new IntroStore(ctx),
     avatars: new AvatarStore(ctx),
+    budgets: new WriteBudgets(limitsOf(ctx.config).budgets, ctx.now),
   };
 }
