@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Ctx } from './context';
 import type { LiveCalls } from './liveCalls';
+import { erasedPhone } from './otp';
 import type { PresenceStore } from './presence';
 import { UPLOADS_DIR } from './uploads';
 
@@ -84,10 +85,14 @@ export class AccountEraser {
     this.ctx.db
       .prepare(`UPDATE partners SET ${sets.join(', ')} WHERE id = ?`)
       .run(`deleted-${partnerId}`, DELETED_NAME, this.ctx.now(), partnerId);
-    // Sign-in codes and texts are kept by number.
-    for (const table of ['otp_codes', 'otp_requests', 'sms_outbox']) {
+    // Sign-in codes and texts are kept by number. The count of codes asked for stays until
+    // its window passes, under a digest: erasing an account must not hand out five more.
+    for (const table of ['otp_codes', 'sms_outbox']) {
       this.ctx.db.prepare(`DELETE FROM ${table} WHERE phone = ?`).run(phone);
     }
+    this.ctx.db
+      .prepare('UPDATE otp_requests SET phone = ? WHERE phone = ?')
+      .run(erasedPhone(phone), phone);
   }
 
   erase(partnerId: number): void {

@@ -470,6 +470,13 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (partner_id, client_key)
   );
   `,
+  // Codes are limited per network (a /24 or a /64) too; noisy = 1 marks a code sent to a
+  // network that had had a few already, which may use only part of the overall limit.
+  `
+  ALTER TABLE otp_requests ADD COLUMN network TEXT;
+  ALTER TABLE otp_requests ADD COLUMN noisy INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX otp_requests_network_time ON otp_requests (network, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

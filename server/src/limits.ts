@@ -24,10 +24,10 @@ export const DEFAULT_SOCKETS_PER_ADDRESS = 50;
 /** Codes one network (a /24 or a /64) may ask for in ten minutes. */
 export const OTP_NETWORK_LIMIT = 60;
 /**
- * Codes of the overall limit that only quiet networks (fewer than three codes in the window)
- * may use, so that a few noisy networks cannot take all of it.
+ * The share (in percent) of the overall limit that only quiet networks (fewer than three codes
+ * in the window) may use, so that a few noisy networks cannot take all of it.
  */
-export const OTP_RESERVE = 100;
+export const OTP_RESERVE_PERCENT = 30;
 
 /** The limits that are policy, each one a setting. */
 export interface LimitSettings {
@@ -36,7 +36,7 @@ export interface LimitSettings {
   maxDevices: number;
   maxSessions: number;
   otpNetworkLimit: number;
-  otpReserve: number;
+  otpReservePercent: number;
   headersTimeoutMs: number;
   socketsPerAddress: number;
 }
@@ -47,7 +47,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   maxDevices: MAX_DEVICES_PER_PARTNER,
   maxSessions: MAX_SESSIONS_PER_PARTNER,
   otpNetworkLimit: OTP_NETWORK_LIMIT,
-  otpReserve: OTP_RESERVE,
+  otpReservePercent: OTP_RESERVE_PERCENT,
   headersTimeoutMs: DEFAULT_HEADERS_TIMEOUT_MS,
   socketsPerAddress: DEFAULT_SOCKETS_PER_ADDRESS,
 };
@@ -72,6 +72,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
   return Number(text);
 }
 
+function percent(env: Env, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback, 0);
+  if (value > 100) throw new Error(`${name} must be a whole number from 0 to 100`);
+  return value;
+}
+
 /** A budget written as "count/seconds", such as "60/600" for sixty in ten minutes. */
 function budgetOf(env: Env, name: string, fallback: WriteBudget): WriteBudget {
   const text = env[name]?.trim();
@@ -94,7 +100,7 @@ export function loadLimitSettings(env: Env): LimitSettings {
     maxDevices: wholeNumber(env, 'VOXMERE_MAX_DEVICES', MAX_DEVICES_PER_PARTNER),
     maxSessions: wholeNumber(env, 'VOXMERE_MAX_SESSIONS', MAX_SESSIONS_PER_PARTNER),
     otpNetworkLimit: wholeNumber(env, 'VOXMERE_OTP_NETWORK_LIMIT', OTP_NETWORK_LIMIT),
-    otpReserve: wholeNumber(env, 'VOXMERE_OTP_RESERVE', OTP_RESERVE, 0),
+    otpReservePercent: percent(env, 'VOXMERE_OTP_RESERVE_PERCENT', OTP_RESERVE_PERCENT),
     headersTimeoutMs:
       wholeNumber(env, 'VOXMERE_HEADERS_TIMEOUT_S', DEFAULT_HEADERS_TIMEOUT_MS / 1000) * 1000,
     socketsPerAddress: wholeNumber(env, 'VOXMERE_SOCKETS_PER_ADDRESS', DEFAULT_SOCKETS_PER_ADDRESS),

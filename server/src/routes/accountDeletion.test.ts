@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { DELETED_NAME, KEPT_TABLES } from '../accountDeletion';
 import { DB_FILE } from '../db';
+import { TOO_MANY_FOR_PHONE } from '../otp';
 import { b64, filesUnder, png } from '../testImages';
 import {
   addTalkTime,
@@ -244,5 +245,16 @@ describe('account deletion', () => {
     expect(
       (await asPartner('GET', '/partner/kyc/status', undefined, again.token)).body,
     ).toMatchObject({ status: 'none' });
+  });
+
+  test("keeps counting the number's one-time codes: deleting gives no fresh five", async () => {
+    const ask = () => requestJson(server.url, 'POST', '/auth/request-otp', { phone: PHONE });
+    // The sign-up used one of the five.
+    for (let i = 0; i < 4; i++) expect((await ask()).status).toBe(200);
+    expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
+    expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
+    expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
+    clock += 10 * 60_000;
+    expect((await ask()).status).toBe(200);
   });
 });

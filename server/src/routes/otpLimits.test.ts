@@ -85,4 +85,58 @@ describe('one-time codes are limited per address and overall', () => {
     expect((await requestCode('127.0.0.1')).status).toBe(200);
     expect(await requestCode('127.0.0.1')).toEqual(limited(TOO_MANY_FROM_ADDRESS));
   });
+
+  test('the addresses of one network share its limit; another network is not held back', async () => {
+    await server.close();
+    server = await startTestServer({
+      now: () => clock,
+      otpAddressLimit: 3,
+      otpGlobalLimit: 100,
+      limits: { otpNetworkLimit: 5 },
+    });
+    for (let i = 0; i < 3; i++) expect((await requestCode('127.0.0.1')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await requestCode('127.0.0.2')).status).toBe(200);
+    expect(await requestCode('127.0.0.3')).toEqual(limited(TOO_MANY_FROM_ADDRESS));
+    expect((await requestCode('127.0.1.3')).status).toBe(200);
+    clock += WINDOW_MS;
+    expect((await requestCode('127.0.0.3')).status).toBe(200);
+  });
+
+  test('with the default limits, a flood from a dozen addresses of one network locks out no one else', async () => {
+    await server.close();
+    server = await startTestServer({ now: () => clock });
+    const flood = await Promise.all(
+      Array.from({ length: 12 * 30 }, (_, i) => requestCode(`127.0.0.${1 + (i % 12)}`)),
+    );
+    const sent = flood.filter((answer) => answer.status === 200).length;
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(300);
+    expect(flood.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    // A new phone on another network still gets its code.
+    expect((await requestCode('127.0.5.7')).status).toBe(200);
+  });
+
+  test('noisy networks may use only part of the overall limit; the rest waits for quiet ones', async () => {
+    await server.close();
+    // Half of twenty codes is for networks that have had fewer than three.
+    server = await startTestServer({
+      now: () => clock,
+      otpAddressLimit: 100,
+      otpGlobalLimit: 20,
+      limits: { otpNetworkLimit: 100, otpReservePercent: 50 },
+    });
+    const flood = async (network: string) => {
+      let sent = 0;
+      for (let i = 0; i < 30; i++) {
+        if ((await requestCode(`${network}.${1 + (i % 9)}`)).status === 200) sent++;
+      }
+      return sent;
+    };
+    // Three quiet codes and the ten noisy ones, then three quiet codes and no noisy one left.
+    expect(await flood('127.0.1')).toBe(13);
+    expect(await flood('127.0.2')).toBe(3);
+    for (const network of ['127.0.3', '127.0.4']) {
+      expect((await requestCode(`${network}.1`)).status).toBe(200);
+    }
+  });
 });
