@@ -5,6 +5,8 @@ import type { Ctx } from './context';
 import type { LiveCalls } from './liveCalls';
 import { erasedPhone } from './otp';
 import type { PresenceStore } from './presence';
+import type { PushHub } from './push/hub';
+import type { Signalling } from './rtc/signalling';
 import { UPLOADS_DIR } from './uploads';
 
 export const CONFIRM_WORD = 'DELETE';
@@ -58,6 +60,8 @@ export class AccountEraser {
     private readonly ctx: Ctx,
     private readonly presence: PresenceStore,
     private readonly calls: LiveCalls,
+    private readonly push: PushHub,
+    private readonly rtc: Signalling,
   ) {}
 
   /** Tables with a partner_id column, read from the schema so that new ones are not missed. */
@@ -105,6 +109,9 @@ export class AccountEraser {
       .prepare(`SELECT id FROM calls WHERE partner_id = ? AND status IN ${LIVE_CALL_STATES}`)
       .all(partnerId) as { id: string }[];
     for (const call of live) this.calls.end(partnerId, call.id);
+    const devices = db
+      .prepare('SELECT token_hash FROM devices WHERE partner_id = ?')
+      .all(partnerId) as { token_hash: string }[];
 
     db.transaction(() => {
       this.presence.set(partnerId, 'offline');
@@ -129,6 +136,11 @@ export class AccountEraser {
       ).run(DELETED_NAME, partnerId);
       this.resetColumns(partnerId, phone);
     })();
+
+    // With the sessions gone, the partner's seats in every channel close, and so do the
+    // sockets listening for its devices' pushes.
+    this.rtc.recheck();
+    this.push.disconnect(devices.map((d) => d.token_hash));
 
     // Every area of uploads keeps a folder per partner.
     const uploads = path.join(this.ctx.config.dataDir, UPLOADS_DIR);

@@ -477,6 +477,12 @@ const MIGRATIONS: string[] = [
   ALTER TABLE otp_requests ADD COLUMN noisy INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX otp_requests_network_time ON otp_requests (network, created_at);
   `,
+  // A join is checked against the call, team call or meeting of its channel.
+  `
+  CREATE INDEX calls_channel ON calls (channel);
+  CREATE INDEX team_calls_channel ON team_calls (channel);
+  CREATE INDEX meetings_channel ON meetings (channel);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

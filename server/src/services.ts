@@ -1,4 +1,5 @@
 import { AccountEraser } from './accountDeletion';
+import { channelSeatGate } from './channelSeats';
 import { AgreementStore } from './agreement';
 import { AvatarStore } from './avatars';
 import { WriteBudgets } from './budgets';
@@ -58,6 +59,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
   const settings = new SettingsStore(ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
   const presence = new PresenceStore(ctx, kyc, agreement);
+  rtc.setGate(channelSeatGate(ctx));
   return {
     ...ctx,
     kyc,
@@ -79,7 +81,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     teamCalls: new TeamCalls(ctx, settings, rtc),
     meetings: new Meetings(ctx, rtc),
     support: new SupportStore(ctx),
-    accounts: new AccountEraser(ctx, presence, calls),
+    accounts: new AccountEraser(ctx, presence, calls, push, rtc),
     intros: new IntroStore(ctx),
     avatars: new AvatarStore(ctx),
     budgets: new WriteBudgets(limitsOf(ctx.config).budgets, ctx.now),
