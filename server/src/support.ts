@@ -259,12 +259,15 @@ export class SupportStore {
     };
   }
 
-  /** One ticket with its conversation, for staff; opening it counts as reading it. */
-  staffOpen(id: number) {
-    const row = this.any(id);
-    if (row.staff_unread === 1) this.statements.staffRead.run(id);
+  /** One ticket with its conversation, for staff; marked read only when they open it. */
+  staffOpen(id: number, markRead: boolean) {
+    let row = this.any(id);
+    if (markRead && row.staff_unread === 1) {
+      this.statements.staffRead.run(id);
+      row = { ...row, staff_unread: 0 };
+    }
     return {
-      ...this.staffView({ ...row, staff_unread: 0 }),
+      ...this.staffView(row),
       messages: this.messageRows(id).map((m) => ({
         id: m.id,
         fromAdmin: m.from_admin === 1,
@@ -276,7 +279,7 @@ export class SupportStore {
 
   staffReply(id: number, body: string) {
     this.write(this.any(id), true, body);
-    return this.staffOpen(id);
+    return this.staffOpen(id, true);
   }
 
   /** Closes the ticket; closing a closed one changes nothing. */
@@ -284,6 +287,6 @@ export class SupportStore {
     this.any(id);
     const now = this.ctx.now();
     this.statements.close.run(now, now, id);
-    return this.staffOpen(id);
+    return this.staffOpen(id, true);
   }
 }
