@@ -44,6 +44,8 @@ import { ajvOptions, schemaErrorFormatter } from './validation';
 // Kept in their own module so that route modules can use them without importing the app.
 export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
 
+export const NOT_UTF8 = 'The request body is not valid UTF-8';
+
 /** Short texts for the framework's own client errors; their built-in messages can quote the body. */
 function clientErrorText(err: FastifyError): string {
   switch (err.code) {
@@ -103,9 +105,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   onFlushError(db, (err) => app.log.error({ err }, 'WAL flush failed'));
   if (config.checkAnswers) checkAnswers(app);
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
-    else parseJson(request, body as string, done);
+  // Bytes that are not UTF-8 would be stored as U+FFFD, a text other than the one sent.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, NOT_UTF8), undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
+    else parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
     db.close();
