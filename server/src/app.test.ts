@@ -395,6 +395,30 @@ describe('a request body that trickles in', () => {
   });
 });
 
+describe('headers that trickle in', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // A whole request may take long; its headers alone may not.
+    server = await startTestServer({ bodyTimeoutMs: 60_000, limits: { headersTimeoutMs: 300 } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('are cut off at the headers time limit, well before the request limit', async () => {
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('POST /auth/request-otp HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
 describe('the web build at /', () => {
   test('says so when the app is not built', async () => {
     const server = await startTestServer();

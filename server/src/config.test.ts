@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       push: true,
       otpAddressLimit: 30,
       otpGlobalLimit: 300,
-      bodyTimeoutMs: 60_000,
+      bodyTimeoutMs: 30_000,
       limits: {
         budgets: {
           reports: { count: 60, seconds: 600 },

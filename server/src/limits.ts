@@ -16,7 +16,7 @@ export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
  * A request's headers and body must all arrive within this; a trickled body is cut off. The
  * app's largest upload (a scaled photo of a few hundred kilobytes) takes seconds on 3G.
  */
-export const DEFAULT_BODY_TIMEOUT_MS = 60 * 1000;
+export const DEFAULT_BODY_TIMEOUT_MS = 30 * 1000;
 /** The headers alone must arrive within this. */
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10 * 1000;
 /** Sockets one address may hold open before they are admitted (or with an unknown push token). */

@@ -41,6 +41,7 @@ export class DeviceStore {
       ),
       remove: db.prepare('DELETE FROM devices WHERE token_hash = ? AND partner_id = ?'),
       ofPartner: db.prepare('SELECT token_hash FROM devices WHERE partner_id = ?'),
+      known: db.prepare('SELECT 1 FROM devices WHERE token_hash = ?'),
       // The devices registered least lately go first.
       keepNewest: db.prepare(
         `DELETE FROM devices WHERE partner_id = ? AND token_hash NOT IN
@@ -59,6 +60,10 @@ export class DeviceStore {
   /** Drops the partner's own token; someone else's, or an unknown one, is left alone. */
   unregister(partnerId: number, token: string): void {
     this.statements.remove.run(hashToken(token), partnerId);
+  }
+
+  isRegistered(tokenHash: string): boolean {
+    return this.statements.known.get(tokenHash) !== undefined;
   }
 
   tokenHashesOf(partnerId: number): string[] {

@@ -106,8 +106,8 @@ export class PushHub implements SocketHub {
           fault('protocol');
           return;
         }
-        socket.admitted();
         tokenHash = hashToken(token);
+        socket.admitted(this.devices.isRegistered(tokenHash));
         this.add(tokenHash, socket);
         socket.send({ type: 'ready' });
       },
