@@ -32,7 +32,7 @@ describe('loadConfig', () => {
         maxSessions: 10,
         otpNetworkLimit: 60,
         otpReservePercent: 30,
-        headersTimeoutMs: 10_000,
+        headersTimeoutMs: 20_000,
         socketsPerAddress: 50,
       },
       rtc: { secret: null, loopbackOnly: false },

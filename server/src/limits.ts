@@ -17,8 +17,12 @@ export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
  * app's largest upload (a scaled photo of a few hundred kilobytes) takes seconds on 3G.
  */
 export const DEFAULT_BODY_TIMEOUT_MS = 30 * 1000;
-/** The headers alone must arrive within this. */
-export const DEFAULT_HEADERS_TIMEOUT_MS = 10 * 1000;
+/**
+ * The headers alone must arrive within this. Node also answers 408 to a connection that has
+ * sent nothing for this long, and browsers open connections ahead of need and keep them unused
+ * for up to 10 s: at or below that, a request sent as the 408 goes out would get it.
+ */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 20 * 1000;
 /** Sockets one address may hold open before they are admitted (or with an unknown push token). */
 export const DEFAULT_SOCKETS_PER_ADDRESS = 50;
 /** Codes one network (a /24 or a /64) may ask for in ten minutes. */
