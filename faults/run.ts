@@ -44,10 +44,13 @@ const PARTNER_NAME = 'Fault Day';
 const UPI = 'fault.day@oksbi';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type ActionKind =
   'sign-in' | 'online' | 'take call' | 'place call' | 'chat' | 'withdraw' | 'support';
 type Tally = { tried: number; done: number; gaveUp: number };
+/** A step gives up this many rounds in a row: the app (or the run) is stuck, not unlucky. */
+const STUCK_ROUNDS = 3;
 
 const record: RunRecord = {
   partnerId: 0,
@@ -104,9 +107,32 @@ function recordRefusal(response: Response): void {
   refusalReads.push(read);
 }
 
+/** The console's refused requests, with when: what the other side was told during a step. */
+const deskRefusals: { at: number; text: string }[] = [];
+
+function recordDeskRefusal(response: Response): void {
+  if (response.status() < 400 || !new URL(response.url()).pathname.startsWith('/console/api/')) {
+    return;
+  }
+  const at = Date.now();
+  const route = routeOf(response.request().method(), response.url());
+  const read = response
+    .json()
+    .then(
+      (body: unknown) =>
+        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
+      () => '',
+    )
+    .then(
+      (error) => void deskRefusals.push({ at, text: `${route} ${response.status()} ${error}` }),
+    );
+  refusalReads.push(read);
+}
+
 function watch(page: Page, name: string): Page {
   page.on('pageerror', (err) => record.pageErrors.push(`${name}: ${err.stack ?? String(err)}`));
   if (name === 'app') page.on('response', recordRefusal);
+  if (name === 'console') page.on('response', recordDeskRefusal);
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
@@ -132,7 +158,7 @@ class Day {
 
   constructor(
     readonly page: Page,
-    private readonly desk: Page,
+    readonly desk: Page,
   ) {}
 
   unique(what: string): string {
@@ -312,20 +338,30 @@ class Day {
     const { page, desk } = this;
     await this.openChat();
     const before = new Set((await hostCallsOf()).map((c) => c.id));
-    await page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: STEP_MS });
     const gift = page.getByRole('button', { name: 'Give 2 minutes' });
-    const ringing = async () =>
-      (await hostCallsOf()).find((c) => !before.has(c.id) && c.status === 'ringing');
-    const deadline = Date.now() + STEP_MS;
     let call: { id: string } | undefined;
-    while (!call && Date.now() < deadline) {
-      if (await visible(page, gift)) await gift.click().catch(() => {});
-      call = await ringing();
-      if (!call) await sleep(300);
-    }
+    // A failed Call shows why and leaves the button there: the partner presses it again.
+    await this.pressUntil(
+      () => page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: 2000 }),
+      async () => {
+        if (await visible(page, gift)) await gift.click().catch(() => {});
+        call = (await hostCallsOf()).find((c) => !before.has(c.id) && c.status === 'ringing');
+        return call !== undefined;
+      },
+    );
     if (!call) return false;
     await desk.locator(`#host-answer-${call.id}`).click({ timeout: STEP_MS });
-    await page.getByRole('button', { name: 'Hang up' }).waitFor({ timeout: STEP_MS });
+    // The call screen opens with the answer to Call; when that answer was lost, the partner
+    // presses Call again and gets the same call.
+    const hangUp = page.getByRole('button', { name: 'Hang up' });
+    const inCall = await this.pressUntil(
+      async () => {
+        if (await visible(page, hangUp)) return;
+        await page.getByRole('button', { name: 'Call', exact: true }).click({ timeout: 2000 });
+      },
+      () => visible(page, hangUp),
+    );
+    if (!inCall) return false;
     await sleep(3000);
     await desk.locator('#call-hangup:not([disabled])').click({ timeout: STEP_MS });
     await desk.locator('#call-status[data-state="ended"]').waitFor({ timeout: STEP_MS });
@@ -356,10 +392,13 @@ class Day {
     );
     if (!loaded) return false;
     if (!this.upiSaved && (await visible(page, page.getByRole('button', { name: 'Add UPI ID' })))) {
-      await page.getByRole('button', { name: 'Add UPI ID' }).click();
-      await page.getByLabel('UPI ID', { exact: true }).fill(UPI);
+      // A failed save closes the form with its error: the partner opens it again.
       const saved = await this.pressUntil(
-        () => page.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 }),
+        async () => {
+          await page.getByRole('button', { name: 'Add UPI ID' }).click({ timeout: 2000 });
+          await page.getByLabel('UPI ID', { exact: true }).fill(UPI);
+          await page.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 });
+        },
         () => visible(page, page.getByText('UPI ID saved')),
       );
       if (!saved) return false;
@@ -399,8 +438,10 @@ class Day {
       if (sent) this.ticketSubject = subject;
       return sent;
     }
+    // A ticket's row is named by what it shows: the subject, the last message and the status.
     await page
-      .getByRole('button', { name: `${this.ticketSubject}, Open` })
+      .getByRole('button', { name: new RegExp(`^${escapeRegExp(this.ticketSubject)}, `) })
+      .first()
       .click({ timeout: STEP_MS });
     const input = page.getByRole('textbox', { name: 'Write a message' });
     const text = this.unique('Any news?');
@@ -422,27 +463,92 @@ async function hostCallsOf(): Promise<{ id: string; status: string; partnerId: n
 
 // -- the run
 
-async function act(day: Day, kind: ActionKind, step: () => Promise<boolean>): Promise<void> {
-  const t = tally(kind);
-  t.tried += 1;
-  try {
-    await day.home();
-    if (await step()) {
-      t.done += 1;
-      return;
-    }
-    await gaveUp(day, kind, 'the app never showed it done');
-  } catch (err) {
-    await gaveUp(day, kind, String(err).split('\n')[0].slice(0, 160));
-  }
+type FaultStats = {
+  total: number;
+  byKind: Record<string, number>;
+  entries: { kind: string; phase: string; route: string; count: number }[];
+};
+
+const faultKey = (e: FaultStats['entries'][number]) => `${e.kind} ${e.phase} ${e.route}`;
+
+/** The faults injected between two readings, as "kind phase route ×n", most first. */
+export function faultsBetween(before: FaultStats, after: FaultStats): string[] {
+  const earlier = new Map(before.entries.map((e) => [faultKey(e), e.count]));
+  return after.entries
+    .map((e) => ({ key: faultKey(e), count: e.count - (earlier.get(faultKey(e)) ?? 0) }))
+    .filter((e) => e.count > 0)
+    .sort((a, b) => b.count - a.count || a.key.localeCompare(b.key))
+    .map((e) => `${e.key} ×${e.count}`);
 }
 
-async function gaveUp(day: Day, kind: ActionKind, why: string): Promise<void> {
+const readFaults = () => consoleApi<FaultStats>('/faults');
+
+type GiveUp = {
+  kind: ActionKind;
+  round: number;
+  why: string;
+  faults: string[];
+  desk: string[];
+  shot: string;
+};
+const giveUps: GiveUp[] = [];
+/** Rounds in a row that each step has given up. */
+const streaks = new Map<ActionKind, number>();
+const stuck = new Set<ActionKind>();
+
+async function act(
+  day: Day,
+  kind: ActionKind,
+  round: number,
+  step: () => Promise<boolean>,
+): Promise<void> {
+  const t = tally(kind);
+  t.tried += 1;
+  const startedAt = Date.now();
+  const before = await readFaults();
+  let why: string | null = null;
+  try {
+    await day.home();
+    if (!(await step())) why = 'the app never showed it done';
+  } catch (err) {
+    const lines = String(err).split('\n');
+    // Playwright's call log says what held a click up (covered, moving, detached, disabled).
+    const held = lines.filter((line) =>
+      /intercepts|not stable|detached|not enabled|not visible/.test(line),
+    );
+    why = [lines[0], ...new Set(held.map((line) => line.trim()))].join(' / ').slice(0, 400);
+  }
+  if (why === null) {
+    t.done += 1;
+    streaks.set(kind, 0);
+    return;
+  }
+  const faults = faultsBetween(before, await readFaults());
+  const desk = deskRefusals.filter((r) => r.at >= startedAt).map((r) => r.text);
+  await gaveUp(day, kind, round, why, faults, desk);
+}
+
+async function gaveUp(
+  day: Day,
+  kind: ActionKind,
+  round: number,
+  why: string,
+  faults: string[],
+  desk: string[],
+): Promise<void> {
   const t = tally(kind);
   t.gaveUp += 1;
+  const streak = (streaks.get(kind) ?? 0) + 1;
+  streaks.set(kind, streak);
+  if (streak >= STUCK_ROUNDS) stuck.add(kind);
   const shot = join(OUT_DIR, `gave-up-${kind.replace(' ', '-')}-${t.tried}.png`);
   await day.page.screenshot({ path: shot }).catch(() => {});
-  console.log(`   ${kind}: gave up (${why}); ${shot}`);
+  await day.desk.screenshot({ path: shot.replace(/\.png$/, '-console.png') }).catch(() => {});
+  giveUps.push({ kind, round, why, faults, desk, shot });
+  console.log(`   round ${round}, ${kind}: gave up (${why}); ${shot}`);
+  console.log(`      faults meanwhile: ${faults.length === 0 ? 'none' : faults.join(', ')}`);
+  if (desk.length > 0) console.log(`      the console was told: ${desk.join('; ')}`);
+  if (streak >= STUCK_ROUNDS) console.log(`      ${kind}: ${streak} rounds in a row`);
 }
 
 async function endLiveCalls(): Promise<void> {
@@ -454,12 +560,6 @@ async function endLiveCalls(): Promise<void> {
     }
   }
 }
-
-type FaultStats = {
-  total: number;
-  byKind: Record<string, number>;
-  entries: { kind: string; phase: string; route: string; count: number }[];
-};
 
 function printTable(faults: FaultStats, invariants: Invariant[], minutes: number): void {
   console.log('');
@@ -478,6 +578,14 @@ function printTable(faults: FaultStats, invariants: Invariant[], minutes: number
     console.log(
       `  ${kind.padEnd(8)} ${String(n).padStart(5)}  (${before} before the handler, ${n - before} after)`,
     );
+  }
+  if (giveUps.length > 0) {
+    console.log('');
+    console.log('Given up (round, step: why; the faults injected meanwhile)');
+    for (const g of giveUps) {
+      console.log(`  ${String(g.round).padStart(3)}  ${g.kind}: ${g.why}`);
+      console.log(`       ${g.faults.length === 0 ? 'no fault' : g.faults.join(', ')}`);
+    }
   }
   console.log('');
   console.log('Invariants                                         count  result');
@@ -532,7 +640,17 @@ async function main(): Promise<number> {
       body: JSON.stringify({ coins: 100000 }),
     });
     await setUserPresence(CHAT_USER, 'online');
-    await day.home();
+    // The first sign-in meets faults like any step; the day starts once it got through.
+    for (let tries = 1; ; tries += 1) {
+      try {
+        await day.home();
+        break;
+      } catch (err) {
+        await page.screenshot({ path: join(OUT_DIR, `start-${tries}.png`) }).catch(() => {});
+        if (tries === 3) throw err;
+        console.log(`   start: ${String(err).split('\n')[0]}; trying again`);
+      }
+    }
     await desk.locator('#call-user').selectOption(CALLER);
 
     const dayStart = Date.now();
@@ -546,14 +664,14 @@ async function main(): Promise<number> {
     ];
     for (let i = 0; Date.now() < until; i += 1) {
       const [kind, step] = steps[i % steps.length];
-      await act(day, kind, step);
+      await act(day, kind, Math.floor(i / steps.length) + 1, step);
     }
 
     await context.close();
     context = null;
     await endLiveCalls();
     await Promise.all(refusalReads);
-    const faults = await consoleApi<FaultStats>('/faults');
+    const faults = await readFaults();
     // Read-only, beside the running stand-in (the file is in WAL mode): it removes its data
     // folder when it stops.
     const db = new Database(join(standIn.dataDir, 'voxmere.sqlite'), {
@@ -580,6 +698,8 @@ async function main(): Promise<number> {
           actions: Object.fromEntries(tallies),
           faults,
           invariants,
+          giveUps,
+          stuck: [...stuck],
           record,
         },
         null,
@@ -589,7 +709,10 @@ async function main(): Promise<number> {
     console.log(`\nWritten: ${file}`);
     const failed = invariants.filter((inv) => !inv.pass).length;
     console.log(failed === 0 ? 'Nothing lost or doubled.' : `${failed} invariant(s) failed.`);
-    return failed === 0 ? 0 : 1;
+    for (const kind of stuck) {
+      console.log(`Stuck: "${kind}" gave up ${STUCK_ROUNDS} rounds in a row.`);
+    }
+    return failed === 0 && stuck.size === 0 ? 0 : 1;
   } finally {
     await context?.close().catch(() => {});
     await browser?.close().catch(() => {});

@@ -155,7 +155,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const push = new PushHub(ctx, app.log);
   const rtc = createSignalling(ctx, app.log);
   const services = buildServices(ctx, push, rtc);
-  startCallSweep(app, services.calls);
+  startCallSweep(app, services.calls, [services.teamCalls, services.meetings]);
 
   // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
   // invoice page (its link's token admits), the live voice intros that users play and the

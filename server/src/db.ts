@@ -456,6 +456,17 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX support_messages_client_key ON support_messages (ticket_id, client_key)
     WHERE client_key IS NOT NULL;
   `,
+  // calls.partner_heard_at: the last moment the partner's side of an answered call was heard
+  // (by the signalling, or its call screen asking for the status), so that a call the partner
+  // has left ends even while the other side stays; team_calls keeps the same. meetings.heard_at:
+  // the last moment anyone was in the meeting, so that one left empty ends.
+  `
+  ALTER TABLE calls ADD COLUMN partner_heard_at INTEGER;
+  UPDATE calls SET partner_heard_at = heard_at;
+  ALTER TABLE team_calls ADD COLUMN partner_heard_at INTEGER;
+  UPDATE team_calls SET partner_heard_at = heard_at;
+  ALTER TABLE meetings ADD COLUMN heard_at INTEGER;
+  `,
   // Each partner keeps only a few sessions and sign-in device tokens: found by partner.
   `
   CREATE INDEX sessions_partner ON sessions (partner_id, id);

@@ -23,9 +23,11 @@ export const RING_MS = 20_000;
  */
 export const CONNECT_MS = 60_000;
 /**
- * A connected call ends once neither side is in the channel and neither has been heard for
- * this long; talk time is billed up to the moment the last of them was heard. It is longer
- * than a client's own reconnect window, so a side that is coming back gets the chance.
+ * A connected call ends once the partner's side has been out of the channel and unheard for
+ * this long, whatever the user's side does: talk time is billed up to the moment the partner
+ * was last heard. (A user's side that goes is ended by the partner's app, on the same limit.)
+ * It is longer than a client's own reconnect window, so a side that is coming back gets the
+ * chance.
  */
 export const SILENCE_MS = 45_000;
 /** How often the deadline, the connection and the balance of live calls are looked at. */
@@ -90,7 +92,7 @@ export interface CallRow {
   free_seconds: number | null;
   coins_charged: number;
   ended_by: EndedBy | null;
-  heard_at: number | null;
+  partner_heard_at: number | null;
   gift_seconds: number | null;
   user_name: string | null;
   user_coins: number | null;
@@ -201,8 +203,9 @@ export class LiveCalls {
            ended_by = ?, end_reason = ?
           WHERE id = ? AND status IN ${ANSWERED_STATES}`,
       ),
-      heard: db.prepare(
-        'UPDATE calls SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
+      partnerHeard: db.prepare(
+        `UPDATE calls SET partner_heard_at = ?
+          WHERE id = ? AND (partner_heard_at IS NULL OR partner_heard_at < ?)`,
       ),
       charge: db.prepare('UPDATE users SET coins = coins - ? WHERE id = ?'),
       user: db.prepare('SELECT id, name, coins, presence FROM users WHERE id = ?'),
@@ -210,6 +213,12 @@ export class LiveCalls {
       blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
       userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
       // A call the partner is placing keeps them busy too: they are on its call screen.
+      // The partner's own call to this user that is still going: a second press of Call after
+      // a lost answer is the same call.
+      placedTo: db.prepare(
+        `${SELECT_CALL} WHERE c.partner_id = ? AND c.user_id = ? AND c.direction = 'outgoing'
+           AND c.status IN ${LIVE_STATES} ORDER BY c.created_at DESC LIMIT 1`,
+      ),
       partnerBusy: db.prepare(
         `SELECT 1 FROM calls WHERE partner_id = ? AND (status IN ${ANSWERED_STATES}
            OR (status = 'ringing' AND direction = 'outgoing'))`,
@@ -258,17 +267,13 @@ export class LiveCalls {
     return this.secondsSince(this.rtc.lastSeen(row.channel, uid), now);
   }
 
-  /** Keeps on the row the latest moment the signalling heard either side, for after a restart. */
+  /** Keeps on the row the latest moment the signalling heard the partner, for after a restart. */
   private noteHeard(row: CallRow): CallRow {
-    if (row.channel === null) return row;
-    let latest = row.heard_at;
-    for (const uid of [row.partner_uid, row.user_uid]) {
-      const at = uid === null ? null : this.rtc.lastSeen(row.channel, uid);
-      if (at !== null && (latest === null || at > latest)) latest = at;
-    }
-    if (latest === row.heard_at || latest === null) return row;
-    this.statements.heard.run(latest, row.id, latest);
-    return { ...row, heard_at: latest };
+    if (row.channel === null || row.partner_uid === null) return row;
+    const at = this.rtc.lastSeen(row.channel, row.partner_uid);
+    if (at === null || (row.partner_heard_at !== null && at <= row.partner_heard_at)) return row;
+    this.statements.partnerHeard.run(at, row.id, at);
+    return { ...row, partner_heard_at: at };
   }
 
   /**
@@ -316,16 +321,16 @@ export class LiveCalls {
 
     const limit = current.connected_at + this.allowedSeconds(current) * 1000;
     // While a side holds a seat its socket is alive (the keep-alive drops a dead one).
-    const present = partnerIn || userIn;
-    const heard = Math.max(current.heard_at ?? 0, current.connected_at);
-    if (!present && heard < limit && now >= heard + SILENCE_MS) {
-      this.finish(current, heard, 'system', 'network');
+    const partnerHeard = partnerIn
+      ? now
+      : Math.max(current.partner_heard_at ?? 0, current.connected_at);
+    if (!partnerIn && partnerHeard < limit && now >= partnerHeard + SILENCE_MS) {
+      // The user's side may still be there, but nobody is billed for a partner who is not.
+      this.finish(current, partnerHeard, 'system', 'network');
     } else if (now >= limit) {
-      // Nobody is billed for time after both sides had gone.
-      const endedAt = present ? limit : Math.min(limit, heard);
       this.finish(
         current,
-        endedAt,
+        Math.min(limit, partnerHeard),
         'system',
         current.free_seconds === null ? 'balance' : 'free_minutes',
       );
@@ -502,8 +507,17 @@ export class LiveCalls {
     return this.statusView(this.load(row.id) as CallRow);
   }
 
+  /**
+   * The call as the partner's call screen polls it. The poll itself tells that the partner's
+   * side is still there, also where its engine is not one the signalling sees.
+   */
   status(partnerId: number, callId: string): CallStatusAnswer {
-    return this.statusView(this.own(partnerId, callId));
+    // Brought up to date first: a partner unheard for too long is too late to keep it going.
+    const row = this.own(partnerId, callId);
+    if (!isAnswered(row.status)) return this.statusView(row);
+    const now = this.ctx.now();
+    this.statements.partnerHeard.run(now, row.id, now);
+    return this.statusView({ ...row, partner_heard_at: now });
   }
 
   /**
@@ -677,7 +691,8 @@ export class LiveCalls {
   /**
    * The partner calls a user: the user's side rings (on the console), and the partner gets
    * the join data at once, to wait in the channel. From the user's answer on, the call runs
-   * as any other. `plan` tells what pays for it (see FreeMinutes).
+   * as any other. `plan` tells what pays for it (see FreeMinutes). Placed again while that
+   * call still goes (its answer was lost), it is the same call: its join data once more.
    */
   placeByPartner(
     partnerId: number,
@@ -690,6 +705,8 @@ export class LiveCalls {
         { id: string; name: string; coins: number; presence: string } | undefined;
       if (!user) throw new HttpError(404, NO_SUCH_USER);
       if (this.statements.blocked.get(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
+      const placed = this.statements.placedTo.get(partnerId, userId) as CallRow | undefined;
+      if (placed) return this.session(placed, placed.partner_uid);
       if (this.statements.partnerBusy.get(partnerId)) throw new HttpError(409, ON_ANOTHER_CALL);
       if (this.statements.userBusy.get(userId) || user.presence === 'busy') {
         throw new HttpError(409, USER_ON_A_CALL);
@@ -768,15 +785,30 @@ export class LiveCalls {
 }
 
 const LIVE_CALLS = 'liveCalls';
+const SWEEPERS = 'callSweepers';
 
-/** Sweeps live calls every second while the app runs. */
-export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
+/** Anything whose live records a clock moves on. */
+export type Sweepable = { sweep(): void };
+
+/**
+ * Sweeps live calls every second while the app runs, and with them whatever else ends by the
+ * clock (team calls, meetings); one failing does not hold up the others.
+ */
+export function startCallSweep(
+  app: FastifyInstance,
+  calls: LiveCalls,
+  others: Sweepable[] = [],
+): void {
   app.decorate(LIVE_CALLS, calls);
+  const sweepers = [calls, ...others];
+  app.decorate(SWEEPERS, sweepers);
   const timer = setInterval(() => {
-    try {
-      calls.sweep();
-    } catch (err) {
-      app.log.error({ err }, 'call sweep failed');
+    for (const sweeper of sweepers) {
+      try {
+        sweeper.sweep();
+      } catch (err) {
+        app.log.error({ err }, 'call sweep failed');
+      }
     }
   }, SWEEP_PERIOD_MS);
   timer.unref();
@@ -791,4 +823,9 @@ export function startCallSweep(app: FastifyInstance, calls: LiveCalls): void {
 export function liveCallsOf(app: FastifyInstance): LiveCalls {
   if (!app.hasDecorator(LIVE_CALLS)) throw new Error('This app has no calls');
   return app.getDecorator<LiveCalls>(LIVE_CALLS);
+}
+
+/** Runs every sweep of a running app at once (tests, after moving the clock). */
+export function sweepNow(app: FastifyInstance): void {
+  for (const sweeper of app.getDecorator<Sweepable[]>(SWEEPERS)) sweeper.sweep();
 }

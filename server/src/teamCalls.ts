@@ -11,10 +11,13 @@ import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
 
 /**
- * An answered team call that has neither side in the channel, and has heard from neither, for
- * this long is over: a staff member who closed the console tab does not leave it running.
+ * An answered team call whose partner has been out of the channel, and unheard, for this long
+ * is over, whether or not the staff member is still there: a partner whose app went without
+ * hanging up is free to be called again.
  */
 export const TEAM_CALL_IDLE_MS = 60_000;
+/** A live meeting that nobody has been in for this long is over. */
+export const MEETING_IDLE_MS = 10 * 60_000;
 /** The most people in one meeting: every one of them holds a connection to every other. */
 export const MEETING_SEATS = 6;
 /** A seat handed out counts this long before its holder has to be in the channel. */
@@ -42,7 +45,7 @@ interface TeamCallRow {
   created_at: number;
   rings_until: number;
   accepted_at: number | null;
-  heard_at: number | null;
+  partner_heard_at: number | null;
   ended_at: number | null;
   ended_by: string | null;
 }
@@ -54,6 +57,7 @@ interface MeetingRow {
   status: 'live' | 'ended';
   all_partners: number;
   created_at: number;
+  heard_at: number | null;
   ended_at: number | null;
 }
 
@@ -92,8 +96,8 @@ const SELECT_TEAM_CALL = `SELECT t.*, p.display_name AS partner_name
 
 /**
  * Video calls from the staff to one partner. Like paid calls, a call is brought up to date
- * whenever it is read: a ring nobody answers ends as missed, an answered call that both sides
- * have left ends on its own.
+ * whenever it is read and by a sweep every second: a ring nobody answers ends as missed, an
+ * answered call that the partner has left ends on its own.
  */
 export class TeamCalls {
   private readonly statements;
@@ -131,8 +135,10 @@ export class TeamCalls {
         `UPDATE team_calls SET status = 'ended', ended_at = ?, ended_by = ?
           WHERE id = ? AND status = 'active'`,
       ),
+      live: db.prepare(`${SELECT_TEAM_CALL} WHERE t.status IN ('ringing', 'active')`),
       heard: db.prepare(
-        'UPDATE team_calls SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
+        `UPDATE team_calls SET partner_heard_at = ?
+          WHERE id = ? AND (partner_heard_at IS NULL OR partner_heard_at < ?)`,
       ),
     };
   }
@@ -149,19 +155,23 @@ export class TeamCalls {
       return this.load(row.id) as TeamCallRow;
     }
     if (row.status !== 'active') return row;
-    const sides = [row.partner_uid, row.staff_uid];
-    if (sides.some((uid) => this.rtc.isJoined(row.channel, uid))) {
-      this.statements.heard.run(now, row.id, now);
-      return row;
-    }
-    const heard = Math.max(
-      row.accepted_at ?? row.created_at,
-      row.heard_at ?? 0,
-      ...sides.map((uid) => this.rtc.lastSeen(row.channel, uid) ?? 0),
-    );
-    if (now < heard + TEAM_CALL_IDLE_MS) return row;
+    const { partner_uid: uid, channel } = row;
+    const heard = this.rtc.isJoined(channel, uid)
+      ? now
+      : Math.max(
+          row.accepted_at ?? row.created_at,
+          row.partner_heard_at ?? 0,
+          this.rtc.lastSeen(channel, uid) ?? 0,
+        );
+    if (heard > (row.partner_heard_at ?? 0)) this.statements.heard.run(heard, row.id, heard);
+    if (now < heard + TEAM_CALL_IDLE_MS) return { ...row, partner_heard_at: heard };
     this.statements.finish.run(heard, 'system', row.id);
     return this.load(row.id) as TeamCallRow;
+  }
+
+  /** Brings every ringing and answered call up to date; run every second. */
+  sweep(): void {
+    for (const row of this.statements.live.all() as TeamCallRow[]) this.refresh(row);
   }
 
   /** The partner's own team call, up to date; anyone else's is not there for them. */
@@ -207,8 +217,14 @@ export class TeamCalls {
     }
   }
 
+  /** The call as the partner's screen polls it; the poll tells that the partner is still there. */
   status(partnerId: number, id: string): StatusAnswer {
-    return { status: this.own(partnerId, id).status };
+    const row = this.own(partnerId, id);
+    if (row.status === 'active') {
+      const now = this.ctx.now();
+      this.statements.heard.run(now, row.id, now);
+    }
+    return { status: row.status };
   }
 
   /** The partner hangs up; a call still ringing counts as declined, one that is over stays so. */
@@ -336,7 +352,35 @@ export class Meetings {
       end: db.prepare(
         "UPDATE meetings SET status = 'ended', ended_at = ? WHERE id = ? AND status = 'live'",
       ),
+      live: db.prepare("SELECT * FROM meetings WHERE status = 'live'"),
+      heard: db.prepare(
+        'UPDATE meetings SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
+      ),
     };
+  }
+
+  /** A live meeting nobody has been in for a while ends, at the moment the last one was. */
+  private refresh(row: MeetingRow): MeetingRow {
+    if (row.status !== 'live') return row;
+    const now = this.ctx.now();
+    const seats = this.seatsOf(row);
+    if (seats.some((seat) => this.counts(row, seat, now))) {
+      this.statements.heard.run(now, row.id, now);
+      return row;
+    }
+    const heard = Math.max(
+      row.created_at,
+      row.heard_at ?? 0,
+      ...seats.map((seat) => this.rtc.lastSeen(row.channel, seat.uid) ?? 0),
+    );
+    if (now < heard + MEETING_IDLE_MS) return row;
+    this.statements.end.run(heard, row.id);
+    return this.load(row.id) as MeetingRow;
+  }
+
+  /** Brings every live meeting up to date; run every second. */
+  sweep(): void {
+    for (const row of this.statements.live.all() as MeetingRow[]) this.refresh(row);
   }
 
   private load(id: string): MeetingRow | undefined {
@@ -346,7 +390,7 @@ export class Meetings {
   private any(id: string): MeetingRow {
     const row = this.load(id);
     if (!row) throw new HttpError(404, NO_SUCH_MEETING);
-    return row;
+    return this.refresh(row);
   }
 
   /** A meeting the partner is invited to; any other is not there for them. */
@@ -355,7 +399,7 @@ export class Meetings {
     if (!row || (row.all_partners !== 1 && !this.statements.invited.get(id, partnerId))) {
       throw new HttpError(404, NO_SUCH_MEETING);
     }
-    return row;
+    return this.refresh(row);
   }
 
   private seatsOf(meeting: MeetingRow): SeatRow[] {
@@ -399,8 +443,14 @@ export class Meetings {
     return this.seat(meeting, partnerId, partner.display_name);
   }
 
+  /** The meeting as a participant's screen polls it; the poll tells that they are still in it. */
   status(partnerId: number, id: string): StatusAnswer {
-    return { status: this.own(partnerId, id).status };
+    const row = this.own(partnerId, id);
+    if (row.status === 'live' && this.seatsOf(row).some((seat) => seat.partner_id === partnerId)) {
+      const now = this.ctx.now();
+      this.statements.heard.run(now, row.id, now);
+    }
+    return { status: row.status };
   }
 
   // -- the staff's side (the console) --
@@ -444,7 +494,9 @@ export class Meetings {
   }
 
   recent() {
-    return (this.statements.recent.all() as MeetingRow[]).map((row) => this.view(row));
+    return (this.statements.recent.all() as MeetingRow[]).map((row) =>
+      this.view(this.refresh(row)),
+    );
   }
 
   private view(row: MeetingRow) {

@@ -505,7 +505,7 @@ describe('calls', () => {
 
     test.each([
       ['by the sweep', async () => void liveCallsOf(server.app).sweep()],
-      ['when its status is read', async (id: string) => void (await status(id))],
+      ['when it is read', async (id: string) => void (await consoleCall(id))],
     ])('ends %s once neither side has been heard for a while', async (_case, look) => {
       const call = await connectedCall();
       clock += 10_000;
@@ -539,13 +539,63 @@ describe('calls', () => {
       expect(await userCoins(RAHUL)).toBe(418);
     });
 
-    test('goes on while one side is still in the channel', async () => {
+    test("goes on while the partner's side is still in the channel", async () => {
       const { id, partnerSide, userSide } = await connectedCall();
       userSide.cut();
       expect(await partnerSide.next()).toMatchObject({ type: 'peer-left' });
       clock += 2 * SILENCE_MS;
       liveCallsOf(server.app).sweep();
       expect(await status(id)).toMatchObject({ status: 'active', peerSeen: 90 });
+    });
+
+    test("ends once the partner's side is gone, though the user's side stays", async () => {
+      const { id, partnerSide, userSide } = await connectedCall();
+      clock += 8000;
+      // The partner's app is gone without an end: its socket cut, nothing more sent.
+      partnerSide.cut();
+      expect(await userSide.next()).toMatchObject({ type: 'peer-left', reason: 'dropped' });
+      const goneAt = clock;
+      for (let waited = 0; waited < SILENCE_MS - 5000; waited += 5000) {
+        clock += 5000;
+        // The user's side stays in the channel and answers every ping.
+        userSide.send({ type: 'ping' });
+        expect(await userSide.next()).toEqual({ type: 'pong' });
+        liveCallsOf(server.app).sweep();
+      }
+      expect((await consoleCall(id)).status).toBe('connected');
+      clock = goneAt + SILENCE_MS;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(goneAt).toISOString(),
+        talkSeconds: 8,
+        endedBy: 'system',
+        endReason: 'network',
+        coinsCharged: 2,
+        earned: 80,
+      });
+      // The partner is free again: the next call rings and can be answered.
+      const next = await placeCall(server.url, ARJUN, partner.id);
+      expect((await accept(next)).status).toBe(200);
+    });
+
+    test("the partner's own status polls keep it going while its engine is out of sight", async () => {
+      const { id, partnerSide } = await connectedCall();
+      partnerSide.cut();
+      for (let waited = 0; waited < 3 * SILENCE_MS; waited += 3000) {
+        clock += 3000;
+        liveCallsOf(server.app).sweep();
+        expect((await status(id)).status).toBe('active');
+      }
+      // The polls stop with the screen: the call ends at the last of them.
+      const lastPoll = clock;
+      clock += SILENCE_MS;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(id)).toMatchObject({
+        status: 'ended',
+        endedAt: new Date(lastPoll).toISOString(),
+        endReason: 'network',
+      });
     });
 
     test('goes on when the sides come back in time', async () => {

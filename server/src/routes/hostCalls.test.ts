@@ -155,6 +155,30 @@ describe('calls the partner places', () => {
     expect((await hostCall(RAHUL)).status).toBe(200);
   });
 
+  test.each([
+    ['while it rings', async () => {}],
+    [
+      'once the user has answered',
+      async (id: string) => void (await consoleApi('POST', `/calls/${id}/answer`)),
+    ],
+  ])('placed again %s (its answer was lost), it is the same call', async (_case, meanwhile) => {
+    const first = (await hostCall(RAHUL)).body;
+    await meanwhile(first.callId);
+    const again = await hostCall(RAHUL);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({
+      callId: first.callId,
+      channel: first.channel,
+      uid: first.uid,
+    });
+    const placed = (await consoleApi('GET', '/host-calls')).body;
+    expect(placed.map((call: { id: string }) => call.id)).toEqual([first.callId]);
+    // Once it is over, Call places a new one.
+    await asPartner('POST', `/calls/${first.callId}/end`);
+    const next = (await hostCall(RAHUL)).body;
+    expect(next.callId).not.toBe(first.callId);
+  });
+
   describe('is refused', () => {
     test.each([
       ['an unknown user', () => hostCall('nobody'), 404, 'No such user'],

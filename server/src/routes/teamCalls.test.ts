@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { DB_FILE } from '../db';
+import { sweepNow } from '../liveCalls';
 import { CLOSE_REFUSED } from '../rtc/signalling';
 import { SignalClient } from '../rtc/testClient';
 import {
@@ -10,6 +11,7 @@ import {
   CALL_OVER,
   MEETING_ENDED,
   MEETING_FULL,
+  MEETING_IDLE_MS,
   NO_SUCH_CALL,
   NO_SUCH_MEETING,
   SEAT_HOLD_MS,
@@ -189,20 +191,48 @@ describe('team calls and meetings', () => {
       expect((await staff('POST', '/team-calls', { partnerId: 999 })).status).toBe(404);
     });
 
-    test('an answered call that both sides have left ends on its own', async () => {
+    test.each([
+      ['the staff member stays in the channel', true],
+      ['the staff member never came', false],
+    ])('an answered call the partner has left ends on its own: %s', async (_case, staffIn) => {
       const id = await ring(asha);
+      if (staffIn) await enter((await staff('POST', `/team-calls/${id}/join`)).body);
       const session = (await as(asha, 'POST', `/admin-calls/${id}/accept`)).body;
       const { client } = await enter(session);
       clock += TEAM_CALL_IDLE_MS * 2;
-      // Still in the channel: the call goes on however long it runs.
+      sweepNow(server.app);
+      // The partner still in the channel: the call goes on however long it runs.
       expect(await statusOf(asha, id)).toEqual({ status: 'active' });
+      // Out of the channel, and the app's end never arrives.
       client.send({ type: 'leave' });
       await client.closed;
+      const goneAt = clock;
       clock += TEAM_CALL_IDLE_MS - 1;
-      expect(await statusOf(asha, id)).toEqual({ status: 'active' });
+      sweepNow(server.app);
+      expect((await staff('GET', `/team-calls/${id}`)).body.status).toBe('active');
       clock += 1;
-      expect(await statusOf(asha, id)).toEqual({ status: 'ended' });
-      expect((await staff('GET', `/team-calls/${id}`)).body.endedBy).toBe('system');
+      sweepNow(server.app);
+      expect((await staff('GET', `/team-calls/${id}`)).body).toMatchObject({
+        status: 'ended',
+        endedBy: 'system',
+        endedAt: new Date(goneAt).toISOString(),
+      });
+      // Free again: the staff can ring the partner anew.
+      await ring(asha);
+    });
+
+    test("the partner's own status polls keep an answered call going", async () => {
+      const id = await ring(asha);
+      await as(asha, 'POST', `/admin-calls/${id}/accept`);
+      // Its engine is one the signalling does not see; its screen polls every few seconds.
+      for (let waited = 0; waited < 3 * TEAM_CALL_IDLE_MS; waited += 4000) {
+        clock += 4000;
+        sweepNow(server.app);
+        expect(await statusOf(asha, id)).toEqual({ status: 'active' });
+      }
+      clock += TEAM_CALL_IDLE_MS;
+      sweepNow(server.app);
+      expect((await staff('GET', `/team-calls/${id}`)).body.status).toBe('ended');
     });
 
     test("another partner's call is not there for them", async () => {
@@ -293,6 +323,59 @@ describe('team calls and meetings', () => {
       seated[0].send({ type: 'leave' });
       await seated[0].closed;
       expect((await join(bina, id)).status).toBe(200);
+    });
+
+    describe('left empty', () => {
+      const live = async () => (await as(asha, 'GET', '/meetings/live')).body;
+
+      test.each([
+        ['nobody ever joins', false],
+        ['its last participant leaves', true],
+      ])('ends by the clock when %s', async (_case, someoneCame) => {
+        const id = await start({ title: 'Huddle', partnerIds: [asha.id] });
+        let lastThere = clock;
+        if (someoneCame) {
+          const { client } = await enter((await join(asha, id)).body);
+          clock += MEETING_IDLE_MS;
+          sweepNow(server.app);
+          client.send({ type: 'leave' });
+          await client.closed;
+          lastThere = clock;
+        }
+        clock += MEETING_IDLE_MS - 1;
+        sweepNow(server.app);
+        expect(await live()).toEqual([{ id, title: 'Huddle' }]);
+        clock += 1;
+        // The list is not brought up to date when read: the sweep alone ends it.
+        sweepNow(server.app);
+        expect(await live()).toEqual([]);
+        expect((await staff('GET', `/meetings/${id}`)).body).toMatchObject({
+          status: 'ended',
+          endedAt: new Date(lastThere).toISOString(),
+        });
+      });
+
+      test('goes on while a guest is in it, or a partner on its screen polls it', async () => {
+        const id = await start({ title: 'Long one', partnerIds: [asha.id] });
+        const guest = (await staff('POST', `/meetings/${id}/participants`, { name: 'Host' })).body;
+        const { client } = await enter(guest);
+        await join(asha, id);
+        clock += 2 * MEETING_IDLE_MS;
+        sweepNow(server.app);
+        expect(await live()).toHaveLength(1);
+        client.send({ type: 'leave' });
+        await client.closed;
+        for (let waited = 0; waited < 2 * MEETING_IDLE_MS; waited += 60_000) {
+          clock += 60_000;
+          sweepNow(server.app);
+          expect((await as(asha, 'GET', `/meetings/${id}/status`)).body).toEqual({
+            status: 'live',
+          });
+        }
+        clock += MEETING_IDLE_MS;
+        sweepNow(server.app);
+        expect(await live()).toEqual([]);
+      });
     });
 
     test('ends when the console ends it', async () => {

@@ -1,6 +1,6 @@
 import type { CallReportBody } from '#contract';
 
-import { CallSession } from '#/core/api';
+import { ApiException, CallSession, END_RETRY_MS } from '#/core/api';
 import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { fakeMicrophone, requestMicrophone } from '#/core/platform/microphone/fake';
 import {
@@ -36,6 +36,8 @@ class FakeCallApi implements CallApi {
   token: string | null = 'session-1';
   status: CallStatus | Error | (() => Promise<CallStatus>) = statusOf('ringing');
   endFails = false;
+  /** What the next ends throw, in turn, before they go through. */
+  endErrors: unknown[] = [];
   readonly polls: string[] = [];
   readonly ends: string[] = [];
   readonly reports: CallReportBody[] = [];
@@ -50,6 +52,8 @@ class FakeCallApi implements CallApi {
   endCall = async (callId: string): Promise<void> => {
     this.ends.push(callId);
     if (this.endFails) throw new Error('end failed');
+    const error = this.endErrors.shift();
+    if (error !== undefined) throw error;
   };
 
   sendReport: CallApi['sendReport'] = async (kind, payload) => {
@@ -574,6 +578,30 @@ describe('how calls end', () => {
     expect(engine().operations).not.toContain('release');
     expect(api.reports).toHaveLength(1);
   });
+
+  const lost = () => new Error('Network request failed');
+  test.each([
+    ['lost twice, then through', [lost(), lost()], 3],
+    ['a server in trouble, then through', [new ApiException(503, 'Unavailable')], 2],
+    ['never through, until the tries run out', END_RETRY_MS.map(lost).concat(lost()), 10],
+    ['refused', [new ApiException(409, 'No such call')], 1],
+    ['signed out meanwhile', [lost(), new ApiException(401, 'Sign in again')], 2],
+  ])(
+    'an end that did not arrive is sent again after the screen closed: %s',
+    async (_case, errors, sent) => {
+      await connectedCall();
+      api.endErrors = [...errors];
+      controller.hangUp();
+      await settle();
+      expect(outcomes).toEqual([{ message: null, connected: true }]);
+      expect(api.ends).toEqual(['c1']);
+      for (const pause of END_RETRY_MS) await time.advance(pause);
+      await time.advance(60_000);
+      expect(api.ends).toEqual(Array(sent).fill('c1'));
+      expect(api.reports).toHaveLength(1);
+      expect(time.pending).toBe(0);
+    },
+  );
 
   test('disposed (the screen went another way): torn down once, and nothing is closed', async () => {
     await connectedCall();

@@ -1,4 +1,4 @@
-import type { Api, CallSessionData } from '#/core/api';
+import { END_RETRY_MS, mayRetry, sendAgain, type Api, type CallSessionData } from '#/core/api';
 import type { RequestMicrophone } from '#/core/platform/microphone/types';
 import type { HasVibrator, VibratePattern, VibratePulse } from '#/core/platform/vibration/types';
 import { AppReports } from '#/core/reports/AppReports';
@@ -373,10 +373,14 @@ export class CallController {
       }
     }
     AppReports.call(api, session.callId, this.connectMs, this.state.elapsed, reason);
+    const end = () => api.endCall(session.callId);
     try {
-      await api.endCall(session.callId);
-    } catch {
-      // Sent on every end; the backend may well have ended the call already.
+      await end();
+    } catch (e) {
+      // Until the backend has the end it may hold the partner on this call, so it is sent again
+      // after the screen has gone (a repeat changes nothing).
+      if (mayRetry(e))
+        void sendAgain(end, (ms, fn) => this.options.timers.after(ms, fn), END_RETRY_MS);
     }
     this.options.keepAlive?.release();
     if (this.disposed) return;

@@ -1,4 +1,4 @@
-import { ApiException, type Api, type CallSession } from '#/core/api';
+import { mayRetry, type Api, type CallSession } from '#/core/api';
 import type { IncomingCall } from '#/core/calls/callAnswers';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
 import * as callService from '#/core/platform/callService';
@@ -28,15 +28,6 @@ const RING_UI_MS = 20_000;
 // Waits between tries of an answer (Accept or Decline) that may have been lost: four in all.
 const ANSWER_RETRY_MS = [500, 1000, 2000];
 export const ACCEPT_FAILED = 'Could not take the call. Check your connection and try again.';
-
-/**
- * Whether a failed Accept may go through when sent again: no answer, an unreadable one, or a
- * server in trouble. The backend answers a repeated Accept with the same call.
- */
-function mayRetry(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  return error.statusCode >= 500 || error.statusCode === 408 || error.statusCode === 429;
-}
 
 type Taken = { session: CallSession } | { refused: unknown } | 'failed';
 

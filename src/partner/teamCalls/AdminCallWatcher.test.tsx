@@ -304,6 +304,24 @@ describe('live meetings', () => {
     expect(shows(meetingText('Weekly tips'))).toBe(true);
   });
 
+  test('an offer whose meeting ends closes by itself, and a team call then rings', async () => {
+    liveMeetings({ id: 'm1', title: 'Weekly tips' });
+    backend.on('GET /meetings/m1/status', { status: 500, json: { error: 'Internal error' } });
+    start();
+    await advance(9000);
+    expect(shows(meetingText('Weekly tips'))).toBe(true);
+    // Failed polls keep it up.
+    await advance(9000);
+    expect(shows(meetingText('Weekly tips'))).toBe(true);
+    backend.on('GET /meetings/m1/status', { json: { status: 'ended' } });
+    liveMeetings();
+    await advance(3000);
+    expect(shows('Video meeting')).toBe(false);
+    backend.on(INCOMING, { json: { id: 'a1' } });
+    await advance(3000);
+    expect(shows('Video call')).toBe(true);
+  });
+
   test('a ringing team call comes first: no meeting is looked for on that poll', async () => {
     liveMeetings({ id: 'm1' });
     start();

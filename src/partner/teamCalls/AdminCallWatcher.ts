@@ -13,6 +13,7 @@ export type WatcherApi = Pick<
   | 'rejectAdminCall'
   | 'liveMeetings'
   | 'joinMeeting'
+  | 'meetingStatus'
 >;
 
 const WATCH_MS = 3000;
@@ -117,16 +118,12 @@ export class AdminCallWatcher {
     const stopPulses = this.timers.every(VIBRATE_EVERY_MS, vibratePulse);
     const closing = new AbortController();
     this.dialogClosing = closing;
-    let up = true;
     // The staff member hung up, or the call was taken elsewhere: the dialog closes unanswered.
-    const stopStatus = this.timers.every(RING_STATUS_MS, () => {
-      api.adminCallStatus(callId).then(
-        (status) => {
-          if (status !== 'ringing' && up) closing.abort();
-        },
-        () => {},
-      );
-    });
+    const stopStatus = this.closeWhen(
+      closing,
+      () => api.adminCallStatus(callId),
+      (status) => status !== 'ringing',
+    );
     let answer: boolean | null;
     try {
       answer = await showDialog<boolean>({
@@ -142,7 +139,6 @@ export class AdminCallWatcher {
         above: true,
       });
     } finally {
-      up = false;
       if (this.dialogClosing === closing) this.dialogClosing = null;
       stopStatus();
       stopPulses();
@@ -167,6 +163,28 @@ export class AdminCallWatcher {
     }
   }
 
+  /** While a dialog is up, polls what it asks about and closes it unanswered once it is over. */
+  private closeWhen(
+    closing: AbortController,
+    status: () => Promise<string>,
+    over: (status: string) => boolean,
+  ): () => void {
+    let up = true;
+    const stop = this.timers.every(RING_STATUS_MS, () => {
+      status().then(
+        (answer) => {
+          if (up && over(answer)) closing.abort();
+        },
+        // A failed poll keeps it up.
+        () => {},
+      );
+    });
+    return () => {
+      up = false;
+      stop();
+    };
+  }
+
   private async checkMeetings(run: number, api: WatcherApi, tick: number): Promise<void> {
     const meetings = await api.liveMeetings();
     const now = this.clock();
@@ -178,6 +196,12 @@ export class AdminCallWatcher {
     const { id, title } = meeting;
     const closing = new AbortController();
     this.dialogClosing = closing;
+    // An offer left up for a meeting that has ended would hold every later team call back.
+    const stopStatus = this.closeWhen(
+      closing,
+      () => api.meetingStatus(id),
+      (status) => status === 'ended',
+    );
     let join: boolean | null;
     try {
       join = await showDialog<boolean>({
@@ -192,6 +216,7 @@ export class AdminCallWatcher {
       });
     } finally {
       if (this.dialogClosing === closing) this.dialogClosing = null;
+      stopStatus();
     }
     if (join !== true || !this.shown(run)) {
       this.snoozedUntil.set(id, this.clock() + SNOOZE_MS);

@@ -252,6 +252,21 @@ describe('controls and the leave', () => {
     expect(closes).toEqual([null]);
   });
 
+  test('an end that did not arrive is sent again after the screen closed, until it does', async () => {
+    await open('teamCall');
+    api.endFails = true;
+    controller.hangUp();
+    await settle();
+    expect(closes).toEqual([null]);
+    await time.advance(1000);
+    expect(api.ends).toEqual(['tc1', 'tc1']);
+    api.endFails = false;
+    await time.advance(2000);
+    await time.advance(10 * 60_000);
+    expect(api.ends).toEqual(['tc1', 'tc1', 'tc1']);
+    expect(time.pending).toBe(0);
+  });
+
   test('a screen that goes away mid-call leaves the channel but closes nothing', async () => {
     await open('teamCall');
     controller.dispose();

@@ -1,4 +1,4 @@
-import type { Api, CallSessionData } from '#/core/api';
+import { END_RETRY_MS, mayRetry, sendAgain, type Api, type CallSessionData } from '#/core/api';
 import type { RtcEngine, RtcJoinOptions } from '#/core/calls/rtc/RtcEngine';
 import type { Timers } from '#/core/calls/timers';
 import type { CallPermissions } from './callPermissions';
@@ -219,10 +219,15 @@ export class TeamCallController {
       }
     }
     if (kind === 'teamCall') {
+      const end = () => api.endAdminCall(session.callId);
       try {
-        await api.endAdminCall(session.callId);
-      } catch {
-        // The staff side ends it too.
+        await end();
+      } catch (e) {
+        // Sent again after the screen has gone, until the backend has it (a repeat changes
+        // nothing): until then the partner cannot be rung by the team again.
+        if (mayRetry(e)) {
+          void sendAgain(end, (ms, fn) => this.options.timers.after(ms, fn), END_RETRY_MS);
+        }
       }
     }
     if (this.disposed) return;
