@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import { TOO_MANY_FOR_PHONE, TOO_MANY_FROM_ADDRESS, TOO_MANY_OVERALL } from '../otp';
-import { startTestServer, type TestServer } from '../testing';
+import { networkOf, TOO_MANY_FOR_PHONE, TOO_MANY_FROM_ADDRESS, TOO_MANY_OVERALL } from '../otp';
+import { requestJson, signUpPartner, startTestServer, type TestServer } from '../testing';
 
 const WINDOW_MS = 10 * 60 * 1000;
 
@@ -105,6 +105,7 @@ describe('one-time codes are limited per address and overall', () => {
   test('with the default limits, a flood from a dozen addresses of one network locks out no one else', async () => {
     await server.close();
     server = await startTestServer({ now: () => clock });
+    const known = await signUpPartner(server.url, '+919811111111', 'Asha');
     const flood = await Promise.all(
       Array.from({ length: 12 * 30 }, (_, i) => requestCode(`127.0.0.${1 + (i % 12)}`)),
     );
@@ -114,6 +115,13 @@ describe('one-time codes are limited per address and overall', () => {
     expect(flood.every((a) => a.status === 200 || a.status === 429)).toBe(true);
     // A new phone on another network still gets its code.
     expect((await requestCode('127.0.5.7')).status).toBe(200);
+    // And a phone that signed in before still signs in without one.
+    const again = await requestJson(server.url, 'POST', '/auth/device-login', {
+      phone: '+919811111111',
+      role: 'partner',
+      deviceToken: known.deviceToken,
+    });
+    expect(again.status).toBe(200);
   });
 
   test('noisy networks may use only part of the overall limit; the rest waits for quiet ones', async () => {
@@ -138,5 +146,20 @@ describe('one-time codes are limited per address and overall', () => {
     for (const network of ['127.0.3', '127.0.4']) {
       expect((await requestCode(`${network}.1`)).status).toBe(200);
     }
+  });
+});
+
+describe('the network an address is counted in', () => {
+  test.each([
+    ['127.0.0.9', '127.0.0.0/24'],
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is in %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });
