@@ -97,6 +97,7 @@ async function startServer(): Promise<Server> {
         // Every simulated partner signs up from this one address in a few seconds.
         VOXMERE_OTP_ADDRESS_LIMIT: '100000',
         VOXMERE_OTP_GLOBAL_LIMIT: '100000',
+        VOXMERE_OTP_NETWORK_LIMIT: '100000',
       },
       // The IPC channel asks it what held its event loop up (server/src/main.ts).
       stdio: ['ignore', out, out, 'ipc'],

@@ -20,6 +20,7 @@ export * from './agreement';
 export * from './auth';
 export * from './calls';
 export * from './chat';
+export * from './budgets';
 export * from './common';
 export * from './devices';
 export * from './earnings';

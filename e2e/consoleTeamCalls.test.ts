@@ -151,10 +151,10 @@ test('a meeting with drawn participants: tiles of moving video, a partner joins,
 
   await staff.getByRole('button', { name: 'End meeting' }).click();
   await staff.locator('#meeting-status[data-state="ended"]').waitFor();
-  // The drawn participants have left the channel with the end.
+  // Everyone has left the channel with the end, the partner too: the stand-in closed its seat.
   await until(
     staff,
-    `fetch('/console/api/meetings/${meeting.id}').then((r) => r.json()).then((m) => m.inChannel === 1)`,
+    `fetch('/console/api/meetings/${meeting.id}').then((r) => r.json()).then((m) => m.inChannel === 0)`,
   );
   const status = await fetch(serverUrl() + `/meetings/${meeting.id}/status`, {
     headers: { Authorization: `Bearer ${bina.token}` },

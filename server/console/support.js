@@ -79,7 +79,7 @@ const support = (() => {
       text.value = '';
       openId = id;
     }
-    draw(await api(`/support/tickets/${encodeURIComponent(id)}`));
+    draw(await post(`/support/tickets/${encodeURIComponent(id)}/open`, {}));
   }
 
   async function act(button, path, body, done) {

@@ -3,7 +3,10 @@ import path from 'node:path';
 
 import type { Ctx } from './context';
 import type { LiveCalls } from './liveCalls';
+import { erasedPhone } from './otp';
 import type { PresenceStore } from './presence';
+import type { PushHub } from './push/hub';
+import type { Signalling } from './rtc/signalling';
 import { UPLOADS_DIR } from './uploads';
 
 export const CONFIRM_WORD = 'DELETE';
@@ -57,6 +60,8 @@ export class AccountEraser {
     private readonly ctx: Ctx,
     private readonly presence: PresenceStore,
     private readonly calls: LiveCalls,
+    private readonly push: PushHub,
+    private readonly rtc: Signalling,
   ) {}
 
   /** Tables with a partner_id column, read from the schema so that new ones are not missed. */
@@ -84,10 +89,14 @@ export class AccountEraser {
     this.ctx.db
       .prepare(`UPDATE partners SET ${sets.join(', ')} WHERE id = ?`)
       .run(`deleted-${partnerId}`, DELETED_NAME, this.ctx.now(), partnerId);
-    // Sign-in codes and texts are kept by number.
-    for (const table of ['otp_codes', 'otp_requests', 'sms_outbox']) {
+    // Sign-in codes and texts are kept by number. The count of codes asked for stays until
+    // its window passes, under a digest: erasing an account must not hand out five more.
+    for (const table of ['otp_codes', 'sms_outbox']) {
       this.ctx.db.prepare(`DELETE FROM ${table} WHERE phone = ?`).run(phone);
     }
+    this.ctx.db
+      .prepare('UPDATE otp_requests SET phone = ? WHERE phone = ?')
+      .run(erasedPhone(phone), phone);
   }
 
   erase(partnerId: number): void {
@@ -100,6 +109,9 @@ export class AccountEraser {
       .prepare(`SELECT id FROM calls WHERE partner_id = ? AND status IN ${LIVE_CALL_STATES}`)
       .all(partnerId) as { id: string }[];
     for (const call of live) this.calls.end(partnerId, call.id);
+    const devices = db
+      .prepare('SELECT token_hash FROM devices WHERE partner_id = ?')
+      .all(partnerId) as { token_hash: string }[];
 
     db.transaction(() => {
       this.presence.set(partnerId, 'offline');
@@ -124,6 +136,11 @@ export class AccountEraser {
       ).run(DELETED_NAME, partnerId);
       this.resetColumns(partnerId, phone);
     })();
+
+    // With the sessions gone, the partner's seats in every channel close, and so do the
+    // sockets listening for its devices' pushes.
+    this.rtc.recheck();
+    this.push.disconnect(devices.map((d) => d.token_hash));
 
     // Every area of uploads keeps a folder per partner.
     const uploads = path.join(this.ctx.config.dataDir, UPLOADS_DIR);

@@ -4,6 +4,7 @@ import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { encodeGreyPng } from './images';
 import { KycStore, NO_SUCH_PARTNER } from './kyc';
+import { withoutMisleading } from './textRules';
 import { UploadFolder } from './uploads';
 
 export const AGREEMENT_VERSION = '2025-06-01';
@@ -29,14 +30,12 @@ export const AGREEMENT_TEXT = [
   '8. Changes and disputes. We may change this agreement; we will show you the new version in the app and ask you to sign it again before you take further calls. This agreement is governed by the laws of India, and the courts of Bengaluru have jurisdiction over any dispute that cannot be settled through customer support.',
 ].join('\n\n');
 
-/** The name typed at signing, trimmed; 3 to 80 characters and no control characters. */
+/** The name typed at signing, trimmed; 3 to 80 characters under the text rule. */
 export function fullNameOf(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
-  if (length < FULL_NAME_MIN || length > FULL_NAME_MAX || /\p{Cc}/u.test(name)) {
-    throw new HttpError(400, TYPE_FULL_NAME);
-  }
-  return name;
+  if (length < FULL_NAME_MIN || length > FULL_NAME_MAX) throw new HttpError(400, TYPE_FULL_NAME);
+  return withoutMisleading(name, 'line', 'The full name');
 }
 
 export interface AgreementState {

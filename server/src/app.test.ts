@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { SESSION_TTL_MS } from './auth';
 import { DB_FILE } from './db';
+import { NOT_UTF8 } from './app';
 import { MAX_JSON_DEPTH, TOO_DEEP } from './jsonDepth';
 import { NICKNAMES } from './nicknames';
 import { REPORT_BODY_LIMIT } from './routes/reports';
@@ -212,6 +213,38 @@ describe('the stand-in over HTTP', () => {
     });
   });
 
+  describe('a body that is not UTF-8 answers 400 and stores nothing', () => {
+    // "Hi " and then bytes that decode to no character.
+    test.each([
+      ['a lone continuation byte', [0x80]],
+      ['a cut-off three-byte sequence', [0xe0, 0xa4]],
+      ['an overlong encoding of "/"', [0xc0, 0xaf]],
+      ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+    ])('%s', async (_case, bytes) => {
+      const body = Buffer.concat([
+        Buffer.from('{"subject":"Payout","body":"Hi '),
+        Buffer.from(bytes),
+        Buffer.from('"}'),
+      ]);
+      const res = await send('POST', '/support-tickets', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: NOT_UTF8 });
+      const tickets = await requestJson(server.url, 'GET', '/support-tickets', undefined, token);
+      expect(JSON.stringify(tickets.body)).not.toContain('\uFFFD');
+    });
+
+    test('well-formed UTF-8, a byte-order mark and all, is taken', async () => {
+      const res = await send('POST', '/support-tickets', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: Buffer.from('\uFEFF{"subject":"Payout","body":"धन्यवाद 🙏"}', 'utf8'),
+      });
+      expect(res.status).toBe(200);
+    });
+  });
+
   describe('a malformed percent-encoding answers like every other error', () => {
     test.each([
       ['/chat/%E0%A4%A/messages', true],
@@ -362,6 +395,30 @@ describe('a request body that trickles in', () => {
   });
 });
 
+describe('headers that trickle in', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // A whole request may take long; its headers alone may not.
+    server = await startTestServer({ bodyTimeoutMs: 60_000, limits: { headersTimeoutMs: 300 } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('are cut off at the headers time limit, well before the request limit', async () => {
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('POST /auth/request-otp HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
 describe('the web build at /', () => {
   test('says so when the app is not built', async () => {
     const server = await startTestServer();
@@ -435,13 +492,14 @@ describe('the dev web server origin', () => {
     expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
   });
 
+  // The console takes no request from another origin, the dev server's included.
   test.each([
-    ['its own answers', ORIGIN, '/partners/nickname-suggestions', ORIGIN],
-    ['another origin', 'http://evil.example', '/partners/nickname-suggestions', null],
-    ['the console', ORIGIN, '/console/api/health', null],
-  ])('%s', async (_case, origin, urlPath, allowed) => {
+    ['its own answers', ORIGIN, '/partners/nickname-suggestions', 200, ORIGIN],
+    ['another origin', 'http://evil.example', '/partners/nickname-suggestions', 200, null],
+    ['the console', ORIGIN, '/console/api/health', 403, null],
+  ])('%s', async (_case, origin, urlPath, status, allowed) => {
     const res = await fetch(`${server.url}${urlPath}`, { headers: { Origin: origin } });
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 });

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { checkAnswers } from './answerCheck';
+import { TooManyRequests } from './budgets';
 import { bearerGuard } from './auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -10,7 +11,7 @@ import { devOriginHook } from './devOrigin';
 import { HttpError } from './errors';
 import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } from './faults';
 import { MAX_JSON_DEPTH, nestsDeeperThan, TOO_DEEP } from './jsonDepth';
-import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMEOUT_MS } from './limits';
+import { DEFAULT_BODY_LIMIT, DEFAULT_BODY_TIMEOUT_MS, limitsOf } from './limits';
 import { startCallSweep } from './liveCalls';
 import { OneLinePerRequest, loggerOptions } from './logging';
 import { registerAccountRoutes } from './routes/account';
@@ -43,6 +44,8 @@ import { ajvOptions, schemaErrorFormatter } from './validation';
 // Kept in their own module so that route modules can use them without importing the app.
 export { DEFAULT_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './limits';
 
+export const NOT_UTF8 = 'The request body is not valid UTF-8';
+
 /** Short texts for the framework's own client errors; their built-in messages can quote the body. */
 function clientErrorText(err: FastifyError): string {
   switch (err.code) {
@@ -60,15 +63,17 @@ function clientErrorText(err: FastifyError): string {
 }
 
 /**
- * Node's own request deadline. It only acts while the headers deadline is no later, and it is
- * checked every so often: a short limit needs a short check.
+ * Node's own deadlines for the headers and for the whole request. The request's only acts
+ * while the headers' is no later, and both are checked every so often: at most a second, so a
+ * trickled request is cut off close to its limit.
  */
-function requestDeadline(timeoutMs: number) {
+function requestDeadline(timeoutMs: number, headersTimeoutMs: number) {
+  const headersMs = Math.min(headersTimeoutMs, timeoutMs);
   return {
     requestTimeout: timeoutMs,
     http: {
-      headersTimeout: Math.min(60_000, timeoutMs),
-      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(timeoutMs / 4))),
+      headersTimeout: headersMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersMs / 4))),
     },
   };
 }
@@ -77,6 +82,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const db = openDb(config.dataDir);
   const ctx: Ctx = { db, config, now: config.now ?? Date.now };
+  const limits = limitsOf(config);
   if (config.seed) {
     try {
       seedDemoData(db, ctx.now());
@@ -90,7 +96,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: loggerOptions(config.logLevel, config.logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    ...requestDeadline(config.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS),
+    ...requestDeadline(config.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS, limits.headersTimeoutMs),
     // The router's own answer to a malformed address quotes it back; answer like any error.
     frameworkErrors: (err, request, reply) => {
       request.log.info({ code: err.code }, 'client error');
@@ -102,15 +108,25 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   onFlushError(db, (err) => app.log.error({ err }, 'WAL flush failed'));
   if (config.checkAnswers) checkAnswers(app);
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
-    else parseJson(request, body as string, done);
+  // Bytes that are not UTF-8 would be stored as U+FFFD, a text other than the one sent.
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, NOT_UTF8), undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
+    else parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
     db.close();
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    if (err instanceof TooManyRequests) reply.header('Retry-After', String(err.retryAfterSeconds));
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ error: err.message });
     }
@@ -134,6 +150,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   const faults = config.faults ? new FaultInjector(config.faults) : null;
   if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
+  app.decorate('socketsPerAddress', limits.socketsPerAddress);
 
   const push = new PushHub(ctx, app.log);
   const rtc = createSignalling(ctx, app.log);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { unsyncedWrite } from './db';
 import { HttpError } from './errors';
+import { limitsOf } from './limits';
 import { sessionCacheOf, type PartnerRow } from './sessionCache';
 
 export type { PartnerRow } from './sessionCache';
@@ -40,6 +41,13 @@ export function issueSession(ctx: Ctx, partnerId: number): string {
       'INSERT INTO sessions (partner_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     )
     .run(partnerId, hashToken(token), now, now + SESSION_TTL_MS);
+  // A few phones at once is plenty; signing in again and again must not pile up sessions.
+  ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE partner_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE partner_id = ? ORDER BY id DESC LIMIT ?)`,
+    )
+    .run(partnerId, partnerId, limitsOf(ctx.config).maxSessions);
   return token;
 }
 
@@ -48,6 +56,14 @@ export function issueDeviceToken(ctx: Ctx, partnerId: number): string {
   ctx.db
     .prepare('INSERT INTO device_tokens (partner_id, token_hash, created_at) VALUES (?, ?, ?)')
     .run(partnerId, hashToken(token), ctx.now());
+  // The ones used least lately go first.
+  ctx.db
+    .prepare(
+      `DELETE FROM device_tokens WHERE partner_id = ? AND id NOT IN
+         (SELECT id FROM device_tokens WHERE partner_id = ?
+           ORDER BY MAX(created_at, COALESCE(last_used_at, 0)) DESC, id DESC LIMIT ?)`,
+    )
+    .run(partnerId, partnerId, limitsOf(ctx.config).maxDevices);
   return token;
 }
 

@@ -4,6 +4,7 @@ import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import type { LiveCalls } from './liveCalls';
+import { withoutMisleading } from './textRules';
 import { blockUser } from './users';
 
 export const COMMENT_MAX = 500;
@@ -19,7 +20,7 @@ function commentOf(raw: string | null | undefined): string {
   if ([...comment].length > COMMENT_MAX) {
     throw new HttpError(400, `A comment can be at most ${COMMENT_MAX} characters`);
   }
-  return comment;
+  return withoutMisleading(comment, 'lines', 'The comment');
 }
 
 export interface FeedbackEntry {

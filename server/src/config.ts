@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DestinationStream } from 'pino';
 
 import { loadFaultSettings, type FaultSettings } from './faults';
+import { DEFAULT_BODY_TIMEOUT_MS, loadLimitSettings, type LimitSettings } from './limits';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
 
@@ -31,6 +32,8 @@ export interface Config {
   otpGlobalLimit?: number;
   /** How long a request's headers and body may take to arrive (ms); absent means the default. */
   bodyTimeoutMs?: number;
+  /** Write budgets, caps and sizes that are policy; absent ones are the defaults. */
+  limits?: Partial<LimitSettings>;
   /** Faults injected into the partner's answers and sockets; null or absent means none. */
   faults?: FaultSettings | null;
   /** The local real-time engine's signalling; absent means the defaults. */
@@ -111,7 +114,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     return Number(text);
   };
 
-  const bodyTimeoutText = nonEmpty(env.VOXMERE_BODY_TIMEOUT_S) ?? '120';
+  const bodyTimeoutText =
+    nonEmpty(env.VOXMERE_BODY_TIMEOUT_S) ?? String(DEFAULT_BODY_TIMEOUT_MS / 1000);
   if (!/^\d+$/.test(bodyTimeoutText) || Number(bodyTimeoutText) < 1) {
     throw new Error('VOXMERE_BODY_TIMEOUT_S must be a whole number of seconds, at least 1');
   }
@@ -131,6 +135,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     otpAddressLimit: count('VOXMERE_OTP_ADDRESS_LIMIT', OTP_ADDRESS_LIMIT),
     otpGlobalLimit: count('VOXMERE_OTP_GLOBAL_LIMIT', OTP_GLOBAL_LIMIT),
     bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
+    limits: loadLimitSettings(env),
     rtc: loadRtcSettings(env),
     faults: loadFaultSettings(env),
   };

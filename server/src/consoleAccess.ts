@@ -67,9 +67,7 @@ export function consoleGuard(configuredKey: string | null) {
 }
 
 export const CONSOLE_WRONG_HOST = 'The console answers only on this machine’s own addresses';
-export const CONSOLE_CROSS_SITE = 'Console changes are taken only from the console page itself';
-
-const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const CONSOLE_CROSS_SITE = 'The console answers only its own page and scripts';
 
 /** The name part of a Host header, lower-cased, without port, brackets or a final dot. */
 export function hostName(header: string | undefined): string | null {
@@ -94,9 +92,21 @@ export function consoleHostAllowed(name: string | null, allowedNames: readonly s
 }
 
 /**
+ * A link to the console page from elsewhere may still open it: a top-level navigation reads
+ * nothing back to the other site, and the page itself changes nothing.
+ */
+function isPageNavigation(request: FastifyRequest): boolean {
+  return (
+    isPageRequest(request) &&
+    request.headers['sec-fetch-mode'] === 'navigate' &&
+    request.headers['sec-fetch-dest'] === 'document'
+  );
+}
+
+/**
  * onRequest hook for the console and its API, beside the access rule: the Host must be one of
- * this machine's, and a change must not come from another site's page. Scripts send no Origin;
- * the console page sends its own.
+ * this machine's, and no request (a read included: its answer carries codes and documents)
+ * may come from another site's page. Scripts send no Origin; the console page sends its own.
  */
 export function consoleSiteGuard(listenHost: string, configuredHosts: readonly string[]) {
   const allowedNames = [listenHost, ...configuredHosts].map((name) => name.toLowerCase());
@@ -105,7 +115,7 @@ export function consoleSiteGuard(listenHost: string, configuredHosts: readonly s
     if (!consoleHostAllowed(hostName(host), allowedNames)) {
       throw new HttpError(403, CONSOLE_WRONG_HOST);
     }
-    if (!STATE_CHANGING.has(request.method)) return;
+    if (isPageNavigation(request)) return;
     if (request.headers['sec-fetch-site'] === 'cross-site') {
       throw new HttpError(403, CONSOLE_CROSS_SITE);
     }

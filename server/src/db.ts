@@ -467,6 +467,33 @@ const MIGRATIONS: string[] = [
   UPDATE team_calls SET partner_heard_at = heard_at;
   ALTER TABLE meetings ADD COLUMN heard_at INTEGER;
   `,
+  // Each partner keeps only a few sessions and sign-in device tokens: found by partner.
+  `
+  CREATE INDEX sessions_partner ON sessions (partner_id, id);
+  CREATE INDEX device_tokens_partner ON device_tokens (partner_id);
+  `,
+  // Client keys that a double tap answered with an earlier payout: bound to it for good.
+  `
+  CREATE TABLE payout_keys (
+    partner_id INTEGER NOT NULL REFERENCES partners (id) ON DELETE CASCADE,
+    client_key TEXT NOT NULL,
+    payout_id INTEGER NOT NULL REFERENCES payouts (id),
+    PRIMARY KEY (partner_id, client_key)
+  );
+  `,
+  // Codes are limited per network (a /24 or a /64) too; noisy = 1 marks a code sent to a
+  // network that had had a few already, which may use only part of the overall limit.
+  `
+  ALTER TABLE otp_requests ADD COLUMN network TEXT;
+  ALTER TABLE otp_requests ADD COLUMN noisy INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX otp_requests_network_time ON otp_requests (network, created_at);
+  `,
+  // A join is checked against the call, team call or meeting of its channel.
+  `
+  CREATE INDEX calls_channel ON calls (channel);
+  CREATE INDEX team_calls_channel ON team_calls (channel);
+  CREATE INDEX meetings_channel ON meetings (channel);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

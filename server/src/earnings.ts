@@ -252,7 +252,12 @@ export class EarningsStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, 'requested', ?, ?, ?) RETURNING ${PAYOUT_COLUMNS}`,
       ),
       payoutByKey: db.prepare(
-        `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE partner_id = ? AND client_key = ?`,
+        `SELECT ${PAYOUT_COLUMNS} FROM payouts WHERE partner_id = @partnerId AND (client_key = @clientKey
+           OR id = (SELECT payout_id FROM payout_keys
+                     WHERE partner_id = @partnerId AND client_key = @clientKey))`,
+      ),
+      bindKey: db.prepare(
+        'INSERT INTO payout_keys (partner_id, client_key, payout_id) VALUES (?, ?, ?)',
       ),
       partner: db.prepare('SELECT display_name, upi_id, upi_app FROM partners WHERE id = ?'),
       setUpi: db.prepare(
@@ -361,7 +366,7 @@ export class EarningsStore {
       .transaction(() => {
         const amount = amountRupees * 100;
         if (clientKey !== undefined) {
-          const first = this.statements.payoutByKey.get(partnerId, clientKey) as
+          const first = this.statements.payoutByKey.get({ partnerId, clientKey }) as
             PayoutRow | undefined;
           if (first && first.amount_paise !== amount) throw new HttpError(409, KEY_REUSED);
           if (first) return payoutView(first);
@@ -371,7 +376,12 @@ export class EarningsStore {
         }
         const repeated = this.statements.sameTap.get(partnerId, amount, now - DOUBLE_TAP_MS) as
           PayoutRow | undefined;
-        if (repeated) return payoutView(repeated);
+        if (repeated) {
+          // The new key now names that payout too: its retry, however late, finds it.
+          if (clientKey !== undefined)
+            this.statements.bindKey.run(partnerId, clientKey, repeated.id);
+          return payoutView(repeated);
+        }
         if (!Number.isSafeInteger(amount) || amount > balancePaise(this.ctx.db, partnerId)) {
           throw new HttpError(409, OVER_BALANCE);
         }

@@ -1,5 +1,7 @@
 import zlib from 'node:zlib';
 
+import { HttpError } from './errors';
+
 // Uploaded pictures are checked for their structure only; they are never decoded or re-encoded.
 
 export type ImageType = 'png' | 'jpeg';
@@ -132,6 +134,27 @@ export function inspectJpeg(bytes: Buffer): ImageInfo | null {
 
 export function inspectImage(bytes: Buffer): ImageInfo | null {
   return inspectPng(bytes) ?? inspectJpeg(bytes);
+}
+
+/** 4096 × 4096: more than any photo the app sends, which it scales down before upload. */
+export const IMAGE_MAX_PIXELS = 4096 * 4096;
+
+export const PHOTO_TOO_SMALL = 'The photo is too small';
+
+export function photoTooManyPixels(maxPixels: number): string {
+  const megapixels = Math.floor(maxPixels / 100_000) / 10;
+  return `The photo has too many pixels: at most ${megapixels} megapixels`;
+}
+
+/**
+ * An uploaded photo's size as its header gives it, before anything is stored: every page that
+ * shows it decodes the whole picture, so a small file of huge sides would cost gigabytes there.
+ */
+export function checkPhotoSize(info: ImageInfo, minSide: number, maxPixels: number): void {
+  if (info.width < minSide || info.height < minSide) throw new HttpError(400, PHOTO_TOO_SMALL);
+  if (info.width * info.height > maxPixels) {
+    throw new HttpError(400, photoTooManyPixels(maxPixels));
+  }
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {

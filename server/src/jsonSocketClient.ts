@@ -13,7 +13,10 @@ export interface WsSocket {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the package ships no types
-const WebSocket = require('ws') as new (url: string) => WsSocket;
+const WebSocket = require('ws') as new (
+  url: string,
+  options?: { localAddress?: string },
+) => WsSocket;
 
 export type SocketMessage = { type: string } & Record<string, any>;
 
@@ -31,9 +34,10 @@ export class JsonSocketClient {
     this.closed.then(() => this.waiter?.());
   }
 
-  /** A connected socket to `path` on the stand-in at `baseUrl`. */
-  static async connect(baseUrl: string, path: string): Promise<WsSocket> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${path}`);
+  /** A connected socket to `path` on the stand-in at `baseUrl`, from a loopback address. */
+  static async connect(baseUrl: string, path: string, from?: string): Promise<WsSocket> {
+    const url = `${baseUrl.replace(/^http/, 'ws')}${path}`;
+    const socket = new WebSocket(url, from ? { localAddress: from } : {});
     await new Promise<void>((resolve, reject) => {
       socket.on('open', resolve);
       socket.on('error', reject);

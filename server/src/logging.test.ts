@@ -11,6 +11,10 @@ describe('redactUrl', () => {
     ['/console?x=1&key=abc&y=2', '/console?x=1&key=[Redacted]&y=2'],
     ['/ws?token=abc', '/ws?token=[Redacted]'],
     ['/a?code=123456', '/a?code=[Redacted]'],
+    // An invoice link's token.
+    ['/invoices/7?t=Zm9vYmFy', '/invoices/7?t=[Redacted]'],
+    ['/invoices/7?T=abc&print=1', '/invoices/7?T=[Redacted]&print=1'],
+    ['/a?to=1', '/a?to=1'],
     ['/a?k%65y=abc', '/a?k%65y=[Redacted]'],
     ['/a?key', '/a?key'],
     ['/a?monkey=1', '/a?monkey=1'],

@@ -1,8 +1,8 @@
 import type { DestinationStream } from 'pino';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-/** Query parameters that may carry a secret; their values never reach the log. */
-const SECRET_QUERY_KEYS = new Set(['key', 'token', 'code']);
+/** Query parameters that may carry a secret (`t`: an invoice link's token); never logged. */
+const SECRET_QUERY_KEYS = new Set(['key', 'token', 'code', 't']);
 
 /** The request address with secret query values replaced. */
 export function redactUrl(url: string): string {

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 
+import net from 'node:net';
+
 import type { Ctx } from './context';
 import { HttpError } from './errors';
+import { limitsOf } from './limits';
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -11,6 +14,9 @@ export const OTP_RESEND_WINDOW_MS = 10 * 60 * 1000;
 export const OTP_ADDRESS_LIMIT = 30;
 /** Codes everyone together may ask for in the same window: a cap on what texting can cost. */
 export const OTP_GLOBAL_LIMIT = 300;
+
+/** A network that has had this many codes in the window is noisy from then on. */
+export const QUIET_NETWORK_CODES = 3;
 
 export const TOO_MANY_FOR_PHONE = 'Too many codes requested. Try again later.';
 export const TOO_MANY_FROM_ADDRESS =
@@ -24,6 +30,40 @@ const PHONE = /^\+91[6-9]\d{9}$/;
 
 export function isValidPhone(phone: string): boolean {
   return PHONE.test(phone);
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null. */
+function ipv6Groups(address: string): number[] | null {
+  const [head, tail, extra] = address.split('::');
+  if (extra !== undefined) return null;
+  const parse = (part: string | undefined) =>
+    part ? part.split(':').map((group) => parseInt(group, 16)) : [];
+  const left = parse(head);
+  const right = parse(tail);
+  const missing = 8 - left.length - right.length;
+  if (tail === undefined ? missing !== 0 : missing < 1) return null;
+  return [...left, ...Array<number>(tail === undefined ? 0 : missing).fill(0), ...right];
+}
+
+/**
+ * The network an address belongs to, as one client's share of the codes: its /24 for IPv4
+ * (also written IPv4-mapped) and its /64 for IPv6, where one home or phone gets a whole /64.
+ */
+export function networkOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const v4 = mapped ? mapped[1] : address;
+  if (net.isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
+  const groups = net.isIPv6(address) ? ipv6Groups(address.split('%')[0]) : null;
+  if (!groups) return address;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
+/** What an erased account's number becomes in the code counts, until they run out. */
+export function erasedPhone(phone: string): string {
+  return `erased:${crypto.createHash('sha256').update(phone, 'utf8').digest('hex')}`;
 }
 
 function hashCode(phone: string, code: string, salt: string): string {
@@ -47,25 +87,34 @@ export function smsText(code: string): string {
 export function sendCode(ctx: Ctx, phone: string, address: string): string {
   const { db } = ctx;
   const now = ctx.now();
+  const limits = limitsOf(ctx.config);
+  const network = networkOf(address);
   return db.transaction(() => {
     db.prepare('DELETE FROM otp_requests WHERE created_at <= ?').run(now - OTP_RESEND_WINDOW_MS);
-    const count = (where: string, ...args: string[]) =>
+    const count = (where: string, ...args: (string | number)[]) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests ${where}`).get(...args) as { n: number })
         .n;
-    if (count('') >= (ctx.config.otpGlobalLimit ?? OTP_GLOBAL_LIMIT)) {
-      throw new HttpError(429, TOO_MANY_OVERALL);
+    const overall = ctx.config.otpGlobalLimit ?? OTP_GLOBAL_LIMIT;
+    if (count('') >= overall) throw new HttpError(429, TOO_MANY_OVERALL);
+    // The overall limit is there for the texting bill; its last part is kept for the networks
+    // that ask little, so that a few noisy ones cannot keep everyone else from signing in.
+    const fromNetwork = count('WHERE network = ?', network);
+    const noisy = fromNetwork >= QUIET_NETWORK_CODES;
+    const noisyShare = Math.floor((overall * (100 - limits.otpReservePercent)) / 100);
+    if (noisy && count('WHERE noisy = 1') >= noisyShare) {
+      throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
     }
+    if (fromNetwork >= limits.otpNetworkLimit) throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
     if (count('WHERE address = ?', address) >= (ctx.config.otpAddressLimit ?? OTP_ADDRESS_LIMIT)) {
       throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
     }
-    if (count('WHERE phone = ?', phone) >= OTP_RESEND_LIMIT) {
+    // An erased account's number still counts the codes it had.
+    if (count('WHERE phone IN (?, ?)', phone, erasedPhone(phone)) >= OTP_RESEND_LIMIT) {
       throw new HttpError(429, TOO_MANY_FOR_PHONE);
     }
-    db.prepare('INSERT INTO otp_requests (phone, address, created_at) VALUES (?, ?, ?)').run(
-      phone,
-      address,
-      now,
-    );
+    db.prepare(
+      'INSERT INTO otp_requests (phone, address, network, noisy, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, address, network, noisy ? 1 : 0, now);
 
     const code = ctx.config.testOtp ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');

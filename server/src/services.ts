@@ -1,6 +1,8 @@
 import { AccountEraser } from './accountDeletion';
+import { channelSeatGate } from './channelSeats';
 import { AgreementStore } from './agreement';
 import { AvatarStore } from './avatars';
+import { WriteBudgets } from './budgets';
 import { CallFeedback } from './callFeedback';
 import { CallStore } from './calls';
 import { ChatStore } from './chat';
@@ -10,6 +12,7 @@ import { FreeMinutes } from './freeMinutes';
 import { InvoiceLinks } from './invoices';
 import { IntroStore } from './intros';
 import { KycStore } from './kyc';
+import { limitsOf } from './limits';
 import { Standings } from './leaderboard';
 import { LiveCalls } from './liveCalls';
 import { PresenceStore } from './presence';
@@ -45,6 +48,8 @@ export interface Services extends Ctx {
   accounts: AccountEraser;
   intros: IntroStore;
   avatars: AvatarStore;
+  /** What each partner may write, per kind of write. */
+  budgets: WriteBudgets;
 }
 
 export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
@@ -54,6 +59,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
   const settings = new SettingsStore(ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
   const presence = new PresenceStore(ctx, kyc, agreement);
+  rtc.setGate(channelSeatGate(ctx));
   return {
     ...ctx,
     kyc,
@@ -75,8 +81,9 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     teamCalls: new TeamCalls(ctx, settings, rtc),
     meetings: new Meetings(ctx, rtc),
     support: new SupportStore(ctx),
-    accounts: new AccountEraser(ctx, presence, calls),
+    accounts: new AccountEraser(ctx, presence, calls, push, rtc),
     intros: new IntroStore(ctx),
     avatars: new AvatarStore(ctx),
+    budgets: new WriteBudgets(limitsOf(ctx.config).budgets, ctx.now),
   };
 }

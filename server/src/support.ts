@@ -104,10 +104,15 @@ export class SupportStore {
          VALUES (?, ?, ?, ?, ?)`,
       ),
       ticketByKey: db.prepare(
-        'SELECT id, subject FROM support_tickets WHERE partner_id = ? AND client_key = ?',
+        `SELECT t.id, t.subject,
+                (SELECT body FROM support_messages WHERE ticket_id = t.id ORDER BY id LIMIT 1) AS body
+           FROM support_tickets t WHERE t.partner_id = ? AND t.client_key = ?`,
       ),
+      // A key names one reply of the partner's, on whichever ticket it went to.
       messageByKey: db.prepare(
-        'SELECT body FROM support_messages WHERE ticket_id = ? AND client_key = ?',
+        `SELECT m.ticket_id, m.body FROM support_messages m
+           JOIN support_tickets t ON t.id = m.ticket_id
+          WHERE t.partner_id = ? AND m.client_key = ? AND m.from_admin = ?`,
       ),
       partnerWrote: db.prepare(
         'UPDATE support_tickets SET staff_unread = 1, updated_at = ? WHERE id = ?',
@@ -151,9 +156,14 @@ export class SupportStore {
     this.ctx.db.transaction(() => {
       // A repeat of a reply that went in is answered as the first was, even if closed since.
       if (clientKey !== undefined) {
-        const first = this.statements.messageByKey.get(row.id, clientKey) as
-          { body: string } | undefined;
-        if (first && first.body !== body) throw new HttpError(409, KEY_REUSED);
+        const first = this.statements.messageByKey.get(
+          row.partner_id,
+          clientKey,
+          fromAdmin ? 1 : 0,
+        ) as { ticket_id: number; body: string } | undefined;
+        if (first && (first.ticket_id !== row.id || first.body !== body)) {
+          throw new HttpError(409, KEY_REUSED);
+        }
         if (first) return;
       }
       // Read again inside the transaction: a close may have come in meanwhile.
@@ -190,8 +200,10 @@ export class SupportStore {
       // A retry of a request that went in answers that request.
       if (clientKey !== undefined) {
         const first = this.statements.ticketByKey.get(partnerId, clientKey) as
-          { id: number; subject: string } | undefined;
-        if (first && first.subject !== subject) throw new HttpError(409, KEY_REUSED);
+          { id: number; subject: string; body: string } | undefined;
+        if (first && (first.subject !== subject || first.body !== checked)) {
+          throw new HttpError(409, KEY_REUSED);
+        }
         if (first) return first.id;
       }
       const { id } = this.statements.create.get(
@@ -247,12 +259,15 @@ export class SupportStore {
     };
   }
 
-  /** One ticket with its conversation, for staff; opening it counts as reading it. */
-  staffOpen(id: number) {
-    const row = this.any(id);
-    if (row.staff_unread === 1) this.statements.staffRead.run(id);
+  /** One ticket with its conversation, for staff; marked read only when they open it. */
+  staffOpen(id: number, markRead: boolean) {
+    let row = this.any(id);
+    if (markRead && row.staff_unread === 1) {
+      this.statements.staffRead.run(id);
+      row = { ...row, staff_unread: 0 };
+    }
     return {
-      ...this.staffView({ ...row, staff_unread: 0 }),
+      ...this.staffView(row),
       messages: this.messageRows(id).map((m) => ({
         id: m.id,
         fromAdmin: m.from_admin === 1,
@@ -264,7 +279,7 @@ export class SupportStore {
 
   staffReply(id: number, body: string) {
     this.write(this.any(id), true, body);
-    return this.staffOpen(id);
+    return this.staffOpen(id, true);
   }
 
   /** Closes the ticket; closing a closed one changes nothing. */
@@ -272,6 +287,6 @@ export class SupportStore {
     this.any(id);
     const now = this.ctx.now();
     this.statements.close.run(now, now, id);
-    return this.staffOpen(id);
+    return this.staffOpen(id, true);
   }
 }

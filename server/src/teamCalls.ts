@@ -482,8 +482,10 @@ export class Meetings {
   }
 
   end(id: string) {
-    this.any(id);
+    const meeting = this.any(id);
     this.statements.end.run(this.ctx.now(), id);
+    // Tokens outlive the meeting: whoever is still in it goes, and none is let in again.
+    this.rtc.recheck(meeting.channel);
     return this.view(this.any(id));
   }
 

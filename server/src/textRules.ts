@@ -3,6 +3,8 @@
 // overrides, zero-width and control characters) and broken UTF-16, which each can make a
 // text say something other than what it shows.
 
+import { HttpError } from './errors';
+
 /** Texts on one line (names, taglines, subjects) or over several (messages, bios). */
 export type TextShape = 'line' | 'lines';
 
@@ -45,4 +47,12 @@ export function hasMisleadingCharacters(text: string, shape: TextShape): boolean
     if (code === ZWJ || code === ZWNJ) return !joinerFits(code, chars[i - 1], chars[i + 1]);
     return FORMAT.test(char);
   });
+}
+
+/** The text as it is, or a 400 saying which field holds a character the rule refuses. */
+export function withoutMisleading(text: string, shape: TextShape, field: string): string {
+  if (hasMisleadingCharacters(text, shape)) {
+    throw new HttpError(400, `${field} contains characters that are not allowed`);
+  }
+  return text;
 }

@@ -29,8 +29,39 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set only when fault injection is on: sees every new socket first. */
     socketFaults?: (socket: RawSocket, path: string) => void;
+    /** How many sockets not yet admitted one address may hold, on all socket routes. */
+    socketsPerAddress?: number;
   }
 }
+
+/** Closed at once: the address holds too many sockets that have not said who they are. */
+export const CLOSE_TRY_LATER = 1013;
+
+/** Sockets by address that have not been admitted, and how each one stops counting. */
+class UnadmittedSockets {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Counts the socket against its address; false when the address is at its limit. */
+  take(address: string, raw: RawSocket): boolean {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= this.limit) return false;
+    this.counts.set(address, count + 1);
+    let counted = true;
+    releases.set(raw, () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.counts.get(address) ?? 1) - 1;
+      if (left > 0) this.counts.set(address, left);
+      else this.counts.delete(address);
+    });
+    return true;
+  }
+}
+
+const releases = new WeakMap<RawSocket, () => void>();
+const unadmittedOf = new WeakMap<FastifyInstance, UnadmittedSockets>();
 
 /** Registers the WebSocket plugin once per app. Routes added before it cannot be upgraded. */
 async function ensureWebsocket(app: FastifyInstance): Promise<void> {
@@ -65,9 +96,21 @@ export async function registerSocketRoute(
     clearInterval(pinger);
   });
   const faults = app.hasDecorator('socketFaults') ? app.socketFaults : undefined;
-  app.get(path, { websocket: true }, (socket) => {
-    faults?.(socket as unknown as RawSocket, path);
-    hub.accept(socket as unknown as RawSocket);
+  let unadmitted = unadmittedOf.get(app);
+  if (!unadmitted) {
+    unadmitted = new UnadmittedSockets(app.socketsPerAddress ?? Number.MAX_SAFE_INTEGER);
+    unadmittedOf.set(app, unadmitted);
+  }
+  const counter = unadmitted;
+  app.get(path, { websocket: true }, (socket, request) => {
+    const raw = socket as unknown as RawSocket;
+    if (!counter.take(request.socket.remoteAddress ?? '', raw)) {
+      raw.close(CLOSE_TRY_LATER, 'too many sockets');
+      return;
+    }
+    raw.on('close', () => releases.get(raw)?.());
+    faults?.(raw, path);
+    hub.accept(raw);
   });
 }
 
@@ -162,10 +205,14 @@ export class ClientSocket {
     raw.on('message', (data, isBinary) => options.onFrame(frameOf(data, isBinary, options)));
   }
 
-  /** The socket has said who it is: no more deadline. */
-  admitted(): void {
+  /**
+   * The socket has said who it is: no more deadline. Unless `identified` (a push hello with a
+   * token that no device registered), it still counts against its address's sockets.
+   */
+  admitted(identified = true): void {
     if (this.deadline !== null) clearTimeout(this.deadline);
     this.deadline = null;
+    if (identified) releases.get(this.raw)?.();
   }
 
   send(message: object): void {

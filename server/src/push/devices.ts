@@ -1,6 +1,7 @@
 import { hashToken } from '../auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../errors';
+import { limitsOf } from '../limits';
 
 /** FCM tokens are about 160 characters; the web build's are 43. */
 export const PUSH_TOKEN_MAX = 4096;
@@ -40,17 +41,29 @@ export class DeviceStore {
       ),
       remove: db.prepare('DELETE FROM devices WHERE token_hash = ? AND partner_id = ?'),
       ofPartner: db.prepare('SELECT token_hash FROM devices WHERE partner_id = ?'),
+      known: db.prepare('SELECT 1 FROM devices WHERE token_hash = ?'),
+      // The devices registered least lately go first.
+      keepNewest: db.prepare(
+        `DELETE FROM devices WHERE partner_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM devices WHERE partner_id = ?
+             ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+      ),
     };
   }
 
   register(partnerId: number, token: string, platform: string): void {
     const now = this.ctx.now();
     this.statements.upsert.run(hashToken(token), partnerId, platform, now, now);
+    this.statements.keepNewest.run(partnerId, partnerId, limitsOf(this.ctx.config).maxDevices);
   }
 
   /** Drops the partner's own token; someone else's, or an unknown one, is left alone. */
   unregister(partnerId: number, token: string): void {
     this.statements.remove.run(hashToken(token), partnerId);
+  }
+
+  isRegistered(tokenHash: string): boolean {
+    return this.statements.known.get(tokenHash) !== undefined;
   }
 
   tokenHashesOf(partnerId: number): string[] {

@@ -50,6 +50,13 @@ export class PushHub implements SocketHub {
     return reached;
   }
 
+  /** Closes the sockets listening on these tokens (an erased account's devices). */
+  disconnect(tokenHashes: string[]): void {
+    for (const tokenHash of tokenHashes) {
+      for (const socket of this.listeners.get(tokenHash) ?? []) socket.close(1000, 'signed out');
+    }
+  }
+
   pingAll(): void {
     for (const set of this.listeners.values()) {
       for (const socket of set) socket.keepAlive();
@@ -99,8 +106,8 @@ export class PushHub implements SocketHub {
           fault('protocol');
           return;
         }
-        socket.admitted();
         tokenHash = hashToken(token);
+        socket.admitted(this.devices.isRegistered(tokenHash));
         this.add(tokenHash, socket);
         socket.send({ type: 'ready' });
       },

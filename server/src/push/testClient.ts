@@ -4,8 +4,8 @@ export type PushMessage = SocketMessage;
 
 /** A push-socket client for tests. */
 export class PushClient extends JsonSocketClient {
-  static async open(baseUrl: string): Promise<PushClient> {
-    return new PushClient(await JsonSocketClient.connect(baseUrl, '/push/ws'));
+  static async open(baseUrl: string, from?: string): Promise<PushClient> {
+    return new PushClient(await JsonSocketClient.connect(baseUrl, '/push/ws', from));
   }
 
   /** Opens a socket and says hello with the token; resolves once the hub is ready. */

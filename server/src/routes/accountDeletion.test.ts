@@ -5,6 +5,10 @@ import path from 'node:path';
 
 import { DELETED_NAME, KEPT_TABLES } from '../accountDeletion';
 import { DB_FILE } from '../db';
+import { TOO_MANY_FOR_PHONE } from '../otp';
+import { PushClient } from '../push/testClient';
+import { CLOSE_REFUSED } from '../rtc/signalling';
+import { SignalClient } from '../rtc/testClient';
 import { b64, filesUnder, png } from '../testImages';
 import {
   addTalkTime,
@@ -221,10 +225,24 @@ describe('account deletion', () => {
   test('ends a call that is up, billed as a hang-up, and leaves the partner offline', async () => {
     await asPartner('POST', '/partners/online', { status: 'online', online: true });
     const callId = await placeCall(server.url, RAHUL, partnerId);
-    expect((await asPartner('POST', `/calls/${callId}/accept`)).status).toBe(200);
+    const session = await asPartner('POST', `/calls/${callId}/accept`);
+    expect(session.status).toBe(200);
+    const inChannel = await SignalClient.open(server.url);
+    inChannel.send({ type: 'join', ...session.body });
+    expect(await inChannel.next()).toMatchObject({ type: 'joined' });
+    const pushes = await PushClient.open(server.url);
+    pushes.send({ type: 'hello', pushToken: 'push-kavitha' });
+    expect(await pushes.next()).toEqual({ type: 'ready' });
     clock += 30_000;
 
     expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
+    // Its sockets close, and its channel token is no longer good.
+    expect(await inChannel.closed).toBe(CLOSE_REFUSED);
+    expect(await pushes.closed).toBe(1000);
+    const again = await SignalClient.open(server.url);
+    again.send({ type: 'join', ...session.body });
+    expect(await again.next()).toMatchObject({ type: 'error', code: 'join-refused' });
+    expect(await again.closed).toBe(CLOSE_REFUSED);
 
     const call = (await requestJson(server.url, 'GET', `/console/api/calls/${callId}`)).body;
     expect(call).toMatchObject({ status: 'ended', endedBy: 'partner', endReason: 'hangup' });
@@ -244,5 +262,16 @@ describe('account deletion', () => {
     expect(
       (await asPartner('GET', '/partner/kyc/status', undefined, again.token)).body,
     ).toMatchObject({ status: 'none' });
+  });
+
+  test("keeps counting the number's one-time codes: deleting gives no fresh five", async () => {
+    const ask = () => requestJson(server.url, 'POST', '/auth/request-otp', { phone: PHONE });
+    // The sign-up used one of the five.
+    for (let i = 0; i < 4; i++) expect((await ask()).status).toBe(200);
+    expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
+    expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
+    expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
+    clock += 10 * 60_000;
+    expect((await ask()).status).toBe(200);
   });
 });

@@ -9,7 +9,7 @@ import { type App, OK } from '../typedApp';
 /** The partner's chats with users, and the calls the partner places to them. */
 export function registerChatRoutes(
   app: App,
-  { chat, calls, freeMinutes, presence }: Services,
+  { chat, calls, freeMinutes, presence, budgets }: Services,
 ): void {
   app.get(
     ops.chatUnread.path,
@@ -55,13 +55,11 @@ export function registerChatRoutes(
         response: { 200: ops.sendMessage.answer },
       },
     },
-    async (request) =>
-      chat.send(
-        currentPartner(request).id,
-        request.params.userId,
-        request.body.body,
-        request.body.clientKey,
-      ),
+    async (request) => {
+      const partnerId = currentPartner(request).id;
+      budgets.spend('messages', partnerId);
+      return chat.send(partnerId, request.params.userId, request.body.body, request.body.clientKey);
+    },
   );
 
   app.post(
@@ -110,6 +108,7 @@ export function registerChatRoutes(
     { schema: { body: ops.hostCall.body, response: { 200: ops.hostCall.answer } } },
     async (request) => {
       const partner = currentPartner(request);
+      budgets.spend('hostCalls', partner.id);
       // The same rule as for going online: no calls before verification and the agreement.
       const refused = presence.refusal(partner.id);
       if (refused) throw new HttpError(403, refused);

@@ -159,4 +159,58 @@ describe('client keys', () => {
     expect((await reply('closing-key-1')).status).toBe(200);
     expect((await reply('closing-key-2')).status).toBe(409);
   });
+
+  test('a key that a double tap answered with an earlier payout stays bound to it', async () => {
+    const payouts = async () =>
+      (await requestJson(server.url, 'GET', '/console/api/payouts')).body.filter(
+        (p: { partnerId: number }) => p.partnerId === partnerId,
+      );
+    const pay = (clientKey: string, amountRupees = 500) =>
+      asPartner('POST', '/partner/payouts', { amountRupees, clientKey });
+    const first = await pay('tap-key-0001');
+    clock += 1000;
+    const second = await pay('tap-key-0002');
+    expect(second).toEqual(first);
+    // Retried after the double-tap window, the second key still answers the first payout.
+    clock += 5500;
+    expect(await pay('tap-key-0002')).toEqual(first);
+    expect(await payouts()).toHaveLength(1);
+    // And it is refused for another amount, like any key used before.
+    expect(await pay('tap-key-0002', 600)).toEqual({ status: 409, body: { error: KEY_REUSED } });
+    expect(await payouts()).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a reply key used again on another request',
+      async () => {
+        await asPartner('POST', '/support-tickets', { subject: 'Other', body: 'Second request' });
+        const other = (await asPartner('GET', '/support-tickets')).body.find(
+          (t: { id: string }) => t.id !== ticketId,
+        ).id;
+        const reply = (id: string) =>
+          asPartner('POST', `/support-tickets/${id}/reply`, {
+            body: 'Same',
+            clientKey: 'moved-01',
+          });
+        expect((await reply(ticketId)).status).toBe(200);
+        return reply(other);
+      },
+    ],
+    [
+      'a request key used again with the same subject and another description',
+      async () => {
+        const request = (body: string) =>
+          asPartner('POST', '/support-tickets', {
+            subject: 'Top-up',
+            body,
+            clientKey: 'desc-0001',
+          });
+        expect((await request('I paid yesterday.')).status).toBe(200);
+        return request('I paid last week.');
+      },
+    ],
+  ])('%s is refused', async (_case, reuse) => {
+    expect(await reuse()).toEqual({ status: 409, body: { error: KEY_REUSED } });
+  });
 });

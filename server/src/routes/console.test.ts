@@ -338,6 +338,8 @@ describe('console: verification queue, reviews and onboarding set-up', () => {
       ['of 300 characters', 'n'.repeat(300), 200, 'n'.repeat(300)],
       ['of 301 characters', 'n'.repeat(301), 400, null],
       ['not text', 42, 400, null],
+      ['with a direction override', 'Retake \u202Eeifles\u202C it', 400, null],
+      ['with a NUL', 'Retake\u0000', 400, null],
     ])('%s', async (_case, note, code, stored) => {
       const asha = await partner();
       await submitted(asha);

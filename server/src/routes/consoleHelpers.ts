@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors';
 import { NO_SUCH_PARTNER, NOTE_MAX } from '../kyc';
+import { withoutMisleading } from '../textRules';
 
 // What the console's sections share.
 
@@ -33,5 +34,5 @@ export function noteOf(raw: string | null | undefined): string | null {
   if ([...note].length > NOTE_MAX) {
     throw new HttpError(400, `The note can be at most ${NOTE_MAX} characters`);
   }
-  return note || null;
+  return withoutMisleading(note, 'lines', 'The note') || null;
 }

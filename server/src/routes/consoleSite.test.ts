@@ -142,4 +142,77 @@ describe('the console refuses other sites', () => {
       }
     });
   });
+
+  describe('answers reads only to its own page and scripts too', () => {
+    const own = () => `http://127.0.0.1:${port}`;
+    const navigation = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+    test.each<[string, string, () => Record<string, string>, boolean]>([
+      ['a script reading codes', '/console/api/otps', () => ({}), true],
+      [
+        'the console page reading codes',
+        '/console/api/otps',
+        () => ({ Origin: own(), 'Sec-Fetch-Site': 'same-origin' }),
+        true,
+      ],
+      [
+        'another site reading codes',
+        '/console/api/otps',
+        () => ({ Origin: 'http://evil.example', 'Sec-Fetch-Site': 'cross-site' }),
+        false,
+      ],
+      [
+        'a cross-site read without an Origin',
+        '/console/api/support/tickets',
+        () => ({ 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' }),
+        false,
+      ],
+      [
+        'another site navigating to an API read',
+        '/console/api/otps',
+        () => ({ 'Sec-Fetch-Site': 'cross-site', ...navigation }),
+        false,
+      ],
+      [
+        'a link from another site to the page',
+        '/console',
+        () => ({ 'Sec-Fetch-Site': 'cross-site', ...navigation }),
+        true,
+      ],
+      [
+        'another site framing the page',
+        '/console',
+        () => ({
+          'Sec-Fetch-Site': 'cross-site',
+          'Sec-Fetch-Mode': 'navigate',
+          'Sec-Fetch-Dest': 'iframe',
+        }),
+        false,
+      ],
+    ])('%s', async (_case, route, headers, allowed) => {
+      const answer = await raw(server, 'GET', route, { Host: `127.0.0.1:${port}`, ...headers() });
+      if (allowed) expect(answer.status).toBe(200);
+      else expect(answer).toEqual({ status: 403, body: { error: CONSOLE_CROSS_SITE } });
+    });
+
+    test("a cross-site read leaves a ticket's unread mark as it was", async () => {
+      await requestJson(
+        server.url,
+        'POST',
+        '/support-tickets',
+        { subject: 'Payout', body: 'When?' },
+        token,
+      );
+      const [ticket] = (await requestJson(server.url, 'GET', '/console/api/support/tickets')).body;
+      expect(ticket.unread).toBe(true);
+      const read = await raw(server, 'GET', `/console/api/support/tickets/${ticket.id}`, {
+        Host: `127.0.0.1:${port}`,
+        'Sec-Fetch-Site': 'cross-site',
+      });
+      expect(read.status).toBe(403);
+      // Even the console's own read of it changes nothing.
+      await requestJson(server.url, 'GET', `/console/api/support/tickets/${ticket.id}`);
+      const [after] = (await requestJson(server.url, 'GET', '/console/api/support/tickets')).body;
+      expect(after.unread).toBe(true);
+    });
+  });
 });

@@ -7,8 +7,15 @@ import { IdParams, SupportReplyBody } from './consoleSchemas';
 export function consoleSupportSection(app: App, { support }: Services): void {
   app.get('/console/api/support/tickets', async () => support.inbox());
 
+  // Looking changes nothing; opening the ticket on the page is a change of its own.
   app.get('/console/api/support/tickets/:id', { schema: { params: IdParams } }, async (request) =>
-    support.staffOpen(ticketIdOf(request.params.id)),
+    support.staffOpen(ticketIdOf(request.params.id), false),
+  );
+
+  app.post(
+    '/console/api/support/tickets/:id/open',
+    { schema: { params: IdParams } },
+    async (request) => support.staffOpen(ticketIdOf(request.params.id), true),
   );
 
   app.post(

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../errors';
 import type { Services } from '../services';
 import { GUEST_NAME_MAX, MEETING_TITLE_MAX } from '../teamCalls';
+import { withoutMisleading } from '../textRules';
 import type { App } from '../typedApp';
 
 const always = (text: string) => ({ errorMessage: text, missingMessage: text });
@@ -40,10 +41,10 @@ const NAME_TEXT = `name must be text of 1 to ${GUEST_NAME_MAX} characters`;
 export const GuestBody = Type.Object({ name: Type.String(always(NAME_TEXT)) });
 
 /** Text of 1 to `max` characters once trimmed, or the refusal. */
-function trimmed(raw: string, max: number, refusal: string): string {
+function trimmed(raw: string, max: number, refusal: string, field: string): string {
   const text = raw.trim();
   if (text === '' || [...text].length > max) throw new HttpError(400, refusal);
-  return text;
+  return withoutMisleading(text, 'line', field);
 }
 
 /** The staff's side: ringing a partner on video, and meetings with their own participants. */
@@ -72,7 +73,7 @@ export function consoleTeamCallsSection(app: App, { teamCalls, meetings }: Servi
 
   app.post('/console/api/meetings', { schema: { body: MeetingBody } }, async (request) => {
     const { title, partnerIds = null } = request.body;
-    return meetings.start(trimmed(title, MEETING_TITLE_MAX, TITLE_TEXT), partnerIds);
+    return meetings.start(trimmed(title, MEETING_TITLE_MAX, TITLE_TEXT, 'The title'), partnerIds);
   });
 
   app.get('/console/api/meetings', async () => meetings.recent());
@@ -85,7 +86,10 @@ export function consoleTeamCallsSection(app: App, { teamCalls, meetings }: Servi
     '/console/api/meetings/:id/participants',
     { schema: { params: MeetingParams, body: GuestBody } },
     async (request) =>
-      meetings.addGuest(request.params.id, trimmed(request.body.name, GUEST_NAME_MAX, NAME_TEXT)),
+      meetings.addGuest(
+        request.params.id,
+        trimmed(request.body.name, GUEST_NAME_MAX, NAME_TEXT, 'The name'),
+      ),
   );
 
   app.post(

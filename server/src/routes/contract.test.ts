@@ -10,6 +10,8 @@ import { requestJson, signUpPartner, startTestServer, type TestServer } from '..
 const PHONE = '+919876543210';
 const SIGNATURE = png(480, 160);
 
+const NAME_CHARACTERS = 'The full name contains characters that are not allowed';
+
 describe('the partner agreement', () => {
   let server: TestServer;
   let clock: number;
@@ -185,8 +187,9 @@ describe('the partner agreement', () => {
       ['a two-letter name with blanks', { fullName: '  Al  ' }, 'Type your full name'],
       ['an empty name', { fullName: '' }, 'Type your full name'],
       ['an 81-character name', { fullName: 'A'.repeat(81) }, 'Type your full name'],
-      ['a name with a control character', { fullName: 'Asha\u0000Rao' }, 'Type your full name'],
-      ['a name with a line break', { fullName: 'Asha\nRao' }, 'Type your full name'],
+      ['a name with a control character', { fullName: 'Asha\u0000Rao' }, NAME_CHARACTERS],
+      ['a name with a line break', { fullName: 'Asha\nRao' }, NAME_CHARACTERS],
+      ['a name with a direction override', { fullName: 'Asha \u202ERao' }, NAME_CHARACTERS],
       ['a name that is a number', { fullName: 12345 }, 'Type your full name'],
       [
         'a JPEG signature',

@@ -198,6 +198,13 @@ describe('identity verification', () => {
         'The photo is too small',
       ],
       ['a photo over 8 MiB', 'id_front', b64(oversized), 413, 'The photo is too large'],
+      [
+        'a photo of too many pixels',
+        'id_front',
+        b64(jpeg(20000, 20000)),
+        400,
+        'The photo has too many pixels: at most 16.7 megapixels',
+      ],
       ['an unknown kind', 'passport', b64(ID_PHOTO), 400, 'kind must be "id_front" or "selfie"'],
       [
         'a kind that is a path',

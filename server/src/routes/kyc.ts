@@ -2,15 +2,16 @@ import { kycOperations as ops, PHOTO_NOT_BASE64 } from '#contract';
 
 import { currentPartner } from '../auth';
 import { HttpError } from '../errors';
-import { base64Length, decodeBase64Strict, inspectImage } from '../images';
+import { base64Length, checkPhotoSize, decodeBase64Strict, inspectImage } from '../images';
 import { lockReason, PHOTO_MAX_BYTES, PHOTO_MIN_SIDE } from '../kyc';
-import { UPLOAD_BODY_LIMIT } from '../limits';
+import { limitsOf, UPLOAD_BODY_LIMIT } from '../limits';
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 const TOO_LARGE = 'The photo is too large';
 
-export function registerKycRoutes(app: App, { kyc }: Services): void {
+export function registerKycRoutes(app: App, { kyc, config }: Services): void {
+  const { imageMaxPixels } = limitsOf(config);
   app.get(
     ops.kycStatus.path,
     { schema: { response: { 200: ops.kycStatus.answer } } },
@@ -46,9 +47,7 @@ export function registerKycRoutes(app: App, { kyc }: Services): void {
       if (bytes.length > PHOTO_MAX_BYTES) throw new HttpError(413, TOO_LARGE);
       const info = inspectImage(bytes);
       if (!info) throw new HttpError(400, 'Upload a JPEG or PNG photo');
-      if (info.width < PHOTO_MIN_SIDE || info.height < PHOTO_MIN_SIDE) {
-        throw new HttpError(400, 'The photo is too small');
-      }
+      checkPhotoSize(info, PHOTO_MIN_SIDE, imageMaxPixels);
 
       kyc.upload(partner.id, kind, bytes, info);
       return OK;

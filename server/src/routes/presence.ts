@@ -6,7 +6,10 @@ import { PENALTY_BLOCK_MINUTES, PENALTY_PAISE, REQUIRED_ONLINE_SECONDS } from '.
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
-export function registerPresenceRoutes(app: App, { presence, chat, users }: Services): void {
+export function registerPresenceRoutes(
+  app: App,
+  { presence, chat, users, budgets }: Services,
+): void {
   // The app sends {"status", "online"} for a choice of presence, and {"online": false} alone
   // when the partner signs out.
   app.post(
@@ -30,7 +33,9 @@ export function registerPresenceRoutes(app: App, { presence, chat, users }: Serv
     ops.heartbeat.path,
     { schema: { response: { 200: ops.heartbeat.answer } } },
     async (request) => {
-      presence.heartbeat(currentPartner(request).id);
+      const partnerId = currentPartner(request).id;
+      budgets.spend('heartbeats', partnerId);
+      presence.heartbeat(partnerId);
       return OK;
     },
   );

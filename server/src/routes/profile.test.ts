@@ -290,6 +290,19 @@ describe('the partner profile', () => {
         'Upload a JPEG or PNG photo',
       ],
       ['a tiny picture', b64(png(20, 20)), 400, 'The photo is too small'],
+      // A few hundred bytes whose header claims 20000 × 20000: gigabytes once decoded.
+      [
+        'a picture of too many pixels',
+        b64(jpeg(20000, 20000)),
+        400,
+        'The photo has too many pixels: at most 16.7 megapixels',
+      ],
+      [
+        'a picture one row over the pixel limit',
+        b64(jpeg(4096, 4097)),
+        400,
+        'The photo has too many pixels: at most 16.7 megapixels',
+      ],
       ['a number', 42, 400, 'The photo is not valid Base64'],
     ])('refuses %s', async (_case, imageBase64, status, error) => {
       expect(await upload(imageBase64)).toEqual(refused(status, error));
@@ -299,6 +312,14 @@ describe('the partner profile', () => {
         avatarNote: null,
       });
       expect(filesUnder(avatarDir())).toEqual([]);
+    });
+
+    test.each([
+      ['the largest the pixel limit allows', jpeg(4096, 4096)],
+      ['a tall phone photo scaled to the app width', jpeg(1080, 2400)],
+    ])('takes %s', async (_case, photo) => {
+      expect(await upload(b64(photo))).toEqual(ok);
+      expect((await photoFields()).avatarStatus).toBe('pending');
     });
 
     test('refuses a photo over the size limit', async () => {

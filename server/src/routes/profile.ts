@@ -3,8 +3,8 @@ import { AVATAR_NOT_BASE64, presenceOperations, profileOperations } from '#contr
 import { currentPartner } from '../auth';
 import { AVATAR_MAX_BYTES, AVATAR_MIN_SIDE, avatarPath } from '../avatars';
 import { HttpError } from '../errors';
-import { base64Length, decodeBase64Strict, inspectImage } from '../images';
-import { UPLOAD_BODY_LIMIT } from '../limits';
+import { base64Length, checkPhotoSize, decodeBase64Strict, inspectImage } from '../images';
+import { limitsOf, UPLOAD_BODY_LIMIT } from '../limits';
 import { bioOf, chosenLanguages, clampRate, NAME_LOCKED, taglineOf } from '../profileRules';
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
@@ -55,6 +55,7 @@ function languagesOf(stored: string): string[] {
 }
 
 export function registerProfileRoutes(app: App, ctx: Services): void {
+  const { imageMaxPixels } = limitsOf(ctx.config);
   const { kyc, presence, intros, avatars } = ctx;
   const profile = ctx.db.prepare(
     'SELECT tagline, bio, languages, name_locked, rate_rupees FROM partners WHERE id = ?',
@@ -137,9 +138,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       if (bytes.length > AVATAR_MAX_BYTES) throw new HttpError(413, PHOTO_TOO_LARGE);
       const info = inspectImage(bytes);
       if (!info) throw new HttpError(400, 'Upload a JPEG or PNG photo');
-      if (info.width < AVATAR_MIN_SIDE || info.height < AVATAR_MIN_SIDE) {
-        throw new HttpError(400, 'The photo is too small');
-      }
+      checkPhotoSize(info, AVATAR_MIN_SIDE, imageMaxPixels);
       avatars.upload(partner.id, bytes, info);
       return OK;
     },

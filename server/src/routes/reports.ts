@@ -1,8 +1,8 @@
 import { reportsOperations } from '#contract';
 
 import { currentPartner } from '../auth';
-import type { Ctx } from '../context';
 import { HttpError } from '../errors';
+import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 /** Reports are small diagnostics; a stack trace fits easily. */
@@ -14,7 +14,7 @@ const KINDS = [
   ['call', reportsOperations.callReport],
 ] as const;
 
-export function registerReportRoutes(app: App, ctx: Ctx): void {
+export function registerReportRoutes(app: App, ctx: Services): void {
   const insert = ctx.db.prepare(
     'INSERT INTO reports (partner_id, kind, body, created_at) VALUES (?, ?, ?, ?)',
   );
@@ -24,7 +24,9 @@ export function registerReportRoutes(app: App, ctx: Ctx): void {
       op.path,
       { bodyLimit: REPORT_BODY_LIMIT, schema: { body: op.body, response: { 200: op.answer } } },
       async (request) => {
-        insert.run(currentPartner(request).id, kind, JSON.stringify(request.body), ctx.now());
+        const partnerId = currentPartner(request).id;
+        ctx.budgets.spend('reports', partnerId);
+        insert.run(partnerId, kind, JSON.stringify(request.body), ctx.now());
         return OK;
       },
     );

@@ -138,7 +138,10 @@ describe('support tickets', () => {
     expect(inbox.map((t: { id: number }) => String(t.id))).toEqual([newer, older]);
     expect(inbox[0]).toMatchObject({ partnerName: 'Ravi', unread: true, messages: 1 });
 
-    const opened = (await staff('GET', `/tickets/${newer}`)).body;
+    // Looking at it is not reading it: only opening it on the page is.
+    expect((await staff('GET', `/tickets/${newer}`)).body).toMatchObject({ unread: true });
+    expect((await staff('GET', '/tickets')).body[0].unread).toBe(true);
+    const opened = (await staff('POST', `/tickets/${newer}/open`)).body;
     expect(opened).toMatchObject({ subject: 'Newer', status: 'open', unread: false });
     expect(opened.messages).toEqual([
       expect.objectContaining({ fromAdmin: false, body: 'Paid ₹100' }),

@@ -6,7 +6,7 @@ import { ticketIdOf } from '../support';
 import { type App, OK } from '../typedApp';
 
 /** The partner's requests to support staff. */
-export function registerSupportRoutes(app: App, { support }: Services): void {
+export function registerSupportRoutes(app: App, { support, budgets }: Services): void {
   app.get(
     ops.supportTickets.path,
     { schema: { response: { 200: ops.supportTickets.answer } } },
@@ -23,7 +23,9 @@ export function registerSupportRoutes(app: App, { support }: Services): void {
     },
     async (request) => {
       const { subject, body, clientKey } = request.body;
-      support.create(currentPartner(request).id, subject, body, clientKey);
+      const partnerId = currentPartner(request).id;
+      budgets.spend('support', partnerId);
+      support.create(partnerId, subject, body, clientKey);
       return OK;
     },
   );
@@ -45,7 +47,9 @@ export function registerSupportRoutes(app: App, { support }: Services): void {
     },
     async (request) => {
       const { body, clientKey } = request.body;
-      support.reply(currentPartner(request).id, ticketIdOf(request.params.id), body, clientKey);
+      const partnerId = currentPartner(request).id;
+      budgets.spend('support', partnerId);
+      support.reply(partnerId, ticketIdOf(request.params.id), body, clientKey);
       return OK;
     },
   );

@@ -1,6 +1,10 @@
 import { NOT_A_MEETING_ID, NOT_A_TEAM_CALL_ID } from '#contract';
+import Database from 'better-sqlite3';
+import path from 'node:path';
 
+import { DB_FILE } from '../db';
 import { sweepNow } from '../liveCalls';
+import { CLOSE_REFUSED } from '../rtc/signalling';
 import { SignalClient } from '../rtc/testClient';
 import {
   CALL_GONE,
@@ -381,6 +385,77 @@ describe('team calls and meetings', () => {
       expect((await as(asha, 'GET', `/meetings/${id}/status`)).body).toEqual({ status: 'ended' });
       expect((await as(asha, 'GET', '/meetings/live')).body).toEqual([]);
       expect(await join(asha, id)).toEqual({ status: 409, body: { error: MEETING_ENDED } });
+    });
+
+    describe('closes a seat for good, whatever its token says', () => {
+      async function seated() {
+        const id = await start({ title: 'Huddle', partnerIds: [asha.id, bina.id] });
+        const ashaSeat = (await join(asha, id)).body;
+        const binaSeat = (await join(bina, id)).body;
+        const ashaIn = (await enter(ashaSeat)).client;
+        const binaIn = (await enter(binaSeat)).client;
+        expect(await ashaIn.next()).toEqual({ type: 'peer-joined', uid: binaSeat.uid });
+        return { id, ashaSeat, binaSeat, ashaIn, binaIn };
+      }
+
+      /** Joins with a token that was handed out before; expects the refusal. */
+      async function refusedWith(session: { channel: string; uid: number; token: string }) {
+        const client = await SignalClient.open(server.url);
+        sockets.push(client);
+        client.send({ type: 'join', ...session });
+        expect(await client.next()).toEqual({
+          type: 'error',
+          code: 'join-refused',
+          message: 'This seat in the channel is closed',
+        });
+        expect(await client.closed).toBe(CLOSE_REFUSED);
+      }
+
+      test('when the partner deletes the account', async () => {
+        const { id, ashaSeat, binaSeat, ashaIn, binaIn } = await seated();
+        const deleted = await requestJson(
+          server.url,
+          'POST',
+          '/account/delete',
+          { confirm: 'DELETE' },
+          bina.token,
+        );
+        expect(deleted.status).toBe(200);
+        expect(await binaIn.closed).toBe(CLOSE_REFUSED);
+        expect(await ashaIn.next()).toEqual({
+          type: 'peer-left',
+          uid: binaSeat.uid,
+          reason: 'quit',
+        });
+        await refusedWith(binaSeat);
+        // Bina's offers can reach no one, and the console neither lists nor counts the seat.
+        const view = (await staff('GET', `/meetings/${id}`)).body;
+        expect(view.participants.map((p: { uid: number }) => p.uid)).toEqual([ashaSeat.uid]);
+        expect(view.inChannel).toBe(1);
+        // Asha keeps hers.
+        await enter(ashaSeat);
+      });
+
+      test('when the partner has no live session left', async () => {
+        const { binaSeat, ashaSeat } = await seated();
+        const db = new Database(path.join(server.dataDir, DB_FILE));
+        try {
+          db.prepare('DELETE FROM sessions WHERE partner_id = ?').run(bina.id);
+        } finally {
+          db.close();
+        }
+        await refusedWith(binaSeat);
+        await enter(ashaSeat);
+      });
+
+      test('when the meeting ends, for everyone in it', async () => {
+        const { id, ashaSeat, binaSeat, ashaIn, binaIn } = await seated();
+        const guest = (await staff('POST', `/meetings/${id}/participants`, { name: 'Guide' })).body;
+        expect((await staff('POST', `/meetings/${id}/end`)).status).toBe(200);
+        expect(await ashaIn.closed).toBe(CLOSE_REFUSED);
+        expect(await binaIn.closed).toBe(CLOSE_REFUSED);
+        for (const seat of [ashaSeat, binaSeat, guest]) await refusedWith(seat);
+      });
     });
 
     test.each([

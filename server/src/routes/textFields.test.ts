@@ -1,4 +1,13 @@
-import { requestJson, signUpPartner, startTestServer, type TestServer } from '../testing';
+import { b64, png } from '../testImages';
+import {
+  onlinePartner,
+  placeCall,
+  requestJson,
+  setUpPartner,
+  signUpPartner,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 const PHONE = '+919876543210';
 const RAHUL = 'u01';
@@ -10,6 +19,8 @@ describe('texts that people read refuse characters that mislead, over HTTP', () 
   let token: string;
   let partnerId: number;
   let ticketId: number;
+  let meetingId: string;
+  let callId: string;
 
   beforeAll(async () => {
     server = await startTestServer({ seed: true });
@@ -26,7 +37,18 @@ describe('texts that people read refuse characters that mislead, over HTTP', () 
     expect(created.status).toBe(200);
     ticketId = (await requestJson(server.url, 'GET', '/support-tickets', undefined, token)).body[0]
       .id;
+    await setUpPartner(server.url, partnerId, { kyc: 'approved', signed: false });
+    meetingId = (
+      await requestJson(server.url, 'POST', '/console/api/meetings', { title: 'Huddle' })
+    ).body.id;
+    // A call that another partner took and ended, to be rated.
+    const host = await onlinePartner(server.url, '+919876500001', 'Bina');
+    token2 = host.token;
+    callId = await placeCall(server.url, RAHUL, host.id);
+    await requestJson(server.url, 'POST', `/calls/${callId}/accept`, {}, host.token);
+    await requestJson(server.url, 'POST', `/calls/${callId}/end`, {}, host.token);
   });
+  let token2: string;
 
   afterAll(async () => {
     await server.close();
@@ -40,7 +62,35 @@ describe('texts that people read refuse characters that mislead, over HTTP', () 
     rateRupees: 10,
   };
   // Each field with a request that carries the text; every one runs once refused, once kept.
-  const fields: [string, 'POST' | 'PUT', () => string, (text: string) => unknown, boolean][] = [
+  const fields: [
+    string,
+    'POST' | 'PUT',
+    () => string,
+    (text: string) => unknown,
+    boolean | (() => string),
+  ][] = [
+    [
+      'agreement full name',
+      'POST',
+      () => '/partner/contract/sign',
+      (t) => ({ agree: true, fullName: t, signaturePng: b64(png(480, 160)) }),
+      true,
+    ],
+    [
+      'call rating comment',
+      'POST',
+      () => `/calls/${callId}/rate`,
+      (t) => ({ stars: 4, comment: t }),
+      () => token2,
+    ],
+    ['meeting title', 'POST', () => '/console/api/meetings', (t) => ({ title: t }), false],
+    [
+      'meeting participant name',
+      'POST',
+      () => `/console/api/meetings/${meetingId}/participants`,
+      (t) => ({ name: t }),
+      false,
+    ],
     ['tagline', 'PUT', () => '/partners/me', (t) => ({ ...profile, tagline: t }), true],
     ['bio', 'PUT', () => '/partners/me', (t) => ({ ...profile, bio: `${t}\nand more` }), true],
     ['chat message', 'POST', () => `/chat/${RAHUL}`, (t) => ({ body: t }), true],
@@ -70,11 +120,13 @@ describe('texts that people read refuse characters that mislead, over HTTP', () 
   ];
 
   test.each(fields)('%s', async (_field, method, path, body, signedIn) => {
-    const send = (text: string) =>
-      requestJson(server.url, method, path(), body(text), signedIn ? token : undefined);
-    const refused = await send(OVERRIDE);
-    expect(refused.status).toBe(400);
-    expect(refused.body.error).toMatch(/contains characters that are not allowed/);
+    const as = typeof signedIn === 'function' ? signedIn() : signedIn ? token : undefined;
+    const send = (text: string) => requestJson(server.url, method, path(), body(text), as);
+    for (const misleading of [OVERRIDE, `${EMOJI.slice(0, 6)}\u0000`]) {
+      const refused = await send(misleading);
+      expect(refused.status).toBe(400);
+      expect(refused.body.error).toMatch(/contains characters that are not allowed/);
+    }
     expect((await send(EMOJI)).status).toBe(200);
   });
 

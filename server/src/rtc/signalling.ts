@@ -35,6 +35,9 @@ interface Member {
 
 type Outgoing = { type: string } & Record<string, unknown>;
 
+/** Whether a uid may hold its seat in a channel now, beyond what its token says. */
+export type SeatGate = (channel: string, uid: number) => boolean;
+
 function refuse(socket: ClientSocket, code: string, message: string): void {
   socket.send({ type: 'error', code, message });
 }
@@ -59,6 +62,12 @@ function candidateOf(raw: unknown): Record<string, unknown> | null {
   return { candidate: c.candidate, sdpMid, sdpMLineIndex, usernameFragment };
 }
 
+const JOIN_REFUSALS = {
+  invalid: 'The channel token is not valid',
+  expired: 'The channel token has expired',
+  closed: 'This seat in the channel is closed',
+};
+
 export interface SignallingOptions {
   settings: RtcSettings;
   tokens: ChannelTokens;
@@ -75,12 +84,35 @@ export class Signalling implements SocketHub {
   private readonly log: FastifyBaseLogger;
   /** The keys of the channels' admission tokens. */
   readonly tokens: ChannelTokens;
+  private gate: SeatGate = () => true;
 
   constructor({ settings, tokens, now, log }: SignallingOptions) {
     this.settings = settings;
     this.tokens = tokens;
     this.now = now;
     this.log = log;
+  }
+
+  /** What, beside the token, decides who may be in a channel. */
+  setGate(gate: SeatGate): void {
+    this.gate = gate;
+  }
+
+  /**
+   * Closes the seats that the gate no longer allows, in one channel or in all: the others hear
+   * that the holder left, and the holder's socket is closed as refused.
+   */
+  recheck(channel?: string): void {
+    const names = channel === undefined ? [...this.channels.keys()] : [channel];
+    for (const name of names) {
+      for (const member of [...(this.channels.get(name)?.values() ?? [])]) {
+        if (this.gate(member.channel, member.uid)) continue;
+        refuse(member.socket, 'seat-closed', 'This seat in the channel is closed');
+        this.depart(member, 'quit');
+        member.socket.close(CLOSE_REFUSED, 'seat closed');
+        this.log.info({ channel: member.channel, uid: member.uid }, 'rtc seat closed');
+      }
+    }
   }
 
   private static key(channel: string, uid: number): string {
@@ -257,15 +289,10 @@ export class Signalling implements SocketHub {
           socket.close(CLOSE_REFUSED, 'refused');
           return null;
         }
-        const check = this.tokens.check(token, channel, uid);
+        const tokenCheck = this.tokens.check(token, channel, uid);
+        const check = tokenCheck === 'valid' && !this.gate(channel, uid) ? 'closed' : tokenCheck;
         if (check !== 'valid') {
-          refuse(
-            socket,
-            'join-refused',
-            check === 'expired'
-              ? 'The channel token has expired'
-              : 'The channel token is not valid',
-          );
+          refuse(socket, 'join-refused', JOIN_REFUSALS[check]);
           socket.close(CLOSE_REFUSED, 'refused');
           this.log.info({ channel, uid, check }, 'rtc join refused');
           return null;

@@ -4,7 +4,7 @@ export type Signal = SocketMessage;
 
 /** A signalling client for tests. */
 export class SignalClient extends JsonSocketClient {
-  static async open(baseUrl: string): Promise<SignalClient> {
-    return new SignalClient(await JsonSocketClient.connect(baseUrl, '/rtc/ws'));
+  static async open(baseUrl: string, from?: string): Promise<SignalClient> {
+    return new SignalClient(await JsonSocketClient.connect(baseUrl, '/rtc/ws', from));
   }
 }

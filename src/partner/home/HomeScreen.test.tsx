@@ -9,6 +9,7 @@ import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { fakeLocation } from '#/core/platform/location/fake';
 import { LocationShare } from '#/core/presence/LocationShare';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
+import { WRITE_BUDGETS } from '../../../contract/budgets';
 import { startCallServices } from './callServices';
 import { HomeScreen } from './HomeScreen';
 
@@ -193,6 +194,27 @@ describe('heartbeat', () => {
       expect(heartbeats()).toBe(3);
     },
   );
+
+  it("stays within half the stand-in's heartbeat budget, even when the app is left and reopened often", async () => {
+    const { count, seconds } = WRITE_BUDGETS.heartbeats;
+    showHome();
+    await settle();
+    // Heartbeats sent by the end of each second, for ten minutes of leaving the app for five
+    // seconds and coming back five seconds later, over and over.
+    const sentBy = [heartbeats()];
+    for (let second = 1; second <= 600; second++) {
+      await advance(1000);
+      if (second % 10 === 0) await enter('paused');
+      if (second % 10 === 5) await enter('resumed');
+      sentBy.push(heartbeats());
+    }
+    let most = 0;
+    for (let end = seconds; end < sentBy.length; end++) {
+      most = Math.max(most, sentBy[end] - sentBy[end - seconds]);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(count / 2);
+  });
 
   it('failures change nothing: the next tick sends again', async () => {
     backend.on(HEARTBEAT, 'network-error', { status: 500, json: { error: 'down' } });
