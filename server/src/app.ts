@@ -139,6 +139,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const rtc = createSignalling(ctx, app.log);
   const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls);
+  app.addHook('preClose', async () => push.close());
 
   // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
   // invoice page (its link's token admits), the live voice intros that users play and the
@@ -151,7 +152,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerIntroAudioRoutes(app, services);
   registerMediaRoutes(app, services);
   await registerRtcRoutes(app, rtc);
-  await registerPushRoutes(app, push);
+  await registerPushRoutes(app, push, ctx);
 
   // Everything else of the partner's needs a live session.
   await app.register(async (scope) => {

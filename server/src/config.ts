@@ -4,6 +4,8 @@ import type { DestinationStream } from 'pino';
 
 import { loadFaultSettings, type FaultSettings } from './faults';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
+import { loadFcmSettings, type FcmSettings } from './push/fcm';
+import { loadAgoraSettings, type AgoraSettings } from './rtc/agora';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
 
 /** Settings of the stand-in. Everything here comes from the environment except the test seams. */
@@ -35,6 +37,10 @@ export interface Config {
   faults?: FaultSettings | null;
   /** The local real-time engine's signalling; absent means the defaults. */
   rtc?: RtcSettings;
+  /** Pushes to Android phones through FCM; null or absent means phones get none. */
+  fcm?: FcmSettings | null;
+  /** Phones' calls on Agora; null or absent means every channel is on the built-in engine. */
+  agora?: AgoraSettings | null;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
@@ -133,5 +139,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
     rtc: loadRtcSettings(env),
     faults: loadFaultSettings(env),
+    fcm: loadFcmSettings(env),
+    agora: loadAgoraSettings(env),
   };
 }

@@ -40,7 +40,7 @@ describe('the push hub', () => {
       server.url,
       'POST',
       '/devices',
-      { platform: 'android', pushToken, voipToken: null },
+      { platform: 'web', pushToken, voipToken: null },
       token,
     );
   const unregister = (pushToken: string, token = partner.token) =>
