@@ -143,3 +143,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     agora: loadAgoraSettings(env),
   };
 }
+
+/** What start-up says about the outside services that real phones need. */
+export function phoneServicesLines(config: Config): string[] {
+  const push = config.fcm
+    ? `Android push:        FCM, project ${config.fcm.account.projectId}`
+    : 'Android push:        off, Android devices get no pushes (VOXMERE_FCM_SERVICE_ACCOUNT unset)';
+  const calls = config.agora
+    ? `Android calls:       Agora, app id ${config.agora.appId}`
+    : 'Android calls:       built-in engine only (VOXMERE_AGORA_APP_ID and _CERTIFICATE unset)';
+  return [push, calls];
+}

@@ -42,6 +42,8 @@ export interface FcmMessage {
   until: number;
   /** Asked before every try: false once the push would be wrong (the call stopped ringing). */
   wanted: () => boolean;
+  /** Told just before each try goes out: from then on the phone may have it. */
+  trying?: () => void;
 }
 
 /**
@@ -121,19 +123,29 @@ export class FcmSender {
     const tag = tokenTag(token);
     const kind = message.data.type;
     for (let tries = 0; ;) {
+      if (!message.wanted()) return 'dropped';
+      let bearer: string;
+      try {
+        bearer = await this.tokens.get();
+      } catch (err) {
+        const reason = err instanceof Error ? err.message : String(err);
+        this.log.error({ kind, device: tag, reason }, 'fcm: no access token');
+        return 'refused';
+      }
+      // Asked again: the call may have stopped ringing while the token was fetched.
       const ttlSeconds = Math.floor((message.until - this.now()) / 1000);
       if (!message.wanted() || ttlSeconds < 1) return 'dropped';
       let result: TryResult;
       try {
-        result = await this.tryOnce(token, message, ttlSeconds);
+        message.trying?.();
+        result = await this.tryOnce(bearer, token, message, ttlSeconds);
       } catch (err) {
         // A connection that failed or timed out is FCM being out of reach, like a 503.
-        const reason = err instanceof Error ? err.name : 'error';
-        if (err instanceof TokenExchangeError) {
-          this.log.error({ kind, device: tag, reason: err.message }, 'fcm: no access token');
-          return 'refused';
-        }
-        result = { kind: 'retry', reason, afterMs: null };
+        result = {
+          kind: 'retry',
+          reason: err instanceof Error ? err.name : 'error',
+          afterMs: null,
+        };
       }
       if (result.kind === 'sent') return 'sent';
       if (result.kind === 'unregistered') {
@@ -160,13 +172,7 @@ export class FcmSender {
     }
   }
 
-  private async tryOnce(token: string, message: FcmMessage, ttlSeconds: number) {
-    let bearer: string;
-    try {
-      bearer = await this.tokens.get();
-    } catch (err) {
-      throw new TokenExchangeError(err instanceof Error ? err.message : String(err));
-    }
+  private async tryOnce(bearer: string, token: string, message: FcmMessage, ttlSeconds: number) {
     const response = await fetch(this.url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
@@ -189,5 +195,3 @@ export class FcmSender {
     return classify(response.status, body, response.headers.get('retry-after'));
   }
 }
-
-class TokenExchangeError extends Error {}

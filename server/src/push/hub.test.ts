@@ -81,6 +81,29 @@ describe('the push hub', () => {
       expect(await tablet.pushes()).toEqual([ring]);
     });
 
+    test('an Android token is not a socket address: without FCM its phone gets nothing', async () => {
+      const pushToken = newPushToken();
+      expect(
+        (
+          await requestJson(
+            server.url,
+            'POST',
+            '/devices',
+            { platform: 'android', pushToken, voipToken: null },
+            partner.token,
+          )
+        ).status,
+      ).toBe(200);
+      const listener = await PushClient.listen(server.url, pushToken);
+      clients.push(listener);
+      await placeCall(server.url, 'u01', partner.id);
+      expect(await listener.pushes()).toEqual([]);
+      expect((await requestJson(server.url, 'GET', '/console/api/push')).body).toEqual({
+        fcm: false,
+        sends: [],
+      });
+    });
+
     test('a socket whose token is not registered hears nothing', async () => {
       const stranger = await PushClient.listen(server.url, newPushToken());
       clients.push(stranger);

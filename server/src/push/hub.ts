@@ -4,7 +4,7 @@ import { hashToken } from '../auth';
 import { consoleGuard, consoleSiteGuard } from '../consoleAccess';
 import type { Ctx } from '../context';
 import { ClientSocket, registerSocketRoute, type RawSocket, type SocketHub } from '../websocket';
-import { DeviceStore, pushTokenOf } from './devices';
+import { DeviceStore, pushTokenOf, type FcmDevice } from './devices';
 import { FcmSender, type FcmOutcome } from './fcm';
 
 export const PUSH_PATH = '/push/ws';
@@ -14,6 +14,8 @@ export const HELLO_DEADLINE_MS = 10_000;
 export const PUSH_PING_PERIOD_MS = 30_000;
 /** Every client message is small; anything larger is not one of ours. */
 const MAX_MESSAGE_BYTES = 8 * 1024;
+/** How long after a ring's end a cancel may still follow it (the sweep runs every second). */
+const RING_SLACK_MS = 5_000;
 /** Closed for a protocol fault: no hello in time, or a message that is not hello or ping. */
 export const CLOSE_PROTOCOL = 4002;
 
@@ -49,6 +51,11 @@ export class PushHub implements SocketHub {
   private readonly listeners = new Map<string, Set<ClientSocket>>();
   private readonly outcomes = new Map<string, number>();
   private readonly sending = new Set<Promise<void>>();
+  /**
+   * The phones, by call id, that a ring may have reached: only they are told it is cancelled,
+   * so a call that ended before its ring went out sends nothing at all.
+   */
+  private readonly rung = new Map<string, Set<string>>();
   /** Set when the app closes: nothing more goes out, and the database is left alone. */
   private closed = false;
 
@@ -74,30 +81,56 @@ export class PushHub implements SocketHub {
         reached++;
       }
     }
-    const phones = this.fcm ? this.devices.fcmDevicesOf(partnerId) : [];
+    const phones = this.fcm ? this.phonesFor(partnerId, data, life) : [];
     this.log.info({ partnerId, kind: data.type, reached, phones: phones.length }, 'push');
     for (const device of phones) {
+      const rung = data.type === 'incoming_call' ? this.rung.get(data.callId) : undefined;
       const message = {
         data,
         collapseKey: data.callId,
         until: life.until,
         wanted: () => !this.closed && (life.wanted?.() ?? true),
+        trying: () => rung?.add(device.tokenHash),
       };
       const forget = () => {
         if (!this.closed) this.devices.forget(device);
       };
-      this.track((this.fcm as FcmSender).deliver(device.token, message, forget), data.type);
+      const send = (this.fcm as FcmSender).deliver(device.token, message, forget);
+      this.track(send, data.type, (outcome) => {
+        if (outcome !== 'sent') rung?.delete(device.tokenHash);
+      });
     }
     return reached;
   }
 
-  private track(send: Promise<FcmOutcome>, kind: string): void {
+  /** The partner's phones to send to: a cancel goes only to those its ring may have reached. */
+  private phonesFor(partnerId: number, data: PushData, life: PushLife): FcmDevice[] {
+    const phones = this.devices.fcmDevicesOf(partnerId);
+    if (data.type === 'call_cancelled') {
+      const rung = this.rung.get(data.callId);
+      this.rung.delete(data.callId);
+      return rung ? phones.filter((device) => rung.has(device.tokenHash)) : [];
+    }
+    if (data.type === 'incoming_call') {
+      const rung = new Set<string>();
+      this.rung.set(data.callId, rung);
+      // Forgotten a while after the ring is over: no cancel can follow it by then.
+      const forget = () => {
+        if (this.rung.get(data.callId) === rung) this.rung.delete(data.callId);
+      };
+      setTimeout(forget, Math.max(0, life.until - this.ctx.now()) + RING_SLACK_MS).unref();
+    }
+    return phones;
+  }
+
+  private track(send: Promise<FcmOutcome>, kind: string, after: (outcome: FcmOutcome) => void) {
     const done: Promise<void> = send
       .catch((err: unknown) => {
         this.log.error({ err, kind }, 'fcm: send failed');
         return 'refused' as const;
       })
       .then((outcome) => {
+        after(outcome);
         const key = `${kind}|${outcome}`;
         this.outcomes.set(key, (this.outcomes.get(key) ?? 0) + 1);
       })
@@ -190,10 +223,19 @@ export async function registerPushRoutes(
   hub: PushHub,
   ctx: Ctx,
 ): Promise<void> {
+  app.decorate(PUSH_HUB, hub);
   await registerSocketRoute(app, PUSH_PATH, hub, PUSH_PING_PERIOD_MS);
   await app.register(async (scope) => {
     scope.addHook('onRequest', consoleSiteGuard(ctx.config.host, ctx.config.consoleHosts ?? []));
     scope.addHook('onRequest', consoleGuard(ctx.config.consoleKey));
     scope.get('/console/api/push', async () => hub.stats());
   });
+}
+
+const PUSH_HUB = 'pushHub';
+
+/** The push hub of a running app (tests wait on it for the pushes sent to phones). */
+export function pushHubOf(app: FastifyInstance): PushHub {
+  if (!app.hasDecorator(PUSH_HUB)) throw new Error('This app has no push hub');
+  return app.getDecorator<PushHub>(PUSH_HUB);
 }
