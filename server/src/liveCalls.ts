@@ -779,6 +779,7 @@ export class LiveCalls {
       userJoined: this.joined(row, row.user_uid),
       partnerSeen: this.seen(row, row.partner_uid, now),
       userSeen: this.seen(row, row.user_uid, now),
+      engine: row.rtc_engine,
     };
   }
 }

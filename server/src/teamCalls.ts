@@ -296,6 +296,7 @@ export class TeamCalls {
       endedBy: row.ended_by,
       partnerJoined: this.rtc.isJoined(row.channel, row.partner_uid),
       staffJoined: this.rtc.isJoined(row.channel, row.staff_uid),
+      engine: row.rtc_engine,
     };
   }
 }
