@@ -164,6 +164,24 @@ describe('join data on Agora for Android sessions', () => {
     expectAgora((await asPartner('POST', `/meetings/${meeting.id}/join`, {})).body);
   });
 
+  test.each([
+    ['with Agora set, serves its Web SDK', AGORA, 200],
+    ['without Agora, does not', null, 404],
+  ])('the console, %s', async (_case, agora, status) => {
+    await start(agora, null);
+    const sdk = await fetch(`${server.url}/console/agora-rtc-sdk.mjs`);
+    expect(sdk.status).toBe(status);
+    const page = await fetch(`${server.url}/console`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    if (agora) {
+      expect(sdk.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(await sdk.text()).toMatch(/AgoraWebSDK_N-v4\.24\.8[\s\S]*export\{\w+ as default\}/);
+      expect(csp).toContain("connect-src 'self' https: wss:");
+    } else {
+      expect(csp).toContain("connect-src 'self';");
+    }
+  });
+
   test('the certificate is in no answer and no log line', async () => {
     await start(AGORA, 'android');
     const session = await acceptRing();
