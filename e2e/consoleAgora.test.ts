@@ -42,6 +42,7 @@ describe('the console on a stand-in with Agora set', () => {
     standIn = await startStandIn({
       VOXMERE_AGORA_APP_ID: APP_ID,
       VOXMERE_AGORA_APP_CERTIFICATE: CERTIFICATE,
+      VOXMERE_AGORA_EVENTS_SECRET: crypto.randomBytes(16).toString('hex'),
     });
     useServer(standIn.url);
   });

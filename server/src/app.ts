@@ -34,6 +34,7 @@ import { registerTeamCallRoutes } from './routes/teamCalls';
 import { registerSupportRoutes } from './routes/support';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
+import { registerAgoraEventRoutes } from './rtc/agoraEvents';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { buildServices } from './services';
@@ -152,6 +153,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerIntroAudioRoutes(app, services);
   registerMediaRoutes(app, services);
   await registerRtcRoutes(app, rtc);
+  if (rtc.agora && config.agora)
+    registerAgoraEventRoutes(app, rtc.agora, config.agora.eventsSecret);
   await registerPushRoutes(app, push, ctx);
 
   // Everything else of the partner's needs a live session.

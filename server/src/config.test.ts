@@ -52,6 +52,7 @@ describe('loadConfig', () => {
         VOXMERE_FAULTS_STALL_MS: '2500',
         VOXMERE_AGORA_APP_ID: '0123456789abcdef0123456789ABCDEF',
         VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
+        VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
       }),
     ).toEqual({
       port: 9000,
@@ -78,6 +79,7 @@ describe('loadConfig', () => {
       agora: {
         appId: '0123456789abcdef0123456789ABCDEF',
         certificate: 'fedcba9876543210fedcba9876543210',
+        eventsSecret: 'notification secret',
       },
     });
   });

@@ -150,7 +150,7 @@ export function phoneServicesLines(config: Config): string[] {
     ? `Android push:        FCM, project ${config.fcm.account.projectId}`
     : 'Android push:        off, Android devices get no pushes (VOXMERE_FCM_SERVICE_ACCOUNT unset)';
   const calls = config.agora
-    ? `Android calls:       Agora, app id ${config.agora.appId}`
+    ? `Android calls:       Agora, app id ${config.agora.appId}; channel events at /agora/channel-events`
     : 'Android calls:       built-in engine only (VOXMERE_AGORA_APP_ID and _CERTIFICATE unset)';
   return [push, calls];
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Config } from '../config';
-import { CHANNEL_TOKEN_TTL_SECONDS } from '../liveCalls';
+import { CHANNEL_TOKEN_TTL_SECONDS, CONNECT_MS, liveCallsOf, SILENCE_MS } from '../liveCalls';
 import {
   atIst,
   onlinePartner,
@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../testing';
 import { loadAgoraSettings } from './agora';
+import { AGORA_EVENTS_PATH } from './agoraEvents';
 import { RTC_APP_ID } from './tokens';
 
 // The package's own reader of AccessToken2, the form Agora's servers check.
@@ -31,7 +32,7 @@ const PUBLISHER_PRIVILEGES = ['1', '2', '3', '4'];
 
 const PHONE = '+919876543210';
 const hex32 = () => crypto.randomBytes(16).toString('hex');
-const AGORA = { appId: hex32(), certificate: hex32() };
+const AGORA = { appId: hex32(), certificate: hex32(), eventsSecret: hex32() };
 
 function decoded(token: string) {
   const parsed = new AccessToken2();
@@ -80,11 +81,13 @@ describe('join data on Agora for Android sessions', () => {
   let server: TestServer;
   let partner: { token: string; id: number };
   let logLines: string[];
+  let clock: number;
 
   async function start(agora: Config['agora'], platform: string | null) {
     logLines = [];
+    clock = atIst('2025-06-03T10:00');
     server = await startTestServer({
-      now: () => atIst('2025-06-03T10:00'),
+      now: () => clock,
       seed: true,
       agora,
       logLevel: 'info',
@@ -182,6 +185,116 @@ describe('join data on Agora for Android sessions', () => {
     }
   });
 
+  describe("following a call through Agora's channel events", () => {
+    /** A notification as Agora's service posts it, signed with `secret`. */
+    async function notify(
+      eventType: number,
+      payload: Record<string, unknown>,
+      secret = AGORA.eventsSecret,
+    ) {
+      const body = JSON.stringify({
+        noticeId: `${crypto.randomInt(1e9)}:4330:${eventType}`,
+        productId: 1,
+        eventType,
+        notifyMs: clock,
+        sid: crypto.randomBytes(16).toString('hex').toUpperCase(),
+        payload: { platform: 1, ts: Math.floor(clock / 1000), ...payload },
+      });
+      const sign = (algorithm: string) =>
+        crypto.createHmac(algorithm, secret).update(body).digest('hex');
+      const response = await fetch(`${server.url}${AGORA_EVENTS_PATH}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'Agora-Signature': sign('sha1'),
+          'Agora-Signature-V2': sign('sha256'),
+        },
+        body,
+      });
+      return { status: response.status, body: await response.json() };
+    }
+    const consoleCall = async (id: string) => (await consoleApi('GET', `/calls/${id}`)).body;
+
+    test('both sides joining connect the call; both leaving end it, billed to the last sign', async () => {
+      await start(AGORA, 'android');
+      const session = await acceptRing();
+      const user = (await consoleApi('POST', `/calls/${session.callId}/join`)).body as Session;
+      const { channel } = session;
+
+      expect(await notify(107, { channelName: channel, uid: session.uid, clientSeq: 1 })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
+      expect(await consoleCall(session.callId)).toMatchObject({
+        status: 'accepted',
+        partnerJoined: true,
+        userJoined: false,
+      });
+      await notify(107, { channelName: channel, uid: user.uid, clientSeq: 1 });
+      expect(await consoleCall(session.callId)).toMatchObject({
+        status: 'connected',
+        userJoined: true,
+      });
+
+      // Long past the time to connect: the call goes on while both are in.
+      clock += CONNECT_MS + 30_000;
+      liveCallsOf(server.app).sweep();
+      expect((await consoleCall(session.callId)).status).toBe('connected');
+
+      for (const uid of [session.uid, user.uid]) {
+        await notify(108, { channelName: channel, uid, reason: 2, clientSeq: 2 });
+      }
+      const talked = (CONNECT_MS + 30_000) / 1000;
+      clock += SILENCE_MS;
+      liveCallsOf(server.app).sweep();
+      expect(await consoleCall(session.callId)).toMatchObject({
+        status: 'ended',
+        endReason: 'network',
+        talkSeconds: talked,
+      });
+    });
+
+    test.each([
+      [
+        'a wrong secret',
+        (body: string) => crypto.createHmac('sha256', 'guess').update(body).digest('hex'),
+      ],
+      ['no signature', () => undefined],
+    ])('an event with %s is refused and changes nothing', async (_case, signature) => {
+      await start(AGORA, 'android');
+      const session = await acceptRing();
+      const body = JSON.stringify({
+        eventType: 107,
+        payload: { channelName: session.channel, uid: session.uid, clientSeq: 1, ts: 1 },
+      });
+      const sig = signature(body);
+      const response = await fetch(`${server.url}${AGORA_EVENTS_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(sig && { 'Agora-Signature-V2': sig }) },
+        body,
+      });
+      expect(response.status).toBe(401);
+      expect((await consoleCall(session.callId)).partnerJoined).toBe(false);
+    });
+
+    test('a resent or late event does not undo a newer one', async () => {
+      await start(AGORA, 'android');
+      const session = await acceptRing();
+      const member = { channelName: session.channel, uid: session.uid };
+      await notify(107, { ...member, clientSeq: 5 });
+      await notify(108, { ...member, clientSeq: 3 });
+      expect((await consoleCall(session.callId)).partnerJoined).toBe(true);
+      await notify(108, { ...member, clientSeq: 6 });
+      await notify(107, { ...member, clientSeq: 5 });
+      expect((await consoleCall(session.callId)).partnerJoined).toBe(false);
+    });
+
+    test('without Agora there is no such endpoint', async () => {
+      await start(null, 'android');
+      expect((await notify(107, { channelName: 'call.x', uid: 1 })).status).toBe(404);
+    });
+  });
+
   test('the certificate is in no answer and no log line', async () => {
     await start(AGORA, 'android');
     const session = await acceptRing();
@@ -202,8 +315,15 @@ describe('the Agora settings', () => {
       loadAgoraSettings({
         VOXMERE_AGORA_APP_ID: ` ${AGORA.appId} `,
         VOXMERE_AGORA_APP_CERTIFICATE: AGORA.certificate,
+        VOXMERE_AGORA_EVENTS_SECRET: AGORA.eventsSecret,
       }),
     ).toEqual(AGORA);
+    expect(() =>
+      loadAgoraSettings({
+        VOXMERE_AGORA_APP_ID: AGORA.appId,
+        VOXMERE_AGORA_APP_CERTIFICATE: AGORA.certificate,
+      }),
+    ).toThrow(/VOXMERE_AGORA_EVENTS_SECRET must be set with Agora/);
     expect(() => loadAgoraSettings({ VOXMERE_AGORA_APP_CERTIFICATE: AGORA.certificate })).toThrow(
       'VOXMERE_AGORA_APP_ID and VOXMERE_AGORA_APP_CERTIFICATE must be set together, or neither',
     );

@@ -1,9 +1,13 @@
 import { RtcRole, RtcTokenBuilder } from 'agora-token';
 
-/** An Agora project's app id and certificate, both 32 hexadecimal digits. */
+/**
+ * An Agora project's app id and certificate, both 32 hexadecimal digits, and the secret that
+ * signs its channel events (the only way the stand-in learns who is in an Agora channel).
+ */
 export interface AgoraSettings {
   appId: string;
   certificate: string;
+  eventsSecret: string;
 }
 
 const AGORA_ID = /^[0-9a-f]{32}$/i;
@@ -23,7 +27,16 @@ export function loadAgoraSettings(env: Record<string, string | undefined>): Agor
   if (!AGORA_ID.test(certificate)) {
     throw new Error('VOXMERE_AGORA_APP_CERTIFICATE must be 32 hexadecimal digits');
   }
-  return { appId, certificate };
+  const eventsSecret = env.VOXMERE_AGORA_EVENTS_SECRET?.trim() || null;
+  if (eventsSecret === null) {
+    // Without the channel events no call on Agora is ever seen connected: each would end
+    // unconnected, and unpaid, a minute after its answer.
+    throw new Error(
+      "VOXMERE_AGORA_EVENTS_SECRET must be set with Agora: the secret of the project's " +
+        'notifications of channel events, which tell the stand-in who is in a call',
+    );
+  }
+  return { appId, certificate, eventsSecret };
 }
 
 /** An AccessToken2 that lets `uid` join `channel` and publish, for `ttlSeconds` from now. */
