@@ -11,6 +11,7 @@ import {
   consoleApi,
   outputDir,
   serverUrl,
+  setUpPartner,
   sharedBrowser,
   useServer,
 } from './support';
@@ -20,6 +21,7 @@ const browser = sharedBrowser();
 /** A verified partner, Online, with a payout waiting on the desk and a support request open. */
 async function partnerWithRequests(name: string): Promise<{ id: number; payoutId: number }> {
   const { id, token } = await apiPartner(name);
+  await setUpPartner(id);
   const call = (path: string, method: string, body: unknown) =>
     asPartner(path, token, method, body);
   await consoleApi(`/partners/${id}/talk-time`, {

@@ -5,7 +5,15 @@
 import crypto from 'node:crypto';
 import { until } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
-import { apiPartner, asPartner, consoleApi, serverUrl, sharedBrowser, useServer } from './support';
+import {
+  apiPartner,
+  asPartner,
+  consoleApi,
+  serverUrl,
+  setUpPartner,
+  sharedBrowser,
+  useServer,
+} from './support';
 
 const browser = sharedBrowser();
 const APP_ID = crypto.randomBytes(16).toString('hex');
@@ -54,6 +62,7 @@ describe('the console on a stand-in with Agora set', () => {
 
   test('a call an Android partner answers joins Agora with the user side of the join data', async () => {
     const partner = await apiPartner('Agora Asha');
+    await setUpPartner(partner.id);
     // As the app does on a phone: its FCM token, then Online.
     const fcmToken = `e2e-fcm:${crypto.randomBytes(60).toString('base64url')}`;
     const device = { platform: 'android', pushToken: fcmToken, voipToken: null };

@@ -172,7 +172,7 @@ export async function asPartner(
   return res.json();
 }
 
-/** A partner signed up through the API (no browser), verified and with the agreement signed. */
+/** A partner signed up through the API (no browser), with the session token the app would hold. */
 export async function apiPartner(name: string): Promise<{ id: number; token: string }> {
   const phone = '+91' + freshPhone();
   const otp = await fetch(serverUrl() + '/auth/request-otp', {
@@ -198,6 +198,10 @@ export async function apiPartner(name: string): Promise<{ id: number; token: str
   });
   if (!verified.ok) throw new Error(`verify-otp: ${verified.status}`);
   const { token, user } = (await verified.json()) as { token: string; user: { id: number } };
-  await consoleApi(`/partners/${user.id}/setup`, postJson({ kyc: 'approved', signed: true }));
   return { id: user.id, token };
+}
+
+/** Verification approved and the agreement signed, as the console's setup does. */
+export async function setUpPartner(id: number): Promise<void> {
+  await consoleApi(`/partners/${id}/setup`, postJson({ kyc: 'approved', signed: true }));
 }
