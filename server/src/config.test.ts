@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { loadConfig } from './config';
+import { loadConfig, phoneServicesLines } from './config';
 
 const AGORA_ID = '0123456789abcdef0123456789abcdef';
 
@@ -132,5 +132,22 @@ describe('loadConfig', () => {
     const env = { VOXMERE_AGORA_APP_ID: AGORA_ID, VOXMERE_AGORA_APP_CERTIFICATE: certificate };
     expect(() => loadConfig(env)).toThrow(/APP_CERTIFICATE must be 32 hexadecimal digits/);
     expect(() => loadConfig(env)).not.toThrow(new RegExp(certificate));
+  });
+
+  test('start-up says in one line each whether phones get pushes and calls', () => {
+    expect(phoneServicesLines(loadConfig({}))).toEqual([
+      'Android push:        off, Android devices get no pushes (VOXMERE_FCM_SERVICE_ACCOUNT unset)',
+      'Android calls:       built-in engine only (VOXMERE_AGORA_APP_ID and _CERTIFICATE unset)',
+    ]);
+    const config = loadConfig({
+      VOXMERE_AGORA_APP_ID: AGORA_ID,
+      VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
+      VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
+    });
+    const [, calls] = phoneServicesLines(config);
+    expect(calls).toBe(
+      `Android calls:       Agora, app id ${AGORA_ID}; channel events at /agora/channel-events`,
+    );
+    expect(calls).not.toContain('fedcba98');
   });
 });
