@@ -27,7 +27,8 @@ export interface ServiceAccount {
 }
 
 /** HTTPS, or plain HTTP to this machine only (the tests' fakes): credentials travel there. */
-export function checkServiceUrl(text: string, what: string): string {
+export function checkServiceUrl(raw: string, what: string): string {
+  const text = raw.trim();
   let url: URL;
   try {
     url = new URL(text);
@@ -42,7 +43,8 @@ export function checkServiceUrl(text: string, what: string): string {
   if (url.username || url.password || url.search || url.hash) {
     throw new Error(`${what} must not carry credentials, a query or a fragment`);
   }
-  return url.href.replace(/\/$/, '');
+  // As written: the token URI is also the assertion's audience, which must match it exactly.
+  return text.replace(/\/+$/, '');
 }
 
 function text(json: Record<string, unknown>, key: string, file: string): string {
