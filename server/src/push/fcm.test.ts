@@ -253,6 +253,18 @@ describe('pushes to Android phones through FCM', () => {
     expect((await counts()).sends).toEqual([{ kind: 'incoming_call', outcome: 'sent', count: 1 }]);
   });
 
+  test('a retry that could only come after the ring is not waited for', async () => {
+    fcm.answers = [
+      { ...fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'), headers: { 'Retry-After': '30' } },
+    ];
+    await placeCall(server.url, 'u01', partner.id);
+    await settled();
+    expect(fcm.requests).toHaveLength(1);
+    expect((await counts()).sends).toEqual([
+      { kind: 'incoming_call', outcome: 'gave_up', count: 1 },
+    ]);
+  });
+
   test('retries stop once the call no longer rings', async () => {
     fcm.answers = Array(5).fill(fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE'));
     const id = await placeCall(server.url, 'u01', partner.id);

@@ -12,10 +12,14 @@ import {
 
 /** FCM's public base URL. */
 export const FCM_DEFAULT_URL = 'https://fcm.googleapis.com';
-/** Tries of one message in all, the first included, while it is still wanted. */
-export const FCM_MAX_TRIES = 5;
-/** The first wait before a retry; each further one doubles, up to what the ring has left. */
+/**
+ * Tries of one message at most, the first included. A ring is retried for as long as it rings:
+ * the waits below add up to about its 20 seconds well before this many.
+ */
+export const FCM_MAX_TRIES = 12;
+/** The first wait before a retry; each further one doubles, up to the longest. */
 export const FCM_FIRST_BACKOFF_MS = 250;
+export const FCM_LONGEST_BACKOFF_MS = 4000;
 const SEND_TIMEOUT_MS = 10_000;
 
 export interface FcmSettings {
@@ -162,7 +166,8 @@ export class FcmSender {
         this.log.warn({ kind, device: tag, reason: result.reason, tries }, 'fcm: gave up');
         return 'gave_up';
       }
-      const backoff = result.afterMs ?? FCM_FIRST_BACKOFF_MS * 2 ** (tries - 1);
+      const backoff =
+        result.afterMs ?? Math.min(FCM_FIRST_BACKOFF_MS * 2 ** (tries - 1), FCM_LONGEST_BACKOFF_MS);
       const left = message.until - this.now();
       if (backoff >= left) {
         this.log.warn({ kind, device: tag, reason: result.reason, tries }, 'fcm: gave up');
