@@ -4,6 +4,7 @@
 // and is asked to join with exactly the join data the stand-in handed out.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { readAgoraToken } from '../server/src/rtc/testAgoraToken';
 import { until } from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
 import {
@@ -20,26 +21,12 @@ const browser = sharedBrowser();
 const APP_ID = crypto.randomBytes(16).toString('hex');
 const CERTIFICATE = crypto.randomBytes(16).toString('hex');
 
-interface ParsedToken {
-  appId: Buffer;
-  services: { __channel_name: Buffer; __uid: Buffer }[];
-  from_string(token: string): boolean;
-  verifySignature(certificate: string): boolean;
-}
-const { AccessToken2 } = jest.requireActual<{ AccessToken2: new () => ParsedToken }>(
-  'agora-token/src/AccessToken2',
-);
-
 /** What an AccessToken2 admits, read with agora-token's own parser. */
 function admits(token: string) {
-  const parsed = new AccessToken2();
-  if (!parsed.from_string(token) || !parsed.verifySignature(CERTIFICATE)) return null;
-  const [rtc] = parsed.services;
-  return {
-    appId: parsed.appId.toString(),
-    channel: rtc.__channel_name.toString(),
-    uid: Number(rtc.__uid.toString()),
-  };
+  const read = readAgoraToken(token, CERTIFICATE);
+  if (!read) return null;
+  const [rtc] = read.services;
+  return { appId: read.appId, channel: rtc.channel, uid: rtc.uid };
 }
 
 type Seen = { createClient: unknown[]; join: [string, string, string, number][] };

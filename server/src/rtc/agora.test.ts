@@ -12,20 +12,9 @@ import {
 } from '../testing';
 import { loadAgoraSettings } from './agora';
 import { AGORA_EVENTS_PATH } from './agoraEvents';
+import { readAgoraToken, type ReadToken } from './testAgoraToken';
 import { RTC_APP_ID } from './tokens';
 
-// The package's own reader of AccessToken2, the form Agora's servers check.
-// Texts come back as bytes.
-interface ParsedToken {
-  appId: Buffer;
-  expire: number;
-  services: { __type: number; __channel_name: Buffer; __uid: Buffer; __privileges: object }[];
-  from_string(token: string): boolean;
-  verifySignature(certificate: string): boolean;
-}
-const { AccessToken2 } = jest.requireActual<{ AccessToken2: new () => ParsedToken }>(
-  'agora-token/src/AccessToken2',
-);
 const RTC_SERVICE = 1;
 // Join the channel, publish audio, video and data.
 const PUBLISHER_PRIVILEGES = ['1', '2', '3', '4'];
@@ -35,22 +24,16 @@ const hex32 = () => crypto.randomBytes(16).toString('hex');
 const AGORA = { appId: hex32(), certificate: hex32(), eventsSecret: hex32() };
 
 function decoded(token: string) {
-  const parsed = new AccessToken2();
-  expect(parsed.from_string(token)).toBe(true);
-  expect(parsed.verifySignature(AGORA.certificate)).toBe(true);
-  const [rtc, ...others] = parsed.services;
-  expect(others).toEqual([]);
-  expect(rtc.__type).toBe(RTC_SERVICE);
-  expect(Object.keys(rtc.__privileges).sort()).toEqual(PUBLISHER_PRIVILEGES);
-  expect(Object.values(rtc.__privileges)).toEqual(
-    PUBLISHER_PRIVILEGES.map(() => CHANNEL_TOKEN_TTL_SECONDS),
+  const read = readAgoraToken(token, AGORA.certificate);
+  expect(read).not.toBeNull();
+  const { appId, expire, services } = read as ReadToken;
+  expect(services).toHaveLength(1);
+  const [rtc] = services;
+  expect(rtc.type).toBe(RTC_SERVICE);
+  expect(rtc.privileges).toEqual(
+    Object.fromEntries(PUBLISHER_PRIVILEGES.map((p) => [p, CHANNEL_TOKEN_TTL_SECONDS])),
   );
-  return {
-    appId: parsed.appId.toString('utf8'),
-    channel: rtc.__channel_name.toString('utf8'),
-    uid: Number(rtc.__uid.toString('utf8')),
-    expire: parsed.expire,
-  };
+  return { appId, channel: rtc.channel, uid: rtc.uid, expire };
 }
 
 interface Session {
