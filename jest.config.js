@@ -19,14 +19,14 @@ const esmPackages = [
 const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 
 // The stand-in and the journeys also read the wire contract (#contract); TypeBox ships as ES
-// modules only, so it is transformed like the project's own code.
+// modules only, so it is transformed like the project's own code; so is jose.
 const nodeModuleNameMapper = {
   ...moduleNameMapper,
   '^#contract$': '<rootDir>/contract/index.ts',
   '^#contract/(.*)$': '<rootDir>/contract/$1',
 };
 const nodeTransform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
-const nodeTransformIgnorePatterns = ['node_modules/(?!typebox/)'];
+const nodeTransformIgnorePatterns = ['node_modules/(?!(typebox|jose)/)'];
 
 module.exports = {
   projects: [

@@ -245,7 +245,7 @@ async function onlinePartner(url: string, index: number): Promise<Partner> {
   await post('/partners/online', { status: 'online', online: true }, token);
   // The web app's push token: 32 random bytes, base64url, registered like a device's.
   const pushToken = randomBytes(32).toString('base64url');
-  await post('/devices', { platform: 'android', pushToken, voipToken: null }, token);
+  await post('/devices', { platform: 'web', pushToken, voipToken: null }, token);
   return { token, pushToken };
 }
 

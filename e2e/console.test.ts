@@ -5,60 +5,40 @@ import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { startStandIn, type StandIn } from './standIn';
-import { consoleApi, freshPhone, outputDir, serverUrl, sharedBrowser, useServer } from './support';
+import {
+  apiPartner,
+  asPartner,
+  consoleApi,
+  outputDir,
+  serverUrl,
+  setUpPartner,
+  sharedBrowser,
+  useServer,
+} from './support';
 
 const browser = sharedBrowser();
 
-async function call(path: string, token: string, method: string, body: unknown): Promise<void> {
-  const res = await fetch(serverUrl() + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-}
-
 /** A verified partner, Online, with a payout waiting on the desk and a support request open. */
 async function partnerWithRequests(name: string): Promise<{ id: number; payoutId: number }> {
-  const phone = '+91' + freshPhone();
-  const otp = await fetch(serverUrl() + '/auth/request-otp', {
+  const { id, token } = await apiPartner(name);
+  await setUpPartner(id);
+  const call = (path: string, method: string, body: unknown) =>
+    asPartner(path, token, method, body);
+  await consoleApi(`/partners/${id}/talk-time`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone }),
+    body: JSON.stringify({ seconds: 85 * 60 }),
   });
-  expect(otp.status).toBe(200);
-  const { code } = await consoleApi<{ code: string }>(
-    `/otps/latest?phone=${encodeURIComponent(phone)}`,
-  );
-  const verified = await fetch(serverUrl() + '/auth/verify-otp', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      phone,
-      code,
-      role: 'partner',
-      displayName: name,
-      isAdult: true,
-      acceptedTerms: true,
-    }),
-  });
-  expect(verified.status).toBe(200);
-  const { token, user } = (await verified.json()) as { token: string; user: { id: number } };
-  const post = (path: string, body: unknown) =>
-    consoleApi(path, { method: 'POST', body: JSON.stringify(body) });
-  await post(`/partners/${user.id}/setup`, { kyc: 'approved', signed: true });
-  await post(`/partners/${user.id}/talk-time`, { seconds: 85 * 60 });
-  await call('/partner/payout-method', token, 'PUT', { upiId: 'desk.check@oksbi' });
-  await call('/partner/payouts', token, 'POST', { amountRupees: 500 });
-  await call('/partners/online', token, 'POST', { online: true });
-  await call('/support-tickets', token, 'POST', {
+  await call('/partner/payout-method', 'PUT', { upiId: 'desk.check@oksbi' });
+  await call('/partner/payouts', 'POST', { amountRupees: 500 });
+  await call('/partners/online', 'POST', { online: true });
+  await call('/support-tickets', 'POST', {
     subject: 'Payout not showing',
     body: 'I asked for a payout an hour ago.',
   });
   const payouts = await consoleApi<{ id: number; partnerId: number }[]>('/payouts');
-  const mine = payouts.find((p) => p.partnerId === user.id);
+  const mine = payouts.find((p) => p.partnerId === id);
   if (!mine) throw new Error('the payout did not reach the desk');
-  return { id: user.id, payoutId: mine.id };
+  return { id, payoutId: mine.id };
 }
 
 /** What the keyboard can reach: each visible, enabled control, described for a report. */

@@ -3,35 +3,9 @@
 // speaks the same signalling through the console's own peer module.
 import { expectNoSeriousViolations } from './accessibility';
 import type { Page } from 'playwright-core';
-import { consoleApi, freshPhone, screenshot, serverUrl, sharedBrowser } from './support';
+import { apiPartner, screenshot, serverUrl, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
-
-/** A partner signed up through the API, with the session token the app would hold. */
-async function apiPartner(name: string): Promise<{ id: number; token: string }> {
-  const phone = '+91' + freshPhone();
-  const post = (path: string, body: unknown) =>
-    fetch(serverUrl() + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  expect((await post('/auth/request-otp', { phone })).status).toBe(200);
-  const { code } = await consoleApi<{ code: string }>(
-    `/otps/latest?phone=${encodeURIComponent(phone)}`,
-  );
-  const verified = await post('/auth/verify-otp', {
-    phone,
-    code,
-    role: 'partner',
-    displayName: name,
-    isAdult: true,
-    acceptedTerms: true,
-  });
-  expect(verified.status).toBe(200);
-  const body = (await verified.json()) as { token: string; user: { id: number } };
-  return { id: body.user.id, token: body.token };
-}
 
 async function consolePage(): Promise<Page> {
   const context = await browser().newContext();

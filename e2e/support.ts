@@ -155,3 +155,53 @@ export async function hostCalls(): Promise<
 > {
   return consoleApi('/host-calls');
 }
+
+/** A request of the partner's, with their session token, as the app sends it. */
+export async function asPartner(
+  path: string,
+  token: string,
+  method: string,
+  body: unknown,
+): Promise<unknown> {
+  const res = await fetch(serverUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A partner signed up through the API (no browser), with the session token the app would hold. */
+export async function apiPartner(name: string): Promise<{ id: number; token: string }> {
+  const phone = '+91' + freshPhone();
+  const otp = await fetch(serverUrl() + '/auth/request-otp', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone }),
+  });
+  if (!otp.ok) throw new Error(`request-otp: ${otp.status}`);
+  const { code } = await consoleApi<{ code: string }>(
+    `/otps/latest?phone=${encodeURIComponent(phone)}`,
+  );
+  const verified = await fetch(serverUrl() + '/auth/verify-otp', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      phone,
+      code,
+      role: 'partner',
+      displayName: name,
+      isAdult: true,
+      acceptedTerms: true,
+    }),
+  });
+  if (!verified.ok) throw new Error(`verify-otp: ${verified.status}`);
+  const { token, user } = (await verified.json()) as { token: string; user: { id: number } };
+  return { id: user.id, token };
+}
+
+/** Verification approved and the agreement signed, as the console's setup does. */
+export async function setUpPartner(id: number): Promise<void> {
+  await consoleApi(`/partners/${id}/setup`, postJson({ kyc: 'approved', signed: true }));
+}

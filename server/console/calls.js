@@ -31,6 +31,8 @@ const calls = (() => {
   const root = el('div');
   const POLL_MS = 1000;
   const PEER_MODULE = '/console/rtc-peer.js';
+  // A call an Android partner answered runs on Agora (only where the stand-in has it set).
+  const AGORA_PEER_MODULE = '/console/agora-peer.js';
 
   // A form, so that Enter in the coins field sets them.
   const form = el('form', 'message-form');
@@ -326,13 +328,18 @@ const calls = (() => {
     joinTried = true;
     try {
       const session = await post(`/calls/${encodeURIComponent(callId)}/join`);
-      const { RtcPeer } = await import(PEER_MODULE);
-      if (!current || current.id !== callId || !live()) return;
-      const next = new RtcPeer({
-        token: session.token,
-        channel: session.channel,
-        uid: session.uid,
-      });
+      const onAgora = current.engine === 'agora';
+      const next = onAgora
+        ? new (await import(AGORA_PEER_MODULE)).AgoraPeer(session)
+        : new (await import(PEER_MODULE)).RtcPeer({
+            token: session.token,
+            channel: session.channel,
+            uid: session.uid,
+          });
+      if (!current || current.id !== callId || !live()) {
+        next.shutDown();
+        return;
+      }
       next.addEventListener('state', (e) => {
         if (peer === next) media.textContent = e.detail.state;
       });

@@ -3,6 +3,8 @@
 import { api, el, fillSelect, post, refresh, table, when } from './shared.js';
 
 const PEER_MODULE = '/console/rtc-peer.js';
+// A team call an Android partner answered runs on Agora (only where the stand-in has it set).
+const AGORA_PEER_MODULE = '/console/agora-peer.js';
 const SYNTHETIC_MODULE = '/console/synthetic.js';
 const POLL_MS = 1000;
 export const GUESTS_MAX = 4;
@@ -128,6 +130,8 @@ const teamCalls = (() => {
 
   let current = null;
   let peer = null;
+  /** The engine `peer` runs on: the staff waits on the built-in one until an answer says. */
+  let peerEngine = null;
   let poller = null;
   let ticking = false;
 
@@ -175,9 +179,16 @@ const teamCalls = (() => {
   async function join(callId) {
     try {
       const session = await post(`/team-calls/${encodeURIComponent(callId)}/join`);
-      const { RtcPeer } = await import(PEER_MODULE);
-      if (!current || current.id !== callId || !live()) return;
-      const next = new RtcPeer({ ...session, video: true });
+      const engine = current?.engine;
+      const next =
+        engine === 'agora'
+          ? new (await import(AGORA_PEER_MODULE)).AgoraPeer({ ...session, video: true })
+          : new (await import(PEER_MODULE)).RtcPeer({ ...session, video: true });
+      if (!current || current.id !== callId || !live()) {
+        next.shutDown();
+        return;
+      }
+      peerEngine = engine;
       next.addEventListener('state', (e) => {
         if (peer === next) media.textContent = e.detail.state;
       });
@@ -224,6 +235,13 @@ const teamCalls = (() => {
         return;
       }
       if (!live()) finishPanel();
+      else if (peer && current.engine !== peerEngine) {
+        // Answered from a phone: the call moved to Agora, where the partner joins.
+        stopPeer(true);
+        local.srcObject = remote.srcObject = null;
+        // Not waited for: a join that never completes must not stop the status polls.
+        void join(current.id);
+      }
       await countBytes();
     } finally {
       ticking = false;

@@ -35,6 +35,7 @@ import { registerTeamCallRoutes } from './routes/teamCalls';
 import { registerSupportRoutes } from './routes/support';
 import { registerWebRoutes } from './routes/web';
 import { PushHub, registerPushRoutes } from './push/hub';
+import { registerAgoraEventRoutes } from './rtc/agoraEvents';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './seed';
 import { buildServices } from './services';
@@ -156,6 +157,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const rtc = createSignalling(ctx, app.log);
   const services = buildServices(ctx, push, rtc);
   startCallSweep(app, services.calls, [services.teamCalls, services.meetings]);
+  app.addHook('preClose', async () => push.close());
 
   // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
   // invoice page (its link's token admits), the live voice intros that users play and the
@@ -168,7 +170,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerIntroAudioRoutes(app, services);
   registerMediaRoutes(app, services);
   await registerRtcRoutes(app, rtc);
-  await registerPushRoutes(app, push);
+  if (rtc.agora && config.agora)
+    registerAgoraEventRoutes(app, rtc.agora, config.agora.eventsSecret);
+  await registerPushRoutes(app, push, ctx);
 
   // Everything else of the partner's needs a live session.
   await app.register(async (scope) => {

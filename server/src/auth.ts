@@ -116,3 +116,10 @@ export function currentPartner(request: FastifyRequest): PartnerRow {
   if (!row) throw new Error('currentPartner used on a route without the bearer guard');
   return row;
 }
+
+/** The digest of the session token that the guard let in; only valid inside guarded routes. */
+export function sessionHashOf(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new Error('sessionHashOf used on a route without the bearer guard');
+  return hashToken(token);
+}

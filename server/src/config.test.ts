@@ -1,6 +1,8 @@
 import path from 'node:path';
 
-import { loadConfig } from './config';
+import { loadConfig, phoneServicesLines } from './config';
+
+const AGORA_ID = '0123456789abcdef0123456789abcdef';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -37,6 +39,8 @@ describe('loadConfig', () => {
       },
       rtc: { secret: null, loopbackOnly: false },
       faults: null,
+      fcm: null,
+      agora: null,
     });
   });
 
@@ -74,6 +78,9 @@ describe('loadConfig', () => {
         VOXMERE_FAULTS: '500=0.1, 502=0.05,json=.05,stall=0.02,401=0,drop=1',
         VOXMERE_FAULTS_SEED: '42',
         VOXMERE_FAULTS_STALL_MS: '2500',
+        VOXMERE_AGORA_APP_ID: '0123456789abcdef0123456789ABCDEF',
+        VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
+        VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
       }),
     ).toEqual({
       port: 9000,
@@ -111,6 +118,12 @@ describe('loadConfig', () => {
         shares: { '500': 0.1, '502': 0.05, json: 0.05, stall: 0.02, '401': 0, drop: 1 },
         seed: 42,
         stallMs: 2500,
+      },
+      fcm: null,
+      agora: {
+        appId: '0123456789abcdef0123456789ABCDEF',
+        certificate: 'fedcba9876543210fedcba9876543210',
+        eventsSecret: 'notification secret',
       },
     });
   });
@@ -157,7 +170,35 @@ describe('loadConfig', () => {
     [{ VOXMERE_FAULTS: '500=0.6,json=0.5' }, /add up to more than 1/],
     [{ VOXMERE_FAULTS: '500=0.1', VOXMERE_FAULTS_SEED: 'x' }, /VOXMERE_FAULTS_SEED/],
     [{ VOXMERE_FAULTS: '500=0.1', VOXMERE_FAULTS_STALL_MS: '90000' }, /VOXMERE_FAULTS_STALL_MS/],
+    [{ VOXMERE_AGORA_APP_ID: AGORA_ID }, /must be set together/],
+    [{ VOXMERE_AGORA_APP_CERTIFICATE: AGORA_ID }, /must be set together/],
+    [{ VOXMERE_AGORA_APP_ID: 'my-app', VOXMERE_AGORA_APP_CERTIFICATE: AGORA_ID }, /APP_ID must/],
+    [{ VOXMERE_FCM_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /cannot read .*ENOENT/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('a wrong Agora certificate is refused without being quoted', () => {
+    const certificate = 'not-a-certificate-but-a-secret';
+    const env = { VOXMERE_AGORA_APP_ID: AGORA_ID, VOXMERE_AGORA_APP_CERTIFICATE: certificate };
+    expect(() => loadConfig(env)).toThrow(/APP_CERTIFICATE must be 32 hexadecimal digits/);
+    expect(() => loadConfig(env)).not.toThrow(new RegExp(certificate));
+  });
+
+  test('start-up says in one line each whether phones get pushes and calls', () => {
+    expect(phoneServicesLines(loadConfig({}))).toEqual([
+      'Android push:        off, Android devices get no pushes (VOXMERE_FCM_SERVICE_ACCOUNT unset)',
+      'Android calls:       built-in engine only (VOXMERE_AGORA_APP_ID and _CERTIFICATE unset)',
+    ]);
+    const config = loadConfig({
+      VOXMERE_AGORA_APP_ID: AGORA_ID,
+      VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
+      VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
+    });
+    const [, calls] = phoneServicesLines(config);
+    expect(calls).toBe(
+      `Android calls:       Agora, app id ${AGORA_ID}; channel events at /agora/channel-events`,
+    );
+    expect(calls).not.toContain('fedcba98');
   });
 });

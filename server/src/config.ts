@@ -5,6 +5,8 @@ import type { DestinationStream } from 'pino';
 import { loadFaultSettings, type FaultSettings } from './faults';
 import { DEFAULT_BODY_TIMEOUT_MS, loadLimitSettings, type LimitSettings } from './limits';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
+import { loadFcmSettings, type FcmSettings } from './push/fcm';
+import { loadAgoraSettings, type AgoraSettings } from './rtc/agora';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';
 
 /** Settings of the stand-in. Everything here comes from the environment except the test seams. */
@@ -38,6 +40,10 @@ export interface Config {
   faults?: FaultSettings | null;
   /** The local real-time engine's signalling; absent means the defaults. */
   rtc?: RtcSettings;
+  /** Pushes to Android phones through FCM; null or absent means phones get none. */
+  fcm?: FcmSettings | null;
+  /** Phones' calls on Agora; null or absent means every channel is on the built-in engine. */
+  agora?: AgoraSettings | null;
   /** Clock in epoch milliseconds; tests move it instead of sleeping. */
   now?: () => number;
   /** Where the log goes (stdout when absent). */
@@ -138,5 +144,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     limits: loadLimitSettings(env),
     rtc: loadRtcSettings(env),
     faults: loadFaultSettings(env),
+    fcm: loadFcmSettings(env),
+    agora: loadAgoraSettings(env),
   };
+}
+
+/** What start-up says about the outside services that real phones need. */
+export function phoneServicesLines(config: Config): string[] {
+  const push = config.fcm
+    ? `Android push:        FCM, project ${config.fcm.account.projectId}`
+    : 'Android push:        off, Android devices get no pushes (VOXMERE_FCM_SERVICE_ACCOUNT unset)';
+  const calls = config.agora
+    ? `Android calls:       Agora, app id ${config.agora.appId}; channel events at /agora/channel-events`
+    : 'Android calls:       built-in engine only (VOXMERE_AGORA_APP_ID and _CERTIFICATE unset)';
+  return [push, calls];
 }

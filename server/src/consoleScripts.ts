@@ -39,14 +39,34 @@ export function consoleScripts(): Map<string, string> {
   return scripts;
 }
 
+/** Agora's Web SDK, as its package ships it: one ES module that imports nothing. */
+export const AGORA_SDK_PATH = '/console/agora-rtc-sdk.mjs';
+const AGORA_SDK_FILE = 'AgoraRTC_N-production.esm.mjs';
+
+function agoraSdkFile(): string {
+  // The package's main file sits beside it; its exports do not name the ES module file.
+  return path.join(path.dirname(require.resolve('agora-rtc-sdk-ng')), AGORA_SDK_FILE);
+}
+
 /**
  * The scripts are the same code as in the repository and carry no data, so they are public;
- * the page can then load its modules without putting the key into their addresses.
+ * the page can then load its modules without putting the key into their addresses. Agora's
+ * SDK is served only where Agora is set: elsewhere no call of the console runs on it.
  */
-export function registerConsoleScripts(app: FastifyInstance): void {
+export function registerConsoleScripts(app: FastifyInstance, agora: boolean): void {
   for (const [url, code] of consoleScripts()) {
     app.get(url, async (_request, reply) =>
       reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(code),
     );
   }
+  if (!agora) return;
+  let sdk: Buffer | null = null;
+  app.get(AGORA_SDK_PATH, async (_request, reply) => {
+    // Read on first use: 1.6 MB that a console without phone calls never needs.
+    sdk ??= fs.readFileSync(agoraSdkFile());
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(sdk);
+  });
 }

@@ -494,6 +494,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX team_calls_channel ON team_calls (channel);
   CREATE INDEX meetings_channel ON meetings (channel);
   `,
+  // Phones are reached through FCM, which needs the token itself: devices.push_token keeps it,
+  // for 'android' devices only (a web token is an address anyone holding it could listen on;
+  // an FCM token is of no use without the project's key). Earlier rows, all digests, can only
+  // have been the web build's. sessions.platform is what the session's own device said it is.
+  // rtc_engine is the engine a call's channel runs on: 'local' (the built-in one) or 'agora'.
+  `
+  ALTER TABLE devices ADD COLUMN push_token TEXT;
+  UPDATE devices SET platform = 'web';
+  ALTER TABLE sessions ADD COLUMN platform TEXT;
+  ALTER TABLE calls ADD COLUMN rtc_engine TEXT NOT NULL DEFAULT 'local';
+  ALTER TABLE team_calls ADD COLUMN rtc_engine TEXT NOT NULL DEFAULT 'local';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,8 +10,8 @@ import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from './kyc';
 import type { PushHub } from './push/hub';
 import { quietPartnersOf, type QuietPartners } from './quietPartners';
+import { joinData, type RtcEngineName } from './rtc/joinData';
 import type { Signalling } from './rtc/signalling';
-import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
 import { NO_SUCH_USER, USER_BLOCKED, USER_OFFLINE, USER_ON_A_CALL } from './users';
 
@@ -97,6 +97,7 @@ export interface CallRow {
   user_name: string | null;
   user_coins: number | null;
   partner_name: string;
+  rtc_engine: RtcEngineName;
 }
 
 /** The join data of one side of a call, as the app's `CallSession` reads it. */
@@ -173,8 +174,8 @@ export class LiveCalls {
       insert: db.prepare(
         `INSERT INTO calls (id, partner_id, user_id, direction, status, channel,
            rate_paise_per_minute, created_at, rings_until, partner_uid, user_uid,
-           coins_per_minute, free_seconds, gift_seconds)
-         VALUES (?, ?, ?, ?, 'ringing', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           coins_per_minute, free_seconds, gift_seconds, rtc_engine)
+         VALUES (?, ?, ?, ?, 'ringing', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       hostCalls: db.prepare(
         `${SELECT_CALL} WHERE c.direction = 'outgoing'
@@ -190,7 +191,7 @@ export class LiveCalls {
       ),
       // A partner answers one call at a time: two at once would be paid twice over.
       accept: db.prepare(
-        `UPDATE calls SET status = 'accepted', accepted_at = ?
+        `UPDATE calls SET status = 'accepted', accepted_at = ?, rtc_engine = ?
           WHERE id = ? AND status = 'ringing' AND NOT EXISTS (
             SELECT 1 FROM calls other WHERE other.partner_id = calls.partner_id
               AND other.status IN ${ANSWERED_STATES})`,
@@ -371,8 +372,18 @@ export class LiveCalls {
     return closed;
   }
 
+  /** A phone may show a ringing call for up to the ring's length after its push came. */
   private cancelRing(row: CallRow): void {
-    this.push.sendToPartner(row.partner_id, { type: 'call_cancelled', callId: row.id });
+    this.push.sendToPartner(
+      row.partner_id,
+      { type: 'call_cancelled', callId: row.id },
+      { until: this.ctx.now() + RING_MS },
+    );
+  }
+
+  /** Whether the call still rings: the only time its ringing push may still go out. */
+  private stillRings(callId: string): boolean {
+    return this.current(callId)?.status === 'ringing';
   }
 
   /**
@@ -473,10 +484,11 @@ export class LiveCalls {
   }
 
   /**
-   * Answers a ringing call with the partner's side of its channel. Idempotent for the partner
-   * who answered it, so that a retry after a lost answer gets the call it already took.
+   * Answers a ringing call with the partner's side of its channel, on the engine of the
+   * partner's device. Idempotent for the partner who answered it, so that a retry after a lost
+   * answer gets the call it already took.
    */
-  accept(partnerId: number, callId: string): CallSessionView {
+  accept(partnerId: number, callId: string, engine: RtcEngineName = 'local'): CallSessionView {
     const row = this.own(partnerId, callId);
     if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     // Asked again after a lost answer: the same channel, and the call keeps its first accept.
@@ -489,11 +501,11 @@ export class LiveCalls {
     if (others.some((other) => isAnswered(other.status))) {
       throw new HttpError(409, ON_ANOTHER_CALL);
     }
-    if (this.statements.accept.run(this.ctx.now(), row.id).changes !== 1) {
+    if (this.statements.accept.run(this.ctx.now(), engine, row.id).changes !== 1) {
       throw new HttpError(409, CALL_GONE);
     }
     this.changed(row.id);
-    return this.session(row, row.partner_uid);
+    return this.session({ ...row, rtc_engine: engine }, row.partner_uid);
   }
 
   reject(partnerId: number, callId: string): CallStatusAnswer {
@@ -555,6 +567,7 @@ export class LiveCalls {
     coinsPerMinute: number,
     freeSeconds: number | null,
     giftSeconds: number | null,
+    engine: RtcEngineName = 'local',
   ): { id: string; partnerUid: number } {
     const id = newCallId();
     const now = this.ctx.now();
@@ -573,6 +586,7 @@ export class LiveCalls {
       coinsPerMinute,
       freeSeconds,
       giftSeconds,
+      engine,
     );
     return { id, partnerUid };
   }
@@ -594,17 +608,13 @@ export class LiveCalls {
 
   private session(row: CallRow, uid: number | null): CallSessionView {
     if (row.channel === null || uid === null) throw new Error(`Call ${row.id} has no channel`);
-    return {
+    return joinData(this.ctx, this.rtc.tokens, {
+      engine: row.rtc_engine,
       callId: row.id,
-      appId: RTC_APP_ID,
       channel: row.channel,
-      token: this.rtc.tokens.issue({
-        channel: row.channel,
-        uid,
-        ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS,
-      }),
       uid,
-    };
+      ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS,
+    });
   }
 
   // -- the user's side (the console) --
@@ -640,12 +650,16 @@ export class LiveCalls {
     }
 
     const { id } = this.insertCall('incoming', partnerId, userId, price, freeSeconds, null);
-    this.push.sendToPartner(partnerId, {
-      type: 'incoming_call',
-      callId: id,
-      callerName: user.name,
-    });
-    return this.consoleView(this.load(id) as CallRow);
+    const placed = this.load(id) as CallRow;
+    this.push.sendToPartner(
+      partnerId,
+      { type: 'incoming_call', callId: id, callerName: user.name },
+      {
+        until: placed.rings_until ?? placed.created_at + RING_MS,
+        wanted: () => this.stillRings(id),
+      },
+    );
+    return this.consoleView(placed);
   }
 
   /**
@@ -698,6 +712,7 @@ export class LiveCalls {
     partnerId: number,
     userId: string,
     plan: (partnerId: number, userId: string) => CallPlan,
+    engine: RtcEngineName = 'local',
   ): CallSessionView {
     this.sweep();
     return this.ctx.db.transaction(() => {
@@ -721,6 +736,7 @@ export class LiveCalls {
         this.settings.callCoinsPerMinute(),
         freeSeconds,
         giftSeconds,
+        engine,
       );
       return this.session(this.load(id) as CallRow, partnerUid);
     })();
@@ -780,6 +796,7 @@ export class LiveCalls {
       userJoined: this.joined(row, row.user_uid),
       partnerSeen: this.seen(row, row.partner_uid, now),
       userSeen: this.seen(row, row.user_uid, now),
+      engine: row.rtc_engine,
     };
   }
 }

@@ -1,7 +1,7 @@
 import pino from 'pino';
 
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, phoneServicesLines } from './config';
 import { checkpointTimes } from './db';
 import { watchLoop } from './loopStats';
 
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const shownHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   process.stdout.write(`Voxmere Partner app: ${origin}/\nConsole:             ${origin}/console\n`);
+  process.stdout.write(`${phoneServicesLines(config).join('\n')}\n`);
 }
 
 main().catch((err: unknown) => {

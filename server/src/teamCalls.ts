@@ -6,8 +6,8 @@ import { HttpError } from './errors';
 import { NO_SUCH_PARTNER } from './kyc';
 import { CALL_GONE, CHANNEL_TOKEN_TTL_SECONDS, NO_SUCH_CALL } from './liveCalls';
 import { quietPartnersOf, type QuietPartners } from './quietPartners';
+import { joinData, type RtcEngineName } from './rtc/joinData';
 import type { Signalling } from './rtc/signalling';
-import { RTC_APP_ID } from './rtc/tokens';
 import type { SettingsStore } from './settings';
 
 /**
@@ -48,6 +48,7 @@ interface TeamCallRow {
   partner_heard_at: number | null;
   ended_at: number | null;
   ended_by: string | null;
+  rtc_engine: RtcEngineName;
 }
 
 interface MeetingRow {
@@ -80,15 +81,22 @@ function freshUid(taken: Iterable<number>): number {
   }
 }
 
-/** Join data for one uid of a channel, with a token from the signalling's own keys. */
-function sessionOf(rtc: Signalling, callId: string, channel: string, uid: number): CallSession {
-  return {
+/** Join data for one uid of a channel on the given engine. */
+function sessionOf(
+  ctx: Ctx,
+  rtc: Signalling,
+  engine: RtcEngineName,
+  callId: string,
+  channel: string,
+  uid: number,
+): CallSession {
+  return joinData(ctx, rtc.tokens, {
+    engine,
     callId,
-    appId: RTC_APP_ID,
     channel,
-    token: rtc.tokens.issue({ channel, uid, ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS }),
     uid,
-  };
+    ttlSeconds: CHANNEL_TOKEN_TTL_SECONDS,
+  });
 }
 
 const SELECT_TEAM_CALL = `SELECT t.*, p.display_name AS partner_name
@@ -129,7 +137,8 @@ export class TeamCalls {
           WHERE id = ? AND status = 'ringing'`,
       ),
       accept: db.prepare(
-        "UPDATE team_calls SET status = 'active', accepted_at = ? WHERE id = ? AND status = 'ringing'",
+        `UPDATE team_calls SET status = 'active', accepted_at = ?, rtc_engine = ?
+          WHERE id = ? AND status = 'ringing'`,
       ),
       finish: db.prepare(
         `UPDATE team_calls SET status = 'ended', ended_at = ?, ended_by = ?
@@ -199,12 +208,14 @@ export class TeamCalls {
     return ringing ? { id: ringing.id } : null;
   }
 
-  accept(partnerId: number, id: string): CallSession {
+  /** Answers on the engine of the partner's device; the staff side joins it there. */
+  accept(partnerId: number, id: string, engine: RtcEngineName = 'local'): CallSession {
     const row = this.own(partnerId, id);
-    if (row.status !== 'ringing' || this.statements.accept.run(this.ctx.now(), id).changes !== 1) {
+    const now = this.ctx.now();
+    if (row.status !== 'ringing' || this.statements.accept.run(now, engine, id).changes !== 1) {
       throw new HttpError(409, CALL_GONE);
     }
-    return sessionOf(this.rtc, row.id, row.channel, row.partner_uid);
+    return sessionOf(this.ctx, this.rtc, engine, row.id, row.channel, row.partner_uid);
   }
 
   /** Declines a ringing call; saying no again changes nothing. */
@@ -267,7 +278,7 @@ export class TeamCalls {
   join(id: string): CallSession {
     const row = this.any(id);
     if (row.status !== 'ringing' && row.status !== 'active') throw new HttpError(409, CALL_OVER);
-    return sessionOf(this.rtc, row.id, row.channel, row.staff_uid);
+    return sessionOf(this.ctx, this.rtc, row.rtc_engine, row.id, row.channel, row.staff_uid);
   }
 
   hangUp(id: string) {
@@ -301,6 +312,7 @@ export class TeamCalls {
       endedBy: row.ended_by,
       partnerJoined: this.rtc.isJoined(row.channel, row.partner_uid),
       staffJoined: this.rtc.isJoined(row.channel, row.staff_uid),
+      engine: row.rtc_engine,
     };
   }
 }
@@ -411,7 +423,12 @@ export class Meetings {
   }
 
   /** A seat in a live meeting with room: the holder's own again, or a new one. */
-  private seat(meeting: MeetingRow, partnerId: number | null, name: string): CallSession {
+  private seat(
+    meeting: MeetingRow,
+    partnerId: number | null,
+    name: string,
+    engine: RtcEngineName = 'local',
+  ): CallSession {
     if (meeting.status !== 'live') throw new HttpError(409, MEETING_ENDED);
     const now = this.ctx.now();
     return this.ctx.db.transaction(() => {
@@ -427,7 +444,7 @@ export class Meetings {
         uid = freshUid(seats.map((s) => s.uid));
         this.statements.addSeat.run(meeting.id, uid, partnerId, name, now);
       }
-      return sessionOf(this.rtc, meeting.id, meeting.channel, uid);
+      return sessionOf(this.ctx, this.rtc, engine, meeting.id, meeting.channel, uid);
     })();
   }
 
@@ -437,10 +454,11 @@ export class Meetings {
     return this.statements.liveFor.all(partnerId) as LiveMeeting[];
   }
 
-  join(partnerId: number, id: string): CallSession {
+  /** A seat on the engine of the partner's device. */
+  join(partnerId: number, id: string, engine: RtcEngineName = 'local'): CallSession {
     const meeting = this.own(partnerId, id);
     const partner = this.statements.partner.get(partnerId) as { display_name: string };
-    return this.seat(meeting, partnerId, partner.display_name);
+    return this.seat(meeting, partnerId, partner.display_name, engine);
   }
 
   /** The meeting as a participant's screen polls it; the poll tells that they are still in it. */

@@ -19,9 +19,19 @@ export function platformOf(raw: unknown): string {
   return raw;
 }
 
+/** The platforms whose pushes go through FCM; every other goes through the push socket. */
+export const FCM_PLATFORM = 'android';
+
+/** An Android device of a partner: its token is kept, since FCM needs it to reach the phone. */
+export interface FcmDevice {
+  tokenHash: string;
+  token: string;
+}
+
 /**
- * The partners' push tokens. Only each token's digest is stored: a token is an address that
- * anyone holding it could listen on, so the table must not give them away.
+ * The partners' push tokens. A web token is kept only as its digest: it is an address that
+ * anyone holding it could listen on, so the table must not give it away. An Android (FCM)
+ * token is kept as well, since FCM needs it, and it reaches nothing without the project's key.
  */
 export class DeviceStore {
   private readonly ctx: Ctx;
@@ -33,14 +43,17 @@ export class DeviceStore {
     this.statements = {
       // Registering a token again (also for another partner, after a new sign-in) moves it.
       upsert: db.prepare(
-        `INSERT INTO devices (token_hash, partner_id, platform, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO devices (token_hash, partner_id, platform, push_token, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (token_hash) DO UPDATE SET
            partner_id = excluded.partner_id, platform = excluded.platform,
-           updated_at = excluded.updated_at`,
+           push_token = excluded.push_token, updated_at = excluded.updated_at`,
+      ),
+      // The session remembers what its device is, for the join data it is handed.
+      sessionPlatform: db.prepare(
+        'UPDATE sessions SET platform = ? WHERE token_hash = ? AND platform IS NOT ?',
       ),
       remove: db.prepare('DELETE FROM devices WHERE token_hash = ? AND partner_id = ?'),
-      ofPartner: db.prepare('SELECT token_hash FROM devices WHERE partner_id = ?'),
       known: db.prepare('SELECT 1 FROM devices WHERE token_hash = ?'),
       // The devices registered least lately go first.
       keepNewest: db.prepare(
@@ -48,13 +61,26 @@ export class DeviceStore {
            (SELECT token_hash FROM devices WHERE partner_id = ?
              ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
       ),
+      forget: db.prepare('DELETE FROM devices WHERE token_hash = ? AND push_token = ?'),
+      socketDevices: db.prepare(
+        `SELECT token_hash FROM devices WHERE partner_id = ? AND platform <> '${FCM_PLATFORM}'`,
+      ),
+      fcmDevices: db.prepare(
+        `SELECT token_hash, push_token FROM devices
+          WHERE partner_id = ? AND platform = '${FCM_PLATFORM}' AND push_token IS NOT NULL`,
+      ),
     };
   }
 
-  register(partnerId: number, token: string, platform: string): void {
+  /** `sessionHash` is the digest of the session that registers it. */
+  register(partnerId: number, token: string, platform: string, sessionHash: string): void {
     const now = this.ctx.now();
-    this.statements.upsert.run(hashToken(token), partnerId, platform, now, now);
-    this.statements.keepNewest.run(partnerId, partnerId, limitsOf(this.ctx.config).maxDevices);
+    const kept = platform === FCM_PLATFORM ? token : null;
+    this.ctx.db.transaction(() => {
+      this.statements.upsert.run(hashToken(token), partnerId, platform, kept, now, now);
+      this.statements.sessionPlatform.run(platform, sessionHash, platform);
+      this.statements.keepNewest.run(partnerId, partnerId, limitsOf(this.ctx.config).maxDevices);
+    })();
   }
 
   /** Drops the partner's own token; someone else's, or an unknown one, is left alone. */
@@ -66,9 +92,29 @@ export class DeviceStore {
     return this.statements.known.get(tokenHash) !== undefined;
   }
 
-  tokenHashesOf(partnerId: number): string[] {
-    return (this.statements.ofPartner.all(partnerId) as { token_hash: string }[]).map(
+  /** Drops a token FCM no longer knows, unless it has been registered anew meanwhile. */
+  forget(device: FcmDevice): void {
+    this.statements.forget.run(device.tokenHash, device.token);
+  }
+
+  /** The digests of the partner's devices that listen on the push socket. */
+  socketTokenHashesOf(partnerId: number): string[] {
+    return (this.statements.socketDevices.all(partnerId) as { token_hash: string }[]).map(
       (row) => row.token_hash,
     );
   }
+
+  fcmDevicesOf(partnerId: number): FcmDevice[] {
+    return (
+      this.statements.fcmDevices.all(partnerId) as { token_hash: string; push_token: string }[]
+    ).map((row) => ({ tokenHash: row.token_hash, token: row.push_token }));
+  }
+}
+
+/** The platform that the session's own device registered with, or null when none has. */
+export function sessionPlatformOf(ctx: Ctx, sessionHash: string): string | null {
+  const row = ctx.db
+    .prepare('SELECT platform FROM sessions WHERE token_hash = ?')
+    .get(sessionHash) as { platform: string | null } | undefined;
+  return row?.platform ?? null;
 }

@@ -40,7 +40,7 @@ describe('the push hub', () => {
       server.url,
       'POST',
       '/devices',
-      { platform: 'android', pushToken, voipToken: null },
+      { platform: 'web', pushToken, voipToken: null },
       token,
     );
   const unregister = (pushToken: string, token = partner.token) =>
@@ -79,6 +79,29 @@ describe('the push hub', () => {
       const ring = { type: 'incoming_call', callId: id, callerName: 'Rahul' };
       expect(await phone.pushes()).toEqual([ring]);
       expect(await tablet.pushes()).toEqual([ring]);
+    });
+
+    test('an Android token is not a socket address: without FCM its phone gets nothing', async () => {
+      const pushToken = newPushToken();
+      expect(
+        (
+          await requestJson(
+            server.url,
+            'POST',
+            '/devices',
+            { platform: 'android', pushToken, voipToken: null },
+            partner.token,
+          )
+        ).status,
+      ).toBe(200);
+      const listener = await PushClient.listen(server.url, pushToken);
+      clients.push(listener);
+      await placeCall(server.url, 'u01', partner.id);
+      expect(await listener.pushes()).toEqual([]);
+      expect((await requestJson(server.url, 'GET', '/console/api/push')).body).toEqual({
+        fcm: false,
+        sends: [],
+      });
     });
 
     test('a socket whose token is not registered hears nothing', async () => {

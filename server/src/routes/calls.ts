@@ -2,11 +2,13 @@ import { callsOperations as ops } from '#contract';
 import type { FastifyRequest } from 'fastify';
 
 import { currentPartner } from '../auth';
+import { engineOfSession } from '../rtc/joinData';
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 /** The partner's side of a call: ring, answer, status, hang-up, and what to say afterwards. */
-export function registerCallRoutes(app: App, { calls, feedback }: Services): void {
+export function registerCallRoutes(app: App, services: Services): void {
+  const { calls, feedback } = services;
   // Whether the call is the partner's and was answered is said before anything about the body.
   const answeredFirst = async (request: FastifyRequest) => {
     calls.answered(currentPartner(request).id, (request.params as { id: string }).id);
@@ -27,7 +29,12 @@ export function registerCallRoutes(app: App, { calls, feedback }: Services): voi
   app.post(
     ops.acceptCall.path,
     { schema: { params: ops.acceptCall.params, response: { 200: ops.acceptCall.answer } } },
-    async (request) => calls.accept(currentPartner(request).id, request.params.id),
+    async (request) =>
+      calls.accept(
+        currentPartner(request).id,
+        request.params.id,
+        engineOfSession(services, request),
+      ),
   );
 
   app.post(

@@ -3,14 +3,13 @@ import { chatOperations as ops } from '#contract';
 import { currentPartner } from '../auth';
 import { afterOf } from '../chat';
 import { HttpError } from '../errors';
+import { engineOfSession } from '../rtc/joinData';
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 /** The partner's chats with users, and the calls the partner places to them. */
-export function registerChatRoutes(
-  app: App,
-  { chat, calls, freeMinutes, presence, budgets }: Services,
-): void {
+export function registerChatRoutes(app: App, services: Services): void {
+  const { chat, calls, freeMinutes, presence, budgets } = services;
   app.get(
     ops.chatUnread.path,
     { schema: { response: { 200: ops.chatUnread.answer } } },
@@ -112,8 +111,11 @@ export function registerChatRoutes(
       // The same rule as for going online: no calls before verification and the agreement.
       const refused = presence.refusal(partner.id);
       if (refused) throw new HttpError(403, refused);
-      return calls.placeByPartner(partner.id, request.body.userId, (partnerId, userId) =>
-        freeMinutes.plan(partnerId, userId),
+      return calls.placeByPartner(
+        partner.id,
+        request.body.userId,
+        (partnerId, userId) => freeMinutes.plan(partnerId, userId),
+        engineOfSession(services, request),
       );
     },
   );

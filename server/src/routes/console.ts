@@ -54,6 +54,15 @@ const PAGE_CSP =
   "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; " +
   "img-src 'self' data: blob:; media-src blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
+/**
+ * With Agora set, the console's calls with phones run on Agora's servers, which its SDK finds
+ * at run time: it may connect to any secure origin, and runs its audio work in blob workers.
+ */
+const AGORA_PAGE_CSP = PAGE_CSP.replace(
+  "connect-src 'self'",
+  "connect-src 'self' https: wss:",
+).replace('media-src blob:', 'media-src blob:; worker-src blob:');
+
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 const photoUrl = (partnerId: number, kind: KycKind, fileName: string) =>
@@ -358,7 +367,7 @@ function healthSection(app: App, ctx: Services): void {
 
 export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void {
   const page = fs.readFileSync(path.join(CONSOLE_DIR, 'index.html'), 'utf8');
-  registerConsoleScripts(app);
+  registerConsoleScripts(app, ctx.config.agora != null);
 
   app.register(async (untyped) => {
     const scope = untyped.withTypeProvider<TypeBoxTypeProvider>();
@@ -371,7 +380,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Services): void
     const sendPage = async (_request: FastifyRequest, reply: FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', PAGE_CSP)
+        .header('Content-Security-Policy', ctx.config.agora ? AGORA_PAGE_CSP : PAGE_CSP)
         .header('Referrer-Policy', 'no-referrer')
         .send(page);
     scope.get('/console', sendPage);

@@ -115,6 +115,7 @@ describe('console: users, calls and reports', () => {
         userJoined: false,
         partnerSeen: null,
         userSeen: null,
+        engine: 'local',
         rating: null,
         feedback: [],
       });

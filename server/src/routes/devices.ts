@@ -1,6 +1,6 @@
 import { devicesOperations as ops, PUSH_TOKEN_REFUSAL } from '#contract';
 
-import { currentPartner } from '../auth';
+import { currentPartner, sessionHashOf } from '../auth';
 import { HttpError } from '../errors';
 import { platformOf, pushTokenOf } from '../push/devices';
 import type { Services } from '../services';
@@ -14,13 +14,14 @@ function tokenOf(raw: string): string {
 
 export function registerDeviceRoutes(app: App, { devices }: Services): void {
   // The app always sends "voipToken": null; there is no VoIP push here, so it is not kept.
+  // "android" tokens are reached through FCM, any other (the web build's "web") by the socket.
   app.post(
     ops.registerDevice.path,
     { schema: { body: ops.registerDevice.body, response: { 200: ops.registerDevice.answer } } },
     async (request) => {
       const token = tokenOf(request.body.pushToken);
       const platform = platformOf(request.body.platform);
-      devices.register(currentPartner(request).id, token, platform);
+      devices.register(currentPartner(request).id, token, platform, sessionHashOf(request));
       return OK;
     },
   );

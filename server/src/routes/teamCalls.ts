@@ -1,11 +1,13 @@
 import { teamCallsOperations as ops } from '#contract';
 
 import { currentPartner } from '../auth';
+import { engineOfSession } from '../rtc/joinData';
 import type { Services } from '../services';
 import { type App, OK } from '../typedApp';
 
 /** The partner's side of team video calls and group meetings. */
-export function registerTeamCallRoutes(app: App, { teamCalls, meetings }: Services): void {
+export function registerTeamCallRoutes(app: App, services: Services): void {
+  const { teamCalls, meetings } = services;
   app.get(
     ops.adminCallIncoming.path,
     { schema: { response: { 200: ops.adminCallIncoming.answer } } },
@@ -22,7 +24,12 @@ export function registerTeamCallRoutes(app: App, { teamCalls, meetings }: Servic
     {
       schema: { params: ops.acceptAdminCall.params, response: { 200: ops.acceptAdminCall.answer } },
     },
-    async (request) => teamCalls.accept(currentPartner(request).id, request.params.id),
+    async (request) =>
+      teamCalls.accept(
+        currentPartner(request).id,
+        request.params.id,
+        engineOfSession(services, request),
+      ),
   );
 
   app.post(
@@ -62,7 +69,12 @@ export function registerTeamCallRoutes(app: App, { teamCalls, meetings }: Servic
   app.post(
     ops.joinMeeting.path,
     { schema: { params: ops.joinMeeting.params, response: { 200: ops.joinMeeting.answer } } },
-    async (request) => meetings.join(currentPartner(request).id, request.params.id),
+    async (request) =>
+      meetings.join(
+        currentPartner(request).id,
+        request.params.id,
+        engineOfSession(services, request),
+      ),
   );
 
   app.get(

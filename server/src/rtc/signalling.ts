@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { rtcSettingsOf, type RtcSettings } from './settings';
 import { ChannelTokens, isChannelName, isRtcUid } from './tokens';
 import { isLoopbackCandidate, loopbackSdp } from '../../../src/core/calls/rtc/local/loopback';
+import { AgoraPresence } from './agoraEvents';
 
 export const RTC_PATH = '/rtc/ws';
 
@@ -73,9 +74,14 @@ export interface SignallingOptions {
   tokens: ChannelTokens;
   now: () => number;
   log: FastifyBaseLogger;
+  /** Who is in the channels that run on Agora, when it is set. */
+  agora?: AgoraPresence | null;
 }
 
-/** Members by channel and uid, and when each uid was last heard from. One per running app. */
+/**
+ * Members by channel and uid, and when each uid was last heard from. One per running app.
+ * Channels on Agora are answered for from Agora's own channel events.
+ */
 export class Signalling implements SocketHub {
   private readonly channels = new Map<string, Map<number, Member>>();
   private readonly seen = new Map<string, number>();
@@ -85,12 +91,14 @@ export class Signalling implements SocketHub {
   /** The keys of the channels' admission tokens. */
   readonly tokens: ChannelTokens;
   private gate: SeatGate = () => true;
+  readonly agora: AgoraPresence | null;
 
-  constructor({ settings, tokens, now, log }: SignallingOptions) {
+  constructor({ settings, tokens, now, log, agora = null }: SignallingOptions) {
     this.settings = settings;
     this.tokens = tokens;
     this.now = now;
     this.log = log;
+    this.agora = agora;
   }
 
   /** What, beside the token, decides who may be in a channel. */
@@ -128,12 +136,14 @@ export class Signalling implements SocketHub {
    * a pong to its keep-alive ping. Null when that uid never joined the channel.
    */
   lastSeen(channel: string, uid: number): number | null {
-    return this.seen.get(Signalling.key(channel, uid)) ?? null;
+    const here = this.seen.get(Signalling.key(channel, uid)) ?? null;
+    const there = this.agora?.lastSeen(channel, uid) ?? null;
+    return here === null || there === null ? (here ?? there) : Math.max(here, there);
   }
 
   /** Whether `uid` holds a seat in `channel` right now. */
   isJoined(channel: string, uid: number): boolean {
-    return this.channels.get(channel)?.has(uid) ?? false;
+    return (this.channels.get(channel)?.has(uid) ?? false) || !!this.agora?.isJoined(channel, uid);
   }
 
   private membersOf(channel: string): Map<number, Member> {
@@ -328,7 +338,8 @@ export class Signalling implements SocketHub {
 export function createSignalling(ctx: Ctx, log: FastifyBaseLogger): Signalling {
   const settings = rtcSettingsOf(ctx.config);
   const tokens = new ChannelTokens(settings, ctx.config.dataDir, ctx.now);
-  return new Signalling({ settings, tokens, now: ctx.now, log });
+  const agora = ctx.config.agora ? new AgoraPresence(ctx.now) : null;
+  return new Signalling({ settings, tokens, now: ctx.now, log, agora });
 }
 
 /** The signalling socket of the local real-time engine. */

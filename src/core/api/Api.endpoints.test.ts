@@ -399,6 +399,13 @@ const rows: OpRow[] = [
     body: '{"platform":"android","pushToken":"push-1","voipToken":null}',
   },
   {
+    name: 'registerDevice from the web build',
+    call: (a) => a.registerDevice('push-1', 'web'),
+    method: 'POST',
+    path: '/devices',
+    body: '{"platform":"web","pushToken":"push-1","voipToken":null}',
+  },
+  {
     name: 'unregisterDevice',
     call: (a) => a.unregisterDevice('push-1'),
     method: 'POST',

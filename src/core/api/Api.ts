@@ -21,6 +21,7 @@ import {
   type LiveMeeting,
   type TeamCall,
 } from '#/core/calls/callAnswers';
+import type { PushPlatform } from '#/core/platform/pushClient/types';
 import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
 import { backendUrl, pathSegment } from './backendUrl';
@@ -362,9 +363,10 @@ export class Api {
 
   // ---- incoming calls and one-to-one calls
 
-  registerDevice(pushToken: string): Promise<void> {
+  /** `platform` tells the backend how to reach the token: "android" by FCM, "web" by socket. */
+  registerDevice(pushToken: string, platform: PushPlatform = 'android'): Promise<void> {
     return this.sendVoid('POST', '/devices', {
-      platform: 'android',
+      platform,
       pushToken,
       voipToken: null,
     });

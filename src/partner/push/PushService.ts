@@ -195,7 +195,7 @@ export class PushService {
     this.pushToken = token;
     if (!this.api) return;
     try {
-      await this.api.registerDevice(token);
+      await this.api.registerDevice(token, pushClient.pushPlatform);
     } catch (e) {
       // Registered again with the next start or token refresh; the poll rings meanwhile.
       devLog('push token not registered', e);

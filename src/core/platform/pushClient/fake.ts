@@ -3,12 +3,16 @@ import type {
   PushClient,
   PushClientOptions,
   PushData,
+  PushPlatform,
   Unsubscribe,
 } from './types';
 
 // A push client for tests: answers as told, keeps what it was given, and lets the test deliver
 // messages and token refreshes. Use with jest.mock('#/core/platform/pushClient', () =>
 // jest.requireActual('#/core/platform/pushClient/fake')).
+/** Registered like a phone's token. */
+export const pushPlatform: PushPlatform = 'android';
+
 let initResult = true;
 let inits: PushClientOptions[] = [];
 let handler: BackgroundHandler | null = null;
@@ -110,6 +114,7 @@ export const fakePushClient = {
 
 /** The seam in one object, held to its interface by the type checker. */
 export const pushClient = {
+  pushPlatform,
   initPushClient,
   setBackgroundHandler,
   requestPermission,

@@ -5,8 +5,12 @@ import type {
   PushClient,
   PushClientOptions,
   PushData,
+  PushPlatform,
   Unsubscribe,
 } from './types';
+
+/** An FCM registration token: the backend sends to it through FCM. */
+export const pushPlatform: PushPlatform = 'android';
 
 // Firebase is loaded on first use: without its native modules (Expo Go, tests of screens that
 // only import this seam) it throws as it loads, which must be a failure of the call, not of
@@ -80,6 +84,7 @@ export function onMessage(listener: (data: PushData) => void): Unsubscribe {
 
 /** The seam in one object, held to its interface by the type checker. */
 export const pushClient = {
+  pushPlatform,
   initPushClient,
   setBackgroundHandler,
   requestPermission,

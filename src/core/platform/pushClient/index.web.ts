@@ -4,8 +4,12 @@ import type {
   PushClient,
   PushClientOptions,
   PushData,
+  PushPlatform,
   Unsubscribe,
 } from './types';
+
+/** A page's token addresses the stand-in's push socket. */
+export const pushPlatform: PushPlatform = 'web';
 
 // Browsers get their pushes from the stand-in's push hub over a WebSocket on the backend's
 // origin, addressed by a token this page makes for itself (a reload is a new install). The
@@ -158,6 +162,7 @@ export function onMessage(listener: (data: PushData) => void): Unsubscribe {
 
 /** The seam in one object, held to its interface by the type checker. */
 export const pushClient = {
+  pushPlatform,
   initPushClient,
   setBackgroundHandler,
   requestPermission,

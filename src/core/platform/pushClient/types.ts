@@ -19,7 +19,12 @@ export type BackgroundHandler = (message: PushMessage) => Promise<void>;
 /** Ends a subscription; may settle later. */
 export type Unsubscribe = () => void | Promise<void>;
 
+/** How the backend reaches this kind of token: "android" through FCM, "web" by its socket. */
+export type PushPlatform = 'android' | 'web';
+
 export type PushClient = {
+  /** The platform this seam's tokens are registered under. */
+  readonly pushPlatform: PushPlatform;
   /** Initialises push messaging; false on any failure (the error is swallowed). */
   initPushClient(options: PushClientOptions): Promise<boolean>;
   /** Registers the handler run for messages that arrive while the app is in the background. */
