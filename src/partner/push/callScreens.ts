@@ -1,5 +1,5 @@
 import { ApiException, type CallSession } from '#/core/api';
-import { closeAllDialogs, navigatorKey, openScreen, showSnackBar } from '#/core/ui';
+import { navigatorKey, openScreen, showSnackBar, underCover } from '#/core/ui';
 
 // Where an accepted call goes: the call screen, and after a call that connected the post-call
 // screen, on the root navigator (the push service has no screen of its own).
@@ -14,14 +14,15 @@ export function openCallScreen(
   session: CallSession,
   callerName: string,
 ): Promise<boolean | undefined> {
-  // Dialogs are drawn over every screen: left open, one of the screen beneath would cover the
-  // call. They close unanswered, as a screen left behind does.
-  closeAllDialogs();
-  return openScreen('Call', {
-    session: session.toData(),
-    peerName: callerName,
-    peerFemale: false,
-  });
+  // Dialogs are drawn over every screen: one left in sight would cover the call. It waits out
+  // of sight, with what was typed in it, until the call screen closes.
+  return underCover(() =>
+    openScreen('Call', {
+      session: session.toData(),
+      peerName: callerName,
+      peerFemale: false,
+    }),
+  );
 }
 
 /** Opens the post-call screen of a call that connected; resolves when it closes. */
