@@ -171,12 +171,18 @@ describe('with push switched off', () => {
     await expectNoSeriousViolations(page, 'ring dialog over block dialog');
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Hang up' }).waitFor();
-    // The block dialog closed unanswered with the screen beneath: it does not cover the call.
-    await blockDialog.waitFor({ state: 'detached' });
+    // The block dialog waits out of sight under the call: it does not cover it.
+    await blockDialog.waitFor({ state: 'hidden' });
     await expectAudioBothWays(page, second);
     await screenshot(page, 'call-after-ring-over-dialog');
     await talkedASecond(id);
     await second.locator('#call-hangup').click();
+    // With the call screen gone the dialog is back as it was left, its reason still chosen;
+    // the partner lets it go.
+    await blockDialog.waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('radio', { name: /^Using vulgar words/ }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await blockDialog.waitFor({ state: 'detached' });
     await block.first().waitFor({ timeout: 15_000 });
 
     // Both calls ended with talk time, and nobody was blocked by the dialog left behind.
