@@ -104,6 +104,11 @@ test('the earnings page under a call and Home after it show what the call earned
   await page.getByText('Available balance').last().waitFor();
   expect(await availableBalance(page).innerText()).toBe('₹0.00');
   await paidCall(page, id, caller);
+  // The post-call screen says what the call was, as the backend has it.
+  await page.getByText(/^Talk time \d\d:\d\d$/).waitFor();
+  const earned = page.getByText(/^You earned ₹\d+\.\d\d$/);
+  await earned.waitFor();
+  expect(await earned.innerText()).not.toBe('You earned ₹0.00');
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await until(
     async () => (await availableBalance(page).innerText()) !== '₹0.00',

@@ -35,11 +35,11 @@ test('a payout named by text asks for its own invoice, and a payout with no id i
 
   await page.getByRole('button', { name: 'Earnings & payouts' }).first().click();
   await page.getByText('You get ₹410.00').waitFor();
-  expect(await page.getByText('You get ₹574.00').count()).toBe(0);
   const invoices = page.getByRole('button', { name: 'Invoice' });
-  expect(await invoices.count()).toBe(1);
-  await invoices.click();
+  await invoices.first().click();
   await page.getByText('No such invoice').waitFor();
   expect(asked).toEqual(['/invoices/mine/po_7f3a/link']);
+  expect(await page.getByText('You get ₹574.00').count()).toBe(0);
+  expect(await invoices.count()).toBe(1);
   await context.close();
 });
