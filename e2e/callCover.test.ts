@@ -1,7 +1,7 @@
 // A call that comes while a dialog is open: its ring or offer shows over the dialog, the call
 // screen hides the dialog, and the dialog is back with what was typed once the call is over.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { consoleCaller, expectAudioBothWays, onlinePartner, ring, until } from './callJourney';
+import { consoleCaller, onlinePartner, ringAndAccept, until } from './callJourney';
 import { consoleApi, phoneContext, screenshot, serverUrl, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
@@ -96,14 +96,7 @@ test('a paid call taken over an open dialog leaves it waiting, typed text and al
   const { page, id } = await onlinePartner(context, 'Bina Covered');
   await halfTypedDeletion(page);
   const caller = await consoleCaller(context, id, CALLER);
-  await ring(caller, id, page);
-
-  const answer = page
-    .getByRole('alertdialog', { name: /^Voice call: / })
-    .getByRole('button', { name: 'Accept' });
-  await answer.waitFor({ timeout: 10_000 });
-  await answer.click();
-  await expectAudioBothWays(page, caller);
+  await ringAndAccept(caller, id, page);
   const hangUp = page.getByRole('button', { name: 'Hang up' });
   await until(() => onTop(hangUp), 'the call screen in front');
   expect(await deleteField(page).isVisible()).toBe(false);

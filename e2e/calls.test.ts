@@ -2,7 +2,13 @@
 // push off), answers, and both sides hear each other over WebRTC on loopback.
 import { expectNoSeriousViolations } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
-import { consoleCaller, expectAudioBothWays, onlinePartner, ring, until } from './callJourney';
+import {
+  consoleCaller,
+  expectAudioBothWays,
+  onlinePartner,
+  ring,
+  talkedASecond,
+} from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
 import { consoleApi, phoneContext, screenshot, useServer, sharedBrowser } from './support';
 
@@ -14,20 +20,6 @@ let usersTaken = 0;
 async function nextCaller(context: BrowserContext, partner: number): Promise<Page> {
   const users = await consoleApi<{ id: string }[]>('/users');
   return consoleCaller(context, partner, users[usersTaken++ % users.length].id);
-}
-
-/**
- * Waits until the partner's live call has a whole second of talk: the stand-in counts whole
- * seconds, so a hang-up within a second of connecting is rightly a call with no talk time.
- */
-async function talkedASecond(partner: number): Promise<void> {
-  await until(async () => {
-    const calls =
-      await consoleApi<{ partnerId: number; status: string; talkSeconds: number }[]>('/calls');
-    return calls.some(
-      (c) => c.partnerId === partner && c.status === 'connected' && c.talkSeconds >= 1,
-    );
-  }, 'a second of talk');
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {

@@ -2,7 +2,7 @@
 // loaded state, marked, then loaded again once the browser is back online), and the money of a
 // call as soon as it has ended.
 import type { Page } from 'playwright-core';
-import { consoleCaller, expectAudioBothWays, onlinePartner, ring, until } from './callJourney';
+import { consoleCaller, onlinePartner, ringAndAccept, talkedASecond, until } from './callJourney';
 import { consoleApi, phoneContext, sharedBrowser } from './support';
 
 const browser = sharedBrowser();
@@ -22,16 +22,6 @@ const availableBalance = (page: Page) =>
     .last()
     .locator('xpath=following-sibling::*[1]');
 
-async function talkedASecond(partner: number): Promise<void> {
-  await until(async () => {
-    const calls =
-      await consoleApi<{ partnerId: number; status: string; talkSeconds: number }[]>('/calls');
-    return calls.some(
-      (c) => c.partnerId === partner && c.status === 'connected' && c.talkSeconds >= 1,
-    );
-  }, 'a second of talk');
-}
-
 /**
  * The console rings, the partner talks for a second, the console hangs up; `atHangUp` is
  * called just before.
@@ -42,13 +32,7 @@ async function paidCall(
   caller: Page,
   atHangUp: () => void = () => {},
 ): Promise<void> {
-  await ring(caller, id, page);
-  const accept = page
-    .getByRole('alertdialog', { name: /^Voice call: / })
-    .getByRole('button', { name: 'Accept' });
-  await accept.waitFor({ timeout: 10_000 });
-  await accept.click();
-  await expectAudioBothWays(page, caller);
+  await ringAndAccept(caller, id, page);
   await talkedASecond(id);
   atHangUp();
   await caller.locator('#call-hangup').click();
