@@ -17,7 +17,9 @@ export default async function globalSetup(): Promise<void> {
   for (const name of readdirSync(outputDir)) {
     if (/^stand-in-\d+\.log$/.test(name)) rmSync(join(outputDir, name), { force: true });
   }
-  const standIn = await startStandIn();
+  // Every journey signs up from the same address (loopback), more than a client address may
+  // ask codes for in ten minutes; a journey about the limit starts a stand-in of its own.
+  const standIn = await startStandIn({ VOXMERE_OTP_ADDRESS_LIMIT: '300' });
   writeFileSync(
     serverInfoFile,
     JSON.stringify({ url: standIn.url, pid: standIn.pid, dataDir: standIn.dataDir }),
