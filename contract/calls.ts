@@ -41,6 +41,8 @@ export const CallStatusAnswer = Type.Object({
   /** Seconds since the other side was last heard from in the channel. */
   peerSeen: Nullable(Type.Integer()),
   talkSeconds: Type.Integer(),
+  /** What the call earned the partner, in paise, once it is credited; null before. */
+  earned: Nullable(Type.Integer()),
   endedBy: Nullable(Type.String()),
   endReason: Nullable(Type.String()),
 });

@@ -68,8 +68,56 @@ export async function fullyShown(locator: Locator): Promise<void> {
   }, handle);
 }
 
-/** Runs axe on the page as it stands; `what` names the screen and state for the report. */
+/**
+ * Waits until nothing on the page moves: no finite CSS or web animation runs and no inline
+ * style (how the app's animations draw each frame) has changed for a moment. Spinners,
+ * which turn for as long as they are shown, are left out. Colours read mid-fade are a blend.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const quietMs = 200;
+        const longestMs = 5000;
+        const start = performance.now();
+        let moved = start;
+        const observer = new MutationObserver((records) => {
+          for (const r of records) {
+            const el = r.target instanceof Element ? r.target : null;
+            if (el && !el.closest('[role="progressbar"]')) moved = performance.now();
+          }
+        });
+        observer.observe(document.body, {
+          attributes: true,
+          attributeFilter: ['style'],
+          subtree: true,
+        });
+        const check = () => {
+          const now = performance.now();
+          const running = document
+            .getAnimations()
+            .some(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            );
+          if ((!running && now - moved >= quietMs) || now - start > longestMs) {
+            observer.disconnect();
+            resolve();
+          } else {
+            // Timers, not frames: a page behind another one gets no frames.
+            setTimeout(check, 16);
+          }
+        };
+        setTimeout(check, 16);
+      }),
+  );
+}
+
+/**
+ * Runs axe on the page once it has stopped moving; `what` names the screen and state for the
+ * report.
+ */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
+  await motionSettled(page);
   const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
   mkdirSync(axeDir, { recursive: true });
   writeFileSync(join(axeDir, fileName(what)), JSON.stringify({ what, ...results }, null, 2));

@@ -91,3 +91,28 @@ export async function ring(caller: Page, partner: number, partnerPage: Page): Pr
     .waitFor();
   await partnerPage.bringToFront();
 }
+
+/**
+ * Waits until the partner's live call has a whole second of talk: the stand-in counts whole
+ * seconds, so a hang-up within a second of connecting is rightly a call with no talk time.
+ */
+export async function talkedASecond(partner: number): Promise<void> {
+  await until(async () => {
+    const calls =
+      await consoleApi<{ partnerId: number; status: string; talkSeconds: number }[]>('/calls');
+    return calls.some(
+      (c) => c.partnerId === partner && c.status === 'connected' && c.talkSeconds >= 1,
+    );
+  }, 'a second of talk');
+}
+
+/** Rings the partner from the console and accepts on the browser's full-screen call UI. */
+export async function ringAndAccept(caller: Page, partner: number, partnerPage: Page) {
+  await ring(caller, partner, partnerPage);
+  const accept = partnerPage
+    .getByRole('alertdialog', { name: /^Voice call: / })
+    .getByRole('button', { name: 'Accept' });
+  await accept.waitFor({ timeout: 10_000 });
+  await accept.click();
+  await expectAudioBothWays(partnerPage, caller);
+}

@@ -2,7 +2,13 @@
 // push off), answers, and both sides hear each other over WebRTC on loopback.
 import { expectNoSeriousViolations } from './accessibility';
 import type { BrowserContext, Page } from 'playwright-core';
-import { consoleCaller, expectAudioBothWays, onlinePartner, ring, until } from './callJourney';
+import {
+  consoleCaller,
+  expectAudioBothWays,
+  onlinePartner,
+  ring,
+  talkedASecond,
+} from './callJourney';
 import { startStandIn, type StandIn } from './standIn';
 import { consoleApi, phoneContext, screenshot, useServer, sharedBrowser } from './support';
 
@@ -14,20 +20,6 @@ let usersTaken = 0;
 async function nextCaller(context: BrowserContext, partner: number): Promise<Page> {
   const users = await consoleApi<{ id: string }[]>('/users');
   return consoleCaller(context, partner, users[usersTaken++ % users.length].id);
-}
-
-/**
- * Waits until the partner's live call has a whole second of talk: the stand-in counts whole
- * seconds, so a hang-up within a second of connecting is rightly a call with no talk time.
- */
-async function talkedASecond(partner: number): Promise<void> {
-  await until(async () => {
-    const calls =
-      await consoleApi<{ partnerId: number; status: string; talkSeconds: number }[]>('/calls');
-    return calls.some(
-      (c) => c.partnerId === partner && c.status === 'connected' && c.talkSeconds >= 1,
-    );
-  }, 'a second of talk');
 }
 
 test('rung by push, the partner accepts, both sides hear each other, the console hangs up, and the partner blocks', async () => {
@@ -171,12 +163,18 @@ describe('with push switched off', () => {
     await expectNoSeriousViolations(page, 'ring dialog over block dialog');
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Hang up' }).waitFor();
-    // The block dialog closed unanswered with the screen beneath: it does not cover the call.
-    await blockDialog.waitFor({ state: 'detached' });
+    // The block dialog waits out of sight under the call: it does not cover it.
+    await blockDialog.waitFor({ state: 'hidden' });
     await expectAudioBothWays(page, second);
     await screenshot(page, 'call-after-ring-over-dialog');
     await talkedASecond(id);
     await second.locator('#call-hangup').click();
+    // With the call screen gone the dialog is back as it was left, its reason still chosen;
+    // the partner lets it go.
+    await blockDialog.waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('radio', { name: /^Using vulgar words/ }).isChecked()).toBe(true);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await blockDialog.waitFor({ state: 'detached' });
     await block.first().waitFor({ timeout: 15_000 });
 
     // Both calls ended with talk time, and nobody was blocked by the dialog left behind.

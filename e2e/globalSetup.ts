@@ -17,7 +17,14 @@ export default async function globalSetup(): Promise<void> {
   for (const name of readdirSync(outputDir)) {
     if (/^stand-in-\d+\.log$/.test(name)) rmSync(join(outputDir, name), { force: true });
   }
-  const standIn = await startStandIn();
+  // Every journey signs up from the same address (loopback), more than a client address, or its
+  // network, may ask codes for in ten minutes; a journey about the limits starts a stand-in of
+  // its own.
+  const standIn = await startStandIn({
+    VOXMERE_OTP_ADDRESS_LIMIT: '300',
+    VOXMERE_OTP_NETWORK_LIMIT: '300',
+    VOXMERE_OTP_GLOBAL_LIMIT: '1000',
+  });
   writeFileSync(
     serverInfoFile,
     JSON.stringify({ url: standIn.url, pid: standIn.pid, dataDir: standIn.dataDir }),

@@ -79,6 +79,8 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   );
   await page.getByText('Photo uploaded').first().waitFor();
   await page.getByText('Uploaded. Tap to replace').waitFor();
+  // The sheet fades out after its choice; once it is gone, a sheet seen below is a new one.
+  await page.getByText('Choose from gallery').waitFor({ state: 'detached' });
 
   // The selfie goes straight to the camera (a file input here), without the sheet.
   await pickFile(

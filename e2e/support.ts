@@ -1,7 +1,13 @@
 // Browser and stand-in helpers shared by the journeys.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { chromiumMissing, findChromium } from './chromium';
 import { outputDir, serverInfoFile } from './serverInfo';
 
@@ -49,8 +55,15 @@ export async function launchBrowser({ answerMediaRequests = true } = {}): Promis
 }
 
 /** A phone-sized window, as the partner would hold it. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    ...options,
+  });
 }
 
 export async function consoleApi<T = unknown>(path: string, init?: RequestInit): Promise<T> {

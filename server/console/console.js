@@ -8,7 +8,7 @@ import { messagesSection } from './messages.js';
 import { partnersSection } from './partners.js';
 import { payoutsSection } from './payouts.js';
 import { releasePictures } from './pictures.js';
-import { el, setRefresh } from './shared.js';
+import { el, setRefresh, timeOfDay } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
 import { introsSection } from './intros.js';
 import { codesSection } from './signIn.js';
@@ -39,6 +39,16 @@ const SECTIONS = [
 
 const status = document.getElementById('status');
 const container = document.getElementById('sections');
+// The menu at the top leads to each section.
+document.getElementById('menu').replaceChildren(
+  ...SECTIONS.map((section) => {
+    const link = el('a', null, section.title);
+    link.href = `#${section.id}`;
+    const item = el('li');
+    item.appendChild(link);
+    return item;
+  }),
+);
 const views = SECTIONS.map((section) => {
   const box = el('section');
   box.id = section.id;
@@ -113,7 +123,7 @@ async function refresh() {
   running = false;
   if (!failures.length) releasePictures();
   status.className = failures.length ? 'error' : '';
-  status.textContent = failures.length ? failures[0] : `Updated ${new Date().toLocaleTimeString()}`;
+  status.textContent = failures.length ? failures[0] : `Updated ${timeOfDay()}`;
 }
 
 setRefresh(refresh);

@@ -1,6 +1,6 @@
 // Messages: write to a partner as one of the users, send gifts, and follow the thread with the
 // partner's replies as they come.
-import { api, el, fillSelect, post } from './shared.js';
+import { api, el, fillSelect, post, timeOfDay } from './shared.js';
 
 const THREAD_POLL_MS = 2000;
 
@@ -68,7 +68,7 @@ const messages = (() => {
     try {
       await post(path, { partnerId: Number(partner.value), userId: user.value, ...body });
       done();
-      message.textContent = `Sent at ${new Date().toLocaleTimeString()}.`;
+      message.textContent = `Sent at ${timeOfDay()}.`;
       showThread();
     } catch (err) {
       message.textContent = err.message;
@@ -97,7 +97,7 @@ const messages = (() => {
     if (m.kind) item.dataset.kind = m.kind;
     if (m.giftKey) item.dataset.giftKey = m.giftKey;
     const who = m.kind === 'host_online' ? 'Notice' : m.fromUser ? 'User' : 'Partner';
-    const time = m.createdAt ? new Date(m.createdAt).toLocaleTimeString() : '';
+    const time = m.createdAt ? timeOfDay(m.createdAt) : '';
     item.append(el('span', 'muted small', `${who} · ${time} `), el('span', 'body', m.body));
     return item;
   }

@@ -46,10 +46,33 @@ export function button(text, className, { id, about, title } = {}) {
   return node;
 }
 
+// Dates and times as they read in India, whatever the browser's own settings: 4 Jan 2027, 3:05 pm.
+const IN_INDIA = { timeZone: 'Asia/Kolkata' };
+const DAY_AND_TIME = new Intl.DateTimeFormat('en-IN', {
+  ...IN_INDIA,
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+const TIME = new Intl.DateTimeFormat('en-IN', {
+  ...IN_INDIA,
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
 export function when(iso) {
   if (!iso) return '–';
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? String(iso) : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? String(iso) : DAY_AND_TIME.format(date);
+}
+
+/** The time of day of a moment (now when none is given), as it reads in India. */
+export function timeOfDay(iso) {
+  const date = iso === undefined ? new Date() : new Date(iso);
+  return Number.isNaN(date.getTime()) ? String(iso) : TIME.format(date);
 }
 
 // The edge shadows are drawn only on a table that does not fit its box: a picture behind the

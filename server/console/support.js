@@ -1,6 +1,6 @@
 // Support inbox: partners' requests, newest first (closed ones last). Open one to read the
 // conversation, reply as support staff, or close it.
-import { api, button, el, post, table, when } from './shared.js';
+import { api, button, el, post, table, timeOfDay, when } from './shared.js';
 
 const support = (() => {
   const root = el('div');
@@ -52,7 +52,7 @@ const support = (() => {
     item.dataset.messageId = String(m.id);
     item.dataset.from = from;
     const who = m.fromAdmin ? 'Support' : 'Partner';
-    const time = m.createdAt ? new Date(m.createdAt).toLocaleString() : '';
+    const time = m.createdAt ? when(m.createdAt) : '';
     item.append(el('span', 'muted small', `${who} · ${time} `), el('span', 'body', m.body));
     return item;
   }
@@ -89,7 +89,7 @@ const support = (() => {
     try {
       draw(await post(`/support/tickets/${encodeURIComponent(openId)}${path}`, body));
       done();
-      status.textContent = `Done at ${new Date().toLocaleTimeString()}.`;
+      status.textContent = `Done at ${timeOfDay()}.`;
     } catch (err) {
       status.textContent = err.message;
       button.disabled = false;

@@ -48,6 +48,7 @@ describe('answerMismatch', () => {
       isHost: false,
       peerSeen: null,
       talkSeconds: 3,
+      earned: null,
       endedBy: null,
       endReason: null,
     };

@@ -22,6 +22,8 @@ export interface Config {
   consoleHosts?: string[];
   webDir: string;
   logLevel: string;
+  /** How `npm start` writes its log: "json", "text" for a person, or null: text on a terminal. */
+  logFormat?: 'json' | 'text' | null;
   /** The origin of Expo's dev web server (`npm run dev`), allowed to call across origins. */
   devOrigin: string | null;
   /** Whether to add the demo partners, users and calls at start (idempotent). */
@@ -88,6 +90,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error(`VOXMERE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const logFormat = nonEmpty(env.VOXMERE_LOG_FORMAT);
+  if (logFormat !== null && logFormat !== 'json' && logFormat !== 'text') {
+    throw new Error('VOXMERE_LOG_FORMAT must be "json" or "text"');
+  }
+
   const devOrigin = nonEmpty(env.VOXMERE_DEV_ORIGIN);
   if (devOrigin !== null && !isOrigin(devOrigin)) {
     throw new Error('VOXMERE_DEV_ORIGIN must be an origin such as http://localhost:8081');
@@ -135,6 +142,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     consoleHosts,
     webDir: path.resolve(nonEmpty(env.VOXMERE_WEB_DIR) ?? 'dist'),
     logLevel,
+    logFormat,
     devOrigin,
     seed: seedText === 'on',
     push: pushText === 'on',

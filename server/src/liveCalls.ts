@@ -593,6 +593,7 @@ export class LiveCalls {
 
   private statusView(row: CallRow): CallStatusAnswer {
     const now = this.ctx.now();
+    const earned = this.statements.earned.get(row.id) as { amount_paise: number } | undefined;
     return {
       status: wireStatus(row.status),
       state: row.status,
@@ -601,6 +602,7 @@ export class LiveCalls {
       isHost: row.direction === 'outgoing',
       peerSeen: this.seen(row, row.user_uid, now),
       talkSeconds: this.talkedSeconds(row, now),
+      earned: earned?.amount_paise ?? null,
       endedBy: row.ended_by,
       endReason: row.end_reason,
     };

@@ -3,14 +3,26 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { loadConfig, phoneServicesLines } from './config';
 import { checkpointTimes } from './db';
+import { humanLogStream, paint } from './humanLog';
 import { watchLoop } from './loopStats';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  // The log is written in the background: a slow terminal or pipe must not hold up answers,
-  // which a synchronous write does at a few thousand requests a second.
-  const logStream = pino.destination({ dest: 1, sync: false });
-  const app = await buildApp({ ...config, logStream: config.logStream ?? logStream });
+  const terminal = process.stdout.isTTY === true;
+  // A person at a terminal reads short lines; a pipe or a file gets JSON, unless told otherwise.
+  const forPerson = config.logFormat === 'text' || (config.logFormat == null && terminal);
+  const style = paint(forPerson && terminal && !process.env.NO_COLOR);
+  // The JSON log is written in the background: a slow pipe must not hold up answers, which a
+  // synchronous write does at a few thousand requests a second.
+  const jsonStream = forPerson ? null : pino.destination({ dest: 1, sync: false });
+  const logStream = jsonStream ?? humanLogStream(process.stdout, style);
+  const app = await buildApp({
+    ...config,
+    logStream: config.logStream ?? logStream,
+    ...(forPerson
+      ? { smsSink: (line: string) => process.stdout.write(`${style.code(line)}\n`) }
+      : {}),
+  });
 
   // Started with an IPC channel (the load bench does), it answers 'loop-stats' with what held
   // the event loop up since the last ask.
@@ -24,7 +36,7 @@ async function main(): Promise<void> {
 
   const stop = async () => {
     await app.close();
-    logStream.flushSync();
+    jsonStream?.flushSync();
     process.exit(0);
   };
   process.once('SIGINT', stop);
@@ -36,7 +48,14 @@ async function main(): Promise<void> {
   // A wildcard bind is reachable on this machine as localhost.
   const shownHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
   const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-  process.stdout.write(`Voxmere Partner app: ${origin}/\nConsole:             ${origin}/console\n`);
+  process.stdout.write(
+    `Voxmere Partner app: ${style.strong(`${origin}/`)}\n` +
+      `Console:             ${style.strong(`${origin}/console`)}\n`,
+  );
+  if (forPerson) {
+    const note = 'One-time codes show here as the SMS would. VOXMERE_LOG_FORMAT=json for JSON.';
+    process.stdout.write(`${style.dim(note)}\n`);
+  }
   process.stdout.write(`${phoneServicesLines(config).join('\n')}\n`);
 }
 

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useMemo, useState } from 'react';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ApiProvider, type Api } from '#/core/api';
@@ -11,6 +11,7 @@ import { paperSettings } from '#/core/theme/paperSettings';
 import { appBarOptions, navigationTheme, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
 import { useMounted } from '#/core/ui/hooks';
+import { useReduceMotion } from '#/core/ui/reduceMotion';
 import { connectBrowserHistory } from '#/core/ui/browserHistory';
 import { closeAllScreens, navigatorKey, pageTitle } from '#/core/ui/navigation';
 import { IncomingCallOverlayHost } from '#/core/platform/incomingCallUi/IncomingCallOverlayHost';
@@ -31,6 +32,18 @@ export function PartnerApp({ api }: Props) {
   const [loggedIn, setLoggedIn] = useState(() => api.token != null);
   const [theme] = useState(voxmereTheme);
   const [navTheme] = useState(() => navigationTheme(theme));
+  // With "reduce motion" on, Paper's dialogs, sheets and snack bars appear without a fade and
+  // pages without a slide. Given a theme, PaperProvider sets the motion scale itself from the
+  // changes it hears of, never from the setting as it stands: the theme inside it says.
+  const reduceMotion = useReduceMotion();
+  const paperTheme = useMemo(
+    () => ({ ...theme, animation: { ...theme.animation, scale: reduceMotion ? 0 : 1 } }),
+    [reduceMotion, theme],
+  );
+  const screenOptions = useMemo(
+    () => (reduceMotion ? { ...appBarOptions, animation: 'none' as const } : appBarOptions),
+    [reduceMotion],
+  );
   // Loaded as soon as there is a session (a stored one at start, or on signing in), so a call
   // can ring; kept once loaded, for the pushed screens registered from it.
   const { side, failed, retry } = useSignedInSide(loggedIn);
@@ -64,31 +77,33 @@ export function PartnerApp({ api }: Props) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ApiProvider api={api}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navTheme}
-              documentTitle={{ formatter: pageTitle(appTitle) }}
-            >
-              <Stack.Navigator screenOptions={appBarOptions}>
-                <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
-                  {() => (
-                    <SplashGate label="Partner" splashMs={1800}>
-                      {loggedIn ? (
-                        side ? (
-                          <side.SetupGate onLogout={logout} />
+            <ThemeProvider theme={paperTheme}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={navTheme}
+                documentTitle={{ formatter: pageTitle(appTitle) }}
+              >
+                <Stack.Navigator screenOptions={screenOptions}>
+                  <Stack.Screen name="Root" options={{ headerShown: false, title: appTitle }}>
+                    {() => (
+                      <SplashGate label="Partner" splashMs={1800}>
+                        {loggedIn ? (
+                          side ? (
+                            <side.SetupGate onLogout={logout} />
+                          ) : (
+                            <SignedInPending failed={failed} retry={retry} />
+                          )
                         ) : (
-                          <SignedInPending failed={failed} retry={retry} />
-                        )
-                      ) : (
-                        <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
-                      )}
-                    </SplashGate>
-                  )}
-                </Stack.Screen>
-                {side?.pushedScreens()}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <UiHost />
+                          <LoginScreen role="partner" appName={appTitle} onLoggedIn={onLoggedIn} />
+                        )}
+                      </SplashGate>
+                    )}
+                  </Stack.Screen>
+                  {side?.pushedScreens()}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <UiHost />
+            </ThemeProvider>
           </PaperProvider>
         </ApiProvider>
         {/* Above everything, dialogs included, like the phone's own call screen. */}

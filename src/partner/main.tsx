@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Api, apiBaseUrl } from '#/core/api';
 import { setBackgroundHandler } from '#/core/platform/pushClient';
 import { AppReports } from '#/core/reports/AppReports';
+import { AppFrame } from '#/core/ui/AppFrame';
 import { chooseAnimationDriver } from '#/core/ui/animationDriver';
 import { devLog } from '#/core/util/devLog';
 import { deepPurple, white } from '#/core/theme/tokens';
@@ -59,12 +60,17 @@ function Boot({ started }: { started: Promise<Api> }) {
   useEffect(() => {
     started.then(setApi, () => setFailed(true));
   }, [started]);
-  if (api) return <PartnerApp api={api} />;
-  // The splash's colour, so the moment before it shows is not a white flash.
   return (
-    <View style={styles.boot}>
-      {failed ? <Text style={styles.failed}>Voxmere Partner could not start.</Text> : null}
-    </View>
+    <AppFrame>
+      {api ? (
+        <PartnerApp api={api} />
+      ) : (
+        // The splash's colour, so the moment before it shows is not a white flash.
+        <View style={styles.boot}>
+          {failed ? <Text style={styles.failed}>Voxmere Partner could not start.</Text> : null}
+        </View>
+      )}
+    </AppFrame>
   );
 }
 

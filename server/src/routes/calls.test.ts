@@ -269,6 +269,7 @@ describe('calls', () => {
         isHost: false,
         peerSeen: null,
         talkSeconds: 0,
+        earned: null,
         endedBy: null,
         endReason: null,
       });
@@ -324,9 +325,11 @@ describe('calls', () => {
       expect(first.body).toMatchObject({
         status: 'ended',
         talkSeconds: 65,
+        earned: 650,
         endedBy: 'partner',
         endReason: 'hangup',
       });
+      expect(await status(id)).toMatchObject({ talkSeconds: 65, earned: 650 });
       clock += 10_000;
       expect((await end(id)).body).toMatchObject({ status: 'ended', talkSeconds: 65 });
       expect((await hangUp(id)).body).toMatchObject({ status: 'ended', endedBy: 'partner' });

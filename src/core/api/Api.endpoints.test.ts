@@ -443,8 +443,16 @@ const rows: OpRow[] = [
     method: 'GET',
     path: '/calls/c1/status',
     body: null,
-    answer: '{"status":"active","secondsLeft":90}',
-    returns: { status: 'active', secondsLeft: 90, peerSeen: null, free: false, isHost: false },
+    answer: '{"status":"ended","secondsLeft":0,"talkSeconds":65,"earned":650}',
+    returns: {
+      status: 'ended',
+      secondsLeft: 0,
+      talkSeconds: 65,
+      earned: 650,
+      peerSeen: null,
+      free: false,
+      isHost: false,
+    },
   },
   {
     name: 'endCall',

@@ -88,6 +88,33 @@ export function idTextOrNull(value: unknown): string | null {
   return null;
 }
 
+/** An id as the backend sent it. */
+export type Id = string | number;
+
+/** An id kept as it came: a non-empty text or a finite number; anything else is none. */
+export function idOrNull(value: unknown): Id | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+/**
+ * The rows that carry an id, each built with it. A row without one is dropped: an id made up
+ * here (0, "") would name another row, or none, in every request that uses it.
+ */
+export function rowsWithId<I, T>(
+  maps: JsonMap[],
+  idOf: (value: unknown) => I | null,
+  row: (map: JsonMap, id: I) => T,
+): T[] {
+  const rows: T[] = [];
+  for (const map of maps) {
+    const id = idOf(map.id);
+    if (id !== null) rows.push(row(map, id));
+  }
+  return rows;
+}
+
 export function mapOrNull(value: unknown): JsonMap | null {
   return isJsonMap(value) ? value : null;
 }

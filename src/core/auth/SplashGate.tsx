@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { deepPurple, gold, purple, white } from '#/core/theme/tokens';
 import { useMounted } from '#/core/ui/hooks';
+import { useReduceMotion } from '#/core/ui/reduceMotion';
 
 type Props = {
   label: string;
@@ -32,6 +33,16 @@ export function SplashGate({ label, splashMs, children }: Props) {
   const [entrance] = useState(() => new Animated.Value(0));
   const [grow] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(0));
+  const reduceMotion = useReduceMotion();
+
+  useEffect(() => {
+    // No entrance to watch: the logo stands as it ends.
+    if (!reduceMotion) return;
+    entrance.stopAnimation();
+    grow.stopAnimation();
+    entrance.setValue(1);
+    grow.setValue(1);
+  }, [reduceMotion, entrance, grow]);
 
   useEffect(() => {
     const animation = Animated.parallel([
@@ -64,7 +75,7 @@ export function SplashGate({ label, splashMs, children }: Props) {
     if (!childShown) return;
     const animation = Animated.timing(fade, {
       toValue: 1,
-      duration: crossFadeMs,
+      duration: reduceMotion ? 0 : crossFadeMs,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver,
     });
@@ -72,7 +83,7 @@ export function SplashGate({ label, splashMs, children }: Props) {
       if (finished && mounted.current) setSplashGone(true);
     });
     return () => animation.stop();
-  }, [childShown, fade, mounted]);
+  }, [childShown, fade, mounted, reduceMotion]);
 
   const splashOpacity = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const logoScale = grow.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });

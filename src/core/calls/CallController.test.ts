@@ -62,7 +62,16 @@ class FakeCallApi implements CallApi {
 }
 
 function statusOf(status: string, extra: Partial<CallStatus> = {}): CallStatus {
-  return { status, peerSeen: null, secondsLeft: null, free: false, isHost: false, ...extra };
+  return {
+    status,
+    peerSeen: null,
+    secondsLeft: null,
+    talkSeconds: null,
+    earned: null,
+    free: false,
+    isHost: false,
+    ...extra,
+  };
 }
 
 const active = (extra: Partial<CallStatus> = {}) => statusOf('active', extra);

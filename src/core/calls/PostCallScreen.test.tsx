@@ -5,6 +5,7 @@ import { FakeBackend, testBaseUrl } from '#/core/auth/backend.fake';
 import { navigatorKey, openScreen } from '#/core/ui/navigation';
 import { resetUi } from '#/core/ui/UiHost';
 import { PostCallScreen } from './PostCallScreen';
+import { advance } from '#/core/ui/fakeTimers.testutil';
 import { renderScreens, settle, stackNames, systemBack } from './callHarness.testutil';
 
 jest.mock(
@@ -28,6 +29,9 @@ async function openPostCall(callerSide = false) {
   await settle();
 }
 
+// What the screen sent besides asking for the call's status.
+const actionsSent = () =>
+  backend.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
 const button = (name: string) => screen.getByRole('button', { name });
 const sentReasons = (route: string) =>
   backend.sent(route).map((r) => (r.body as { reason: string }).reason);
@@ -86,6 +90,51 @@ describe("the partner's side", () => {
   });
 });
 
+describe('what the call was', () => {
+  const STATUS = 'GET /calls/c1/status';
+  const status = (json: object) => ({ json: { free: false, isHost: false, ...json } });
+
+  test.each([
+    [
+      'talk time and earnings',
+      { talkSeconds: 65, earned: 650 },
+      ['Talk time 01:05', 'You earned ₹6.50'],
+    ],
+    ['no earnings said', { talkSeconds: 65, earned: null }, ['Talk time 01:05']],
+  ])('the ended call shows its %s', async (_case, answer, lines) => {
+    backend.on(STATUS, status({ status: 'ended', ...answer }));
+    await openPostCall();
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^You earned/) !== null).toBe(lines.length === 2);
+  });
+
+  test('a call the backend still has running is asked about again until it is over', async () => {
+    backend.on(
+      STATUS,
+      status({ status: 'active', talkSeconds: 40, earned: null }),
+      'network-error',
+      status({ status: 'ended', talkSeconds: 42, earned: 420 }),
+    );
+    await openPostCall();
+    expect(screen.queryByText(/^Talk time/)).toBeNull();
+    await advance(3000);
+    expect(screen.queryByText(/^Talk time/)).toBeNull();
+    await advance(3000);
+    expect(screen.getByText('Talk time 00:42')).toBeTruthy();
+    expect(screen.getByText('You earned ₹4.20')).toBeTruthy();
+    await advance(9000);
+    expect(backend.sent(STATUS)).toHaveLength(3);
+  });
+
+  test('the calling side is not asked about it', async () => {
+    backend.on(STATUS, status({ status: 'ended', talkSeconds: 65, earned: 650 }));
+    await openPostCall(true);
+    await advance(6000);
+    expect(backend.sent(STATUS)).toHaveLength(0);
+    expect(screen.queryByText(/^Talk time/)).toBeNull();
+  });
+});
+
 describe('report', () => {
   test('sends the chosen reason, says so, and reads "Reported"', async () => {
     await openPostCall();
@@ -103,7 +152,7 @@ describe('report', () => {
     await press('Report');
     fireEvent.press(screen.getByLabelText('Close modal'));
     await settle();
-    expect(backend.requests).toEqual([]);
+    expect(actionsSent()).toEqual([]);
     expect(button('Report')).toBeEnabled();
     expect(button('Block')).toBeEnabled();
   });
@@ -141,7 +190,7 @@ describe('block', () => {
   test('without a report first: report then block with the same reason', async () => {
     await openPostCall();
     await chooseBlockReason('Harassment talks');
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([REPORT, BLOCK]);
+    expect(actionsSent()).toEqual([REPORT, BLOCK]);
     expect(sentReasons(REPORT)).toEqual(['Harassment talks']);
     expect(sentReasons(BLOCK)).toEqual(['Harassment talks']);
     expect(screen.getByText('Ravi is blocked')).toBeTruthy();
@@ -180,7 +229,7 @@ describe('block', () => {
     await openPostCall();
     await press('Block');
     await press('Cancel');
-    expect(backend.requests).toEqual([]);
+    expect(actionsSent()).toEqual([]);
     expect(button('Block')).toBeEnabled();
   });
 });
@@ -214,6 +263,6 @@ describe("the calling user's side", () => {
     await press('Cancel');
     await press('Skip');
     expect(stackNames()).toEqual(['Root']);
-    expect(backend.requests).toEqual([]);
+    expect(actionsSent()).toEqual([]);
   });
 });

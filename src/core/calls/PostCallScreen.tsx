@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, useApi } from '#/core/api';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { gold, ink, pageBg } from '#/core/theme/tokens';
-import { useBusyAction, useMounted } from '#/core/ui/hooks';
+import { rs } from '#/core/format/money';
+import { useBusyAction, useMounted, usePeriodic } from '#/core/ui/hooks';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { askBlockReason, askReportReason } from './askBlockReason';
+import { talkClock } from './callView';
 
 export type PostCallParams = {
   callId: string;
@@ -19,6 +21,11 @@ export type PostCallParams = {
 };
 
 const networkError = 'Network error. Try again.';
+// The end may still be on its way when the screen opens: the status is asked again until the
+// backend has the call as over.
+const outcomeEveryMs = 3000;
+
+type Outcome = { talkSeconds: number; earned: number | null };
 const commentLimit = 500;
 
 /** After a call that connected: names the peer and offers report and block for that call. */
@@ -32,6 +39,8 @@ export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {
   const [comment, setComment] = useState('');
   const [reported, setReported] = useState(false);
   const [blocked, setBlocked] = useState(false);
+  // The call as the backend last had it, once it is over there.
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
 
   useLayoutEffect(() => {
     // System back still closes the page; only the arrow goes.
@@ -41,6 +50,25 @@ export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {
       headerLeft: () => null,
     });
   }, [navigation]);
+
+  const loadOutcome = async () => {
+    try {
+      const { status, talkSeconds, earned } = await api.callStatus(callId);
+      const over = status !== 'ringing' && status !== 'active';
+      if (over && talkSeconds !== null && mounted.current) setOutcome({ talkSeconds, earned });
+    } catch {
+      // Asked again at the next tick; the screen does without meanwhile.
+    }
+  };
+
+  useEffect(() => {
+    // The answer is stored once it is in.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (!callerSide) void loadOutcome();
+    // Asked once when the screen opens; the tick below asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  usePeriodic(() => void loadOutcome(), outcomeEveryMs, !callerSide && outcome === null);
 
   const run = (action: () => Promise<void>, successText: string, onOk?: () => void) =>
     guard(async () => {
@@ -138,9 +166,23 @@ export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {
             </Button>
           </>
         ) : (
-          <Text variant="headlineSmall" style={styles.title}>
-            {`Call with ${peerName} ended`}
-          </Text>
+          <>
+            <Text variant="headlineSmall" style={styles.title}>
+              {`Call with ${peerName} ended`}
+            </Text>
+            {outcome !== null ? (
+              <View style={styles.outcome}>
+                <Text variant="titleMedium" style={styles.outcomeLine}>
+                  {`Talk time ${talkClock(outcome.talkSeconds)}`}
+                </Text>
+                {outcome.earned !== null ? (
+                  <Text variant="titleMedium" style={styles.outcomeLine}>
+                    {`You earned ${rs(outcome.earned)}`}
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
+          </>
         )}
         <Button onPress={done} style={styles.done}>
           {callerSide ? 'Skip' : 'Done'}
@@ -174,6 +216,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBg },
   body: { padding: 24, gap: 16, alignItems: 'stretch' },
   title: { color: ink, textAlign: 'center', marginTop: 24 },
+  outcome: { gap: 4 },
+  outcomeLine: { color: ink, textAlign: 'center' },
   stars: { flexDirection: 'row', justifyContent: 'center' },
   comment: { maxHeight: 120 },
   done: { alignSelf: 'center' },

@@ -45,8 +45,17 @@ describe('decodeCallStatus', () => {
         free: true,
         isHost: true,
         talkSeconds: 30,
+        earned: 300,
       }),
-    ).toEqual({ status: 'active', peerSeen: 4, secondsLeft: 90, free: true, isHost: true });
+    ).toEqual({
+      status: 'active',
+      peerSeen: 4,
+      secondsLeft: 90,
+      talkSeconds: 30,
+      earned: 300,
+      free: true,
+      isHost: true,
+    });
   });
 
   test.each<[string, unknown, Record<string, unknown>]>([
@@ -58,6 +67,8 @@ describe('decodeCallStatus', () => {
     ['a negative secondsLeft', { secondsLeft: -3 }, { secondsLeft: -3 }],
     ['free as text', { free: 'true' }, { free: false }],
     ['isHost as a number', { isHost: 1 }, { isHost: false }],
+    ['no talk time or earnings', {}, { talkSeconds: null, earned: null }],
+    ['earnings as text', { earned: '650' }, { earned: null }],
   ])('%s', (_, json, expected) => {
     expect(decodeCallStatus(json)).toMatchObject(expected);
   });

@@ -37,6 +37,9 @@ export function decodeIncomingCall(json: unknown): IncomingCall | null {
  */
 export type CallStatus = Pick<Wire.CallStatusAnswer, 'status' | 'free' | 'isHost' | 'peerSeen'> & {
   secondsLeft: Wire.CallStatusAnswer['secondsLeft'] | null;
+  talkSeconds: Wire.CallStatusAnswer['talkSeconds'] | null;
+  /** Paise; null until the backend has credited the call (or when it does not say). */
+  earned: Wire.CallStatusAnswer['earned'];
 };
 
 export function decodeCallStatus(json: unknown): CallStatus {
@@ -45,6 +48,8 @@ export function decodeCallStatus(json: unknown): CallStatus {
     status: typeof map.status === 'string' ? map.status : '',
     peerSeen: wholeOrNull(map.peerSeen),
     secondsLeft: wholeOrNull(map.secondsLeft),
+    talkSeconds: wholeOrNull(map.talkSeconds),
+    earned: wholeOrNull(map.earned),
     free: map.free === true,
     isHost: map.isHost === true,
   };

@@ -4,7 +4,8 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 type Choice<T extends string> = { value: T; label: string };
 
 type Props<T extends string> = {
-  value: T;
+  /** The chosen segment; null while none is known (nothing is drawn as chosen). */
+  value: T | null;
   choices: Choice<T>[];
   onChoose: (value: T) => void;
 };

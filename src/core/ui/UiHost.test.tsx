@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
+import { runBackHandlers } from './backHandlers';
+
+import { UiHost, coverDialogs, resetUi, showDialog, showSheet, showSnackBar } from './UiHost';
 
 function renderHost() {
   return render(
@@ -152,16 +156,82 @@ describe('showDialog', () => {
     expect(answers).toEqual([3, 1, 2]);
   });
 
-  it('closeAllDialogs closes the open and the waiting dialogs with null', async () => {
+  it('shows the newest dialog above on top, the earlier ones back in turn', async () => {
     renderHost();
     const answers: unknown[] = [];
     act(() => {
-      void showDialog({ title: 'One', actions: yesNo }).then((v) => answers.push(v));
-      void showDialog({ title: 'Two', actions: yesNo }).then((v) => answers.push(v));
+      void showDialog({ title: 'Offer', actions: [{ label: 'Join', value: 1 }], above: true }).then(
+        (v) => answers.push(v),
+      );
+      void showDialog({ title: 'Ring', actions: [{ label: 'Take', value: 2 }], above: true }).then(
+        (v) => answers.push(v),
+      );
     });
-    await act(async () => closeAllDialogs());
-    expect(answers).toEqual([null, null]);
-    expect(screen.queryByText('One')).toBeNull();
-    expect(screen.queryByText('Two')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Join' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+    expect(answers).toEqual([2, 1]);
+  });
+});
+
+describe('coverDialogs', () => {
+  function Typing() {
+    const [text, setText] = useState('');
+    return <TextInput accessibilityLabel="Message" value={text} onChangeText={setText} />;
+  }
+
+  it('keeps a dialog and a sheet out of sight, as they were, until the cover goes', async () => {
+    renderHost();
+    const answers: unknown[] = [];
+    act(() => {
+      void showSheet({ label: 'Photo', content: () => <Text>Sheet row</Text> }).then((v) =>
+        answers.push(v),
+      );
+      void showDialog({ title: 'Write', body: <Typing />, actions: [{ label: 'Send', value: 1 }] });
+    });
+    fireEvent.changeText(screen.getByLabelText('Message'), 'half a request');
+    let release = () => {};
+    act(() => {
+      release = coverDialogs();
+    });
+    expect(screen.queryByText('Write')).toBeNull();
+    expect(screen.queryByText('Sheet row')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+
+    // What the covering screen asks for shows, and goes with the cover.
+    let under: unknown = 'open';
+    act(() => {
+      void showDialog({ title: 'On the call', actions: [] }).then((v) => (under = v));
+    });
+    expect(screen.getByText('On the call')).toBeTruthy();
+    await act(async () => release());
+    expect(under).toBeNull();
+    expect(screen.queryByText('On the call')).toBeNull();
+
+    expect(screen.getByText('Write')).toBeTruthy();
+    expect(screen.getByLabelText('Message').props.value).toBe('half a request');
+    expect(answers).toEqual([]);
+    // The sheet beneath is still there once the dialog is answered.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    expect(screen.getByText('Sheet row')).toBeTruthy();
+  });
+
+  it('leaves a dialog shown above in sight, and Back reaches the screen past hidden ones', () => {
+    renderHost();
+    act(() => {
+      void showDialog({ title: 'Beneath', actions: [] });
+    });
+    let release = () => {};
+    act(() => {
+      release = coverDialogs();
+    });
+    expect(runBackHandlers()).toBe(false);
+    act(() => {
+      void showDialog({ title: 'Incoming', actions: [], above: true, dismissable: false });
+    });
+    expect(screen.getByText('Incoming')).toBeTruthy();
+    expect(runBackHandlers()).toBe(true);
+    act(() => release());
+    expect(screen.getByText('Incoming')).toBeTruthy();
   });
 });

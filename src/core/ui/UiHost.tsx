@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { white } from '#/core/theme/tokens';
 import { addBackHandler } from './backHandlers';
 import { useFocusTrap } from './focusTrap';
+import { usePassBackWhileHidden } from './hiddenDialogBack';
 
 const snackDuration = 4000;
 
@@ -39,6 +40,8 @@ type PendingDialog = {
   id: number;
   options: DialogOptions<unknown>;
   resolve: (value: unknown) => void;
+  /** The cover it was asked for under (0: none). */
+  layer: number;
 };
 
 type Snack = { id: number; text: string };
@@ -54,12 +57,19 @@ type PendingSheet = {
   id: number;
   options: SheetOptions<unknown>;
   resolve: (value: unknown) => void;
+  layer: number;
 };
 
-type State = { snack: Snack | null; dialogs: PendingDialog[]; sheet: PendingSheet | null };
+type State = {
+  snack: Snack | null;
+  dialogs: PendingDialog[];
+  sheets: PendingSheet[];
+  /** The covers that are up, oldest first; the last one's dialogs are the ones shown. */
+  covers: number[];
+};
 
 // Module state, so services without a screen can show feedback; UiHost renders it.
-let state: State = { snack: null, dialogs: [], sheet: null };
+let state: State = { snack: null, dialogs: [], sheets: [], covers: [] };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -79,6 +89,10 @@ function update(next: State): void {
   listeners.forEach((listener) => listener());
 }
 
+function topLayer(covers: number[]): number {
+  return covers.at(-1) ?? 0;
+}
+
 /** Shows a short message at the bottom of the screen for 4 seconds. */
 export function showSnackBar(text: string): void {
   update({ ...state, snack: { id: nextId++, text } });
@@ -95,6 +109,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
       id,
       options: options as DialogOptions<unknown>,
       resolve: resolve as (value: unknown) => void,
+      layer: topLayer(state.covers),
     };
     if (options.signal?.aborted) {
       resolve(null);
@@ -112,21 +127,23 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
  */
 export function showSheet<T>(options: SheetOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
-    const previous = state.sheet;
+    const layer = topLayer(state.covers);
+    const previous = state.sheets.find((s) => s.layer === layer);
     const entry: PendingSheet = {
       id: nextId++,
       options: options as SheetOptions<unknown>,
       resolve: resolve as (value: unknown) => void,
+      layer,
     };
-    update({ ...state, sheet: entry });
+    update({ ...state, sheets: [...state.sheets.filter((s) => s !== previous), entry] });
     previous?.resolve(null);
   });
 }
 
 function closeSheet(id: number, value: unknown): void {
-  const entry = state.sheet;
-  if (entry?.id !== id) return;
-  update({ ...state, sheet: null });
+  const entry = state.sheets.find((s) => s.id === id);
+  if (!entry) return;
+  update({ ...state, sheets: state.sheets.filter((s) => s !== entry) });
   entry.resolve(value);
 }
 
@@ -141,24 +158,77 @@ function dismissSnack(id: number): void {
   if (state.snack?.id === id) update({ ...state, snack: null });
 }
 
-/** Closes every open and waiting dialog with null (a call screen is about to cover them). */
-export function closeAllDialogs(): void {
-  const open = state.dialogs;
-  if (open.length === 0) return;
-  update({ ...state, dialogs: [] });
-  open.forEach((d) => d.resolve(null));
+/**
+ * Puts the dialogs and the sheet that are up out of sight while a full screen (a call) covers
+ * them: they stay as they are, untouchable and hidden from screen readers, and come back when
+ * the returned function is called. What is asked for meanwhile shows over the covering screen,
+ * and closes with null if still up when the cover goes. Dialogs shown `above` stay in sight
+ * and stay up.
+ */
+export function coverDialogs(): () => void {
+  const layer = nextId++;
+  update({ ...state, covers: [...state.covers, layer] });
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    // A dialog shown above (a call ringing) belongs to no screen: it stays.
+    const gone = (d: PendingDialog) => d.layer === layer && d.options.above !== true;
+    const dialogs = state.dialogs.filter(gone);
+    const sheets = state.sheets.filter((s) => s.layer === layer);
+    update({
+      ...state,
+      dialogs: state.dialogs.filter((d) => !gone(d)),
+      sheets: state.sheets.filter((s) => s.layer !== layer),
+      covers: state.covers.filter((c) => c !== layer),
+    });
+    dialogs.forEach((d) => d.resolve(null));
+    sheets.forEach((s) => s.resolve(null));
+  };
+}
+
+/** Keeps the dialogs that are up out of sight until `covered` settles (a call screen). */
+export async function underCover<T>(covered: () => Promise<T>): Promise<T> {
+  const release = coverDialogs();
+  try {
+    return await covered();
+  } finally {
+    release();
+  }
+}
+
+type Shown = {
+  /** The dialog shown above all others, untouched by covers. */
+  top: PendingDialog | undefined;
+  /** Dialogs shown above that a later one covers. */
+  coveredAbove: PendingDialog[];
+  /** Per layer, the dialog whose turn it is and the sheet, oldest layer first. */
+  layers: { layer: number; dialog: PendingDialog | undefined; sheet: PendingSheet | undefined }[];
+};
+
+function shownOf({ dialogs, sheets, covers }: State): Shown {
+  const above = dialogs.filter((d) => d.options.above);
+  const layers = [0, ...covers].map((layer) => ({
+    layer,
+    dialog: dialogs.find((d) => d.layer === layer && !d.options.above),
+    sheet: sheets.find((s) => s.layer === layer),
+  }));
+  return { top: above.at(-1), coveredAbove: above.slice(0, -1), layers };
 }
 
 // The browser's Back meets the dialog or sheet on top first, as Android's back does: a
 // dismissable one closes with null, one that is not stays up; either way no page closes.
+// Dialogs out of sight under a cover let Back reach the covering screen.
 addBackHandler(() => {
-  const dialog = state.dialogs.find((d) => d.options.above) ?? state.dialogs[0];
+  const { top, layers } = shownOf(state);
+  const current = layers.at(-1);
+  const dialog = top ?? current?.dialog;
   if (dialog) {
     if (dialog.options.dismissable !== false) closeDialog(dialog.id, null);
     return true;
   }
-  if (state.sheet) {
-    closeSheet(state.sheet.id, null);
+  if (current?.sheet) {
+    closeSheet(current.sheet.id, null);
     return true;
   }
   return false;
@@ -167,41 +237,51 @@ addBackHandler(() => {
 /** Closes every dialog with null and drops the snack bar (between tests, and on teardown). */
 export function resetUi(): void {
   const open = state.dialogs;
-  const sheet = state.sheet;
-  update({ snack: null, dialogs: [], sheet: null });
+  const sheets = state.sheets;
+  update({ snack: null, dialogs: [], sheets: [], covers: [] });
   open.forEach((d) => d.resolve(null));
-  sheet?.resolve(null);
+  sheets.forEach((s) => s.resolve(null));
 }
 
 /** Renders the snack bar and dialogs; mounted once inside the Paper provider. */
 export function UiHost() {
   const current = useSyncExternalStore(subscribe, snapshot);
-
-  const dialog = current.dialogs.find((d) => !d.options.above);
-  const top = current.dialogs.find((d) => d.options.above);
+  const { top, coveredAbove, layers } = shownOf(current);
   const covered = top !== undefined;
   const snack = current.snack;
+  const hiddenUnder = layers.slice(0, -1).some((l) => l.dialog ?? l.sheet);
+  usePassBackWhileHidden(hiddenUnder);
   return (
     <>
       <Portal>
-        {current.sheet ? (
-          <SheetView
-            key={current.sheet.id}
-            entry={current.sheet}
-            active={dialog === undefined && !covered}
-          />
-        ) : null}
-        {dialog ? (
-          // The same wrapper whether covered or not, so the dialog keeps its state beneath.
-          <View
-            style={StyleSheet.absoluteFill}
-            pointerEvents={covered ? 'none' : 'box-none'}
-            aria-hidden={covered}
-            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          >
-            <DialogView key={dialog.id} entry={dialog} active={!covered} />
-          </View>
-        ) : null}
+        {layers.map(({ layer, dialog, sheet }, i) => {
+          const inSight = i === layers.length - 1;
+          return (
+            <Fragment key={layer}>
+              {sheet ? (
+                <Cover hidden={!inSight} covered={false}>
+                  <SheetView
+                    key={sheet.id}
+                    entry={sheet}
+                    active={inSight && dialog === undefined && !covered}
+                    hidden={!inSight}
+                  />
+                </Cover>
+              ) : null}
+              {dialog ? (
+                // The same wrapper whether covered or not, so the dialog keeps its state beneath.
+                <Cover hidden={!inSight} covered={covered}>
+                  <DialogView
+                    key={dialog.id}
+                    entry={dialog}
+                    active={inSight && !covered}
+                    hidden={!inSight}
+                  />
+                </Cover>
+              ) : null}
+            </Fragment>
+          );
+        })}
         {snack ? (
           <Snackbar
             key={snack.id}
@@ -213,13 +293,38 @@ export function UiHost() {
           </Snackbar>
         ) : null}
       </Portal>
-      {/* A portal mounted last is drawn over every other one: sheets and the dialogs above. */}
-      {top ? (
-        <Portal key={top.id}>
-          <DialogView entry={top} active />
+      {/* A portal mounted later is drawn over every earlier one: sheets and the dialogs above. */}
+      {[...coveredAbove, ...(top ? [top] : [])].map((entry) => (
+        <Portal key={entry.id}>
+          <Cover hidden={false} covered={entry !== top}>
+            <DialogView entry={entry} active={entry === top} hidden={false} />
+          </Cover>
         </Portal>
-      ) : null}
+      ))}
     </>
+  );
+}
+
+/** Keeps what it wraps mounted as it is, out of sight (hidden) or in sight but untouchable. */
+function Cover({
+  hidden,
+  covered,
+  children,
+}: {
+  hidden: boolean;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const away = hidden || covered;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, hidden ? styles.hidden : null]}
+      pointerEvents={away ? 'none' : 'box-none'}
+      aria-hidden={away}
+      importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -227,9 +332,11 @@ type ViewProps<E> = {
   entry: E;
   /** On top: the keyboard stays inside until it closes. */
   active: boolean;
+  /** Out of sight under a cover: Back and taps pass it by. */
+  hidden: boolean;
 };
 
-function SheetView({ entry, active }: ViewProps<PendingSheet>) {
+function SheetView({ entry, active, hidden }: ViewProps<PendingSheet>) {
   const insets = useSafeAreaInsets();
   const box = useRef<View>(null);
   useFocusTrap(box, active);
@@ -237,6 +344,7 @@ function SheetView({ entry, active }: ViewProps<PendingSheet>) {
   return (
     <Modal
       visible
+      dismissable={!hidden}
       onDismiss={() => close(null)}
       style={styles.sheetFrame}
       contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
@@ -248,14 +356,14 @@ function SheetView({ entry, active }: ViewProps<PendingSheet>) {
   );
 }
 
-function DialogView({ entry, active }: ViewProps<PendingDialog>) {
+function DialogView({ entry, active, hidden }: ViewProps<PendingDialog>) {
   const { title, body, actions, dismissable = true } = entry.options;
   const box = useRef<View>(null);
   useFocusTrap(box, active);
   const close = (value: unknown) => closeDialog(entry.id, value);
   const content = typeof body === 'function' ? body(close) : body;
   return (
-    <Dialog visible dismissable={dismissable} onDismiss={() => close(null)}>
+    <Dialog visible dismissable={dismissable && !hidden} onDismiss={() => close(null)}>
       {/* Paper's dialog has no role or name of its own: screen readers hear the title. */}
       <View ref={box} role="dialog" aria-modal aria-label={title}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
@@ -287,6 +395,7 @@ function DialogView({ entry, active }: ViewProps<PendingDialog>) {
 const styles = StyleSheet.create({
   // What Paper gives the first child of a dialog, which is now the wrapper.
   title: { marginTop: 24 },
+  hidden: { display: 'none' },
   sheetFrame: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
     backgroundColor: white,

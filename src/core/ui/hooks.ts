@@ -25,6 +25,21 @@ export function usePeriodic(fn: () => void, ms: number, enabled = true): void {
   }, [ms, enabled]);
 }
 
+/**
+ * Listens with `subscribe` while the component is shown; `listener` may change every render
+ * (the latest one hears each event).
+ */
+export function useSubscription<A extends unknown[]>(
+  subscribe: (listener: (...args: A) => void) => () => void,
+  listener: (...args: A) => void,
+): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => subscribe((...args) => latest.current(...args)), [subscribe]);
+}
+
 export type BusyAction = {
   busy: boolean;
   /**

@@ -1,7 +1,15 @@
 export { FloatingNav } from './FloatingNav';
 export { LogoBadge } from './LogoBadge';
 export { SoftCard } from './SoftCard';
-export { UiHost, closeAllDialogs, resetUi, showDialog, showSheet, showSnackBar } from './UiHost';
+export {
+  UiHost,
+  coverDialogs,
+  resetUi,
+  showDialog,
+  showSheet,
+  showSnackBar,
+  underCover,
+} from './UiHost';
 export type { DialogAction, DialogOptions, SheetOptions } from './UiHost';
 export { useBusyAction, useMounted, usePeriodic } from './hooks';
 export type { BusyAction } from './hooks';

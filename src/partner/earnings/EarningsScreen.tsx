@@ -10,7 +10,8 @@ import { ink, noticeYellow, pageBg } from '#/core/theme/tokens';
 import { filledButton } from '#/core/theme/voxmereTheme';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { showDialog, showSnackBar } from '#/core/ui/UiHost';
-import { useBusyAction, useMounted } from '#/core/ui/hooks';
+import { useBusyAction, useMounted, useSubscription } from '#/core/ui/hooks';
+import { subscribeEarningsChanged } from './earningsChanged';
 import { openScreen, type ScreenProps } from '#/core/ui/navigation';
 import { RefreshableScrollView } from '#/core/ui/refresh';
 
@@ -53,6 +54,9 @@ export function EarningsScreen({ navigation }: ScreenProps<'Earnings'>) {
       }
     }
   };
+
+  // A call taken over this page has just ended: its money shows at once.
+  useSubscription(subscribeEarningsChanged, () => void load());
 
   useEffect(() => {
     // The answer is stored once it is in.

@@ -16,7 +16,12 @@ import { navigatorKey } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 import { Stack, pushedScreens } from '#/partner/PartnerStack';
 import { partnerScreens } from '#/partner/routes';
+import { fakeAppLifecycle } from '#/core/platform/appLifecycle/fake';
+import { fakeNetworkBack } from '#/core/platform/networkBack/fake';
+import { Prefs } from '#/core/storage/Prefs';
+import { notifyEarningsChanged } from '#/partner/earnings/earningsChanged';
 import { HomeTab } from './HomeTab';
+import { forgetHomeForTests } from './homeMemory';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -26,6 +31,12 @@ jest.mock('#/core/platform/keyValue', () => {
   const { FakeKeyValueStore } = jest.requireActual('#/core/platform/keyValue/fake');
   return { keyValueStore: new FakeKeyValueStore() };
 });
+jest.mock('#/core/platform/networkBack', () =>
+  jest.requireActual('#/core/platform/networkBack/fake'),
+);
+jest.mock('#/core/platform/appLifecycle', () =>
+  jest.requireActual('#/core/platform/appLifecycle/fake'),
+);
 jest.mock('#/core/presence/BackgroundRun', () => ({
   BackgroundRun: { needed: jest.fn(), request: jest.fn(), askMicrophone: jest.fn() },
 }));
@@ -205,6 +216,9 @@ beforeEach(() => {
 afterEach(() => {
   act(() => resetUi());
   jest.useRealTimers();
+  forgetHomeForTests();
+  fakeNetworkBack.reset();
+  fakeAppLifecycle.reset();
 });
 
 describe('which cards and prompts show', () => {
@@ -286,8 +300,9 @@ describe('which cards and prompts show', () => {
     await showTab();
     const visible = (Object.keys(markers) as Marker[]).filter((m) => shown(markers[m]));
     expect(visible).toEqual(c.shows);
-    // The presence card and the money rows are always there.
-    expect(shown('You are offline')).toBe(true);
+    // The presence card and the money rows are always there; without a profile the presence
+    // is not known, and not said to be offline.
+    expect(shown(c.shows.length === 0 ? 'Status not known' : 'You are offline')).toBe(true);
     expect(shown('Earnings & payouts')).toBe(true);
   });
 
@@ -737,5 +752,85 @@ describe('the background card', () => {
     await act(async () => answer(true));
     await settle();
     expect(shown('Get calls on time')).toBe(false);
+  });
+});
+
+describe('what the backend holds, after a failure and when things change', () => {
+  const notUpToDate = /^Not up to date/;
+  const down: Reply = { status: 503, json: { error: 'Down' } };
+
+  // A signed-in session, so what the tab loads is kept for its next life.
+  async function signedIn() {
+    const prefs = new Prefs();
+    await prefs.setToken('session-1');
+    api = new Api(testBaseUrl, { fetch: backend.fetch, prefs });
+    await api.load();
+  }
+
+  test('a new life of the tab after a failed load shows what was last loaded, marked stale', async () => {
+    await signedIn();
+    profile = approvedProfile({ status: 'online', isOnline: true });
+    earnings = { json: { today: 1250, balance: 5000 } };
+    await showTab();
+    expect(shown('Hi, Asha')).toBe(true);
+    expect(shown('You are online')).toBe(true);
+    expect(shown(notUpToDate)).toBe(false);
+
+    await selectTab('calls');
+    profile = down;
+    await selectTab('home');
+    expect(shown('Hi, Asha')).toBe(true);
+    expect(shown('You are online')).toBe(true);
+    expect(checked('Online')).toBe(true);
+    expect(shown('₹12.50')).toBe(true);
+    expect(shown(notUpToDate)).toBe(true);
+
+    // Back online: loaded again at once, no tick needed, and no longer marked.
+    profile = approvedProfile({ status: 'busy' });
+    await act(async () => fakeNetworkBack.back());
+    await settle();
+    expect(shown('You are busy')).toBe(true);
+    expect(shown(notUpToDate)).toBe(false);
+  });
+
+  test('with nothing ever loaded the tab says the status is not known, and no segment is chosen', async () => {
+    profile = down;
+    await showTab();
+    expect(shown('Status not known')).toBe(true);
+    expect(shown('You are offline')).toBe(false);
+    expect(shown('Voxmere Partner')).toBe(true);
+    for (const label of ['Online', 'Busy', 'Offline']) expect(checked(label)).toBe(false);
+  });
+
+  test('after a failed load the 60 s tick loads the profile too', async () => {
+    profile = down;
+    await showTab();
+    profile = approvedProfile({ status: 'online' });
+    const before = asked(ME);
+    await advance(60_000);
+    expect(asked(ME)).toBe(before + 1);
+    expect(shown('You are online')).toBe(true);
+  });
+
+  test.each([
+    ['the network is back', () => fakeNetworkBack.back()],
+    ['the app comes to the front', () => fakeAppLifecycle.enter('resumed')],
+    ['a call has ended', () => notifyEarningsChanged()],
+  ])('%s: the profile and earnings are loaded again at once', async (_case, happen) => {
+    await showTab();
+    earnings = { json: { today: 600, balance: 4200 } };
+    const before = asked(ME);
+    await act(async () => happen());
+    await settle();
+    expect(asked(ME)).toBe(before + 1);
+    expect(shown('₹6.00')).toBe(true);
+  });
+
+  test('the app only going to the background loads nothing', async () => {
+    await showTab();
+    const before = asked(ME);
+    await act(async () => fakeAppLifecycle.enter('hidden'));
+    await settle();
+    expect(asked(ME)).toBe(before);
   });
 });

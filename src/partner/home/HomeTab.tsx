@@ -23,15 +23,19 @@ import { ChoiceSegments } from '#/core/ui/ChoiceSegments';
 import { LogoBadge } from '#/core/ui/LogoBadge';
 import { SoftCard } from '#/core/ui/SoftCard';
 import { showSnackBar } from '#/core/ui/UiHost';
-import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { useMounted, usePeriodic, useSubscription } from '#/core/ui/hooks';
+import { subscribeAppLifecycle } from '#/core/platform/appLifecycle';
+import { subscribeNetworkBack } from '#/core/platform/networkBack';
 import { RefreshableScrollView } from '#/core/ui/refresh';
 import { openScreen } from '#/core/ui/navigation';
 import { devLog } from '#/core/util/devLog';
+import { subscribeEarningsChanged } from '#/partner/earnings/earningsChanged';
 import { LeaderboardCard } from '#/partner/leaderboard/LeaderboardCard';
 import { BackgroundCard } from './cards/BackgroundCard';
 import { IntroCard } from './cards/IntroCard';
 import { OfferCard } from './cards/OfferCard';
 import { OnlineGoalCard } from './cards/OnlineGoalCard';
+import { keepHome, lastHome } from './homeMemory';
 import { openIfBuilt } from './openPage';
 
 type Props = {
@@ -71,6 +75,22 @@ const presenceLooks: Record<
   },
 };
 
+// Before the first answer the tab knows no presence, and says so rather than "offline".
+const unknownLooks = {
+  checking: {
+    icon: 'timer-sand',
+    color: offlineGrey,
+    title: 'Checking your status…',
+    hint: 'Your status shows once Voxmere answers',
+  },
+  unreachable: {
+    icon: 'alert-circle',
+    color: offlineGrey,
+    title: 'Status not known',
+    hint: 'Voxmere cannot be reached. It is checked again once you are back online.',
+  },
+};
+
 const segments: { value: Presence; label: string }[] = [
   { value: 'online', label: 'Online' },
   { value: 'busy', label: 'Busy' },
@@ -90,17 +110,22 @@ export function HomeTab({ onLogout }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [earnings, setEarnings] = useState<Earnings | null>(null);
-  // Null while the backend holds a presence the app does not know (shown as offline).
-  const [status, setShownStatus] = useState<Presence | null>('offline');
+  // A new life of the tab starts from what this session last loaded.
+  const [kept] = useState(() => lastHome(api.token));
+  const [profile, setProfile] = useState<Profile | null>(kept?.profile ?? null);
+  const [earnings, setEarnings] = useState<Earnings | null>(kept?.earnings ?? null);
+  // Null while the backend holds a presence the app does not know (shown as offline);
+  // undefined until one was loaded.
+  const [status, setShownStatus] = useState<Presence | null | undefined>(kept?.status);
+  // The last load failed: what is shown is the last that was loaded.
+  const [stale, setStale] = useState(false);
   const [onlineToday, setOnlineToday] = useState<OnlineToday | null>(null);
   const [weeklyTier, setWeeklyTier] = useState<WeeklyTier | null>(null);
   const [leaderboard, setLeaderboard] = useState<Leaderboard | null>(null);
   const [firstCallOffer, setFirstCallOffer] = useState<FirstCallOffer | null>(null);
   const [backgroundNeeded, setBackgroundNeeded] = useState(false);
   // Until the agreement is loaded nothing about it shows.
-  const [contractSigned, setContractSigned] = useState(true);
+  const [contractSigned, setContractSigned] = useState(kept?.contractSigned ?? true);
   // The agreement opens by itself at most once in the life of the tab.
   const contractPromptShown = useRef(false);
   const loggedOut = useRef(false);
@@ -121,6 +146,7 @@ export function HomeTab({ onLogout }: Props) {
       money = await api.partnerEarnings();
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) logout();
+      else if (mounted.current) setStale(true);
       return;
     }
     void loadOnline();
@@ -140,6 +166,7 @@ export function HomeTab({ onLogout }: Props) {
     setProfile(me);
     setEarnings(money);
     setShownStatus(me.status);
+    setStale(false);
   };
 
   const loadOnline = async () => {
@@ -227,15 +254,29 @@ export function HomeTab({ onLogout }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The first progress load comes from load itself.
-  usePeriodic(() => void loadOnline(), refreshEveryMs);
+  // The first progress load comes from load itself; after a failed load the tick loads it all.
+  usePeriodic(() => void (stale ? load() : loadOnline()), refreshEveryMs);
+
+  // Back online, back in front, or a call just ended: what the backend holds may have moved.
+  useSubscription(subscribeNetworkBack, () => void load());
+  useSubscription(subscribeAppLifecycle, (state) => {
+    if (state === 'resumed') void load();
+  });
+  useSubscription(subscribeEarningsChanged, () => void load());
+
+  useEffect(() => {
+    if (profile !== null && earnings !== null && status !== undefined) {
+      keepHome(api.token, { profile, earnings, status, contractSigned });
+    }
+  }, [api, profile, earnings, status, contractSigned]);
 
   const kyc = profile?.kyc ?? null;
   const approved = kyc === 'approved';
   const displayName = profile?.displayName ?? '';
   const greeting = displayName.trim() === '' ? 'Voxmere Partner' : `Hi, ${displayName.trim()}`;
-  const shown = status ?? 'offline';
-  const look = presenceLooks[shown];
+  const shown = status === undefined ? null : (status ?? 'offline');
+  const look =
+    shown !== null ? presenceLooks[shown] : unknownLooks[stale ? 'unreachable' : 'checking'];
   const grey = theme.colors.onSurfaceVariant;
 
   return (
@@ -276,6 +317,11 @@ export function HomeTab({ onLogout }: Props) {
             }}
           />
           <Text style={[styles.hint, { color: grey }]}>{look.hint}</Text>
+          {stale && shown !== null ? (
+            <Text style={[styles.hint, { color: grey }]}>
+              Not up to date: Voxmere cannot be reached. This is what was last loaded.
+            </Text>
+          ) : null}
         </View>
       </SoftCard>
 

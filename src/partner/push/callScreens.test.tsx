@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -40,7 +40,7 @@ function TestApp() {
 
 afterEach(() => act(() => resetUi()));
 
-test('a call taken by any way closes the dialogs that would cover its screen', async () => {
+test('a call screen keeps the dialogs beneath out of sight, and they are back when it closes', async () => {
   render(<TestApp />);
   await act(async () => {});
   let answer: unknown = 'open';
@@ -50,10 +50,17 @@ test('a call taken by any way closes the dialogs that would cover its screen', a
     );
   });
   expect(screen.getByText('Block Ravi?')).toBeTruthy();
+  let closed = false;
   await act(async () => {
-    void openCallScreen(new CallSession('c1', 'app-1', 'ch-1', 'tok', 7), 'Riya');
+    void openCallScreen(new CallSession('c1', 'app-1', 'ch-1', 'tok', 7), 'Riya').then(
+      () => (closed = true),
+    );
   });
-  expect(answer).toBeNull();
   expect(screen.queryByText('Block Ravi?')).toBeNull();
   expect(screen.getByText('call with Riya')).toBeTruthy();
+  await act(async () => navigatorKey.goBack());
+  expect(closed).toBe(true);
+  expect(answer).toBe('open');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Block' })));
+  expect(answer).toBe(1);
 });

@@ -1,5 +1,6 @@
 import { ApiException, type CallSession } from '#/core/api';
-import { closeAllDialogs, navigatorKey, openScreen, showSnackBar } from '#/core/ui';
+import { navigatorKey, openScreen, showSnackBar, underCover } from '#/core/ui';
+import { notifyEarningsChanged } from '#/partner/earnings/earningsChanged';
 
 // Where an accepted call goes: the call screen, and after a call that connected the post-call
 // screen, on the root navigator (the push service has no screen of its own).
@@ -10,18 +11,24 @@ export function screensReady(): boolean {
 }
 
 /** Opens the call screen; resolves, when it closes, with whether the peer connected. */
-export function openCallScreen(
+export async function openCallScreen(
   session: CallSession,
   callerName: string,
 ): Promise<boolean | undefined> {
-  // Dialogs are drawn over every screen: left open, one of the screen beneath would cover the
-  // call. They close unanswered, as a screen left behind does.
-  closeAllDialogs();
-  return openScreen('Call', {
-    session: session.toData(),
-    peerName: callerName,
-    peerFemale: false,
-  });
+  try {
+    // Dialogs are drawn over every screen: one left in sight would cover the call. It waits
+    // out of sight, with what was typed in it, until the call screen closes.
+    return await underCover(() =>
+      openScreen('Call', {
+        session: session.toData(),
+        peerName: callerName,
+        peerFemale: false,
+      }),
+    );
+  } finally {
+    // The screen closes once its end was sent: the backend has credited the call.
+    notifyEarningsChanged();
+  }
 }
 
 /** Opens the post-call screen of a call that connected; resolves when it closes. */

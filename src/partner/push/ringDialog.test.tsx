@@ -117,7 +117,7 @@ describe('a ring while another dialog is open', () => {
     expect(reason.value).toBeNull();
   });
 
-  it('accepted: the dialogs beneath, and those waiting, close unanswered', async () => {
+  it('accepted: the dialogs beneath, and those waiting, stay for the call screen to cover', async () => {
     renderHost();
     const reason = await blockDialogWithReason();
     let queued: Pending<number> = { value: undefined };
@@ -127,10 +127,9 @@ describe('a ring while another dialog is open', () => {
     const { answer } = ring();
     await press('Accept');
     expect(answer.value).toBe(true);
-    expect(reason.value).toBeNull();
-    expect(queued.value).toBeNull();
-    expect(screen.queryByText('Block Ravi?', { includeHiddenElements: true })).toBeNull();
-    expect(screen.queryByText('Later', { includeHiddenElements: true })).toBeNull();
+    expect(reason.value).toBeUndefined();
+    expect(queued.value).toBeUndefined();
+    expect(screen.getByRole('radio', { name: /^Harassment talks/ })).toBeChecked();
   });
 
   it('is drawn over a sheet that is up', async () => {

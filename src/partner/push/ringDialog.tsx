@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { spacing } from '#/core/theme/tokens';
-import { closeAllDialogs, showDialog } from '#/core/ui';
+import { showDialog } from '#/core/ui';
 import { incomingCallStore } from './incomingCallStore';
 
 /** Takes the call for an Accept: true once it is taken, false while the dialog stays up. */
@@ -61,13 +61,13 @@ function RingDialogBody({
  *
  * It shows at once over any dialog or sheet that is up: a call cannot wait behind a question.
  * Declined or unanswered, the partner is back where they were, the dialog beneath as it was.
- * Accepted, the call screen covers everything, so the dialogs beneath close unanswered.
+ * Accepted, the call screen covers everything; the dialogs beneath wait out of sight under it.
  *
  * With `take`, Accept keeps the dialog up while the call is taken, and it answers true only
  * once `take` has; until then the partner can press Accept again or Decline.
  */
-export async function askToAnswer(signal: AbortSignal, take?: TakeCall): Promise<boolean | null> {
-  const answer = await showDialog<boolean>({
+export function askToAnswer(signal: AbortSignal, take?: TakeCall): Promise<boolean | null> {
+  return showDialog<boolean>({
     title: 'Incoming call',
     body: (close) => <RingDialogBody close={close} take={take} />,
     actions: [],
@@ -75,8 +75,6 @@ export async function askToAnswer(signal: AbortSignal, take?: TakeCall): Promise
     signal,
     above: true,
   });
-  if (answer === true) closeAllDialogs();
-  return answer;
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,7 @@ import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { Ringer } from '#/core/calls/ringer';
 import { fakeAudioPlayers } from '#/core/platform/audioPlayer/fake';
 import { fakeVibration } from '#/core/platform/vibration/fake';
-import { UiHost, closeScreen, navigatorKey, resetUi } from '#/core/ui';
+import { UiHost, closeScreen, navigatorKey, resetUi, showDialog } from '#/core/ui';
 import type { RootParamList, ScreenProps } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
 import { AdminCallWatcher } from './AdminCallWatcher';
@@ -236,6 +236,27 @@ describe('live meetings', () => {
     expect(sent(MEETINGS)).toBe(1);
     expect(shows('Video meeting')).toBe(true);
     expect(shows(meetingText('Weekly tips'))).toBe(true);
+  });
+
+  test('an offer shows over a dialog that is open, which waits unseen under the meeting', async () => {
+    liveMeetings({ id: 'm1', title: 'Weekly tips' });
+    start();
+    let answer: unknown = 'open';
+    act(() => {
+      void showDialog({
+        title: 'Delete your account?',
+        actions: [{ label: 'Keep it', value: 'kept' }],
+      }).then((value) => (answer = value));
+    });
+    await advance(9000);
+    expect(shows('Delete your account?')).toBe(false);
+    await press('Join');
+    expect(opened).toEqual([expect.objectContaining({ name: 'Meeting' })]);
+    expect(shows('Delete your account?')).toBe(false);
+    await press('leave');
+    expect(shows('Delete your account?')).toBe(true);
+    await press('Keep it');
+    expect(answer).toBe('kept');
   });
 
   test.each<[unknown, string]>([

@@ -2,7 +2,7 @@ import { ApiException, type Api } from '#/core/api';
 import { Ringer } from '#/core/calls/ringer';
 import { systemClock, systemTimers, type Clock, type Timers } from '#/core/calls/timers';
 import { vibratePulse } from '#/core/platform/vibration';
-import { closeAllDialogs, navigatorKey, openScreen, showDialog, showSnackBar } from '#/core/ui';
+import { navigatorKey, openScreen, showDialog, showSnackBar, underCover } from '#/core/ui';
 
 /** What the watcher asks of the backend. */
 export type WatcherApi = Pick<
@@ -154,9 +154,8 @@ export class AdminCallWatcher {
       try {
         const session = await api.acceptAdminCall(callId);
         if (!this.shown(run)) return;
-        // Dialogs are drawn over every screen: they close unanswered under the call.
-        closeAllDialogs();
-        await openScreen('AdminVideo', { session: session.toData() });
+        // Dialogs are drawn over every screen: they wait out of sight under the call.
+        await underCover(() => openScreen('AdminVideo', { session: session.toData() }));
       } catch (error) {
         if (error instanceof ApiException && this.shown(run)) showSnackBar(error.message);
       }
@@ -213,6 +212,9 @@ export class AdminCallWatcher {
         ],
         dismissable: false,
         signal: closing.signal,
+        // Left to wait behind another question it would hold the watcher busy, and a team call
+        // would ring unheard meanwhile.
+        above: true,
       });
     } finally {
       if (this.dialogClosing === closing) this.dialogClosing = null;
@@ -226,8 +228,7 @@ export class AdminCallWatcher {
       const session = await api.joinMeeting(id);
       if (!this.shown(run)) return;
       this.joinedMeetingIds.add(id);
-      closeAllDialogs();
-      await openScreen('Meeting', { session: session.toData(), title });
+      await underCover(() => openScreen('Meeting', { session: session.toData(), title }));
     } catch (error) {
       // Offered again at the next meeting check.
       if (error instanceof ApiException && this.shown(run)) showSnackBar(error.message);

@@ -1,19 +1,21 @@
 import type { ChatInfoAnswer, ChatMessage, ChatThread, SendMessageAnswer } from '#contract';
 
 import {
+  AnswerShapeError,
   asListOfMaps,
   asMap,
   idTextOrNull,
   numberOrNull,
+  rowsWithId,
   textOf,
   textOrNull,
   whole,
   type JsonMap,
 } from '../json';
 
-function threadOf(map: JsonMap): ChatThread {
+function threadOf(map: JsonMap, id: string): ChatThread {
   return {
-    id: idTextOrNull(map.id) ?? '',
+    id,
     name: textOrNull(map.name) ?? '',
     avatar_url: textOrNull(map.avatar_url),
     best_friend: map.best_friend === true,
@@ -26,7 +28,7 @@ function threadOf(map: JsonMap): ChatThread {
 
 /** The chat threads; an entry that is not an object fails the answer. */
 export function decodeChatThreads(answer: unknown): ChatThread[] {
-  return asListOfMaps(answer).map(threadOf);
+  return rowsWithId(asListOfMaps(answer), idTextOrNull, threadOf);
 }
 
 export function decodeChatInfo(answer: unknown): ChatInfoAnswer {
@@ -38,9 +40,9 @@ export function decodeChatInfo(answer: unknown): ChatInfoAnswer {
   };
 }
 
-function messageOf(map: JsonMap): ChatMessage {
+function messageOf(map: JsonMap, id: number): ChatMessage {
   return {
-    id: whole(map.id),
+    id,
     mine: map.mine === true,
     body: textOrNull(map.body) ?? '',
     created_at: textOrNull(map.created_at),
@@ -52,13 +54,16 @@ function messageOf(map: JsonMap): ChatMessage {
 
 /** A thread's messages; an entry that is not an object fails the answer. */
 export function decodeChatMessages(answer: unknown): ChatMessage[] {
-  return asListOfMaps(answer).map(messageOf);
+  // A message's id orders the thread and pages it: one without a number has no place in it.
+  return rowsWithId(asListOfMaps(answer), numberOrNull, messageOf);
 }
 
 /** The message as sent, and the coins left when the backend says. */
 export function decodeSentMessage(answer: unknown): SendMessageAnswer {
   const map = asMap(answer);
-  const sent: SendMessageAnswer = messageOf(map);
+  const id = numberOrNull(map.id);
+  if (id === null) throw new AnswerShapeError('the sent message has no id');
+  const sent: SendMessageAnswer = messageOf(map, id);
   const balance = numberOrNull(map.balance);
   if (balance !== null) sent.balance = balance;
   return sent;

@@ -73,10 +73,10 @@ describe('decodeEarnings', () => {
   });
 
   test('lists with wrong entries, and entries with missing values', () => {
-    const decoded = decodeEarnings({ payouts: [3, {}], recentCalls: 'none' });
+    const decoded = decodeEarnings({ payouts: [3, { id: 4 }], recentCalls: 'none' });
     expect(decoded.payouts).toEqual([
       {
-        id: 0,
+        id: 4,
         amount: 0,
         net: null,
         gst: null,
@@ -87,6 +87,30 @@ describe('decodeEarnings', () => {
       },
     ]);
     expect(decoded.recentCalls).toEqual([]);
+  });
+
+  test.each([
+    ['a number', 41, 41],
+    ['a text', 'po_7f3', 'po_7f3'],
+    ['a text of digits', '0042', '0042'],
+    ['empty', '', null],
+    ['missing', undefined, null],
+    ['null', null, null],
+    ['not a number', Number.NaN, null],
+    ['an object', { id: 1 }, null],
+  ])('a payout id given as %s is kept as sent, or the row is dropped', (_case, id, kept) => {
+    const { payouts } = decodeEarnings({ payouts: [{ id, amount: 100 }, { id: 2 }] });
+    expect(payouts.map((p) => p.id)).toEqual(kept === null ? [2] : [kept, 2]);
+  });
+
+  test.each([
+    ['a text', 'c9', 'c9'],
+    ['a number', 9, '9'],
+    ['empty', '', null],
+    ['missing', undefined, null],
+  ])('a recent call id given as %s', (_case, id, kept) => {
+    const { recentCalls } = decodeEarnings({ recentCalls: [{ id, earned: 5 }] });
+    expect(recentCalls.map((c) => c.id)).toEqual(kept === null ? [] : [kept]);
   });
 
   test.each([

@@ -2,11 +2,14 @@ import type { EarningsAnswer, Payout, RecentCall } from '#contract';
 
 import {
   asMap,
+  idOrNull,
   idTextOrNull,
   listOfMaps,
   numberOrNull,
+  rowsWithId,
   textOrNull,
   whole,
+  type Id,
   type JsonMap,
 } from '../json';
 import { kycStatusOf } from './kyc';
@@ -15,14 +18,18 @@ import { kycStatusOf } from './kyc';
  * Earnings and payouts. The two amounts the home shows are null when missing (shown as a
  * dash, not as ₹0).
  */
-export type Earnings = Omit<EarningsAnswer, 'balance' | 'today'> & {
+export type Earnings = Omit<EarningsAnswer, 'balance' | 'today' | 'payouts'> & {
   balance: number | null;
   today: number | null;
+  payouts: PayoutRow[];
 };
 
-function payoutOf(map: JsonMap): Payout {
-  const payout: Payout = {
-    id: whole(map.id),
+/** A payout, its id kept as the backend sent it (it names the invoice). */
+export type PayoutRow = Omit<Payout, 'id'> & { id: Id };
+
+function payoutOf(map: JsonMap, id: Id): PayoutRow {
+  const payout: PayoutRow = {
+    id,
     amount: whole(map.amount),
     net: numberOrNull(map.net),
     gst: numberOrNull(map.gst),
@@ -36,9 +43,9 @@ function payoutOf(map: JsonMap): Payout {
   return payout;
 }
 
-function recentCallOf(map: JsonMap): RecentCall {
+function recentCallOf(map: JsonMap, id: string): RecentCall {
   return {
-    id: idTextOrNull(map.id) ?? '',
+    id,
     userId: idTextOrNull(map.userId),
     userName: textOrNull(map.userName),
     earned: whole(map.earned),
@@ -63,7 +70,7 @@ export function decodeEarnings(answer: unknown): Earnings {
     kyc: kycStatusOf(map.kyc),
     upiId: textOrNull(map.upiId),
     upiApp: textOrNull(map.upiApp),
-    payouts: listOfMaps(map.payouts).map(payoutOf),
-    recentCalls: listOfMaps(map.recentCalls).map(recentCallOf),
+    payouts: rowsWithId(listOfMaps(map.payouts), idOrNull, payoutOf),
+    recentCalls: rowsWithId(listOfMaps(map.recentCalls), idTextOrNull, recentCallOf),
   };
 }

@@ -16,6 +16,8 @@ describe('chat answers', () => {
           last_at: '2025-06-01T10:00:00.000Z',
         },
         { id: 9, unread: '3' },
+        { name: 'No id' },
+        { id: '', name: 'Empty id' },
       ]),
     ).toEqual([
       {
@@ -74,6 +76,15 @@ describe('chat answers', () => {
     });
     expect(decodeSentMessage({ id: 4, balance: '90' })).not.toHaveProperty('balance');
   });
+
+  test('a message without a number for its id has no place in the thread', () => {
+    expect(
+      decodeChatMessages([{ id: 3 }, { body: 'no id' }, { id: 'm4' }, { id: null }]).map(
+        (m) => m.id,
+      ),
+    ).toEqual([3]);
+    expect(() => decodeSentMessage({ body: 'Hi' })).toThrow('the sent message has no id');
+  });
 });
 
 describe('support answers', () => {
@@ -82,10 +93,11 @@ describe('support answers', () => {
       decodeSupportTickets([
         { id: 't1', subject: 'Pay', customer_unread: true, status: 'open' },
         {},
+        { id: 5, subject: 'Late' },
       ]),
     ).toEqual([
       { id: 't1', subject: 'Pay', customer_unread: true, status: 'open', last_body: null },
-      { id: '', subject: '', customer_unread: false, status: '', last_body: null },
+      { id: '5', subject: 'Late', customer_unread: false, status: '', last_body: null },
     ]);
   });
 

@@ -72,11 +72,11 @@ describe('decodeOnlineUsers', () => {
         { id: 'u1', name: 'Ravi', busy: true, new_user: true },
         { id: 7, name: 3, busy: 'no' },
         {},
+        { id: '', name: 'Nobody' },
       ]),
     ).toEqual([
       { id: 'u1', name: 'Ravi', busy: true, new_user: true },
       { id: '7', busy: false, new_user: false },
-      { id: '', busy: false, new_user: false },
     ]);
   });
 

@@ -6,6 +6,7 @@ import {
   asMap,
   idTextOrNull,
   numberOrNull,
+  rowsWithId,
   textOf,
   textOrNull,
   whole,
@@ -45,9 +46,9 @@ export function decodeFirstCallOffer(answer: unknown): FirstCallOffer {
 
 /** Users online now; an entry that is not an object fails the answer. */
 export function decodeOnlineUsers(answer: unknown): OnlineUser[] {
-  return asListOfMaps(answer).map((map) => {
+  return rowsWithId(asListOfMaps(answer), idTextOrNull, (map, id) => {
     const user: OnlineUser = {
-      id: idTextOrNull(map.id) ?? '',
+      id,
       busy: map.busy === true,
       new_user: map.new_user === true,
     };

@@ -1,11 +1,19 @@
 import type { SupportThreadAnswer, SupportTicket } from '#contract';
 
-import { asListOfMaps, asMap, idTextOrNull, listOfMaps, mapOrNull, textOrNull } from '../json';
+import {
+  asListOfMaps,
+  asMap,
+  idTextOrNull,
+  listOfMaps,
+  mapOrNull,
+  rowsWithId,
+  textOrNull,
+} from '../json';
 
 /** The partner's tickets; an entry that is not an object fails the answer. */
 export function decodeSupportTickets(answer: unknown): SupportTicket[] {
-  return asListOfMaps(answer).map((map) => ({
-    id: idTextOrNull(map.id) ?? '',
+  return rowsWithId(asListOfMaps(answer), idTextOrNull, (map, id) => ({
+    id,
     subject: textOrNull(map.subject) ?? '',
     customer_unread: map.customer_unread === true,
     status: textOrNull(map.status) ?? '',
