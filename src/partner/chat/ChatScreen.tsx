@@ -1,5 +1,5 @@
 import type { ChatMessage } from '#contract';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -30,6 +30,7 @@ import {
 import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
 import { usePeriodic } from '#/core/ui/hooks';
+import { useFollowEnd } from '#/core/ui/useFollowEnd';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { ChatController, type ChatState } from './ChatController';
 import { freeCallAvailable, freeText, giftParts } from './chatTexts';
@@ -58,10 +59,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const api = useApi();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const list = useRef<FlatList<ChatMessage>>(null);
-  // Set when new messages come in; the list follows its growing content until the partner
-  // scrolls by hand (a long history renders in steps).
-  const followEnd = useRef(false);
+  const { listProps, toEnd } = useFollowEnd<ChatMessage>();
   const [menuOpen, setMenuOpen] = useState(false);
   // The strip's wait for more free minutes is read against this, kept fresh with chat info.
   const [now, setNow] = useState(() => Date.now());
@@ -78,13 +76,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       askBlockReason: (name) => askBlockReason(name, false),
       startHostCall: (id, name, isShown) => startHostCall(api, id, name, isShown),
       toast: showSnackBar,
-      toBottom: () => {
-        followEnd.current = true;
-        requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
-      },
+      toBottom: toEnd,
       onClose: () => closeScreen(navigation),
     });
     // The controller is made here, so that a remount gets a fresh one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(chat);
     chat.start();
     return () => chat.dispose();
@@ -182,18 +178,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           </View>
         ) : (
           <FlatList
-            ref={list}
+            {...listProps}
             testID="chat-messages"
             data={state.messages}
             keyExtractor={(m) => String(m.id)}
             renderItem={renderMessage}
             contentContainerStyle={styles.listContent}
-            onContentSizeChange={() => {
-              if (followEnd.current) list.current?.scrollToEnd({ animated: true });
-            }}
-            onScrollBeginDrag={() => {
-              followEnd.current = false;
-            }}
             initialNumToRender={30}
           />
         )}
