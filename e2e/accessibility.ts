@@ -68,6 +68,31 @@ export async function fullyShown(locator: Locator): Promise<void> {
   }, handle);
 }
 
+/**
+ * Waits until nothing inside the element changes colour, opacity or place between two looks a
+ * tenth of a second apart: its animations (a dialog's fade, a field's label moving up) are over.
+ */
+export async function motionless(locator: Locator): Promise<void> {
+  const look = () =>
+    locator.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')]
+        .map((e) => {
+          const s = getComputedStyle(e);
+          return `${s.color} ${s.backgroundColor} ${s.opacity} ${s.transform}`;
+        })
+        .join('|'),
+    );
+  const deadline = Date.now() + 10_000;
+  let before = await look();
+  while (Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
+  throw new Error('still moving after 10 s');
+}
+
 /** Runs axe on the page as it stands; `what` names the screen and state for the report. */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
   const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();

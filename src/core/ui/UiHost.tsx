@@ -41,7 +41,12 @@ type PendingDialog = {
   resolve: (value: unknown) => void;
 };
 
-type Snack = { id: number; text: string };
+type Snack = {
+  id: number;
+  text: string;
+  /** What it takes of the screen's bottom edge, once laid out. */
+  height: number;
+};
 
 export type SheetOptions<T> = {
   /** The sheet's name for screen readers. */
@@ -81,7 +86,21 @@ function update(next: State): void {
 
 /** Shows a short message at the bottom of the screen for 4 seconds. */
 export function showSnackBar(text: string): void {
-  update({ ...state, snack: { id: nextId++, text } });
+  update({ ...state, snack: { id: nextId++, text, height: 0 } });
+}
+
+function measureSnack(id: number, height: number): void {
+  if (state.snack?.id === id && state.snack.height !== height) {
+    update({ ...state, snack: { ...state.snack, height } });
+  }
+}
+
+/**
+ * How far a control at the screen's bottom edge moves up while a snack bar is shown (0 without
+ * one), so that the snack bar never covers it.
+ */
+export function useSnackBarLift(): number {
+  return useSyncExternalStore(subscribe, () => state.snack?.height ?? 0);
 }
 
 /**
@@ -208,6 +227,7 @@ export function UiHost() {
             visible
             duration={snackDuration}
             onDismiss={() => dismissSnack(snack.id)}
+            onLayout={(e) => measureSnack(snack.id, e.nativeEvent.layout.height)}
           >
             {snack.text}
           </Snackbar>
