@@ -78,13 +78,20 @@ test('a partner who scrolled up stays there; scrolling back down, or a send, fol
   expect(scrolls().at(-1)).toEqual({ offset: 1760, animated: true });
 });
 
-test('an offset moved by the content changing height is not taken for the hand', () => {
+test('an offset moved with the content is not taken for the hand; moving away from the end is', () => {
   render(<Thread />);
   layout(500);
   content(2000);
   scrollTo(1500, 2000);
-  // Rows above were measured smaller: the offset drops with the content's height.
-  scrollTo(1300, 1760);
+  // Rows above measured smaller: the offset drops with the content's height.
+  scrollTo(1300, 1800);
   content(1900);
   expect(scrolls().at(-1)).toEqual({ offset: 1400, animated: true });
+  scrollTo(1400, 1900);
+
+  // The hand scrolls up while rows above are drawn (the content grows meanwhile).
+  scrollTo(1100, 2100);
+  const before = scrolls().length;
+  content(2200);
+  expect(scrolls()).toHaveLength(before);
 });

@@ -21,7 +21,7 @@ const nearEndPx = 24;
 export function useFollowEnd<T>() {
   const list = useRef<FlatList<T>>(null);
   const size = useRef({ content: 0, visible: 0 });
-  const last = useRef({ offset: 0, content: 0 });
+  const last = useRef({ offset: 0, gap: 0 });
   const following = useRef(true);
   // The first way to the end (on opening) is a jump; later ones glide.
   const reachedEnd = useRef(false);
@@ -52,12 +52,12 @@ export function useFollowEnd<T>() {
       if (gap <= nearEndPx) {
         following.current = true;
         reachedEnd.current = true;
-      } else if (offset < last.current.offset - 1 && contentSize.height === last.current.content) {
-        // Moved up with the content unchanged: the partner's own hand (the list's relayout
-        // moves the offset only together with the content's height).
+      } else if (offset < last.current.offset - 1 && gap > last.current.gap + 1) {
+        // Moved up and away from the end: the partner's own hand. Rows above measured anew
+        // move the offset too, but with the content, so the way to the end stays as it was.
         following.current = false;
       }
-      last.current = { offset, content: contentSize.height };
+      last.current = { offset, gap };
     },
     scrollEventThrottle: 16,
   }));
