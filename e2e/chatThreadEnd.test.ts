@@ -4,6 +4,7 @@
 import { approvedPartner } from './callJourney';
 import {
   bodyOf,
+  expectBoxGrowsToFourLines,
   expectStaysPut,
   expectWholeInView,
   reply,
@@ -50,6 +51,13 @@ describe('a chat thread', () => {
       await thread.page.context().close();
     },
   );
+
+  test('the message box grows to four lines, then scrolls', async () => {
+    const { thread } = await chatThread(40, 'Chat Typist');
+    await expectWholeInView(thread, bodyOf(40), 'on opening');
+    await expectBoxGrowsToFourLines(thread, bodyOf(40));
+    await thread.page.context().close();
+  });
 
   test('scrolled up by hand stays put when a message comes in', async () => {
     const { thread, id } = await chatThread(40, 'Chat Reader');

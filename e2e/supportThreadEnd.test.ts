@@ -4,6 +4,7 @@
 import { approvedPartner } from './callJourney';
 import {
   bodyOf,
+  expectBoxGrowsToFourLines,
   expectStaysPut,
   expectWholeInView,
   reply,
@@ -66,6 +67,13 @@ describe('a support thread', () => {
       await thread.page.context().close();
     },
   );
+
+  test('the reply box grows to four lines, then scrolls', async () => {
+    const { thread } = await supportThread(40, 'Support Typist');
+    await expectWholeInView(thread, bodyOf(40), 'on opening');
+    await expectBoxGrowsToFourLines(thread, bodyOf(40));
+    await thread.page.context().close();
+  });
 
   test('scrolled up by hand stays put when a reply comes in', async () => {
     const { thread, id } = await supportThread(40, 'Support Reader');

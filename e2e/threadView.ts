@@ -112,3 +112,37 @@ export async function reply(thread: Thread, text: string): Promise<void> {
   await thread.input.fill(text);
   await thread.page.getByRole('button', { name: 'Send', exact: true }).click();
 }
+
+/** How tall the reply box is, and whether its text runs beyond what it shows. */
+async function boxHeight(thread: Thread): Promise<{ height: number; scrolls: boolean }> {
+  const box = await thread.input.boundingBox();
+  const scrolls = await thread.input.evaluate((e) => e.scrollHeight > e.clientHeight + 1);
+  return { height: box?.height ?? 0, scrolls };
+}
+
+/**
+ * The reply box grows a line at a time up to four lines (from its least height, which holds one
+ * or two), then stays four lines tall and scrolls; the newest bubble stays whole above it
+ * meanwhile, and the box is as it was once emptied.
+ */
+export async function expectBoxGrowsToFourLines(thread: Thread, newest: string): Promise<void> {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i + 1}`).join('\n');
+  const empty = (await boxHeight(thread)).height;
+  const heights: number[] = [];
+  for (const n of [1, 2, 3, 4, 5, 6]) {
+    await thread.input.fill(lines(n));
+    const { height, scrolls } = await boxHeight(thread);
+    heights.push(height);
+    expect([n, scrolls]).toEqual([n, n > 4]);
+  }
+  const [one, two, three, four, five, six] = heights;
+  const line = four - three;
+  expect(line).toBeGreaterThan(12);
+  expect(three - two).toBe(line);
+  expect(one).toBe(empty);
+  expect(two).toBeGreaterThanOrEqual(one);
+  expect([five, six]).toEqual([four, four]);
+  await expectWholeInView(thread, newest, 'with six lines typed');
+  await thread.input.fill('');
+  expect((await boxHeight(thread)).height).toBe(empty);
+}

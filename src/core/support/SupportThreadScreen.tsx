@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionKeys, ApiException, useApi } from '#/core/api';
 import type { Ringer as RingerType } from '#/core/calls/ringer';
 import { pageBg } from '#/core/theme/tokens';
+import { growsWithText } from '#/core/ui/growingField';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { useFollowEnd } from '#/core/ui/useFollowEnd';
 import type { ScreenProps } from '#/core/ui/navigation';
@@ -14,6 +15,7 @@ import { showSnackBar } from '#/core/ui/UiHost';
 
 const pollMs = 6_000;
 const replyMax = 2000;
+const lineHeight = 20;
 
 export type SupportThreadParams = { ticketId: string; subject: string };
 
@@ -141,6 +143,7 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
             maxLength={replyMax}
             autoCapitalize="sentences"
             style={styles.input}
+            contentStyle={[styles.inputContent, growsWithText]}
           />
           <IconButton
             icon="send"
@@ -200,7 +203,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   // One to four lines, then it scrolls.
-  input: { flex: 1, maxHeight: 120 },
+  input: { flex: 1, lineHeight },
+  inputContent: { paddingTop: 10, paddingBottom: 10, maxHeight: 4 * lineHeight + 20 },
   closedStrip: { paddingHorizontal: 16, paddingTop: 14 },
   centredText: { textAlign: 'center' },
 });

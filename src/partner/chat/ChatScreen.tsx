@@ -29,6 +29,7 @@ import {
 } from '#/core/chat';
 import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
+import { growsWithText } from '#/core/ui/growingField';
 import { usePeriodic } from '#/core/ui/hooks';
 import { useFollowEnd } from '#/core/ui/useFollowEnd';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
@@ -52,6 +53,7 @@ const notStarted: ChatState = {
 };
 const noSubscription = () => () => {};
 const stripRefreshMs = 15_000;
+const lineHeight = 20;
 
 /** One conversation with a user: its messages, a reply box, a call button and blocking. */
 export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
@@ -201,7 +203,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           autoCapitalize="sentences"
           outlineStyle={styles.inputOutline}
           style={styles.input}
-          contentStyle={styles.inputContent}
+          contentStyle={[styles.inputContent, growsWithText]}
         />
         <IconButton
           icon="send"
@@ -282,8 +284,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  input: { flex: 1, maxHeight: 120, backgroundColor: white },
-  inputContent: { paddingTop: 10, paddingBottom: 10 },
+  // One to four lines, then it scrolls.
+  input: { flex: 1, backgroundColor: white, lineHeight },
+  inputContent: { paddingTop: 10, paddingBottom: 10, maxHeight: 4 * lineHeight + 20 },
   inputOutline: { borderRadius: 24 },
   send: { margin: 0, marginBottom: 4 },
 });
