@@ -95,6 +95,15 @@ export async function motionless(locator: Locator): Promise<void> {
 
 /** Runs axe on the page as it stands; `what` names the screen and state for the report. */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
+  // A snack bar fading in or out blends its colours with the page: look once it is whole or gone.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snack-bar"]')].every((snack) => {
+      for (let e: Element | null = snack; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
   const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
   mkdirSync(axeDir, { recursive: true });
   writeFileSync(join(axeDir, fileName(what)), JSON.stringify({ what, ...results }, null, 2));

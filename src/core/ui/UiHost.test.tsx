@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { UiHost, closeAllDialogs, resetUi, showDialog, showSnackBar } from './UiHost';
+import {
+  UiHost,
+  closeAllDialogs,
+  resetUi,
+  showDialog,
+  showSnackBar,
+  useSnackBarLift,
+} from './UiHost';
 
 function renderHost() {
   return render(
@@ -39,6 +46,27 @@ describe('showSnackBar', () => {
     expect(screen.queryByText('First')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it('lifts a control at the bottom edge by its height while it is shown', () => {
+    function Lifted() {
+      return <Text>{`lifted ${useSnackBarLift()}`}</Text>;
+    }
+    render(
+      <PaperProvider>
+        <Lifted />
+        <UiHost />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('lifted 0')).toBeTruthy();
+    act(() => showSnackBar('Sent'));
+    fireEvent(screen.getByText('Sent'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 48 } },
+    });
+    expect(screen.getByText('lifted 48')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Sent')).toBeNull();
+    expect(screen.getByText('lifted 0')).toBeTruthy();
   });
 
   it('works when called before the host is mounted', () => {

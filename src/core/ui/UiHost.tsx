@@ -41,12 +41,7 @@ type PendingDialog = {
   resolve: (value: unknown) => void;
 };
 
-type Snack = {
-  id: number;
-  text: string;
-  /** What it takes of the screen's bottom edge, once laid out. */
-  height: number;
-};
+type Snack = { id: number; text: string };
 
 export type SheetOptions<T> = {
   /** The sheet's name for screen readers. */
@@ -86,13 +81,25 @@ function update(next: State): void {
 
 /** Shows a short message at the bottom of the screen for 4 seconds. */
 export function showSnackBar(text: string): void {
-  update({ ...state, snack: { id: nextId++, text, height: 0 } });
+  update({ ...state, snack: { id: nextId++, text } });
 }
 
-function measureSnack(id: number, height: number): void {
-  if (state.snack?.id === id && state.snack.height !== height) {
-    update({ ...state, snack: { ...state.snack, height } });
-  }
+// The shown snack bar's height, kept apart from what UiHost draws: measuring it redraws only
+// the controls that move for it, not the snack bar (whose fade would start again).
+let snackHeight = 0;
+const liftListeners = new Set<() => void>();
+
+function setSnackHeight(height: number): void {
+  if (height === snackHeight) return;
+  snackHeight = height;
+  liftListeners.forEach((listener) => listener());
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => {
+    liftListeners.delete(listener);
+  };
 }
 
 /**
@@ -100,7 +107,7 @@ function measureSnack(id: number, height: number): void {
  * one), so that the snack bar never covers it.
  */
 export function useSnackBarLift(): number {
-  return useSyncExternalStore(subscribe, () => state.snack?.height ?? 0);
+  return useSyncExternalStore(subscribeLift, () => snackHeight);
 }
 
 /**
@@ -157,7 +164,9 @@ function closeDialog(id: number, value: unknown): void {
 }
 
 function dismissSnack(id: number): void {
-  if (state.snack?.id === id) update({ ...state, snack: null });
+  if (state.snack?.id !== id) return;
+  update({ ...state, snack: null });
+  setSnackHeight(0);
 }
 
 /** Closes every open and waiting dialog with null (a call screen is about to cover them). */
@@ -188,6 +197,7 @@ export function resetUi(): void {
   const open = state.dialogs;
   const sheet = state.sheet;
   update({ snack: null, dialogs: [], sheet: null });
+  setSnackHeight(0);
   open.forEach((d) => d.resolve(null));
   sheet?.resolve(null);
 }
@@ -227,7 +237,8 @@ export function UiHost() {
             visible
             duration={snackDuration}
             onDismiss={() => dismissSnack(snack.id)}
-            onLayout={(e) => measureSnack(snack.id, e.nativeEvent.layout.height)}
+            onLayout={(e) => setSnackHeight(e.nativeEvent.layout.height)}
+            testID="snack-bar"
           >
             {snack.text}
           </Snackbar>
