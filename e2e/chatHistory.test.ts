@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { approvedPartner, until } from './callJourney';
 import { messageFromUser, phoneContext, sharedBrowser } from './support';
-import { bodyOf, expectWholeInView } from './threadView';
+import { bodyOf, expectWholeInView, openChatThread } from './threadView';
 
 const browser = sharedBrowser();
 
@@ -52,13 +52,7 @@ test('a thread of 450 messages opens at the newest page, polls forward, and chim
   for (let n = 1; n <= HISTORY; n++) newest = (await messageFromUser(id, WRITER, bodyOf(n))).id;
   const polls = recordPolls(page);
 
-  await page.getByRole('tab', { name: /^Chat/ }).click();
-  await page.getByRole('button', { name: /^Chat with / }).click();
-  const thread = {
-    page,
-    list: page.getByTestId('chat-messages'),
-    input: page.getByRole('textbox', { name: 'Message' }),
-  };
+  const thread = await openChatThread(page);
   await expectWholeInView(thread, bodyOf(HISTORY), 'on opening a long history');
 
   // Three polls: the opening one and two ticks of the 4-second timer.

@@ -146,3 +146,63 @@ export async function expectBoxGrowsToFourLines(thread: Thread, newest: string):
   await thread.input.fill('');
   expect((await boxHeight(thread)).height).toBe(empty);
 }
+
+/** Opens the partner's one chat thread from the chat tab. */
+export async function openChatThread(page: Page): Promise<Thread> {
+  await page.getByRole('tab', { name: /^Chat/ }).click();
+  await page.getByRole('button', { name: /^Chat with / }).click();
+  const thread = {
+    page,
+    list: page.getByTestId('chat-messages'),
+    input: page.getByRole('textbox', { name: 'Message' }),
+  };
+  await thread.list.waitFor();
+  return thread;
+}
+
+/** A thread of `count` messages from the other side, open in front of a new partner. */
+export type OpenThread = (
+  count: number,
+  partnerName: string,
+) => Promise<{ thread: Thread; fromOtherSide: (body: string) => Promise<void> }>;
+
+/**
+ * The journeys of a thread's end: the newest bubble whole on opening, after one and after eight
+ * new messages from the other side and after the partner's own, in threads of 5, 40 and 200;
+ * the reply box growing to four lines; and a partner who scrolled up staying put.
+ */
+export function threadEndJourneys(open: OpenThread, partnerName: string): void {
+  test.each([[5], [40], [200]])(
+    'of %i messages shows the newest whole, on opening, after new ones and after a send',
+    async (count) => {
+      const { thread, fromOtherSide } = await open(count, `${partnerName} Ends ${count}`);
+      await expectWholeInView(thread, bodyOf(count), 'on opening');
+
+      await fromOtherSide(bodyOf(count + 1));
+      await expectWholeInView(thread, bodyOf(count + 1), 'after one new message');
+
+      for (let n = count + 2; n <= count + 9; n++) await fromOtherSide(bodyOf(n));
+      await expectWholeInView(thread, bodyOf(count + 9), 'after eight new messages');
+
+      await reply(thread, 'My own reply');
+      await expectWholeInView(thread, 'My own reply', 'after a send');
+      await thread.page.context().close();
+    },
+  );
+
+  test('has a reply box that grows to four lines, then scrolls', async () => {
+    const { thread } = await open(40, `${partnerName} Typist`);
+    await expectWholeInView(thread, bodyOf(40), 'on opening');
+    await expectBoxGrowsToFourLines(thread, bodyOf(40));
+    await thread.page.context().close();
+  });
+
+  test('scrolled up by hand stays put when a message comes in', async () => {
+    const { thread, fromOtherSide } = await open(40, `${partnerName} Reader`);
+    await expectWholeInView(thread, bodyOf(40), 'on opening');
+    const reading = await scrollUpByHand(thread, 40);
+    await fromOtherSide(bodyOf(41));
+    await expectStaysPut(thread, reading, bodyOf(41));
+    await thread.page.context().close();
+  });
+}
