@@ -95,3 +95,18 @@ test('an offset moved with the content is not taken for the hand; moving away fr
   content(2200);
   expect(scrolls()).toHaveLength(before);
 });
+
+test('the first pixels of a scroll up already stop the following', () => {
+  render(<Thread />);
+  layout(500);
+  content(2000);
+  scrollTo(1500, 2000);
+  scrollTo(1490, 2000);
+  const before = scrolls().length;
+  content(2100);
+  expect(scrolls()).toHaveLength(before);
+  // Back down within reach of the end: following again.
+  scrollTo(1590, 2100);
+  content(2150);
+  expect(scrolls().at(-1)).toEqual({ offset: 1650, animated: true });
+});

@@ -49,13 +49,14 @@ export function useFollowEnd<T>() {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const gap = contentSize.height - (offset + layoutMeasurement.height);
-      if (gap <= nearEndPx) {
+      if (offset < last.current.offset - 1 && gap > last.current.gap + 1) {
+        // Moved up and away from the end: the partner's own hand, even its first few pixels
+        // (rows drawn meanwhile must not pull it back). Rows above measured anew move the
+        // offset too, but with the content, so the way to the end stays as it was.
+        following.current = false;
+      } else if (gap <= nearEndPx) {
         following.current = true;
         reachedEnd.current = true;
-      } else if (offset < last.current.offset - 1 && gap > last.current.gap + 1) {
-        // Moved up and away from the end: the partner's own hand. Rows above measured anew
-        // move the offset too, but with the content, so the way to the end stays as it was.
-        following.current = false;
       }
       last.current = { offset, gap };
     },
