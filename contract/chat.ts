@@ -41,7 +41,7 @@ export const BAD_AFTER = 'after must be a whole number, 0 or more';
 export const TYPE_A_MESSAGE = 'Type a message';
 export const CHOOSE_A_USER = 'userId must be a user id';
 
-/** The id of the newest message already held, as text; "0" for all. */
+/** The id of the newest message already held, as text; "0" when none is (the newest page). */
 export const ChatMessagesQuery = Type.Object({
   after: Type.String({ errorMessage: BAD_AFTER, missingMessage: BAD_AFTER }),
 });

@@ -113,10 +113,44 @@ export async function motionSettled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until nothing inside the element changes colour, opacity or place between two looks a
+ * tenth of a second apart: its animations (a dialog's fade, a field's label moving up) are over.
+ */
+export async function motionless(locator: Locator): Promise<void> {
+  const look = () =>
+    locator.evaluate((root) =>
+      [root, ...root.querySelectorAll('*')]
+        .map((e) => {
+          const s = getComputedStyle(e);
+          return `${s.color} ${s.backgroundColor} ${s.opacity} ${s.transform}`;
+        })
+        .join('|'),
+    );
+  const deadline = Date.now() + 10_000;
+  let before = await look();
+  while (Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
+  throw new Error('still moving after 10 s');
+}
+
+/**
  * Runs axe on the page once it has stopped moving; `what` names the screen and state for the
  * report.
  */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<AxeResults> {
+  // A snack bar fading in or out blends its colours with the page: look once it is whole or gone.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snack-bar"]')].every((snack) => {
+      for (let e: Element | null = snack; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
   await motionSettled(page);
   const results = await new AxeBuilder({ page }).disableRules(Object.keys(disabledRules)).analyze();
   mkdirSync(axeDir, { recursive: true });

@@ -2,8 +2,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { consoleApi, freshPhone, partnerId, serverUrl, signUp } from './support';
 
-/** A signed-up, verified, signed partner on the home tab, Online. */
-export async function onlinePartner(context: BrowserContext, name: string) {
+/** A new partner, verified and signed, on the home tab (not yet online). */
+export async function approvedPartner(context: BrowserContext, name: string) {
   const page = await context.newPage();
   const phone = freshPhone();
   await signUp(page, phone, name);
@@ -14,6 +14,12 @@ export async function onlinePartner(context: BrowserContext, name: string) {
     body: JSON.stringify({ kyc: 'approved', signed: true }),
   });
   await page.getByText(`Hi, ${name}`).waitFor({ timeout: 30_000 });
+  return { page, id };
+}
+
+/** The same partner, Online. */
+export async function onlinePartner(context: BrowserContext, name: string) {
+  const { page, id } = await approvedPartner(context, name);
   await page.getByRole('button', { name: 'Online', exact: true }).click();
   await page.getByText('You are online', { exact: true }).waitFor();
   return { page, id };

@@ -19,7 +19,9 @@ import {
 const browser = sharedBrowser();
 
 /** A verified partner, Online, with a payout waiting on the desk and a support request open. */
-async function partnerWithRequests(name: string): Promise<{ id: number; payoutId: number }> {
+async function partnerWithRequests(
+  name: string,
+): Promise<{ id: number; payoutId: number; token: string }> {
   const { id, token } = await apiPartner(name);
   await setUpPartner(id);
   const call = (path: string, method: string, body: unknown) =>
@@ -38,7 +40,7 @@ async function partnerWithRequests(name: string): Promise<{ id: number; payoutId
   const payouts = await consoleApi<{ id: number; partnerId: number }[]>('/payouts');
   const mine = payouts.find((p) => p.partnerId === id);
   if (!mine) throw new Error('the payout did not reach the desk');
-  return { id, payoutId: mine.id };
+  return { id, payoutId: mine.id, token };
 }
 
 /** What the keyboard can reach: each visible, enabled control, described for a report. */
@@ -130,6 +132,34 @@ test('every console section passes the audit loaded, with a ticket open and with
   await desk.setViewportSize({ width: 412, height: 900 });
   await desk.locator('#partners .table-scroll.overflows').waitFor();
   await marksSettle();
+  await context.close();
+});
+
+test("a call report the app sent shows when it came, in the page's local time", async () => {
+  const { token } = await partnerWithRequests('Desk Reports');
+  const callId = `c_desk_${Date.now()}`;
+  await asPartner('/reports/call', token, 'POST', {
+    callId,
+    connectMs: 1800,
+    durationS: 65,
+    endReason: 'hung_up',
+    netQuality: null,
+    device: 'Google Pixel 7',
+    os: 'Android 14',
+  });
+  const reports =
+    await consoleApi<{ receivedAt: string; report: { callId: string } }[]>('/reports?kind=call');
+  const sent = reports.find((r) => r.report.callId === callId);
+  if (!sent) throw new Error('the report did not reach the console');
+
+  const context = await browser().newContext({ viewport: { width: 1440, height: 900 } });
+  const desk = await context.newPage();
+  await desk.goto(serverUrl() + '/console');
+  const row = desk.locator('#call-reports tr').filter({ hasText: callId });
+  await row.waitFor();
+  const received = await row.locator('td').first().textContent();
+  const local = await desk.evaluate((iso) => new Date(iso).toLocaleString(), sent.receivedAt);
+  expect(received).toBe(local);
   await context.close();
 });
 

@@ -47,6 +47,8 @@ test('earn from a call, set a UPI ID, withdraw, get paid and open the invoice', 
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('UPI ID saved').waitFor();
   await page.getByText('kavya.r@oksbi').last().waitFor();
+  // Colours are read once the snack bar has faded in, not blended with the page mid-way.
+  await fullyShown(page.getByText('UPI ID saved'));
   await expectNoSeriousViolations(page, 'earnings');
 
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();

@@ -1,6 +1,6 @@
 // Onboarding: photos uploaded from files, approval from the console in a second tab, the gate
 // updating by itself, a signature drawn with the mouse, and the signed-in side reached.
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, fullyShown } from './accessibility';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -79,8 +79,10 @@ test('a partner uploads both photos, is approved from the console, signs, and re
   );
   await page.getByText('Photo uploaded').first().waitFor();
   await page.getByText('Uploaded. Tap to replace').waitFor();
-  // The sheet fades out after its choice; once it is gone, a sheet seen below is a new one.
+  // The sheet that was closed by the choice leaves the page and the accessibility tree once its
+  // fade is over; a sheet seen below is a new one.
   await page.getByText('Choose from gallery').waitFor({ state: 'detached' });
+  expect(await page.getByRole('button', { name: 'Take a photo' }).count()).toBe(0);
 
   // The selfie goes straight to the camera (a file input here), without the sheet.
   await pickFile(
@@ -93,6 +95,8 @@ test('a partner uploads both photos, is approved from the console, signs, and re
 
   await submit.click();
   await page.getByText('Under review', { exact: true }).waitFor();
+  // Checked once the snack bar has faded in (mid-fade its colours are neither).
+  await fullyShown(page.getByText('Submitted for review').first());
   await screenshot(page, 'kyc-under-review');
   await expectNoSeriousViolations(page, 'verification under review');
   await goBack(page);

@@ -1,6 +1,6 @@
 // The profile: the tab's header from the stand-in, the editor's save, and a photo sent from a
 // file, approved on the console page in a second tab, then shown from the backend's origin.
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, fullyShown } from './accessibility';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -80,12 +80,22 @@ test('a partner saves a tagline, sends a photo, and sees it once the console app
   await page.getByText('Calm Friend', { exact: true }).waitFor();
 
   await page.getByRole('button', { name: 'My profile' }).click();
+  // The browser's Back with the photo-source sheet up closes the sheet, not the editor.
+  await page.getByRole('button', { name: 'Add photo' }).click();
+  await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Choose from gallery' }).waitFor({ state: 'detached' });
+  await page.getByLabel('Display name, Nisha Profile, locked').waitFor();
+  expect(await page.getByRole('button', { name: 'Add photo' }).isVisible()).toBe(true);
+
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photo' }).click();
   await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles(await portraitFile('portrait.png'));
   await page.getByText('Photo sent for review').first().waitFor();
   await page.getByText('Your new photo is being reviewed').waitFor();
+  // Checked once the snack bar has faded in (mid-fade its colours are neither).
+  await fullyShown(page.getByText('Photo sent for review').first());
   await screenshot(page, 'profile-photo-pending');
   await expectNoSeriousViolations(page, 'profile photo pending');
 

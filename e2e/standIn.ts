@@ -75,6 +75,9 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
       VOXMERE_DATA_DIR: dataDir,
       VOXMERE_LOG_LEVEL: 'warn',
       VOXMERE_RTC_LOOPBACK_ONLY: '1',
+      // Every journey's partner signs up from this one address, more than 30 in ten minutes;
+      // the limit itself is the stand-in's own tests' business.
+      VOXMERE_OTP_ADDRESS_LIMIT: '1000',
       ...env,
     },
     stdio: ['ignore', log, log],

@@ -1,7 +1,7 @@
 // Support: the partner opens a request from the profile tab, support staff answer it on the
 // console page, the partner sees the reply in the list and live in the open thread, answers,
 // and the request is closed under the partner's eyes.
-import { expectNoSeriousViolations } from './accessibility';
+import { expectNoSeriousViolations, motionless } from './accessibility';
 import type { Page } from 'playwright-core';
 import { until } from './callJourney';
 import {
@@ -56,11 +56,24 @@ test('a request is answered on the console, read live in the thread, and closed'
 
   await page.getByRole('button', { name: 'New request' }).click();
   await page.getByText('How can we help?').waitFor();
+  // Checked once the dialog has faded in and its fields' labels have settled (mid-way their
+  // colours are neither).
+  await motionless(page.getByRole('dialog', { name: 'How can we help?' }));
   await expectNoSeriousViolations(page, 'new support request');
   await page.getByLabel('Subject, e.g. top-up missing').fill(subject);
   await page.getByLabel('Describe the problem').fill('I paid for talk time yesterday.');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await page.getByText('Sent. We will reply here.').waitFor();
+  // While the snack bar is up, "New request" stands above it, not beneath.
+  await until(
+    async () => {
+      const fab = await page.getByRole('button', { name: 'New request' }).boundingBox();
+      const snack = await page.getByText('Sent. We will reply here.').locator('..').boundingBox();
+      return fab !== null && snack !== null && fab.y + fab.height <= snack.y;
+    },
+    '"New request" clear of the snack bar',
+    3_000,
+  );
   const row = (state: string) =>
     page.getByRole('button', { name: new RegExp(`^${subject}, .*, ${state}$`) });
   await row('Open').waitFor();

@@ -1,5 +1,5 @@
 // The reports the app sends at the end of every call.
-import { api, clock, table } from './shared.js';
+import { api, clock, table, when } from './shared.js';
 
 const callReports = async () =>
   table(

@@ -13,7 +13,10 @@ import { blockUser, NO_SUCH_USER, USER_BLOCKED, userStatusSql } from './users';
 export { NO_SUCH_USER };
 
 export const MESSAGE_MAX = 1000;
-/** One answer of a thread's messages holds at most this many; the app asks again for more. */
+/**
+ * One answer of a thread's messages holds at most this many: the newest ones when nothing is
+ * held yet, else the oldest after the cursor (the app asks again for more).
+ */
 export const MESSAGES_PAGE = 200;
 export const THREADS_LIMIT = 200;
 /** Talk time with a user from which the two are best friends. */
@@ -167,7 +170,7 @@ export class ChatStore {
                                AND n.kind = '${HOST_ONLINE}' AND n.created_at > ?)
           ORDER BY m.user_id`,
       ),
-      consoleThread: db.prepare(
+      newest: db.prepare(
         `SELECT * FROM (SELECT * FROM chat_messages WHERE partner_id = ? AND user_id = ?
                          ORDER BY id DESC LIMIT ${MESSAGES_PAGE}) ORDER BY id`,
       ),
@@ -228,15 +231,23 @@ export class ChatStore {
   }
 
   /**
-   * The thread's messages after the given id, oldest first, at most a page. The partner has
-   * now read the user's messages up to the last one answered.
+   * A page of the thread's messages, oldest first: after 0 (nothing held yet) the newest page,
+   * so that a thread opens at its end; otherwise the messages after the given id. The partner
+   * has now read the user's messages up to the last one answered (on opening, all of them: the
+   * older ones are history the app does not page back to).
    */
   messages(partnerId: number, userId: string, after: number): ChatMessage[] {
     this.userName(userId);
     return this.ctx.db.transaction(() => {
-      const rows = this.statements.after.all(partnerId, userId, after) as MessageRow[];
+      const rows = (
+        after === 0
+          ? this.statements.newest.all(partnerId, userId)
+          : this.statements.after.all(partnerId, userId, after)
+      ) as MessageRow[];
       const upTo =
-        rows.length === MESSAGES_PAGE ? rows[rows.length - 1].id : Number.MAX_SAFE_INTEGER;
+        after !== 0 && rows.length === MESSAGES_PAGE
+          ? rows[rows.length - 1].id
+          : Number.MAX_SAFE_INTEGER;
       this.statements.markRead.run(this.ctx.now(), partnerId, userId, upTo);
       return rows.map(messageView);
     })();
@@ -315,7 +326,7 @@ export class ChatStore {
   thread(partnerId: number, userId: string) {
     this.partnerName(partnerId);
     this.userName(userId);
-    return (this.statements.consoleThread.all(partnerId, userId) as MessageRow[]).map((row) =>
+    return (this.statements.newest.all(partnerId, userId) as MessageRow[]).map((row) =>
       this.consoleView(row),
     );
   }

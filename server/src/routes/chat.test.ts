@@ -125,15 +125,25 @@ describe('chat', () => {
       expect((await messages(RAHUL, ids[2])).body).toEqual([]);
     });
 
-    test('are answered a page at a time', async () => {
-      for (let i = 0; i < MESSAGES_PAGE + 5; i++) await fromUser(RAHUL, `m${i}`);
+    test('open at the newest page, and page forward from a cursor', async () => {
+      for (let i = 0; i < MESSAGES_PAGE + 50; i++) await fromUser(RAHUL, `m${i}`);
       const first = (await messages(RAHUL)).body;
-      expect(first).toHaveLength(MESSAGES_PAGE);
-      // What was not answered yet is still unread.
+      // Nothing held: the newest page, oldest first, and the thread read.
+      expect(first.map((m: { body: string }) => m.body)).toEqual(
+        Array.from({ length: MESSAGES_PAGE }, (_, i) => `m${50 + i}`),
+      );
+      expect(await unread()).toBe(0);
+      expect((await messages(RAHUL, first[first.length - 1].id)).body).toEqual([]);
+
+      // From a cursor: the oldest page after it; what was not answered yet stays unread.
+      for (let i = 0; i < MESSAGES_PAGE + 5; i++) await fromUser(RAHUL, `n${i}`);
+      const next = (await messages(RAHUL, first[first.length - 1].id)).body;
+      expect(next).toHaveLength(MESSAGES_PAGE);
+      expect(next[0].body).toBe('n0');
       expect(await unread()).toBe(5);
-      const rest = (await messages(RAHUL, first[first.length - 1].id)).body;
+      const rest = (await messages(RAHUL, next[next.length - 1].id)).body;
       expect(rest.map((m: { body: string }) => m.body)).toEqual(
-        [0, 1, 2, 3, 4].map((i) => `m${MESSAGES_PAGE + i}`),
+        [0, 1, 2, 3, 4].map((i) => `n${MESSAGES_PAGE + i}`),
       );
       expect(await unread()).toBe(0);
     });

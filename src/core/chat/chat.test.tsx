@@ -95,7 +95,7 @@ describe('times of day', () => {
     expect(clock(time)).toBe(text);
   });
 
-  test.each([[null], [undefined], [''], ['yesterday'], ['2025-13-45T99:00:00Z']])(
+  test.each([[null], [undefined], [''], ['yesterday'], ['1'], ['2025-13-45T99:00:00Z']])(
     '%p is no time',
     (text) => {
       expect(parseTime(text)).toBeNull();

@@ -77,12 +77,19 @@ const two = (n: number) => String(n).padStart(2, '0');
  * not a timestamp. A text without a zone is taken as local time already.
  */
 export function when(text: string | null | undefined): string {
-  if (typeof text !== 'string') return '';
+  const local = timestamp(text);
+  return local === null ? '' : `${day(local)}, ${two(local.getHours())}:${two(local.getMinutes())}`;
+}
+
+/**
+ * An ISO 8601 timestamp as a moment, or null when absent or not one (the engine's own date
+ * parser would also take "1" as the year 2001). A text without a zone is local time.
+ */
+export function timestamp(text: string | null | undefined): Date | null {
+  if (typeof text !== 'string') return null;
   const s = parseStamp(text);
-  if (s === null) return '';
-  const local =
-    s.offset === null
-      ? new Date(s.year, s.month - 1, s.day, s.hour, s.minute, s.second, s.ms)
-      : new Date(utcMillis(s, s.offset));
-  return `${day(local)}, ${two(local.getHours())}:${two(local.getMinutes())}`;
+  if (s === null) return null;
+  return s.offset === null
+    ? new Date(s.year, s.month - 1, s.day, s.hour, s.minute, s.second, s.ms)
+    : new Date(utcMillis(s, s.offset));
 }

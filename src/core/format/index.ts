@@ -1,2 +1,2 @@
-export { day, payDay, when } from './dates';
+export { day, payDay, timestamp, when } from './dates';
 export { rs, twoDecimals } from './money';

@@ -67,7 +67,7 @@ describe('the legal sheet', () => {
   test('opens each legal page on the backend origin and stays open', async () => {
     let closed = false;
     act(() => {
-      void showLegalSheet(api, onLogout).then(() => {
+      void showLegalSheet(api, onLogout, () => true).then(() => {
         closed = true;
       });
     });
@@ -89,7 +89,7 @@ describe('the legal sheet', () => {
     backend.on(WALLET, { json: { balance: 0 } });
     let closed = false;
     act(() => {
-      void showLegalSheet(api, onLogout).then(() => {
+      void showLegalSheet(api, onLogout, () => true).then(() => {
         closed = true;
       });
     });
@@ -99,6 +99,23 @@ describe('the legal sheet', () => {
     expect(closed).toBe(true);
     expect(screen.queryByRole('link', { name: 'Safety' })).toBeNull();
     expect(screen.getByText('Delete your account?')).toBeTruthy();
+  });
+
+  test('a deletion whose screen went before the balance came asks nothing', async () => {
+    const release = backend.hold(WALLET, { json: { balance: 0 } });
+    let shown = true;
+    act(() => {
+      void showLegalSheet(api, onLogout, () => shown);
+    });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    await settle();
+    // The partner switched to another tab meanwhile.
+    shown = false;
+    release();
+    await settle();
+    expect(backend.sent(WALLET)).toHaveLength(1);
+    expect(screen.queryByText('Delete your account?')).toBeNull();
   });
 });
 
@@ -114,7 +131,10 @@ describe('account deletion', () => {
   ])('typing %p enables Delete: %p', async (typed, enabled) => {
     await openDeletion();
     expect(isDisabled(deleteButton())).toBe(true);
-    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), typed);
+    const field = screen.getByLabelText('Type DELETE to confirm');
+    // The keyboard leaves small letters small, so "delete" stays what was typed.
+    expect(field.props.autoCapitalize).toBe('none');
+    fireEvent.changeText(field, typed);
     expect(isDisabled(deleteButton())).toBe(!enabled);
   });
 

@@ -19,14 +19,19 @@ const pageRows: Row[] = [
 
 /**
  * The "Privacy & Security" sheet: the legal pages, and account deletion. Completes when the
- * sheet has closed (a deletion started from it goes on by itself).
+ * sheet has closed (a deletion started from it goes on by itself, while `isShown` says the
+ * screen that opened the sheet is still up).
  */
-export async function showLegalSheet(api: Api, onLogout: () => Promise<void>): Promise<void> {
+export async function showLegalSheet(
+  api: Api,
+  onLogout: () => Promise<void>,
+  isShown: () => boolean,
+): Promise<void> {
   const chosen = await showSheet<'delete'>({
     label: 'Privacy & Security',
     content: (close) => <LegalRows api={api} onDelete={() => close('delete')} />,
   });
-  if (chosen === 'delete') void confirmAndDeleteAccount(api, onLogout);
+  if (chosen === 'delete') void confirmAndDeleteAccount(api, onLogout, isShown);
 }
 
 function LegalRows({ api, onDelete }: { api: Api; onDelete: () => void }) {
@@ -116,7 +121,8 @@ function DeleteConfirmation({ balance, close }: ConfirmationProps) {
         value={typed}
         onChangeText={setTyped}
         autoFocus
-        autoCapitalize="characters"
+        // The word is typed as it is: small letters must stay small, and leave Delete off.
+        autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
       />

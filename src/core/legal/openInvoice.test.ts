@@ -9,6 +9,8 @@ jest.mock('#/core/platform/urlOpener', () => ({
 }));
 
 const LINK = 'GET /invoices/mine/7/link';
+const couldNotOpen = 'Could not open the invoice';
+const networkError = 'Network error. Try again.';
 
 let backend: FakeBackend;
 let api: Api;
@@ -26,32 +28,27 @@ test('opens the answered path on the backend origin and resolves nothing', async
   expect(fakeUrlOpener.opened).toEqual([`${testBaseUrl}/invoices/file/7?sig=abc`]);
 });
 
-test.each<[string, Reply]>([
-  ['another origin', { json: { url: 'https://elsewhere.example/invoice.pdf' } }],
-  ['a protocol-relative path', { json: { url: '//elsewhere.example/invoice.pdf' } }],
-  ['a backslash path', { json: { url: '/\\elsewhere.example/invoice.pdf' } }],
-  ['a script', { json: { url: 'javascript:alert(1)' } }],
-  ['a number', { json: { url: 7 } }],
-  ['no url', { json: {} }],
-  ['a list', { json: ['/invoices/file/7'] }],
-])('an answer with %s is not opened', async (_case, reply) => {
+test.each<[string, Reply, string]>([
+  ['another origin', { json: { url: 'https://elsewhere.example/invoice.pdf' } }, couldNotOpen],
+  ['a protocol-relative path', { json: { url: '//elsewhere.example/invoice.pdf' } }, couldNotOpen],
+  ['a backslash path', { json: { url: '/\\elsewhere.example/invoice.pdf' } }, couldNotOpen],
+  ['a script', { json: { url: 'javascript:alert(1)' } }, couldNotOpen],
+  // An answer that is not what the backend sends is a failure like any other.
+  ['a number for the link', { json: { url: 7 } }, networkError],
+  ['no link', { json: {} }, networkError],
+  ['a list', { json: ['/invoices/file/7'] }, networkError],
+])('an answer with %s is not opened', async (_case, reply, text) => {
   backend.on(LINK, reply);
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(
-    'Could not open the invoice',
-  );
+  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(text);
   expect(fakeUrlOpener.opened).toEqual([]);
 });
 
-test('an opener that refuses, or throws, gives the same text', async () => {
+test('an opener that refuses says it could not open; one that throws, the network text', async () => {
   backend.on(LINK, { json: { url: '/invoices/file/7' } });
   fakeUrlOpener.answer(false);
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(
-    'Could not open the invoice',
-  );
+  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(couldNotOpen);
   jest.mocked(openUrl).mockRejectedValueOnce(new Error('no browser'));
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(
-    'Could not open the invoice',
-  );
+  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(networkError);
 });
 
 test.each<[string, Reply, string]>([

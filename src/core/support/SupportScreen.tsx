@@ -16,7 +16,7 @@ import { pageBg } from '#/core/theme/tokens';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
 import { openScreen, type ScreenProps } from '#/core/ui/navigation';
 import { RefreshableFlatList } from '#/core/ui/refresh';
-import { showDialog, showSnackBar } from '#/core/ui/UiHost';
+import { showDialog, showSnackBar, useSnackBarLift } from '#/core/ui/UiHost';
 import { wordEnd } from '#/core/ui/wordEnd';
 
 const pollMs = 15_000;
@@ -28,6 +28,7 @@ export function SupportScreen({ navigation }: ScreenProps<'Support'>) {
   const api = useApi();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  const snackLift = useSnackBarLift();
   const [tickets, setTickets] = useState<SupportTicket[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   // Whether a list has been shown: from then on failed reloads change nothing.
@@ -117,7 +118,8 @@ export function SupportScreen({ navigation }: ScreenProps<'Support'>) {
         label="New request"
         accessibilityLabel="New request"
         onPress={() => void newRequest()}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        // Above the snack bar while one is shown.
+        style={[styles.fab, { bottom: 16 + insets.bottom + snackLift }]}
       />
     </View>
   );

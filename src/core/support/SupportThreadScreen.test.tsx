@@ -40,7 +40,7 @@ beforeEach(() => {
   thread = { ticket: { status: 'open' }, messages: [partner('My top-up is missing')] };
   backend.on(THREAD, () => ({ json: thread }));
   messageSound.mockClear();
-  scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -52,8 +52,10 @@ afterEach(() => {
 async function openThread() {
   renderSupport(api, { ticketId: '7', subject: 'Top-up missing' });
   await settle();
-  // A frame, for the scroll that follows a change.
-  await advance(50);
+  // The list as laid out on a phone: taller content than the list.
+  const list = screen.getByTestId('support-thread');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 400, 900);
 }
 
 const input = () => screen.getByLabelText('Write a message');

@@ -7,12 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionKeys, ApiException, useApi } from '#/core/api';
 import type { Ringer as RingerType } from '#/core/calls/ringer';
 import { pageBg } from '#/core/theme/tokens';
+import { growsWithText } from '#/core/ui/growingField';
 import { useMounted, usePeriodic } from '#/core/ui/hooks';
+import { useFollowEnd } from '#/core/ui/useFollowEnd';
 import type { ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 
 const pollMs = 6_000;
 const replyMax = 2000;
+const lineHeight = 20;
 
 export type SupportThreadParams = { ticketId: string; subject: string };
 
@@ -48,7 +51,7 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
   const [sending, setSending] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [reply, setReply] = useState('');
-  const list = useRef<FlatList<SupportMessage>>(null);
+  const { listProps, toEnd } = useFollowEnd<SupportMessage>();
   // What the last load left, read by loads that overlap (each replaces the list whole).
   const held = useRef({ count: 0, loaded: false });
   const sendingNow = useRef(false);
@@ -58,14 +61,6 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
   useLayoutEffect(() => {
     navigation.setOptions({ title: subject });
   }, [navigation, subject]);
-
-  // Bumped when the number of messages changes; the list scrolls once it has drawn them.
-  const [scrollRequest, setScrollRequest] = useState(0);
-  useEffect(() => {
-    if (scrollRequest === 0) return;
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
-    return () => cancelAnimationFrame(frame);
-  }, [scrollRequest]);
 
   const load = async () => {
     try {
@@ -78,7 +73,7 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
       setMessages(next);
       setTicketOpen(answer.ticket.status === 'open');
       setLoaded(true);
-      if (changed) setScrollRequest((n) => n + 1);
+      if (changed) toEnd();
       if (sound) playMessageSound();
     } catch {
       // The next tick tries again.
@@ -103,6 +98,8 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
       await api.replySupportTicket(ticketId, text, replyKeys.keyFor(text));
       replyKeys.done();
       if (mounted.current) setReply('');
+      // The partner's own reply is shown, also when they had scrolled up to read.
+      toEnd(true);
       await load();
     } catch (e) {
       // The typed text stays, to send again.
@@ -121,7 +118,7 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
     <View style={styles.page}>
       {loaded ? (
         <FlatList
-          ref={list}
+          {...listProps}
           testID="support-thread"
           data={messages}
           keyExtractor={(_m, i) => String(i)}
@@ -146,6 +143,7 @@ export function SupportThreadScreen({ navigation, route }: ScreenProps<'SupportT
             maxLength={replyMax}
             autoCapitalize="sentences"
             style={styles.input}
+            contentStyle={[styles.inputContent, growsWithText]}
           />
           <IconButton
             icon="send"
@@ -205,7 +203,8 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   // One to four lines, then it scrolls.
-  input: { flex: 1, maxHeight: 120 },
+  input: { flex: 1, lineHeight },
+  inputContent: { paddingTop: 10, paddingBottom: 10, maxHeight: 4 * lineHeight + 20 },
   closedStrip: { paddingHorizontal: 16, paddingTop: 14 },
   centredText: { textAlign: 'center' },
 });

@@ -5,7 +5,15 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { runBackHandlers } from './backHandlers';
 
-import { UiHost, coverDialogs, resetUi, showDialog, showSheet, showSnackBar } from './UiHost';
+import {
+  UiHost,
+  coverDialogs,
+  resetUi,
+  showDialog,
+  showSheet,
+  showSnackBar,
+  useSnackBarLift,
+} from './UiHost';
 
 function renderHost() {
   return render(
@@ -43,6 +51,27 @@ describe('showSnackBar', () => {
     expect(screen.queryByText('First')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('Second')).toBeTruthy();
+  });
+
+  it('lifts a control at the bottom edge by its height while it is shown', () => {
+    function Lifted() {
+      return <Text>{`lifted ${useSnackBarLift()}`}</Text>;
+    }
+    render(
+      <PaperProvider>
+        <Lifted />
+        <UiHost />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('lifted 0')).toBeTruthy();
+    act(() => showSnackBar('Sent'));
+    fireEvent(screen.getByText('Sent'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 48 } },
+    });
+    expect(screen.getByText('lifted 48')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Sent')).toBeNull();
+    expect(screen.getByText('lifted 0')).toBeTruthy();
   });
 
   it('works when called before the host is mounted', () => {

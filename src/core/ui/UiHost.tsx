@@ -98,6 +98,32 @@ export function showSnackBar(text: string): void {
   update({ ...state, snack: { id: nextId++, text } });
 }
 
+// The shown snack bar's height, kept apart from what UiHost draws: measuring it redraws only
+// the controls that move for it, not the snack bar (whose fade would start again).
+let snackHeight = 0;
+const liftListeners = new Set<() => void>();
+
+function setSnackHeight(height: number): void {
+  if (height === snackHeight) return;
+  snackHeight = height;
+  liftListeners.forEach((listener) => listener());
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => {
+    liftListeners.delete(listener);
+  };
+}
+
+/**
+ * How far a control at the screen's bottom edge moves up while a snack bar is shown (0 without
+ * one), so that the snack bar never covers it.
+ */
+export function useSnackBarLift(): number {
+  return useSyncExternalStore(subscribeLift, () => snackHeight);
+}
+
 /**
  * Shows a dialog and resolves with the value of the chosen action, or null when it is closed
  * another way. Dialogs asked for while one is open wait their turn, unless `above` is set.
@@ -155,7 +181,9 @@ function closeDialog(id: number, value: unknown): void {
 }
 
 function dismissSnack(id: number): void {
-  if (state.snack?.id === id) update({ ...state, snack: null });
+  if (state.snack?.id !== id) return;
+  update({ ...state, snack: null });
+  setSnackHeight(0);
 }
 
 /**
@@ -239,6 +267,7 @@ export function resetUi(): void {
   const open = state.dialogs;
   const sheets = state.sheets;
   update({ snack: null, dialogs: [], sheets: [], covers: [] });
+  setSnackHeight(0);
   open.forEach((d) => d.resolve(null));
   sheets.forEach((s) => s.resolve(null));
 }
@@ -288,6 +317,8 @@ export function UiHost() {
             visible
             duration={snackDuration}
             onDismiss={() => dismissSnack(snack.id)}
+            onLayout={(e) => setSnackHeight(e.nativeEvent.layout.height)}
+            testID="snack-bar"
           >
             {snack.text}
           </Snackbar>

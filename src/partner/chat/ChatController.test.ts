@@ -71,7 +71,8 @@ const msg = (id: number, mine = false, body = `message ${id}`): ChatMessage => (
 let time: ManualTime;
 let backend: FakeChatApi;
 let sounds: number;
-let toBottoms: number;
+/** Each scroll to the newest: whether it was for the partner's own reply. */
+let toBottoms: boolean[];
 let toasts: string[];
 let closed: number;
 let chosenReason: string | null;
@@ -82,7 +83,7 @@ beforeEach(() => {
   time = new ManualTime();
   backend = new FakeChatApi();
   sounds = 0;
-  toBottoms = 0;
+  toBottoms = [];
   toasts = [];
   closed = 0;
   chosenReason = 'Harassment talks';
@@ -96,7 +97,7 @@ beforeEach(() => {
     askBlockReason: async () => chosenReason,
     startHostCall: hostCall,
     toast: (text) => toasts.push(text),
-    toBottom: () => toBottoms++,
+    toBottom: (own) => toBottoms.push(own),
     onClose: () => closed++,
   });
 });
@@ -120,7 +121,7 @@ describe('polling', () => {
     await time.advance(0);
     expect(controller.state.loaded).toBe(true);
     expect(ids()).toEqual([1, 2, 3]);
-    expect(toBottoms).toBe(1);
+    expect(toBottoms).toEqual([false]);
     expect(sounds).toBe(0);
     // The next poll asks for what came after the last message held.
     await time.advance(4000);
@@ -130,7 +131,7 @@ describe('polling', () => {
   test('an empty thread is loaded, with nothing to scroll to', async () => {
     await open([]);
     expect(controller.state).toMatchObject({ loaded: true, messages: [] });
-    expect(toBottoms).toBe(0);
+    expect(toBottoms).toEqual([]);
   });
 
   test('one sound per poll for new user messages, none for the partner own or for repeats', async () => {
@@ -149,7 +150,7 @@ describe('polling', () => {
     expect(sounds).toBe(1);
     expect(ids()).toEqual([1, 2, 3, 4, 5]);
     // Only the polls that brought something scrolled.
-    expect(toBottoms).toBe(3);
+    expect(toBottoms).toEqual([false, false, false]);
   });
 
   test('a failed poll changes nothing and the next tick tries again', async () => {
@@ -212,6 +213,8 @@ describe('sending', () => {
     backend.sends[0].answer.resolve(msg(2, true, 'Hi'));
     await time.advance(0);
     expect(ids()).toEqual([1, 3, 2]);
+    // The poll's news follows the end only where the partner is; the own reply is always shown.
+    expect(toBottoms).toEqual([false, false, true]);
     await time.advance(4000);
     expect(backend.polls.map((p) => p.after)).toEqual([2]);
     backend.answerPoll([msg(3)]);
@@ -357,5 +360,5 @@ test('after dispose the timers are gone and late answers change nothing', async 
   backend.answerPoll([msg(1)]);
   await time.advance(0);
   expect(controller.state.loaded).toBe(false);
-  expect(toBottoms).toBe(0);
+  expect(toBottoms).toEqual([]);
 });

@@ -24,8 +24,11 @@ export type ChatControllerOptions = {
   startHostCall(userId: string, userName: string, isShown: () => boolean): Promise<void>;
   /** A short message for the partner. */
   toast(text: string): void;
-  /** New messages are in: show the newest. */
-  toBottom(): void;
+  /**
+   * New messages are in: show the newest. `own` is the partner's own reply, shown even when the
+   * partner had scrolled up to read.
+   */
+  toBottom(own: boolean): void;
   /** The user is blocked: the thread closes. */
   onClose(): void;
 };
@@ -140,7 +143,7 @@ export class ChatController {
     if (fresh.length > 0 || !hadLoaded) {
       this.update({ messages: [...this.current.messages, ...fresh], loaded: true });
     }
-    if (fresh.length > 0) this.o.toBottom();
+    if (fresh.length > 0) this.o.toBottom(false);
     // The first batch is history, and the partner's own messages make no sound.
     if (hadLoaded && fresh.some((m) => m.mine !== true)) this.o.playMessageSound();
   }
@@ -183,7 +186,7 @@ export class ChatController {
         messages: held ? this.current.messages : [...this.current.messages, sent],
         input: '',
       });
-      this.o.toBottom();
+      this.o.toBottom(true);
     } catch (e) {
       // The typed text stays, to be sent again.
       this.toast(e instanceof ApiException ? e.message : 'Network error. Try again.');

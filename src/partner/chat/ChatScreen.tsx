@@ -1,5 +1,5 @@
 import type { ChatMessage } from '#contract';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -29,7 +29,9 @@ import {
 } from '#/core/chat';
 import { ink, pageBg, white } from '#/core/theme/tokens';
 import { showSnackBar } from '#/core/ui/UiHost';
+import { growsWithText } from '#/core/ui/growingField';
 import { usePeriodic } from '#/core/ui/hooks';
+import { useFollowEnd } from '#/core/ui/useFollowEnd';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { ChatController, type ChatState } from './ChatController';
 import { freeCallAvailable, freeText, giftParts } from './chatTexts';
@@ -51,6 +53,7 @@ const notStarted: ChatState = {
 };
 const noSubscription = () => () => {};
 const stripRefreshMs = 15_000;
+const lineHeight = 20;
 
 /** One conversation with a user: its messages, a reply box, a call button and blocking. */
 export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
@@ -58,10 +61,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
   const api = useApi();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const list = useRef<FlatList<ChatMessage>>(null);
-  // Set when new messages come in; the list follows its growing content until the partner
-  // scrolls by hand (a long history renders in steps).
-  const followEnd = useRef(false);
+  const { listProps, toEnd } = useFollowEnd<ChatMessage>();
   const [menuOpen, setMenuOpen] = useState(false);
   // The strip's wait for more free minutes is read against this, kept fresh with chat info.
   const [now, setNow] = useState(() => Date.now());
@@ -78,13 +78,11 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
       askBlockReason: (name) => askBlockReason(name, false),
       startHostCall: (id, name, isShown) => startHostCall(api, id, name, isShown),
       toast: showSnackBar,
-      toBottom: () => {
-        followEnd.current = true;
-        requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
-      },
+      toBottom: toEnd,
       onClose: () => closeScreen(navigation),
     });
     // The controller is made here, so that a remount gets a fresh one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(chat);
     chat.start();
     return () => chat.dispose();
@@ -182,18 +180,12 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           </View>
         ) : (
           <FlatList
-            ref={list}
+            {...listProps}
             testID="chat-messages"
             data={state.messages}
             keyExtractor={(m) => String(m.id)}
             renderItem={renderMessage}
             contentContainerStyle={styles.listContent}
-            onContentSizeChange={() => {
-              if (followEnd.current) list.current?.scrollToEnd({ animated: true });
-            }}
-            onScrollBeginDrag={() => {
-              followEnd.current = false;
-            }}
             initialNumToRender={30}
           />
         )}
@@ -211,7 +203,7 @@ export function ChatScreen({ navigation, route }: ScreenProps<'Chat'>) {
           autoCapitalize="sentences"
           outlineStyle={styles.inputOutline}
           style={styles.input}
-          contentStyle={styles.inputContent}
+          contentStyle={[styles.inputContent, growsWithText]}
         />
         <IconButton
           icon="send"
@@ -292,8 +284,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  input: { flex: 1, maxHeight: 120, backgroundColor: white },
-  inputContent: { paddingTop: 10, paddingBottom: 10 },
+  // One to four lines, then it scrolls.
+  input: { flex: 1, backgroundColor: white, lineHeight },
+  inputContent: { paddingTop: 10, paddingBottom: 10, maxHeight: 4 * lineHeight + 20 },
   inputOutline: { borderRadius: 24 },
   send: { margin: 0, marginBottom: 4 },
 });

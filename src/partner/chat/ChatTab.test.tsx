@@ -268,6 +268,11 @@ describe('failures', () => {
     threads = 'network-error';
     await advance(15_000);
     expect(rowNames()).toHaveLength(3);
+    // The kept list's times go on counting from the clock, not from the last good load.
+    expect(row('u3').getByText('5m')).toBeTruthy();
+    await advance(60_000);
+    expect(row('u3').getByText('6m')).toBeTruthy();
+    expect(row('u2').getByText('1h')).toBeTruthy();
     expect(screen.queryByText('Chats are resting')).toBeNull();
     expect(screen.queryByText('Network error. Pull down to retry.')).toBeNull();
   });

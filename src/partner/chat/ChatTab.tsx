@@ -43,7 +43,7 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
   const theme = useTheme();
   const [threads, setThreads] = useState<ChatThread[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  // The times are read against the moment of the last load (every 15 s).
+  // The times are read against the last tick (every 15 s) or load, failed loads included.
   const [now, setNow] = useState(() => Date.now());
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
@@ -78,7 +78,10 @@ export function ChatTab({ api, reloadUnread, onLogout }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  usePeriodic(() => void load(), reloadEveryMs);
+  usePeriodic(() => {
+    setNow(Date.now());
+    void load();
+  }, reloadEveryMs);
 
   // The row handlers stay the same across renders, so a reload or a search redraws only the
   // rows that changed; they read the latest load through this ref.

@@ -20,6 +20,8 @@ describe('how long ago a thread was last active', () => {
     ['47 h 59 min', before(48 * hour - minute), '1d'],
     ['in the future', before(-5 * hour), 'now'],
     ['unparseable', 'last tuesday', ''],
+    ['a bare number, not a timestamp', '1', ''],
+    ['a year only', '2001', ''],
     ['empty', '', ''],
     ['null', null, ''],
   ])('%s: %p reads %p', (_case, lastAt, text) => {

@@ -58,7 +58,10 @@ export function SignedInStandIn({ onLogout }: Props) {
         >
           Log out
         </Button>
-        <Button mode="text" onPress={() => void showLegalSheet(api, onLogout)}>
+        <Button
+          mode="text"
+          onPress={() => void showLegalSheet(api, onLogout, () => mounted.current)}
+        >
           Privacy & Security
         </Button>
       </View>

@@ -12,7 +12,7 @@ import { useBusyAction, useMounted } from '#/core/ui/hooks';
 import { bytesToBase64 } from '#/core/util/base64';
 import type { ScreenProps } from '#/core/ui/navigation';
 import { doneGreen, infoBlueGrey, tint, waitOrange } from './colors';
-import { ImageSourceSheet, useImageSourceSheet } from './ImageSourceSheet';
+import { askImageSource } from './ImageSourceSheet';
 import { titleAndHint } from '#/core/ui/titleAndHint';
 
 type Kind = 'id_front' | 'selfie';
@@ -55,7 +55,6 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
   const { busy, run } = useBusyAction();
   const [kycState, setKycState] = useState<KycState | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const { askSource, sheetProps } = useImageSourceSheet();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Verification (KYC)' });
@@ -99,7 +98,7 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
 
   const upload = async ({ kind, source, camera }: KindInfo) => {
     if (locked || busy) return;
-    const from = source === 'ask' ? await askSource() : source;
+    const from = source === 'ask' ? await askImageSource() : source;
     if (from === null || !mounted.current) return;
     let picture;
     try {
@@ -227,7 +226,6 @@ export function KycScreen({ navigation }: ScreenProps<'Kyc'>) {
           </Button>
         ) : null}
       </ScrollView>
-      <ImageSourceSheet {...sheetProps} />
     </View>
   );
 }

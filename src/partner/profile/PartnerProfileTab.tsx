@@ -118,7 +118,7 @@ export function PartnerProfileTab({ onLogout }: Props) {
       icon: 'shield-outline',
       title: 'Privacy & Security',
       subtitle: 'Terms, Privacy Policy, delete account',
-      onPress: () => void showLegalSheet(api, onLogout),
+      onPress: () => void showLegalSheet(api, onLogout, () => mounted.current),
     },
     {
       icon: 'face-agent',

@@ -21,7 +21,7 @@ import { showSnackBar } from '#/core/ui/UiHost';
 import { useMounted } from '#/core/ui/hooks';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { bytesToBase64 } from '#/core/util/base64';
-import { ImageSourceSheet, useImageSourceSheet } from '#/partner/onboarding/ImageSourceSheet';
+import { askImageSource } from '#/partner/onboarding/ImageSourceSheet';
 
 const defaultRate = 10;
 const nameMax = 30;
@@ -70,7 +70,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
     avatarNote: null,
   });
   const [photoBusy, setPhotoBusy] = useState(false);
-  const { askSource, sheetProps } = useImageSourceSheet();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'My profile' });
@@ -140,7 +139,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   };
 
   const pickPhoto = async () => {
-    const source = await askSource();
+    const source = await askImageSource();
     if (source === null || !mounted.current) return;
     let picture;
     try {
@@ -354,7 +353,6 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           )}
         </Button>
       </ScrollView>
-      <ImageSourceSheet {...sheetProps} />
     </View>
   );
 }
