@@ -135,7 +135,7 @@ test('every console section passes the audit loaded, with a ticket open and with
   await context.close();
 });
 
-test("a call report the app sent shows when it came, in the page's local time", async () => {
+test('a call report the app sent shows when it came, as it reads in India', async () => {
   const { token } = await partnerWithRequests('Desk Reports');
   const callId = `c_desk_${Date.now()}`;
   await asPartner('/reports/call', token, 'POST', {
@@ -158,8 +158,15 @@ test("a call report the app sent shows when it came, in the page's local time", 
   const row = desk.locator('#call-reports tr').filter({ hasText: callId });
   await row.waitFor();
   const received = await row.locator('td').first().textContent();
-  const local = await desk.evaluate((iso) => new Date(iso).toLocaleString(), sent.receivedAt);
-  expect(received).toBe(local);
+  // India's clock (UTC+5:30, no summer time), read off a shifted UTC date.
+  const india = new Date(Date.parse(sent.receivedAt) + 330 * 60_000);
+  const month = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ')[india.getUTCMonth()];
+  const hours = india.getUTCHours();
+  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
+  expect(received).toBe(
+    `${india.getUTCDate()} ${month} ${india.getUTCFullYear()}, ${hours % 12 || 12}:${minutes} ` +
+      (hours < 12 ? 'am' : 'pm'),
+  );
   await context.close();
 });
 
