@@ -31,6 +31,7 @@ import { registerPresenceRoutes } from './routes/presence';
 import { registerProfileRoutes } from './routes/profile';
 import { registerReportRoutes } from './routes/reports';
 import { registerStandingsRoutes } from './routes/standings';
+import { registerHealthRoutes } from './routes/health';
 import { registerTeamCallRoutes } from './routes/teamCalls';
 import { registerSupportRoutes } from './routes/support';
 import { registerWebRoutes } from './routes/web';
@@ -159,10 +160,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   startCallSweep(app, services.calls, [services.teamCalls, services.meetings]);
   app.addHook('preClose', async () => push.close());
 
-  // Open to everyone: signing in, the legal pages, the name ideas of the sign-up form, the
+  // Open to everyone: the health checks, signing in, the legal pages, the name ideas of the sign-up form, the
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
+  registerHealthRoutes(app, db);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);

@@ -36,6 +36,8 @@ export interface Config {
   otpGlobalLimit?: number;
   /** How long a request's headers and body may take to arrive (ms); absent means the default. */
   bodyTimeoutMs?: number;
+  /** How long requests under way may take to finish once the process is told to stop (ms). */
+  shutdownGraceMs?: number;
   /** Write budgets, caps and sizes that are policy; absent ones are the defaults. */
   limits?: Partial<LimitSettings>;
   /** Faults injected into the partner's answers and sockets; null or absent means none. */
@@ -149,6 +151,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     otpAddressLimit: count('VOXMERE_OTP_ADDRESS_LIMIT', OTP_ADDRESS_LIMIT),
     otpGlobalLimit: count('VOXMERE_OTP_GLOBAL_LIMIT', OTP_GLOBAL_LIMIT),
     bodyTimeoutMs: Number(bodyTimeoutText) * 1000,
+    shutdownGraceMs: count('VOXMERE_SHUTDOWN_GRACE_S', SHUTDOWN_GRACE_S) * 1000,
     limits: loadLimitSettings(env),
     rtc: loadRtcSettings(env),
     faults: loadFaultSettings(env),
@@ -156,6 +159,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     agora: loadAgoraSettings(env),
   };
 }
+
+/** Seconds a stopping instance gives the requests under way. */
+export const SHUTDOWN_GRACE_S = 10;
 
 /** What start-up says about the outside services that real phones need. */
 export function phoneServicesLines(config: Config): string[] {

@@ -1,7 +1,7 @@
 import pino from 'pino';
 
 import { buildApp } from './app';
-import { loadConfig, phoneServicesLines } from './config';
+import { loadConfig, phoneServicesLines, SHUTDOWN_GRACE_S } from './config';
 import { checkpointTimes } from './db';
 import { humanLogStream, paint } from './humanLog';
 import { watchLoop } from './loopStats';
@@ -34,10 +34,21 @@ async function main(): Promise<void> {
     });
   }
 
-  const stop = async () => {
-    await app.close();
+  // Told to stop, the instance takes no new requests (Fastify answers 503 meanwhile), lets the
+  // held ones go, closes its sockets so that clients reconnect elsewhere, and gives the
+  // requests under way the grace time to finish; then it exits whatever is left.
+  const exit = () => {
     jsonStream?.flushSync();
     process.exit(0);
+  };
+  const stop = async () => {
+    setTimeout(exit, config.shutdownGraceMs ?? SHUTDOWN_GRACE_S * 1000).unref();
+    try {
+      await app.close();
+    } catch (err) {
+      app.log.error({ err }, 'closing failed');
+    }
+    exit();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
