@@ -79,6 +79,8 @@ async function restingBox(locator: Locator): Promise<Box> {
 
 /** Scrolls the list up by hand with the mouse wheel, and answers a bubble then whole in view. */
 export async function scrollUpByHand(thread: Thread, newest: number): Promise<string> {
+  // A partner reads back once the thread has come to rest at its end.
+  await restingBox(bubble(thread, bodyOf(newest)));
   const list = await boxOf(thread.list);
   if (!list) throw new Error('no list');
   await thread.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
