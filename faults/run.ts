@@ -90,43 +90,40 @@ export function routeOf(method: string, url: string): string {
 
 const refusalReads: Promise<void>[] = [];
 
+/** Reads the answer's "error" text (empty when there is none) and hands it to `keep`. */
+function readError(response: Response, keep: (error: string) => void): void {
+  const read = response
+    .json()
+    .then(
+      (body: unknown) =>
+        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
+      () => '',
+    )
+    .then(keep);
+  refusalReads.push(read);
+}
+
 function recordRefusal(response: Response): void {
   const status = response.status();
   if (status < 400 || status >= 500 || status === 401) return;
   const request = response.request();
   if (request.resourceType() !== 'fetch' && request.resourceType() !== 'xhr') return;
   const route = routeOf(request.method(), response.url());
-  const read = response
-    .json()
-    .then(
-      (body: unknown) =>
-        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
-      () => '',
-    )
-    .then((error) => void record.refusals.push({ route, status, error }));
-  refusalReads.push(read);
+  readError(response, (error) => void record.refusals.push({ route, status, error }));
 }
 
 /** The console's refused requests, with when: what the other side was told during a step. */
 const deskRefusals: { at: number; text: string }[] = [];
 
 function recordDeskRefusal(response: Response): void {
-  if (response.status() < 400 || !new URL(response.url()).pathname.startsWith('/console/api/')) {
-    return;
-  }
+  const status = response.status();
+  if (status < 400 || !new URL(response.url()).pathname.startsWith('/console/api/')) return;
   const at = Date.now();
   const route = routeOf(response.request().method(), response.url());
-  const read = response
-    .json()
-    .then(
-      (body: unknown) =>
-        typeof body === 'object' && body !== null && 'error' in body ? String(body.error) : '',
-      () => '',
-    )
-    .then(
-      (error) => void deskRefusals.push({ at, text: `${route} ${response.status()} ${error}` }),
-    );
-  refusalReads.push(read);
+  readError(
+    response,
+    (error) => void deskRefusals.push({ at, text: `${route} ${status} ${error}` }),
+  );
 }
 
 function watch(page: Page, name: string): Page {
