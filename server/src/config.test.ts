@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       otpAddressLimit: 30,
       otpGlobalLimit: 300,
       bodyTimeoutMs: 30_000,
+      shutdownGraceMs: 10_000,
       limits: {
         budgets: {
           reports: { count: 60, seconds: 600 },
@@ -61,6 +62,7 @@ describe('loadConfig', () => {
         VOXMERE_SEED: 'off',
         VOXMERE_PUSH: 'off',
         VOXMERE_BODY_TIMEOUT_S: '15',
+        VOXMERE_SHUTDOWN_GRACE_S: '3',
         VOXMERE_OTP_ADDRESS_LIMIT: '8',
         VOXMERE_OTP_GLOBAL_LIMIT: '80',
         VOXMERE_OTP_NETWORK_LIMIT: '20',
@@ -100,6 +102,7 @@ describe('loadConfig', () => {
       otpAddressLimit: 8,
       otpGlobalLimit: 80,
       bodyTimeoutMs: 15_000,
+      shutdownGraceMs: 3000,
       limits: {
         budgets: {
           reports: { count: 5, seconds: 60 },
@@ -155,6 +158,7 @@ describe('loadConfig', () => {
     [{ VOXMERE_OTP_GLOBAL_LIMIT: 'many' }, /VOXMERE_OTP_GLOBAL_LIMIT/],
     [{ VOXMERE_BODY_TIMEOUT_S: '0' }, /VOXMERE_BODY_TIMEOUT_S/],
     [{ VOXMERE_BODY_TIMEOUT_S: '1.5' }, /VOXMERE_BODY_TIMEOUT_S/],
+    [{ VOXMERE_SHUTDOWN_GRACE_S: '0' }, /VOXMERE_SHUTDOWN_GRACE_S/],
     [{ VOXMERE_BUDGET_MESSAGES: '60' }, /VOXMERE_BUDGET_MESSAGES must be a count and seconds/],
     [{ VOXMERE_BUDGET_REPORTS: '0/60' }, /VOXMERE_BUDGET_REPORTS/],
     [{ VOXMERE_BUDGET_HOST_CALLS: '5/0' }, /VOXMERE_BUDGET_HOST_CALLS/],
