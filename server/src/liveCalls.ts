@@ -213,13 +213,13 @@ export class LiveCalls {
       partner: db.prepare('SELECT id, display_name, status FROM partners WHERE id = ?'),
       blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
       userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
-      // A call the partner is placing keeps them busy too: they are on its call screen.
       // The partner's own call to this user that is still going: a second press of Call after
       // a lost answer is the same call.
       placedTo: db.prepare(
         `${SELECT_CALL} WHERE c.partner_id = ? AND c.user_id = ? AND c.direction = 'outgoing'
            AND c.status IN ${LIVE_STATES} ORDER BY c.created_at DESC LIMIT 1`,
       ),
+      // A call the partner is placing keeps them busy too: they are on its call screen.
       partnerBusy: db.prepare(
         `SELECT 1 FROM calls WHERE partner_id = ? AND (status IN ${ANSWERED_STATES}
            OR (status = 'ringing' AND direction = 'outgoing'))`,
