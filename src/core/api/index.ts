@@ -14,7 +14,7 @@ export { ActionKeys, newClientKey } from './clientKey';
 export type { CallSessionData } from './CallSession';
 export { apiBaseUrl } from './config';
 export { formatSeconds } from './formatSeconds';
-export { END_RETRY_MS, mayRetry, sendAgain } from './retry';
+export { END_RETRY_MS, mayRetry, sendAgain, sendEnd } from './retry';
 export type { JsonMap } from './json';
 export type { Agreement } from './decode/agreement';
 export type { Earnings } from './decode/earnings';

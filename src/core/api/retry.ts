@@ -38,3 +38,16 @@ export async function sendAgain(
   }
   return false;
 }
+
+/**
+ * A call's end: sent at once, and when it did not arrive, sent again in the background after
+ * `END_RETRY_MS` (until the backend has it, the partner may be held on the call). Resolves
+ * after the first try; a repeat changes nothing on the backend.
+ */
+export async function sendEnd(send: () => Promise<unknown>, after: After): Promise<void> {
+  try {
+    await send();
+  } catch (e) {
+    if (mayRetry(e)) void sendAgain(send, after, END_RETRY_MS);
+  }
+}

@@ -1,4 +1,4 @@
-import { END_RETRY_MS, mayRetry, sendAgain, type Api, type CallSessionData } from '#/core/api';
+import { sendEnd, type Api, type CallSessionData } from '#/core/api';
 import type { RequestMicrophone } from '#/core/platform/microphone/types';
 import type { HasVibrator, VibratePattern, VibratePulse } from '#/core/platform/vibration/types';
 import { AppReports } from '#/core/reports/AppReports';
@@ -373,15 +373,10 @@ export class CallController {
       }
     }
     AppReports.call(api, session.callId, this.connectMs, this.state.elapsed, reason);
-    const end = () => api.endCall(session.callId);
-    try {
-      await end();
-    } catch (e) {
-      // Until the backend has the end it may hold the partner on this call, so it is sent again
-      // after the screen has gone (a repeat changes nothing).
-      if (mayRetry(e))
-        void sendAgain(end, (ms, fn) => this.options.timers.after(ms, fn), END_RETRY_MS);
-    }
+    await sendEnd(
+      () => api.endCall(session.callId),
+      (ms, fn) => this.options.timers.after(ms, fn),
+    );
     this.options.keepAlive?.release();
     if (this.disposed) return;
     this.set({ closed: true });

@@ -1,4 +1,4 @@
-import { END_RETRY_MS, mayRetry, sendAgain, type Api, type CallSessionData } from '#/core/api';
+import { sendEnd, type Api, type CallSessionData } from '#/core/api';
 import type { RtcEngine, RtcJoinOptions } from '#/core/calls/rtc/RtcEngine';
 import type { Timers } from '#/core/calls/timers';
 import type { CallPermissions } from './callPermissions';
@@ -219,16 +219,11 @@ export class TeamCallController {
       }
     }
     if (kind === 'teamCall') {
-      const end = () => api.endAdminCall(session.callId);
-      try {
-        await end();
-      } catch (e) {
-        // Sent again after the screen has gone, until the backend has it (a repeat changes
-        // nothing): until then the partner cannot be rung by the team again.
-        if (mayRetry(e)) {
-          void sendAgain(end, (ms, fn) => this.options.timers.after(ms, fn), END_RETRY_MS);
-        }
-      }
+      // Until the backend has it, the partner cannot be rung by the team again.
+      await sendEnd(
+        () => api.endAdminCall(session.callId),
+        (ms, fn) => this.options.timers.after(ms, fn),
+      );
     }
     if (this.disposed) return;
     this.set({ closed: true });
