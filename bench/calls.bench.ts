@@ -5,7 +5,7 @@
 import { cpus } from 'node:os';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { startStandIn, type StandIn } from '../e2e/standIn';
-import { seededRandom } from '../server/src/faults';
+import { seededRandom } from '../server/src/http/faults';
 import { cell, spread, spreadRows, table, writeReport, type ReportRow } from './lib/report';
 import {
   consoleApi,

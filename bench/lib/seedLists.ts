@@ -1,10 +1,10 @@
 // Fills a stand-in's temporary database with users who chat with one partner and calls they
 // made to that partner, through the stand-in's own stores. For the list benchmark only: it
 // writes straight into the data folder of a stand-in the benchmark started itself.
-import { addEndedCall } from '../../server/src/calls';
-import { ChatStore } from '../../server/src/chat';
+import { addEndedCall } from '../../server/src/calls/callStore';
+import { ChatStore } from '../../server/src/chat/chat';
 import { loadConfig } from '../../server/src/config';
-import { openDb } from '../../server/src/db';
+import { openDb } from '../../server/src/db/db';
 
 const FIRST = [
   'Aarav',

@@ -5,7 +5,7 @@
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 
-import { watchLoop } from '../../server/src/loopStats';
+import { watchLoop } from '../../server/src/http/loopStats';
 
 async function main(): Promise<void> {
   const app = Fastify({ logger: false });

@@ -4,12 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SESSION_TTL_MS } from './auth';
-import { DB_FILE } from './db';
+import { SESSION_TTL_MS } from './auth/auth';
+import { DB_FILE } from './db/db';
 import { NOT_UTF8 } from './app';
-import { MAX_JSON_DEPTH, TOO_DEEP } from './jsonDepth';
-import { NICKNAMES } from './nicknames';
-import { REPORT_BODY_LIMIT } from './routes/reports';
+import { MAX_JSON_DEPTH, TOO_DEEP } from './http/jsonDepth';
+import { NICKNAMES } from './profile/nicknames';
+import { REPORT_BODY_LIMIT } from './calls/reportRoutes';
 import { requestJson, signUpPartner, startTestServer, type TestServer } from './testing';
 
 const PHONE = '+919876543210';

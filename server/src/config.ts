@@ -2,9 +2,9 @@ import path from 'node:path';
 
 import type { DestinationStream } from 'pino';
 
-import { loadFaultSettings, type FaultSettings } from './faults';
-import { DEFAULT_BODY_TIMEOUT_MS, loadLimitSettings, type LimitSettings } from './limits';
-import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './otp';
+import { loadFaultSettings, type FaultSettings } from './http/faults';
+import { DEFAULT_BODY_TIMEOUT_MS, loadLimitSettings, type LimitSettings } from './http/limits';
+import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './auth/otp';
 import { loadFcmSettings, type FcmSettings } from './push/fcm';
 import { loadAgoraSettings, type AgoraSettings } from './rtc/agora';
 import { loadRtcSettings, type RtcSettings } from './rtc/settings';

@@ -2,9 +2,9 @@ import pino from 'pino';
 
 import { buildApp } from './app';
 import { loadConfig, phoneServicesLines, SHUTDOWN_GRACE_S } from './config';
-import { checkpointTimes } from './db';
-import { humanLogStream, paint } from './humanLog';
-import { watchLoop } from './loopStats';
+import { checkpointTimes } from './db/db';
+import { humanLogStream, paint } from './http/humanLog';
+import { watchLoop } from './http/loopStats';
 
 async function main(): Promise<void> {
   const config = loadConfig();

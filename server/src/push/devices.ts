@@ -1,7 +1,7 @@
-import { hashToken } from '../auth';
+import { hashToken } from '../auth/auth';
 import type { Ctx } from '../context';
-import { HttpError } from '../errors';
-import { limitsOf } from '../limits';
+import { HttpError } from '../http/errors';
+import { limitsOf } from '../http/limits';
 
 /** FCM tokens are about 160 characters; the web build's are 43. */
 export const PUSH_TOKEN_MAX = 4096;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Config } from '../config';
-import { RING_MS } from '../liveCalls';
+import { RING_MS } from '../calls/liveCalls';
 import {
   atIst,
   onlinePartner,

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { hashToken } from '../auth';
+import { hashToken } from '../auth/auth';
 import {
   AccessTokens,
   checkServiceUrl,

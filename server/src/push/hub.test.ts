@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Config } from '../config';
-import { liveCallsOf, RING_MS } from '../liveCalls';
+import { liveCallsOf, RING_MS } from '../calls/liveCalls';
 import {
   atIst,
   onlinePartner,

@@ -1,9 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import { hashToken } from '../auth';
-import { consoleGuard, consoleSiteGuard } from '../consoleAccess';
+import { hashToken } from '../auth/auth';
+import { consoleGuard, consoleSiteGuard } from '../console/access';
 import type { Ctx } from '../context';
-import { ClientSocket, registerSocketRoute, type RawSocket, type SocketHub } from '../websocket';
+import {
+  ClientSocket,
+  registerSocketRoute,
+  type RawSocket,
+  type SocketHub,
+} from '../http/websocket';
 import { DeviceStore, pushTokenOf, type FcmDevice } from './devices';
 import { FcmSender, type FcmOutcome } from './fcm';
 

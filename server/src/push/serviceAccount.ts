@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { SignJWT } from 'jose';
 
-import { isLoopback } from '../consoleAccess';
+import { isLoopback } from '../console/access';
 
 /** The one scope that sending through FCM needs. */
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

@@ -1,4 +1,4 @@
-import { JsonSocketClient, type SocketMessage } from '../jsonSocketClient';
+import { JsonSocketClient, type SocketMessage } from '../http/jsonSocketClient';
 
 export type PushMessage = SocketMessage;
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Config } from '../config';
-import { CHANNEL_TOKEN_TTL_SECONDS, CONNECT_MS, liveCallsOf, SILENCE_MS } from '../liveCalls';
+import { CHANNEL_TOKEN_TTL_SECONDS, CONNECT_MS, liveCallsOf, SILENCE_MS } from '../calls/liveCalls';
 import {
   atIst,
   onlinePartner,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 
 /** Where Agora's notification service posts a project's channel events. */
 export const AGORA_EVENTS_PATH = '/agora/channel-events';

@@ -1,7 +1,7 @@
 import type { CallSession } from '#contract';
 import type { FastifyRequest } from 'fastify';
 
-import { sessionHashOf } from '../auth';
+import { sessionHashOf } from '../auth/auth';
 import type { Ctx } from '../context';
 import { FCM_PLATFORM, sessionPlatformOf } from '../push/devices';
 import { agoraToken } from './agora';

@@ -1,6 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import { ClientSocket, registerSocketRoute, type RawSocket, type SocketHub } from '../websocket';
+import {
+  ClientSocket,
+  registerSocketRoute,
+  type RawSocket,
+  type SocketHub,
+} from '../http/websocket';
 import type { Ctx } from '../context';
 import { rtcSettingsOf, type RtcSettings } from './settings';
 import { ChannelTokens, isChannelName, isRtcUid } from './tokens';

@@ -1,0 +1,71 @@
+import { avatarPath } from '../profile/avatars';
+import { HttpError } from '../http/errors';
+import { fileVersion, NO_SUCH_PARTNER } from '../profile/kyc';
+import type { Services } from '../services';
+import type { App } from '../http/typedApp';
+import { noteOf, partnerIdFirst, partnerIdOf, sendImage } from './helpers';
+import { AvatarReviewBody, PartnerParams } from './schemas';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/** Profile photos waiting for review, the decision on them, and opening a name for a change. */
+export function consoleAvatarsSection(app: App, ctx: Services): void {
+  const { avatars } = ctx;
+  const unlockName = ctx.db.prepare('UPDATE partners SET name_locked = 0 WHERE id = ?');
+
+  app.get('/console/api/avatars/queue', async () =>
+    avatars.queue().map((row) => {
+      const version = fileVersion(row.pendingFile);
+      const state = avatars.state(row.partnerId);
+      return {
+        partnerId: row.partnerId,
+        phone: row.phone,
+        displayName: row.displayName,
+        submittedAt: iso(row.submittedAt),
+        version,
+        photoUrl: `/console/api/avatars/${row.partnerId}/pending?v=${version}`,
+        // The photo users see meanwhile, if any.
+        currentUrl: state.file === null ? null : avatarPath(state.file),
+      };
+    }),
+  );
+
+  app.get<{ Params: { partnerId: string } }>(
+    '/console/api/avatars/:partnerId/pending',
+    async (request, reply) => {
+      const photo = await avatars.pending(partnerIdOf(request.params.partnerId));
+      if (!photo) throw new HttpError(404, 'No such photo');
+      return sendImage(reply, photo.mime, photo.bytes);
+    },
+  );
+
+  for (const [action, decision] of [
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const) {
+    app.post(
+      `/console/api/avatars/:partnerId/${action}`,
+      {
+        preValidation: partnerIdFirst,
+        schema: { params: PartnerParams, body: AvatarReviewBody },
+      },
+      async (request) => {
+        const id = partnerIdOf(request.params.partnerId);
+        const note = decision === 'rejected' ? noteOf(request.body.note) : null;
+        avatars.review(id, decision, note, request.body.photo);
+        return { ok: true };
+      },
+    );
+  }
+
+  // Support's answer to "this name needs changing": the partner may then set it once more.
+  app.post(
+    '/console/api/partners/:partnerId/unlock-name',
+    { preValidation: partnerIdFirst, schema: { params: PartnerParams } },
+    async (request) => {
+      const id = partnerIdOf(request.params.partnerId);
+      if (unlockName.run(id).changes === 0) throw new HttpError(404, NO_SUCH_PARTNER);
+      return { ok: true };
+    },
+  );
+}

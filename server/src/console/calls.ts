@@ -1,0 +1,139 @@
+import { NO_SUCH_USER } from '../chat/chat';
+import { WATCH_MS_MAX } from '../calls/liveCalls';
+import { HttpError } from '../http/errors';
+import type { Services } from '../services';
+import type { App } from '../http/typedApp';
+import {
+  CallWatchQuery,
+  CoinsBody,
+  IdParams,
+  PlaceCallBody,
+  PresenceBody,
+  ReportsQuery,
+} from './schemas';
+
+export { COINS_MAX } from './schemas';
+
+const REPORT_LIST_LIMIT = 100;
+
+interface ReportRow {
+  id: number;
+  partner_id: number;
+  display_name: string;
+  kind: string;
+  body: string;
+  created_at: number;
+}
+
+function parsed(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** The users' side of calls: coins, placing a call, joining it, hanging up; and the reports. */
+export function consoleCallsSection(app: App, ctx: Services): void {
+  const { calls, feedback, users } = ctx;
+  const setCoins = ctx.db.prepare(
+    'UPDATE users SET coins = ? WHERE id = ? RETURNING id, name, gender, coins, created_at',
+  );
+  const reports = ctx.db.prepare(
+    `SELECT r.id, r.partner_id, p.display_name, r.kind, r.body, r.created_at
+       FROM reports r JOIN partners p ON p.id = r.partner_id
+      WHERE (? IS NULL OR r.kind = ?)
+      ORDER BY r.id DESC LIMIT ${REPORT_LIST_LIMIT}`,
+  );
+
+  const withFeedback = <T extends { id: string }>(call: T) => ({
+    ...call,
+    ...feedback.of(call.id),
+  });
+
+  app.post(
+    '/console/api/users/:id/coins',
+    { schema: { params: IdParams, body: CoinsBody } },
+    async (request) => {
+      const { coins } = request.body;
+      const row = setCoins.get(coins, request.params.id) as
+        { id: string; name: string; gender: string; coins: number; created_at: number } | undefined;
+      if (!row) throw new HttpError(404, NO_SUCH_USER);
+      return {
+        id: row.id,
+        name: row.name,
+        gender: row.gender,
+        coins: row.coins,
+        createdAt: new Date(row.created_at).toISOString(),
+      };
+    },
+  );
+
+  app.post('/console/api/calls', { schema: { body: PlaceCallBody } }, async (request) => {
+    const { userId, partnerId, freeSeconds = null } = request.body;
+    return withFeedback(calls.place(userId, partnerId, freeSeconds));
+  });
+
+  app.get('/console/api/calls', async () => calls.recent().map(withFeedback));
+
+  // With `after`, held until the status moves on: the console learns of an answer at once.
+  app.get(
+    '/console/api/calls/:id',
+    { schema: { params: IdParams, querystring: CallWatchQuery } },
+    async (request, reply) => {
+      const { after, wait } = request.query;
+      if (after === undefined) return withFeedback(calls.one(request.params.id));
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once('close', onClose);
+      try {
+        const ms = wait === undefined ? WATCH_MS_MAX : Number(wait) * 1000;
+        return withFeedback(await calls.watch(request.params.id, after, ms, gone.signal));
+      } finally {
+        reply.raw.off('close', onClose);
+      }
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/console/api/calls/:id/join', async (request) =>
+    calls.join(request.params.id),
+  );
+
+  app.post<{ Params: { id: string } }>('/console/api/calls/:id/hangup', async (request) =>
+    withFeedback(calls.hangUp(request.params.id)),
+  );
+
+  app.post<{ Params: { id: string } }>('/console/api/calls/:id/decline', async (request) =>
+    withFeedback(calls.cancel(request.params.id)),
+  );
+
+  // The user's side of the calls partners place: they ring here, and are answered here.
+  app.get('/console/api/host-calls', async () => calls.hostCalls().map(withFeedback));
+
+  app.post<{ Params: { id: string } }>('/console/api/calls/:id/answer', async (request) =>
+    withFeedback(calls.answerByUser(request.params.id)),
+  );
+
+  app.post(
+    '/console/api/users/:id/presence',
+    { schema: { params: IdParams, body: PresenceBody } },
+    async (request) => {
+      const row = users.setPresence(request.params.id, request.body.presence);
+      return { id: row.id, name: row.name, presence: row.presence, status: row.status };
+    },
+  );
+
+  app.get('/console/api/reports', { schema: { querystring: ReportsQuery } }, async (request) => {
+    const kind = request.query.kind ?? null;
+    return (reports.all(kind, kind) as ReportRow[]).map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      partnerId: row.partner_id,
+      partnerName: row.display_name,
+      receivedAt: new Date(row.created_at).toISOString(),
+      report: parsed(row.body),
+    }));
+  });
+}
