@@ -70,5 +70,16 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The stores answer with promises: one left unawaited is a write that may not have happened
+    // (or a failure no one hears), and one tested as a condition is always true.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['tsconfig.json'], tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   { ignores: ['dist/*', '.data/*', 'test-results/*', 'node_modules/*'] },
 ]);

@@ -19,14 +19,17 @@ const esmPackages = [
 const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
 
 // The stand-in and the journeys also read the wire contract (#contract); TypeBox ships as ES
-// modules only, so it is transformed like the project's own code; so is jose.
+// modules only, so it is transformed like the project's own code; so are jose and kysely.
 const nodeModuleNameMapper = {
   ...moduleNameMapper,
   '^#contract$': '<rootDir>/contract/index.ts',
   '^#contract/(.*)$': '<rootDir>/contract/$1',
 };
 const nodeTransform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
-const nodeTransformIgnorePatterns = ['node_modules/(?!(typebox|jose)/)'];
+const nodeTransformIgnorePatterns = ['node_modules/(?!(typebox|jose|kysely)/)'];
+
+// About the embedded file alone (its flushes, its schema version, reading it after kill -9).
+const sqliteOnlyTests = ['<rootDir>/server/src/db/db.test.ts'];
 
 module.exports = {
   projects: [
@@ -45,6 +48,19 @@ module.exports = {
       moduleNameMapper: nodeModuleNameMapper,
       transform: nodeTransform,
       transformIgnorePatterns: nodeTransformIgnorePatterns,
+    },
+    {
+      // The same tests on PostgreSQL, in a throwaway cluster of the run's own; the ones about
+      // the embedded file alone stay on SQLite.
+      displayName: 'server-pg',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...sqliteOnlyTests],
+      moduleNameMapper: nodeModuleNameMapper,
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnorePatterns,
+      globalSetup: '<rootDir>/server/src/db/testPostgresSetup.ts',
+      globalTeardown: '<rootDir>/server/src/db/testPostgresTeardown.ts',
     },
     {
       displayName: 'e2e',

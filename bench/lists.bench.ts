@@ -235,7 +235,7 @@ async function measure(browser: Browser, standIn: StandIn) {
       body: JSON.stringify({ kyc: 'approved', signed: true }),
     });
     await page.getByText('Hi, Bench Lists').waitFor({ timeout: STEP_MS });
-    seedLists(standIn.dataDir, id, { threads: THREADS, calls: CALLS, online: ONLINE });
+    await seedLists(standIn.dataDir, id, { threads: THREADS, calls: CALLS, online: ONLINE });
     // The app's own bearer token, to ask the stand-in what the lists hold.
     let token: string | null = null;
     page.on('request', (request) => {

@@ -4,7 +4,7 @@
 import { addEndedCall } from '../../server/src/calls/callStore';
 import { ChatStore } from '../../server/src/chat/chat';
 import { loadConfig } from '../../server/src/config';
-import { openDb } from '../../server/src/db/db';
+import { openSqliteData } from '../../server/src/db/data';
 
 const FIRST = [
   'Aarav',
@@ -74,12 +74,13 @@ export type ListSeed = { threads: number; calls: number; online: number };
  * partner a minute apart; `calls` ended calls from them, forty minutes apart; the first
  * `online` of them Online, for the calls tab's list of users to call.
  */
-export function seedLists(dataDir: string, partnerId: number, seed: ListSeed): void {
-  const db = openDb(dataDir);
+export async function seedLists(dataDir: string, partnerId: number, seed: ListSeed): Promise<void> {
+  const data = openSqliteData(dataDir);
+  const db = data.sqlite!;
   try {
     const start = Date.now();
     let clock = start;
-    const chat = new ChatStore({ db, config: loadConfig({}), now: () => clock });
+    const chat = new ChatStore({ data, db, config: loadConfig({}), now: () => clock });
     const addUser = db.prepare(
       `INSERT INTO users (id, name, gender, coins, created_at, presence, presence_at)
        VALUES (?, ?, 'male', 500, ?, ?, ?)`,
@@ -105,6 +106,6 @@ export function seedLists(dataDir: string, partnerId: number, seed: ListSeed): v
       }
     })();
   } finally {
-    db.close();
+    await data.close();
   }
 }

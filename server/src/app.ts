@@ -6,7 +6,8 @@ import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
 import type { Config } from './config';
 import type { Ctx } from './context';
-import { onFlushError, openDb } from './db/db';
+import { openData, type Data } from './db/data';
+import { onFlushError, type Db } from './db/db';
 import { devOriginHook } from './http/devOrigin';
 import { HttpError } from './http/errors';
 import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } from './http/faults';
@@ -80,16 +81,33 @@ function requestDeadline(timeoutMs: number, headersTimeoutMs: number) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The records this app keeps (tests reach them through it). */
+    records?: Data;
+  }
+}
+
+/** Stands for the embedded file's connection on PostgreSQL, where there is none to use. */
+function notOnPostgres(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('This store does not run on PostgreSQL yet');
+    },
+  });
+}
+
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
-  const db = openDb(config.dataDir);
-  const ctx: Ctx = { db, config, now: config.now ?? Date.now };
+  const data = await openData(config.dataDir, config.databaseUrl);
+  const db = data.sqlite ?? notOnPostgres();
+  const ctx: Ctx = { data, db, config, now: config.now ?? Date.now };
   const limits = limitsOf(config);
   if (config.seed) {
     try {
       seedDemoData(db, ctx.now());
     } catch (err) {
-      db.close();
+      await data.close();
       throw err;
     }
   }
@@ -107,7 +125,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: ajvOptions },
     schemaErrorFormatter,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  onFlushError(db, (err) => app.log.error({ err }, 'WAL flush failed'));
+  if (data.sqlite) onFlushError(data.sqlite, (err) => app.log.error({ err }, 'WAL flush failed'));
   if (config.checkAnswers) checkAnswers(app);
   const parseJson = app.getDefaultJsonParser('error', 'error');
   // Bytes that are not UTF-8 would be stored as U+FFFD, a text other than the one sent.
@@ -121,10 +139,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       return;
     }
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
-    else parseJson(request, text, done);
+    else void parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await data.close();
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
@@ -153,6 +171,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const faults = config.faults ? new FaultInjector(config.faults) : null;
   if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
+  app.decorate('records', data);
 
   const push = new PushHub(ctx, app.log);
   const rtc = createSignalling(ctx, app.log);

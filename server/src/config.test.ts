@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { loadConfig, phoneServicesLines } from './config';
+import { databaseLine, loadConfig, phoneServicesLines } from './config';
 
 const AGORA_ID = '0123456789abcdef0123456789abcdef';
 
@@ -9,6 +9,7 @@ describe('loadConfig', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      databaseUrl: null,
       dataDir: path.resolve('.data'),
       testOtp: null,
       consoleKey: null,
@@ -85,11 +86,13 @@ describe('loadConfig', () => {
         VOXMERE_AGORA_APP_ID: '0123456789abcdef0123456789ABCDEF',
         VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
         VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
+        VOXMERE_DATABASE_URL: 'postgres://vx:secret@db.internal:5433/voxmere',
       }),
     ).toEqual({
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/tmp/vx-data',
+      databaseUrl: 'postgres://vx:secret@db.internal:5433/voxmere',
       testOtp: '123456',
       consoleKey: 'k',
       consoleHosts: ['console.lan', 'voxmere.test'],
@@ -182,6 +185,8 @@ describe('loadConfig', () => {
     [{ VOXMERE_AGORA_APP_CERTIFICATE: AGORA_ID }, /must be set together/],
     [{ VOXMERE_AGORA_APP_ID: 'my-app', VOXMERE_AGORA_APP_CERTIFICATE: AGORA_ID }, /APP_ID must/],
     [{ VOXMERE_FCM_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /cannot read .*ENOENT/],
+    [{ VOXMERE_DATABASE_URL: 'mysql://db/voxmere' }, /VOXMERE_DATABASE_URL must be a postgres/],
+    [{ VOXMERE_DATABASE_URL: 'db.internal:5432' }, /VOXMERE_DATABASE_URL/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -191,6 +196,16 @@ describe('loadConfig', () => {
     const env = { VOXMERE_AGORA_APP_ID: AGORA_ID, VOXMERE_AGORA_APP_CERTIFICATE: certificate };
     expect(() => loadConfig(env)).toThrow(/APP_CERTIFICATE must be 32 hexadecimal digits/);
     expect(() => loadConfig(env)).not.toThrow(new RegExp(certificate));
+  });
+
+  test('start-up says where the records are, never with the password', () => {
+    expect(databaseLine(loadConfig({ VOXMERE_DATA_DIR: '/tmp/vx' }))).toBe(
+      'Records:             SQLite file in /tmp/vx',
+    );
+    const line = databaseLine(
+      loadConfig({ VOXMERE_DATABASE_URL: 'postgres://vx:hunter2@db.internal:5433/voxmere' }),
+    );
+    expect(line).toBe('Records:             PostgreSQL at db.internal:5433/voxmere');
   });
 
   test('start-up says in one line each whether phones get pushes and calls', () => {

@@ -14,6 +14,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address (postgres://…); null keeps the records in the embedded SQLite file. */
+  databaseUrl?: string | null;
   /** When set, every one-time code is this value (for scripted runs). */
   testOtp: string | null;
   /** Lets non-loopback clients into the console when they present it. */
@@ -72,6 +74,22 @@ function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isPostgresUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Where the records are, for start-up to say: never the address's password. */
+export function databaseLine(config: Config): string {
+  if (!config.databaseUrl) return `Records:             SQLite file in ${config.dataDir}`;
+  const url = new URL(config.databaseUrl);
+  return `Records:             PostgreSQL at ${url.host}${url.pathname}`;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -135,9 +153,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_BODY_TIMEOUT_S must be a whole number of seconds, at least 1');
   }
 
+  const databaseUrl = nonEmpty(env.VOXMERE_DATABASE_URL);
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error('VOXMERE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    databaseUrl,
     dataDir: path.resolve(nonEmpty(env.VOXMERE_DATA_DIR) ?? '.data'),
     testOtp,
     consoleKey: nonEmpty(env.VOXMERE_CONSOLE_KEY),

@@ -5,11 +5,15 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import type { Config } from './config';
+import { openPostgresData, openSqliteData, type Data } from './db/data';
+import { createTestDatabase } from './db/testPostgres';
 
 export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** The server's own records, on the engine the run uses, for set-up and checks. */
+  data: Data;
   close(): Promise<void>;
 }
 
@@ -19,7 +23,12 @@ export interface TestServer {
  */
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-test-'));
+  // A run on PostgreSQL gives each server a fresh database of its own.
+  const postgres = process.env.VOXMERE_TEST_POSTGRES_URL;
+  const database =
+    postgres && overrides.databaseUrl === undefined ? await createTestDatabase(postgres) : null;
   const config: Config = {
+    databaseUrl: database?.url ?? null,
     port: 0,
     host: '127.0.0.1',
     dataDir: tempDir,
@@ -40,6 +49,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     app = await buildApp(config);
   } catch (err) {
     fs.rmSync(tempDir, { recursive: true, force: true });
+    await database?.drop();
     throw err;
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -49,9 +59,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     url: `http://127.0.0.1:${address.port}`,
     app,
     dataDir: config.dataDir,
+    data: app.records!,
     async close() {
       await app.close();
       fs.rmSync(tempDir, { recursive: true, force: true });
+      await database?.drop();
     },
   };
 }
@@ -189,4 +201,29 @@ export async function placeCall(
   });
   if (answer.status !== 200) throw new Error(`placing the call failed: ${answer.body?.error}`);
   return answer.body.id;
+}
+
+/** Records on the engine this run uses (fresh, migrated), without a server around them. */
+export async function openTestData(): Promise<{ data: Data; close(): Promise<void> }> {
+  const postgres = process.env.VOXMERE_TEST_POSTGRES_URL;
+  if (postgres) {
+    const database = await createTestDatabase(postgres);
+    const data = await openPostgresData(database.url, { poolSize: 4 });
+    return {
+      data,
+      async close() {
+        await data.close();
+        await database.drop();
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-data-'));
+  const data = openSqliteData(dir);
+  return {
+    data,
+    async close() {
+      await data.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -31,7 +31,7 @@ export class JsonSocketClient {
       this.waiter?.();
     });
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
-    this.closed.then(() => this.waiter?.());
+    void this.closed.then(() => this.waiter?.());
   }
 
   /** A connected socket to `path` on the stand-in at `baseUrl`, from a loopback address. */

@@ -1,0 +1,5 @@
+import type { ThrowawayPostgres } from './testPostgres';
+
+export default async function teardown(): Promise<void> {
+  (globalThis as { voxmerePostgres?: ThrowawayPostgres }).voxmerePostgres?.stop();
+}
