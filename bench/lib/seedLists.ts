@@ -4,6 +4,7 @@
 import { addEndedCall } from '../../server/src/calls/callStore';
 import { ChatStore } from '../../server/src/chat/chat';
 import { loadConfig } from '../../server/src/config';
+import { LocalBus } from '../../server/src/bus/bus';
 import { openSqliteData } from '../../server/src/db/data';
 
 const FIRST = [
@@ -80,7 +81,13 @@ export async function seedLists(dataDir: string, partnerId: number, seed: ListSe
   try {
     const start = Date.now();
     let clock = start;
-    const chat = new ChatStore({ data, db, config: loadConfig({}), now: () => clock });
+    const chat = new ChatStore({
+      data,
+      db,
+      bus: new LocalBus(),
+      config: loadConfig({}),
+      now: () => clock,
+    });
     const addUser = db.prepare(
       `INSERT INTO users (id, name, gender, coins, created_at, presence, presence_at)
        VALUES (?, ?, 'male', 500, ?, ?, ?)`,

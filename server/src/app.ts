@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { LocalBus } from './bus/bus';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
@@ -101,7 +102,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
-  const ctx: Ctx = { data, db, config, now: config.now ?? Date.now };
+  const bus = new LocalBus();
+  const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
   const limits = limitsOf(config);
   if (config.seed) {
     try {
@@ -142,6 +144,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else void parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
+    await bus.close();
     await data.close();
   });
 

@@ -1,3 +1,4 @@
+import type { Bus } from './bus/bus';
 import type { Config } from './config';
 import type { Data } from './db/data';
 import type { Db } from './db/db';
@@ -8,6 +9,8 @@ export interface Ctx {
   data: Data;
   /** The embedded file's connection, for stores not yet on `data` (SQLite only). */
   db: Db;
+  /** Messages to every instance on these records (only this one when there is no Redis). */
+  bus: Bus;
   config: Config;
   now: () => number;
 }

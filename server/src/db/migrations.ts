@@ -496,6 +496,21 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE calls ADD COLUMN rtc_engine TEXT NOT NULL DEFAULT 'local';
   ALTER TABLE team_calls ADD COLUMN rtc_engine TEXT NOT NULL DEFAULT 'local';
   `,
+  // Keys all instances sign with (channel tokens, invoice links), made once by whichever needs
+  // one first; and the instances running on these records, each heard from every few seconds.
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE instances (
+    id TEXT PRIMARY KEY,
+    started_at INTEGER NOT NULL,
+    heard_at INTEGER NOT NULL,
+    shares INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -332,7 +332,23 @@ export interface UsersTable {
   presence_at: number | null;
 }
 
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface InstancesTable {
+  id: string;
+  started_at: number;
+  heard_at: number;
+  /** 1 when the instance shares through Redis. */
+  shares: number;
+}
+
 export interface Tables {
+  server_keys: ServerKeysTable;
+  instances: InstancesTable;
   call_ratings: CallRatingsTable;
   call_reports: CallReportsTable;
   calls: CallsTable;

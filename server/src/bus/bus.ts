@@ -1,0 +1,32 @@
+/**
+ * Messages between the instances serving the same records: a change one makes that the others
+ * must act on (a socket to ring, a cache entry gone stale, a held read to wake). Alone, an
+ * instance delivers to itself; with Redis, to every instance (itself included, once).
+ */
+export interface Bus {
+  /** Delivers `message` to every subscriber of `topic`, here and on the other instances. */
+  publish(topic: string, message: unknown): void;
+  /** Calls `handler` with each message on `topic`; the returned function stops it. */
+  subscribe(topic: string, handler: (message: unknown) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** The bus of an instance that is the only one. */
+export class LocalBus implements Bus {
+  private readonly handlers = new Map<string, Set<(message: unknown) => void>>();
+
+  publish(topic: string, message: unknown): void {
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(message);
+  }
+
+  subscribe(topic: string, handler: (message: unknown) => void): () => void {
+    let set = this.handlers.get(topic);
+    if (!set) this.handlers.set(topic, (set = new Set()));
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  async close(): Promise<void> {
+    this.handlers.clear();
+  }
+}
