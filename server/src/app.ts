@@ -42,7 +42,7 @@ import { registerAgoraEventRoutes } from './rtc/agoraEvents';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './db/seed';
 import { buildServices } from './services';
-import { checkDataDirNotServed } from './profile/uploads';
+import { checkDataDirNotServed, checkUploadsDirNotServed, uploadsDirOf } from './profile/uploads';
 import { ajvOptions, schemaErrorFormatter } from './http/validation';
 
 // Kept in their own module so that route modules can use them without importing the app.
@@ -100,6 +100,7 @@ function notOnPostgres(): Db {
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
+  checkUploadsDirNotServed(uploadsDirOf(config), config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
   const bus = new LocalBus();

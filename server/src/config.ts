@@ -14,6 +14,11 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * Where the uploaded photos, signatures and intros are kept: a folder every instance on the
+   * same records reaches. Absent means the uploads folder in `dataDir`.
+   */
+  uploadsDir?: string;
   /** PostgreSQL's address (postgres://…); null keeps the records in the embedded SQLite file. */
   databaseUrl?: string | null;
   /** When set, every one-time code is this value (for scripted runs). */
@@ -158,11 +163,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const uploadsDir = nonEmpty(env.VOXMERE_UPLOADS_DIR);
+
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     databaseUrl,
     dataDir: path.resolve(nonEmpty(env.VOXMERE_DATA_DIR) ?? '.data'),
+    ...(uploadsDir === null ? {} : { uploadsDir: path.resolve(uploadsDir) }),
     testOtp,
     consoleKey: nonEmpty(env.VOXMERE_CONSOLE_KEY),
     consoleHosts,

@@ -7,7 +7,7 @@ import { erasedPhone } from './otp';
 import type { PresenceStore } from '../calls/presence';
 import type { PushHub } from '../push/hub';
 import type { Signalling } from '../rtc/signalling';
-import { UPLOADS_DIR } from '../profile/uploads';
+import { uploadsDirOf } from '../profile/uploads';
 
 export const CONFIRM_WORD = 'DELETE';
 export const DELETED_NAME = 'Deleted partner';
@@ -99,7 +99,7 @@ export class AccountEraser {
       .run(erasedPhone(phone), phone);
   }
 
-  erase(partnerId: number): void {
+  async erase(partnerId: number): Promise<void> {
     const db = this.ctx.db;
     const { phone } = db.prepare('SELECT phone FROM partners WHERE id = ?').get(partnerId) as {
       phone: string;
@@ -113,8 +113,8 @@ export class AccountEraser {
       .prepare('SELECT token_hash FROM devices WHERE partner_id = ?')
       .all(partnerId) as { token_hash: string }[];
 
+    await this.presence.set(partnerId, 'offline');
     db.transaction(() => {
-      this.presence.set(partnerId, 'offline');
       for (const table of this.partnerTables()) {
         if (!KEPT_TABLES.has(table)) {
           db.prepare(`DELETE FROM ${quoted(table)} WHERE partner_id = ?`).run(partnerId);
@@ -143,7 +143,7 @@ export class AccountEraser {
     this.push.disconnect(devices.map((d) => d.token_hash));
 
     // Every area of uploads keeps a folder per partner.
-    const uploads = path.join(this.ctx.config.dataDir, UPLOADS_DIR);
+    const uploads = uploadsDirOf(this.ctx.config);
     for (const area of fs.existsSync(uploads) ? fs.readdirSync(uploads) : []) {
       fs.rmSync(path.join(uploads, area, String(partnerId)), { recursive: true, force: true });
     }

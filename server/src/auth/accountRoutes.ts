@@ -22,8 +22,8 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
         displayName: partner.display_name,
         role: partner.role,
         createdAt: new Date(partner.created_at).toISOString(),
-        kycStatus: kyc.state(partner.id).status,
-        agreementSigned: agreement.state(partner.id).signed,
+        kycStatus: (await kyc.state(partner.id)).status,
+        agreementSigned: (await agreement.state(partner.id)).signed,
       };
     },
   );
@@ -52,7 +52,7 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     ops.deleteAccount.path,
     { schema: { body: ops.deleteAccount.body, response: { 200: ops.deleteAccount.answer } } },
     async (request) => {
-      accounts.erase(currentPartner(request).id);
+      await accounts.erase(currentPartner(request).id);
       return OK;
     },
   );

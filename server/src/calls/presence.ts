@@ -123,19 +123,19 @@ export class PresenceStore {
   }
 
   /** Why the partner may not be Online or Busy yet, or nothing. */
-  refusal(partnerId: number): string | null {
-    if (this.kyc.state(partnerId).status !== 'approved') return NOT_VERIFIED;
-    if (!this.agreement.state(partnerId).signed) return NOT_SIGNED;
+  async refusal(partnerId: number): Promise<string | null> {
+    if ((await this.kyc.state(partnerId)).status !== 'approved') return NOT_VERIFIED;
+    if (!(await this.agreement.state(partnerId)).signed) return NOT_SIGNED;
     return null;
   }
 
   /** Sets the presence; only a change is stored and written to the history. Says if it changed. */
-  set(partnerId: number, status: Presence): boolean {
+  async set(partnerId: number, status: Presence): Promise<boolean> {
+    if (status !== 'offline') {
+      const refused = await this.refusal(partnerId);
+      if (refused) throw new HttpError(403, refused);
+    }
     return this.ctx.db.transaction(() => {
-      if (status !== 'offline') {
-        const refused = this.refusal(partnerId);
-        if (refused) throw new HttpError(403, refused);
-      }
       if (this.get(partnerId).status === status) return false;
       const now = this.ctx.now();
       this.statements.set.run(status, status === 'offline' ? 0 : 1, now, partnerId);
@@ -145,9 +145,9 @@ export class PresenceStore {
   }
 
   /** Takes a partner who may no longer be online out of it (after the console changed them). */
-  dropIfNotAllowed(partnerId: number): void {
-    if (this.get(partnerId).status !== 'offline' && this.refusal(partnerId)) {
-      this.set(partnerId, 'offline');
+  async dropIfNotAllowed(partnerId: number): Promise<void> {
+    if (this.get(partnerId).status !== 'offline' && (await this.refusal(partnerId))) {
+      await this.set(partnerId, 'offline');
     }
   }
 

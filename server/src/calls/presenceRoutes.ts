@@ -22,7 +22,7 @@ export function registerPresenceRoutes(
         throw new HttpError(400, 'online must be false for "offline" and true otherwise');
       }
       const partner = currentPartner(request);
-      const changed = presence.set(partner.id, status);
+      const changed = await presence.set(partner.id, status);
       // Users who wrote lately hear that the partner has come online (at most hourly).
       if (changed && status === 'online') chat.noticeOnline(partner.id);
       return { ok: true as const, status, online };

@@ -11,12 +11,10 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 /** Profile photos waiting for review, the decision on them, and opening a name for a change. */
 export function consoleAvatarsSection(app: App, ctx: Services): void {
   const { avatars } = ctx;
-  const unlockName = ctx.db.prepare('UPDATE partners SET name_locked = 0 WHERE id = ?');
 
   app.get('/console/api/avatars/queue', async () =>
-    avatars.queue().map((row) => {
+    (await avatars.queue()).map((row) => {
       const version = fileVersion(row.pendingFile);
-      const state = avatars.state(row.partnerId);
       return {
         partnerId: row.partnerId,
         phone: row.phone,
@@ -25,7 +23,7 @@ export function consoleAvatarsSection(app: App, ctx: Services): void {
         version,
         photoUrl: `/console/api/avatars/${row.partnerId}/pending?v=${version}`,
         // The photo users see meanwhile, if any.
-        currentUrl: state.file === null ? null : avatarPath(state.file),
+        currentUrl: row.file === null ? null : avatarPath(row.file),
       };
     }),
   );
@@ -52,7 +50,7 @@ export function consoleAvatarsSection(app: App, ctx: Services): void {
       async (request) => {
         const id = partnerIdOf(request.params.partnerId);
         const note = decision === 'rejected' ? noteOf(request.body.note) : null;
-        avatars.review(id, decision, note, request.body.photo);
+        await avatars.review(id, decision, note, request.body.photo);
         return { ok: true };
       },
     );
@@ -64,7 +62,12 @@ export function consoleAvatarsSection(app: App, ctx: Services): void {
     { preValidation: partnerIdFirst, schema: { params: PartnerParams } },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
-      if (unlockName.run(id).changes === 0) throw new HttpError(404, NO_SUCH_PARTNER);
+      const unlocked = await ctx.data.q
+        .updateTable('partners')
+        .set({ name_locked: 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (Number(unlocked.numUpdatedRows) === 0) throw new HttpError(404, NO_SUCH_PARTNER);
       return { ok: true };
     },
   );

@@ -12,7 +12,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 /** The reviewers' side of voice intros: the ones waiting, each to listen to and decide on. */
 export function consoleIntrosSection(app: App, { intros }: Services): void {
   app.get('/console/api/intros/queue', async () =>
-    intros.queue().map((intro) => ({
+    (await intros.queue()).map((intro) => ({
       partnerId: intro.partnerId,
       phone: intro.phone,
       displayName: intro.displayName,
@@ -26,7 +26,7 @@ export function consoleIntrosSection(app: App, { intros }: Services): void {
     '/console/api/intros/:partnerId/audio',
     async (request, reply) => {
       const id = partnerIdOf(request.params.partnerId);
-      const waiting = intros.state(id).waiting;
+      const waiting = (await intros.state(id)).waiting;
       const bytes = waiting ? await intros.files.read(id, waiting.fileName) : null;
       if (!waiting || !bytes) throw new HttpError(404, 'No intro waiting for this partner');
       return sendAudio(request, reply, INTRO_MIME[waiting.format], bytes);
@@ -36,7 +36,7 @@ export function consoleIntrosSection(app: App, { intros }: Services): void {
   app.post<{ Params: { partnerId: string } }>(
     '/console/api/intros/:partnerId/approve',
     async (request) => {
-      intros.review(partnerIdOf(request.params.partnerId), 'approved', null);
+      await intros.review(partnerIdOf(request.params.partnerId), 'approved', null);
       return { ok: true };
     },
   );
@@ -46,7 +46,7 @@ export function consoleIntrosSection(app: App, { intros }: Services): void {
     { preValidation: partnerIdFirst, schema: { params: PartnerParams, body: RejectBody } },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
-      intros.review(id, 'rejected', noteOf(request.body.note));
+      await intros.review(id, 'rejected', noteOf(request.body.note));
       return { ok: true };
     },
   );

@@ -157,7 +157,7 @@ function partnersSection(app: App, ctx: Services) {
     '/console/api/partners/:id/signature',
     async (request, reply) => {
       const id = partnerIdOf(request.params.id);
-      const file = agreement.state(id).signatureFile;
+      const file = (await agreement.state(id)).signatureFile;
       const bytes = file ? await agreement.signatures.read(id, file) : null;
       if (!bytes) throw new HttpError(404, 'This partner has not signed');
       return sendImage(reply, 'image/png', bytes);
@@ -182,11 +182,11 @@ function partnersSection(app: App, ctx: Services) {
       if (signed && status !== 'approved') {
         throw new HttpError(409, 'Only an approved partner can have a signed agreement');
       }
-      if (!signed) agreement.force(id, false, fullName);
-      if (body.kyc !== undefined) kyc.force(id, status, note);
-      if (signed) agreement.force(id, true, fullName);
+      if (!signed) await agreement.force(id, false, fullName);
+      if (body.kyc !== undefined) await kyc.force(id, status, note);
+      if (signed) await agreement.force(id, true, fullName);
       // A partner taken back out of verification or the agreement cannot stay online.
-      presence.dropIfNotAllowed(id);
+      await presence.dropIfNotAllowed(id);
       return view(one.get(id) as PartnerListRow);
     },
   );
@@ -276,7 +276,7 @@ function activitySection(app: App, ctx: Services): void {
 
 function kycSection(app: App, kyc: KycStore): void {
   app.get('/console/api/kyc/queue', async () =>
-    kyc.queue().map((row) => ({
+    (await kyc.queue()).map((row) => ({
       partnerId: row.id,
       phone: row.phone,
       displayName: row.display_name,
@@ -295,7 +295,7 @@ function kycSection(app: App, kyc: KycStore): void {
     async (request, reply) => {
       const { kind } = request.params;
       const id = partnerIdOf(request.params.partnerId);
-      const doc = isKycKind(kind) ? kyc.document(id, kind) : null;
+      const doc = isKycKind(kind) ? await kyc.document(id, kind) : null;
       const bytes = doc ? await kyc.photos.read(id, doc.fileName) : null;
       if (!doc || !bytes) throw new HttpError(404, 'No such photo');
       return sendImage(reply, doc.mime, bytes);
@@ -305,7 +305,7 @@ function kycSection(app: App, kyc: KycStore): void {
   app.post<{ Params: { partnerId: string } }>(
     '/console/api/kyc/:partnerId/approve',
     async (request) => {
-      kyc.review(partnerIdOf(request.params.partnerId), 'approved', null);
+      await kyc.review(partnerIdOf(request.params.partnerId), 'approved', null);
       return { ok: true };
     },
   );
@@ -315,7 +315,7 @@ function kycSection(app: App, kyc: KycStore): void {
     { preValidation: partnerIdFirst, schema: { params: PartnerParams, body: RejectBody } },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
-      kyc.review(id, 'rejected', noteOf(request.body.note));
+      await kyc.review(id, 'rejected', noteOf(request.body.note));
       return { ok: true };
     },
   );

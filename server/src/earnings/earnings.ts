@@ -299,8 +299,9 @@ export class EarningsStore {
     };
   }
 
-  answer(partnerId: number): EarningsAnswer {
+  async answer(partnerId: number): Promise<EarningsAnswer> {
     const now = this.ctx.now();
+    const { status: kyc } = await this.kyc.state(partnerId);
     const dayStart = istDayStart(now);
     const sums = this.statements.sums.get(dayStart, dayStart + DAY_MS, partnerId) as {
       ledger: number;
@@ -323,7 +324,7 @@ export class EarningsStore {
       gstPercent: percentOf(this.settings.gstBasisPoints()),
       minPayoutRupees: MIN_PAYOUT_RUPEES,
       nextPayOn: nextPayDay(now),
-      kyc: this.kyc.state(partnerId).status,
+      kyc,
       upiId: partner.upi_id,
       upiApp: partner.upi_app,
       payouts: (this.statements.payouts.all(partnerId) as PayoutRow[]).map(payoutView),
@@ -360,8 +361,13 @@ export class EarningsStore {
    * same amount asked again while the first request is a few seconds old answers that one, and
    * so does a repeat of the same client key, however late (a retry after a lost answer).
    */
-  requestPayout(partnerId: number, amountRupees: number, clientKey?: string): Payout {
+  async requestPayout(
+    partnerId: number,
+    amountRupees: number,
+    clientKey?: string,
+  ): Promise<Payout> {
     const now = this.ctx.now();
+    const { status: kyc } = await this.kyc.state(partnerId);
     return this.ctx.db
       .transaction(() => {
         const amount = amountRupees * 100;
@@ -385,7 +391,7 @@ export class EarningsStore {
         if (!Number.isSafeInteger(amount) || amount > balancePaise(this.ctx.db, partnerId)) {
           throw new HttpError(409, OVER_BALANCE);
         }
-        if (this.kyc.state(partnerId).status !== 'approved') throw new HttpError(403, NOT_VERIFIED);
+        if (kyc !== 'approved') throw new HttpError(403, NOT_VERIFIED);
         const partner = this.partner(partnerId);
         if (partner.upi_id === null) throw new HttpError(409, NO_UPI_ID);
         const rate = this.settings.gstBasisPoints();

@@ -37,7 +37,7 @@ export function registerEarningsRoutes(app: App, services: Services): void {
     { schema: { body: ops.requestPayout.body, response: { 200: ops.requestPayout.answer } } },
     async (request) => ({
       ok: true as const,
-      payout: earnings.requestPayout(
+      payout: await earnings.requestPayout(
         currentPartner(request).id,
         request.body.amountRupees,
         request.body.clientKey,

@@ -39,7 +39,7 @@ export function registerContractRoutes(app: App, { agreement }: Services): void 
     ops.partnerContract.path,
     { schema: { response: { 200: ops.partnerContract.answer } } },
     async (request) => {
-      const state = agreement.state(currentPartner(request).id);
+      const state = await agreement.state(currentPartner(request).id);
       return {
         text: AGREEMENT_TEXT,
         signed: state.signed,
@@ -59,9 +59,9 @@ export function registerContractRoutes(app: App, { agreement }: Services): void 
     async (request) => {
       const partner = currentPartner(request);
       const fullName = fullNameOf(request.body.fullName);
-      const refused = agreement.refusal(partner.id);
+      const refused = await agreement.refusal(partner.id);
       if (refused) throw refused;
-      agreement.sign(partner.id, fullName, signatureOf(request.body.signaturePng));
+      await agreement.sign(partner.id, fullName, signatureOf(request.body.signaturePng));
       return OK;
     },
   );

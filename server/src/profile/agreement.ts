@@ -5,7 +5,7 @@ import { HttpError } from '../http/errors';
 import { encodeGreyPng } from './images';
 import { KycStore, NO_SUCH_PARTNER } from './kyc';
 import { withoutMisleading } from '../http/textRules';
-import { UploadFolder } from './uploads';
+import { UploadFolder, uploadsDirOf } from './uploads';
 
 export const AGREEMENT_VERSION = '2025-06-01';
 
@@ -46,13 +46,6 @@ export interface AgreementState {
   signatureFile: string | null;
 }
 
-interface AgreementRow {
-  agreement_signed_at: number | null;
-  agreement_name: string | null;
-  agreement_version: string | null;
-  agreement_signature: string | null;
-}
-
 // The setup helper's stand-in for a drawn signature: a wavy stroke on white, 480 × 160.
 function generatedSignature(): Buffer {
   return encodeGreyPng(480, 160, (x, y) => {
@@ -66,26 +59,19 @@ export class AgreementStore {
   readonly signatures: UploadFolder;
   private readonly ctx: Ctx;
   private readonly kyc: KycStore;
-  private readonly statements;
 
   constructor(ctx: Ctx, kyc: KycStore) {
     this.ctx = ctx;
     this.kyc = kyc;
-    this.signatures = new UploadFolder(ctx.config.dataDir, 'signatures');
-    this.statements = {
-      get: ctx.db.prepare(
-        `SELECT agreement_signed_at, agreement_name, agreement_version, agreement_signature
-           FROM partners WHERE id = ?`,
-      ),
-      set: ctx.db.prepare(
-        `UPDATE partners SET agreement_signed_at = ?, agreement_name = ?, agreement_version = ?,
-           agreement_signature = ? WHERE id = ?`,
-      ),
-    };
+    this.signatures = new UploadFolder(uploadsDirOf(ctx.config), 'signatures');
   }
 
-  state(partnerId: number): AgreementState {
-    const row = this.statements.get.get(partnerId) as AgreementRow | undefined;
+  async state(partnerId: number): Promise<AgreementState> {
+    const row = await this.ctx.data.q
+      .selectFrom('partners')
+      .select(['agreement_signed_at', 'agreement_name', 'agreement_version', 'agreement_signature'])
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_PARTNER);
     return {
       signed: row.agreement_signed_at !== null,
@@ -97,37 +83,62 @@ export class AgreementStore {
   }
 
   /** The refusal that signing would meet now, or nothing when the partner may sign. */
-  refusal(partnerId: number): HttpError | null {
-    if (this.kyc.state(partnerId).status !== 'approved') return new HttpError(403, NOT_APPROVED);
-    if (this.state(partnerId).signed) return new HttpError(409, ALREADY_SIGNED);
+  async refusal(partnerId: number): Promise<HttpError | null> {
+    if ((await this.kyc.state(partnerId)).status !== 'approved') {
+      return new HttpError(403, NOT_APPROVED);
+    }
+    if ((await this.state(partnerId)).signed) return new HttpError(409, ALREADY_SIGNED);
     return null;
   }
 
-  /** Name, time, version and picture are recorded together, or not at all. */
-  sign(partnerId: number, fullName: string, signaturePng: Buffer): void {
-    const refused = this.refusal(partnerId);
+  private record(partnerId: number, fullName: string | null, fileName: string | null) {
+    const signed = fileName !== null;
+    return this.ctx.data.q
+      .updateTable('partners')
+      .set({
+        agreement_signed_at: signed ? this.ctx.now() : null,
+        agreement_name: signed ? fullName : null,
+        agreement_version: signed ? AGREEMENT_VERSION : null,
+        agreement_signature: fileName,
+      })
+      .where('id', '=', partnerId)
+      .execute();
+  }
+
+  /** Name, time, version and picture are recorded together, or not at all; and only once. */
+  async sign(partnerId: number, fullName: string, signaturePng: Buffer): Promise<void> {
+    const refused = await this.refusal(partnerId);
     if (refused) throw refused;
-    this.signatures.replace(partnerId, 'signature', 'png', signaturePng, (fileName) =>
-      this.ctx.db.transaction(() => {
-        const earlier = this.state(partnerId).signatureFile;
-        this.statements.set.run(this.ctx.now(), fullName, AGREEMENT_VERSION, fileName, partnerId);
+    await this.signatures.replace(partnerId, 'signature', 'png', signaturePng, (fileName) =>
+      this.ctx.data.transaction(async () => {
+        // Asked again here: a verification withdrawn or a second signing may have come between.
+        const refusedNow = await this.refusal(partnerId);
+        if (refusedNow) throw refusedNow;
+        const earlier = (await this.state(partnerId)).signatureFile;
+        await this.record(partnerId, fullName, fileName);
         return earlier;
-      })(),
+      }),
     );
   }
 
   /** The console's setup helper: signed with a generated signature, or not signed at all. */
-  force(partnerId: number, signed: boolean, fullName: string): void {
-    const state = this.state(partnerId);
+  async force(partnerId: number, signed: boolean, fullName: string): Promise<void> {
+    const state = await this.state(partnerId);
     if (signed === state.signed) return;
     if (signed) {
-      this.signatures.replace(partnerId, 'signature', 'png', generatedSignature(), (fileName) => {
-        this.statements.set.run(this.ctx.now(), fullName, AGREEMENT_VERSION, fileName, partnerId);
-        return state.signatureFile;
-      });
+      await this.signatures.replace(
+        partnerId,
+        'signature',
+        'png',
+        generatedSignature(),
+        async (fileName) => {
+          await this.record(partnerId, fullName, fileName);
+          return state.signatureFile;
+        },
+      );
       return;
     }
-    this.statements.set.run(null, null, null, null, partnerId);
+    await this.record(partnerId, null, null);
     if (state.signatureFile) this.signatures.remove(partnerId, state.signatureFile);
   }
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { IMAGE_EXTENSION, type ImageInfo } from './images';
 import { fileVersion, NO_SUCH_PARTNER } from './kyc';
-import { UploadFolder } from './uploads';
+import { UploadFolder, uploadsDirOf } from './uploads';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_MIN_SIDE = 64;
@@ -23,13 +23,6 @@ export interface AvatarState {
   note: string | null;
 }
 
-interface AvatarRow {
-  avatar_file: string | null;
-  avatar_pending_file: string | null;
-  avatar_status: AvatarStatus | null;
-  avatar_note: string | null;
-}
-
 const mimeOf = (fileName: string) => (fileName.endsWith('.png') ? 'image/png' : 'image/jpeg');
 
 export const avatarPath = (fileName: string) => `${AVATAR_MEDIA_PREFIX}${fileName}`;
@@ -38,71 +31,64 @@ export const avatarPath = (fileName: string) => `${AVATAR_MEDIA_PREFIX}${fileNam
 export class AvatarStore {
   readonly photos: UploadFolder;
   private readonly ctx: Ctx;
-  private readonly statements;
 
   constructor(ctx: Ctx) {
     this.ctx = ctx;
-    this.photos = new UploadFolder(ctx.config.dataDir, 'avatars');
-    const { db } = ctx;
-    this.statements = {
-      state: db.prepare(
-        `SELECT avatar_file, avatar_pending_file, avatar_status, avatar_note
-           FROM partners WHERE id = ?`,
-      ),
-      setPending: db.prepare(
-        `UPDATE partners SET avatar_pending_file = ?, avatar_status = 'pending', avatar_note = NULL,
-           avatar_submitted_at = ? WHERE id = ?`,
-      ),
-      clear: db.prepare(
-        `UPDATE partners SET avatar_file = NULL, avatar_pending_file = NULL, avatar_status = NULL,
-           avatar_note = NULL, avatar_submitted_at = NULL WHERE id = ?`,
-      ),
-      approve: db.prepare(
-        `UPDATE partners SET avatar_file = avatar_pending_file, avatar_pending_file = NULL,
-           avatar_status = 'approved', avatar_note = NULL WHERE id = ?`,
-      ),
-      reject: db.prepare(
-        `UPDATE partners SET avatar_pending_file = NULL, avatar_status = 'rejected',
-           avatar_note = ? WHERE id = ?`,
-      ),
-      queue: db.prepare(
-        `SELECT id, phone, display_name, avatar_pending_file, avatar_submitted_at FROM partners
-          WHERE avatar_status = 'pending' AND avatar_pending_file IS NOT NULL
-          ORDER BY avatar_submitted_at, id`,
-      ),
-      served: db.prepare('SELECT id FROM partners WHERE avatar_file = ?'),
-    };
+    this.photos = new UploadFolder(uploadsDirOf(ctx.config), 'avatars');
   }
 
-  state(partnerId: number): AvatarState {
-    const row = this.statements.state.get(partnerId) as AvatarRow | undefined;
+  async state(partnerId: number): Promise<AvatarState> {
+    const row = await this.ctx.data.q
+      .selectFrom('partners')
+      .select(['avatar_file', 'avatar_pending_file', 'avatar_status', 'avatar_note'])
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_PARTNER);
     return {
       file: row.avatar_file,
       pendingFile: row.avatar_pending_file,
-      status: row.avatar_status,
+      status: row.avatar_status as AvatarStatus | null,
       note: row.avatar_note,
     };
   }
 
   /** A new photo for review, in place of any earlier one waiting; the approved one stays shown. */
-  upload(partnerId: number, bytes: Buffer, info: ImageInfo): void {
-    this.photos.replace(partnerId, 'avatar', IMAGE_EXTENSION[info.type], bytes, (fileName) =>
-      this.ctx.db.transaction(() => {
-        const earlier = this.state(partnerId).pendingFile;
-        this.statements.setPending.run(fileName, this.ctx.now(), partnerId);
+  async upload(partnerId: number, bytes: Buffer, info: ImageInfo): Promise<void> {
+    await this.photos.replace(partnerId, 'avatar', IMAGE_EXTENSION[info.type], bytes, (fileName) =>
+      this.ctx.data.transaction(async (q) => {
+        const earlier = (await this.state(partnerId)).pendingFile;
+        await q
+          .updateTable('partners')
+          .set({
+            avatar_pending_file: fileName,
+            avatar_status: 'pending',
+            avatar_note: null,
+            avatar_submitted_at: this.ctx.now(),
+          })
+          .where('id', '=', partnerId)
+          .execute();
         return earlier;
-      })(),
+      }),
     );
   }
 
   /** Takes away both the shown photo and any waiting one. */
-  remove(partnerId: number): void {
-    const before = this.ctx.db.transaction(() => {
-      const state = this.state(partnerId);
-      this.statements.clear.run(partnerId);
+  async remove(partnerId: number): Promise<void> {
+    const before = await this.ctx.data.transaction(async (q) => {
+      const state = await this.state(partnerId);
+      await q
+        .updateTable('partners')
+        .set({
+          avatar_file: null,
+          avatar_pending_file: null,
+          avatar_status: null,
+          avatar_note: null,
+          avatar_submitted_at: null,
+        })
+        .where('id', '=', partnerId)
+        .execute();
       return state;
-    })();
+    });
     for (const file of [before.file, before.pendingFile]) {
       if (file !== null) this.photos.remove(partnerId, file);
     }
@@ -112,50 +98,76 @@ export class AvatarStore {
    * The reviewers' decision on the photo waiting. `seen` is the version of the photo that the
    * reviewer looked at: a photo sent after it is not decided on unseen.
    */
-  review(
+  async review(
     partnerId: number,
     decision: 'approved' | 'rejected',
     note: string | null,
     seen: string | undefined,
-  ): void {
-    const before = this.ctx.db.transaction(() => {
-      const state = this.state(partnerId);
-      if (state.status !== 'pending' || state.pendingFile === null) {
+  ): Promise<void> {
+    const before = await this.ctx.data.transaction(async (q) => {
+      const state = await this.state(partnerId);
+      const pendingFile = state.pendingFile;
+      if (state.status !== 'pending' || pendingFile === null) {
         throw new HttpError(409, NO_PHOTO_WAITING);
       }
-      if (seen !== undefined && seen !== fileVersion(state.pendingFile)) {
+      if (seen !== undefined && seen !== fileVersion(pendingFile)) {
         throw new HttpError(409, NEWER_PHOTO);
       }
-      if (decision === 'approved') this.statements.approve.run(partnerId);
-      else this.statements.reject.run(note, partnerId);
+      const decided = q
+        .updateTable('partners')
+        .where('id', '=', partnerId)
+        .where('avatar_status', '=', 'pending')
+        .where('avatar_pending_file', '=', pendingFile);
+      await (
+        decision === 'approved'
+          ? decided.set((eb) => ({
+              avatar_file: eb.ref('avatar_pending_file'),
+              avatar_pending_file: null,
+              avatar_status: 'approved',
+              avatar_note: null,
+            }))
+          : decided.set({ avatar_pending_file: null, avatar_status: 'rejected', avatar_note: note })
+      ).execute();
       return state;
-    })();
+    });
     // The photo replaced on approval, or the refused one, is not kept.
     const gone = decision === 'approved' ? before.file : before.pendingFile;
     if (gone !== null) this.photos.remove(partnerId, gone);
   }
 
-  queue() {
-    return (
-      this.statements.queue.all() as {
-        id: number;
-        phone: string;
-        display_name: string;
-        avatar_pending_file: string;
-        avatar_submitted_at: number;
-      }[]
-    ).map((row) => ({
+  async queue() {
+    const rows = await this.ctx.data.q
+      .selectFrom('partners')
+      .select([
+        'id',
+        'phone',
+        'display_name',
+        'avatar_file',
+        'avatar_pending_file',
+        'avatar_submitted_at',
+      ])
+      .where('avatar_status', '=', 'pending')
+      .where('avatar_pending_file', 'is not', null)
+      .orderBy('avatar_submitted_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({
       partnerId: row.id,
       phone: row.phone,
       displayName: row.display_name,
-      pendingFile: row.avatar_pending_file,
-      submittedAt: row.avatar_submitted_at,
+      file: row.avatar_file,
+      pendingFile: row.avatar_pending_file as string,
+      submittedAt: row.avatar_submitted_at as number,
     }));
   }
 
   /** The bytes of an approved photo by its stored name; null for any other name. */
   async served(fileName: string): Promise<{ bytes: Buffer; mime: string } | null> {
-    const row = this.statements.served.get(fileName) as { id: number } | undefined;
+    const row = await this.ctx.data.q
+      .selectFrom('partners')
+      .select('id')
+      .where('avatar_file', '=', fileName)
+      .executeTakeFirst();
     if (!row) return null;
     const bytes = await this.photos.read(row.id, fileName);
     return bytes ? { bytes, mime: mimeOf(fileName) } : null;
@@ -163,7 +175,7 @@ export class AvatarStore {
 
   /** The bytes of the photo waiting for review, for the console only. */
   async pending(partnerId: number): Promise<{ bytes: Buffer; mime: string } | null> {
-    const file = this.state(partnerId).pendingFile;
+    const file = (await this.state(partnerId)).pendingFile;
     const bytes = file ? await this.photos.read(partnerId, file) : null;
     return file && bytes ? { bytes, mime: mimeOf(file) } : null;
   }

@@ -82,7 +82,7 @@ export function registerIntroRoutes(app: App, { intros }: Services): void {
       if (bytes.length > INTRO_MAX_BYTES) throw new HttpError(413, INTRO_TOO_LARGE);
       // The bytes say what they are; the declared format must agree.
       if (introFormatOf(bytes) !== format) throw new HttpError(400, notOfFormat(format));
-      intros.send(partner.id, format, bytes);
+      await intros.send(partner.id, format, bytes);
       return OK;
     },
   );
@@ -91,7 +91,7 @@ export function registerIntroRoutes(app: App, { intros }: Services): void {
     ops.removeIntro.path,
     { schema: { response: { 200: ops.removeIntro.answer } } },
     async (request) => {
-      intros.removeLive(currentPartner(request).id);
+      await intros.removeLive(currentPartner(request).id);
       return OK;
     },
   );
@@ -104,7 +104,7 @@ export function registerIntroAudioRoutes(app: FastifyInstance, { intros }: Servi
     async (request, reply) => {
       const { partnerId: idText, fileName } = request.params;
       const id = /^[1-9][0-9]{0,15}$/.test(idText) ? Number(idText) : NaN;
-      const live = Number.isSafeInteger(id) ? intros.state(id).live : null;
+      const live = Number.isSafeInteger(id) ? (await intros.state(id)).live : null;
       const bytes =
         live && live.fileName === fileName ? await intros.files.read(id, fileName) : null;
       if (!live || !bytes) throw new HttpError(404, 'No such intro');

@@ -1,8 +1,9 @@
 import type { IntroFormat } from '#contract';
+import { sql } from 'kysely';
 
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
-import { UploadFolder } from './uploads';
+import { UploadFolder, uploadsDirOf } from './uploads';
 
 /** 20 seconds at 64 kbit/s is about 160 KB; a browser's own encoder may spend more. */
 export const INTRO_MAX_BYTES = 2 * 1024 * 1024;
@@ -44,17 +45,6 @@ export function introFormatOf(bytes: Buffer): IntroFormat | null {
 
 export type IntroStatus = 'pending' | 'approved' | 'rejected';
 
-interface IntroRow {
-  partner_id: number;
-  live_file: string | null;
-  live_format: IntroFormat | null;
-  sent_file: string | null;
-  sent_format: IntroFormat | null;
-  status: IntroStatus | null;
-  note: string | null;
-  sent_at: number | null;
-}
-
 export interface IntroState {
   status: IntroStatus | null;
   /** The reviewers' reason, while the latest intro stands rejected. */
@@ -82,115 +72,140 @@ const NONE: IntroState = { status: null, note: null, live: null, waiting: null }
 export class IntroStore {
   readonly files: UploadFolder;
   private readonly ctx: Ctx;
-  private readonly statements;
 
   constructor(ctx: Ctx) {
     this.ctx = ctx;
-    this.files = new UploadFolder(ctx.config.dataDir, 'intros');
-    const { db } = ctx;
-    this.statements = {
-      row: db.prepare('SELECT * FROM partner_intros WHERE partner_id = ?'),
-      send: db.prepare(
-        `INSERT INTO partner_intros (partner_id, sent_file, sent_format, status, note, sent_at)
-         VALUES (?, ?, ?, 'pending', NULL, ?)
-         ON CONFLICT (partner_id) DO UPDATE SET sent_file = excluded.sent_file,
-           sent_format = excluded.sent_format, status = 'pending', note = NULL,
-           sent_at = excluded.sent_at, reviewed_at = NULL`,
-      ),
-      approve: db.prepare(
-        `UPDATE partner_intros SET live_file = sent_file, live_format = sent_format,
-           sent_file = NULL, sent_format = NULL, status = 'approved', note = NULL,
-           reviewed_at = ? WHERE partner_id = ?`,
-      ),
-      reject: db.prepare(
-        `UPDATE partner_intros SET sent_file = NULL, sent_format = NULL, status = 'rejected',
-           note = ?, reviewed_at = ? WHERE partner_id = ?`,
-      ),
-      removeLive: db.prepare(
-        `UPDATE partner_intros SET live_file = NULL, live_format = NULL,
-           status = CASE status WHEN 'approved' THEN NULL ELSE status END
-         WHERE partner_id = ?`,
-      ),
-      queue: db.prepare(
-        `SELECT i.partner_id, p.phone, p.display_name, i.sent_file, i.sent_format, i.sent_at
-           FROM partner_intros i JOIN partners p ON p.id = i.partner_id
-          WHERE i.status = 'pending' AND i.sent_file IS NOT NULL
-          ORDER BY i.sent_at, i.partner_id`,
-      ),
-    };
+    this.files = new UploadFolder(uploadsDirOf(ctx.config), 'intros');
   }
 
-  state(partnerId: number): IntroState {
-    const row = this.statements.row.get(partnerId) as IntroRow | undefined;
+  async state(partnerId: number): Promise<IntroState> {
+    const row = await this.ctx.data.q
+      .selectFrom('partner_intros')
+      .select(['live_file', 'live_format', 'sent_file', 'sent_format', 'status', 'note', 'sent_at'])
+      .where('partner_id', '=', partnerId)
+      .executeTakeFirst();
     if (!row) return NONE;
+    const status = row.status as IntroStatus | null;
+    const liveFormat = row.live_format as IntroFormat | null;
+    const sentFormat = row.sent_format as IntroFormat | null;
     return {
-      status: row.status,
-      note: row.status === 'rejected' ? row.note : null,
-      live:
-        row.live_file && row.live_format
-          ? { fileName: row.live_file, format: row.live_format }
-          : null,
+      status,
+      note: status === 'rejected' ? row.note : null,
+      live: row.live_file && liveFormat ? { fileName: row.live_file, format: liveFormat } : null,
       waiting:
-        row.status === 'pending' && row.sent_file && row.sent_format && row.sent_at !== null
-          ? { fileName: row.sent_file, format: row.sent_format, sentAt: row.sent_at }
+        status === 'pending' && row.sent_file && sentFormat && row.sent_at !== null
+          ? { fileName: row.sent_file, format: sentFormat, sentAt: row.sent_at }
           : null,
     };
   }
 
   /** Keeps the checked bytes as the partner's intro waiting for review, in place of any other. */
-  send(partnerId: number, format: IntroFormat, bytes: Buffer): void {
-    this.files.replace(partnerId, 'intro', format, bytes, (fileName) =>
-      this.ctx.db.transaction(() => {
-        const earlier = this.state(partnerId).waiting?.fileName ?? null;
-        this.statements.send.run(partnerId, fileName, format, this.ctx.now());
+  async send(partnerId: number, format: IntroFormat, bytes: Buffer): Promise<void> {
+    await this.files.replace(partnerId, 'intro', format, bytes, (fileName) =>
+      this.ctx.data.transaction(async (q) => {
+        const earlier = (await this.state(partnerId)).waiting?.fileName ?? null;
+        const sent = {
+          sent_file: fileName,
+          sent_format: format,
+          status: 'pending',
+          note: null,
+          sent_at: this.ctx.now(),
+        };
+        await q
+          .insertInto('partner_intros')
+          .values({ partner_id: partnerId, ...sent })
+          .onConflict((oc) => oc.column('partner_id').doUpdateSet({ ...sent, reviewed_at: null }))
+          .execute();
         return earlier;
-      })(),
+      }),
     );
   }
 
-  /** The reviewers' decision on the intro waiting. */
-  review(partnerId: number, decision: 'approved' | 'rejected', note: string | null): void {
-    const dropped = this.ctx.db.transaction(() => {
-      const state = this.state(partnerId);
+  /** The reviewers' decision on the intro waiting, taken once. */
+  async review(
+    partnerId: number,
+    decision: 'approved' | 'rejected',
+    note: string | null,
+  ): Promise<void> {
+    const dropped = await this.ctx.data.transaction(async (q) => {
+      const state = await this.state(partnerId);
       if (!state.waiting) throw new HttpError(409, NO_INTRO_WAITING);
+      const decided = q
+        .updateTable('partner_intros')
+        .where('partner_id', '=', partnerId)
+        .where('status', '=', 'pending')
+        .where('sent_file', '=', state.waiting.fileName);
       if (decision === 'approved') {
-        this.statements.approve.run(this.ctx.now(), partnerId);
+        await decided
+          .set((eb) => ({
+            live_file: eb.ref('sent_file'),
+            live_format: eb.ref('sent_format'),
+            sent_file: null,
+            sent_format: null,
+            status: 'approved',
+            note: null,
+            reviewed_at: this.ctx.now(),
+          }))
+          .execute();
         return state.live?.fileName ?? null;
       }
-      this.statements.reject.run(note, this.ctx.now(), partnerId);
+      await decided
+        .set({
+          sent_file: null,
+          sent_format: null,
+          status: 'rejected',
+          note,
+          reviewed_at: this.ctx.now(),
+        })
+        .execute();
       return state.waiting.fileName;
-    })();
+    });
     if (dropped) this.files.remove(partnerId, dropped);
   }
 
   /** Takes the live intro off the partner's card; one waiting for review stays. */
-  removeLive(partnerId: number): void {
-    const removed = this.ctx.db.transaction(() => {
-      const live = this.state(partnerId).live;
+  async removeLive(partnerId: number): Promise<void> {
+    const removed = await this.ctx.data.transaction(async (q) => {
+      const live = (await this.state(partnerId)).live;
       if (!live) throw new HttpError(404, NO_LIVE_INTRO);
-      this.statements.removeLive.run(partnerId);
+      await q
+        .updateTable('partner_intros')
+        .set({
+          live_file: null,
+          live_format: null,
+          status: sql<string | null>`CASE status WHEN 'approved' THEN NULL ELSE status END`,
+        })
+        .where('partner_id', '=', partnerId)
+        .execute();
       return live.fileName;
-    })();
+    });
     this.files.remove(partnerId, removed);
   }
 
-  queue(): WaitingIntro[] {
-    return (
-      this.statements.queue.all() as {
-        partner_id: number;
-        phone: string;
-        display_name: string;
-        sent_file: string;
-        sent_format: IntroFormat;
-        sent_at: number;
-      }[]
-    ).map((row) => ({
+  async queue(): Promise<WaitingIntro[]> {
+    const rows = await this.ctx.data.q
+      .selectFrom('partner_intros as i')
+      .innerJoin('partners as p', 'p.id', 'i.partner_id')
+      .select([
+        'i.partner_id',
+        'p.phone',
+        'p.display_name',
+        'i.sent_file',
+        'i.sent_format',
+        'i.sent_at',
+      ])
+      .where('i.status', '=', 'pending')
+      .where('i.sent_file', 'is not', null)
+      .orderBy('i.sent_at')
+      .orderBy('i.partner_id')
+      .execute();
+    return rows.map((row) => ({
       partnerId: row.partner_id,
       phone: row.phone,
       displayName: row.display_name,
-      fileName: row.sent_file,
-      format: row.sent_format,
-      sentAt: row.sent_at,
+      fileName: row.sent_file as string,
+      format: row.sent_format as IntroFormat,
+      sentAt: row.sent_at as number,
     }));
   }
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,18 +50,13 @@ describe('identity verification', () => {
   const uploadsDir = () => path.join(server.dataDir, 'uploads');
   const partnerDir = () => path.join(uploadsDir(), 'kyc', String(partnerId));
 
-  function documentRows(): { kind: string; file_name: string; mime: string }[] {
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      return db
-        .prepare(
-          'SELECT kind, file_name, mime FROM kyc_documents WHERE partner_id = ? ORDER BY kind',
-        )
-        .all(partnerId) as { kind: string; file_name: string; mime: string }[];
-    } finally {
-      db.close();
-    }
-  }
+  const documentRows = () =>
+    server.data.q
+      .selectFrom('kyc_documents')
+      .select(['kind', 'file_name', 'mime'])
+      .where('partner_id', '=', partnerId)
+      .orderBy('kind')
+      .execute();
 
   async function uploadBoth() {
     expect(await upload('id_front', b64(ID_PHOTO))).toEqual(ok);
@@ -218,7 +212,7 @@ describe('identity verification', () => {
       expect(answer.status).toBe(code);
       expect(answer.body).toEqual({ error: error || 'The photo is not valid Base64' });
       expect(filesUnder(uploadsDir())).toEqual([]);
-      expect(documentRows()).toEqual([]);
+      expect(await documentRows()).toEqual([]);
       expect(await status()).toEqual({ status: 'none', docs: [], submitted: false, note: null });
     });
 
@@ -227,7 +221,7 @@ describe('identity verification', () => {
       const before = filesUnder(uploadsDir());
       expect((await upload('selfie', b64(GIF))).status).toBe(400);
       expect(filesUnder(uploadsDir())).toEqual(before);
-      expect(documentRows()).toHaveLength(2);
+      expect(await documentRows()).toHaveLength(2);
     });
 
     test('a body over the upload limit is refused before it is read', async () => {
@@ -241,19 +235,19 @@ describe('identity verification', () => {
     const bytes = jpeg(1600, 1200, PHOTO_MAX_BYTES - jpeg(1600, 1200).length);
     expect(bytes.length).toBe(PHOTO_MAX_BYTES);
     expect(await upload('id_front', b64(bytes))).toEqual(ok);
-    const [row] = documentRows();
+    const [row] = await documentRows();
     expect(fs.statSync(path.join(partnerDir(), row.file_name)).size).toBe(PHOTO_MAX_BYTES);
   });
 
   test('replacing a kind replaces its file and its one row', async () => {
     await uploadBoth();
-    const [firstId, selfie] = documentRows();
+    const [firstId, selfie] = await documentRows();
     expect(firstId).toMatchObject({ kind: 'id_front', mime: 'image/png' });
     expect(fs.existsSync(path.join(partnerDir(), firstId.file_name))).toBe(true);
 
     const replacement = jpeg(800, 600);
     expect(await upload('id_front', b64(replacement))).toEqual(ok);
-    const rows = documentRows();
+    const rows = await documentRows();
     expect(rows).toHaveLength(2);
     const [newId] = rows;
     expect(newId).toMatchObject({ kind: 'id_front', mime: 'image/jpeg' });
@@ -273,7 +267,7 @@ describe('identity verification', () => {
       token,
     );
     expect(answer).toEqual(ok);
-    const [row] = documentRows();
+    const [row] = await documentRows();
     expect(row.file_name).toMatch(/^id_front-[0-9a-f]{32}\.png$/);
     expect(filesUnder(server.dataDir).filter((name) => !name.startsWith(DB_FILE))).toEqual([
       path.join('uploads', 'kyc', String(partnerId), row.file_name),

@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { encodeGreyPng, IMAGE_EXTENSION, IMAGE_MIME, type ImageInfo } from './images';
-import { UploadFolder } from './uploads';
+import type { Q } from '../db/data';
+import { UploadFolder, uploadsDirOf } from './uploads';
 
 export const KYC_KINDS = ['id_front', 'selfie'] as const;
 export type KycKind = (typeof KYC_KINDS)[number];
@@ -43,13 +44,6 @@ export interface KycDocument {
   mime: string;
 }
 
-interface PartnerKycRow {
-  kyc_state: string;
-  kyc_submitted: number;
-  kyc_note: string | null;
-  kyc_submitted_at: number | null;
-}
-
 /** While locked, the photos cannot be changed and nothing can be submitted. */
 export function lockReason(state: KycState): string | null {
   if (state.status === 'approved') return ALREADY_VERIFIED;
@@ -81,45 +75,21 @@ const PLACEHOLDERS: Record<KycKind, { width: number; height: number; shade: Shad
 export class KycStore {
   readonly photos: UploadFolder;
   private readonly ctx: Ctx;
-  private readonly statements;
 
   constructor(ctx: Ctx) {
     this.ctx = ctx;
-    this.photos = new UploadFolder(ctx.config.dataDir, 'kyc');
-    const { db } = ctx;
-    this.statements = {
-      partner: db.prepare(
-        'SELECT kyc_state, kyc_submitted, kyc_note, kyc_submitted_at FROM partners WHERE id = ?',
-      ),
-      docs: db.prepare('SELECT kind, file_name, mime FROM kyc_documents WHERE partner_id = ?'),
-      doc: db.prepare(
-        'SELECT kind, file_name, mime FROM kyc_documents WHERE partner_id = ? AND kind = ?',
-      ),
-      upsertDoc: db.prepare(
-        `INSERT INTO kyc_documents (partner_id, kind, file_name, mime, width, height, size, uploaded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (partner_id, kind) DO UPDATE SET file_name = excluded.file_name,
-           mime = excluded.mime, width = excluded.width, height = excluded.height,
-           size = excluded.size, uploaded_at = excluded.uploaded_at`,
-      ),
-      deleteDocs: db.prepare('DELETE FROM kyc_documents WHERE partner_id = ?'),
-      setState: db.prepare(
-        `UPDATE partners SET kyc_state = ?, kyc_submitted = ?, kyc_note = ?,
-           kyc_submitted_at = ?, kyc_reviewed_at = ? WHERE id = ?`,
-      ),
-      queue: db.prepare(
-        `SELECT id, phone, display_name, kyc_submitted_at FROM partners
-          WHERE kyc_state = 'pending' AND kyc_submitted = 1
-          ORDER BY kyc_submitted_at, id`,
-      ),
-    };
+    this.photos = new UploadFolder(uploadsDirOf(ctx.config), 'kyc');
   }
 
   /** The partner's state, or null when there is no such partner. */
-  find(partnerId: number): KycState | null {
-    const row = this.statements.partner.get(partnerId) as PartnerKycRow | undefined;
+  async find(partnerId: number): Promise<KycState | null> {
+    const row = await this.ctx.data.q
+      .selectFrom('partners')
+      .select(['kyc_state', 'kyc_submitted', 'kyc_note', 'kyc_submitted_at'])
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
     if (!row) return null;
-    const held = new Set(this.documents(partnerId).map((doc) => doc.kind));
+    const held = new Set((await this.documents(partnerId)).map((doc) => doc.kind));
     return {
       status: wireStatus(row.kyc_state),
       submitted: row.kyc_submitted === 1,
@@ -129,22 +99,34 @@ export class KycStore {
     };
   }
 
-  state(partnerId: number): KycState {
-    const state = this.find(partnerId);
+  async state(partnerId: number): Promise<KycState> {
+    const state = await this.find(partnerId);
     if (!state) throw new HttpError(404, NO_SUCH_PARTNER);
     return state;
   }
 
-  documents(partnerId: number): KycDocument[] {
-    return (
-      this.statements.docs.all(partnerId) as { kind: KycKind; file_name: string; mime: string }[]
-    ).map((row) => ({ kind: row.kind, fileName: row.file_name, mime: row.mime }));
+  async documents(partnerId: number): Promise<KycDocument[]> {
+    const rows = await this.ctx.data.q
+      .selectFrom('kyc_documents')
+      .select(['kind', 'file_name', 'mime'])
+      .where('partner_id', '=', partnerId)
+      .orderBy('kind')
+      .execute();
+    return rows.map((row) => ({
+      kind: row.kind as KycKind,
+      fileName: row.file_name,
+      mime: row.mime,
+    }));
   }
 
-  document(partnerId: number, kind: KycKind): KycDocument | null {
-    const row = this.statements.doc.get(partnerId, kind) as
-      { kind: KycKind; file_name: string; mime: string } | undefined;
-    return row ? { kind: row.kind, fileName: row.file_name, mime: row.mime } : null;
+  async document(partnerId: number, kind: KycKind): Promise<KycDocument | null> {
+    const row = await this.ctx.data.q
+      .selectFrom('kyc_documents')
+      .select(['kind', 'file_name', 'mime'])
+      .where('partner_id', '=', partnerId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    return row ? { kind: row.kind as KycKind, fileName: row.file_name, mime: row.mime } : null;
   }
 
   /**
@@ -153,108 +135,161 @@ export class KycStore {
    * reviewers' note stay (submitted is already false then), so the app keeps showing why the
    * photos were refused while offering to change them and "Submit again".
    */
-  upload(partnerId: number, kind: KycKind, bytes: Buffer, info: ImageInfo): void {
-    const locked = lockReason(this.state(partnerId));
+  async upload(partnerId: number, kind: KycKind, bytes: Buffer, info: ImageInfo): Promise<void> {
+    // Refused before the file is written; asked again where the photo is recorded, as a
+    // submission may come in between.
+    const locked = lockReason(await this.state(partnerId));
     if (locked) throw new HttpError(409, locked);
-    // Everything below is synchronous, so no submission can slip in after the check.
-    this.store(partnerId, kind, bytes, info);
+    await this.store(partnerId, kind, bytes, info, true);
   }
 
-  private store(partnerId: number, kind: KycKind, bytes: Buffer, info: ImageInfo): void {
-    this.photos.replace(partnerId, kind, IMAGE_EXTENSION[info.type], bytes, (fileName) =>
-      this.ctx.db.transaction(() => {
-        const earlier = this.document(partnerId, kind);
-        this.statements.upsertDoc.run(
-          partnerId,
-          kind,
-          fileName,
-          IMAGE_MIME[info.type],
-          info.width,
-          info.height,
-          bytes.length,
-          this.ctx.now(),
-        );
+  private async store(
+    partnerId: number,
+    kind: KycKind,
+    bytes: Buffer,
+    info: ImageInfo,
+    whileUnlocked: boolean,
+  ): Promise<void> {
+    await this.photos.replace(partnerId, kind, IMAGE_EXTENSION[info.type], bytes, (fileName) =>
+      this.ctx.data.transaction(async (q) => {
+        if (whileUnlocked) {
+          const locked = lockReason(await this.state(partnerId));
+          if (locked) throw new HttpError(409, locked);
+        }
+        const earlier = await this.document(partnerId, kind);
+        const row = {
+          file_name: fileName,
+          mime: IMAGE_MIME[info.type],
+          width: info.width,
+          height: info.height,
+          size: bytes.length,
+          uploaded_at: this.ctx.now(),
+        };
+        await q
+          .insertInto('kyc_documents')
+          .values({ partner_id: partnerId, kind, ...row })
+          .onConflict((oc) => oc.columns(['partner_id', 'kind']).doUpdateSet(row))
+          .execute();
         return earlier?.fileName ?? null;
-      })(),
+      }),
     );
   }
 
-  submit(partnerId: number): void {
-    this.ctx.db.transaction(() => {
-      const state = this.state(partnerId);
+  private setState(
+    q: Q,
+    partnerId: number,
+    state: {
+      kyc_state: string;
+      kyc_submitted: number;
+      kyc_note: string | null;
+      kyc_submitted_at: number | null;
+      kyc_reviewed_at: number | null;
+    },
+  ) {
+    return q.updateTable('partners').set(state).where('id', '=', partnerId);
+  }
+
+  async submit(partnerId: number): Promise<void> {
+    await this.ctx.data.transaction(async (q) => {
+      const state = await this.state(partnerId);
       const locked = lockReason(state);
       if (locked) throw new HttpError(409, locked);
       if (state.docs.length < KYC_KINDS.length) {
         throw new HttpError(400, 'Upload both photos first');
       }
-      this.statements.setState.run('pending', 1, null, this.ctx.now(), null, partnerId);
-    })();
+      await this.setState(q, partnerId, {
+        kyc_state: 'pending',
+        kyc_submitted: 1,
+        kyc_note: null,
+        kyc_submitted_at: this.ctx.now(),
+        kyc_reviewed_at: null,
+      }).execute();
+    });
   }
 
-  /** The reviewers' decision, only on a submitted review that is waiting. */
-  review(partnerId: number, decision: 'approved' | 'rejected', note: string | null): void {
-    this.ctx.db.transaction(() => {
-      const state = this.state(partnerId);
-      if (state.status !== 'pending' || !state.submitted) {
-        throw new HttpError(409, NO_REVIEW_WAITING);
-      }
-      const approved = decision === 'approved';
-      this.statements.setState.run(
-        decision,
-        approved ? 1 : 0,
-        approved ? null : note,
-        state.submittedAt,
-        this.ctx.now(),
-        partnerId,
-      );
-    })();
+  /** The reviewers' decision, only on a submitted review that is waiting, and only once. */
+  async review(
+    partnerId: number,
+    decision: 'approved' | 'rejected',
+    note: string | null,
+  ): Promise<void> {
+    const approved = decision === 'approved';
+    const decided = await this.ctx.data.q
+      .updateTable('partners')
+      .set({
+        kyc_state: decision,
+        kyc_submitted: approved ? 1 : 0,
+        kyc_note: approved ? null : note,
+        kyc_reviewed_at: this.ctx.now(),
+      })
+      .where('id', '=', partnerId)
+      .where('kyc_state', '=', 'pending')
+      .where('kyc_submitted', '=', 1)
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) === 1) return;
+    await this.state(partnerId);
+    throw new HttpError(409, NO_REVIEW_WAITING);
   }
 
-  queue() {
-    return (
-      this.statements.queue.all() as {
-        id: number;
-        phone: string;
-        display_name: string;
-        kyc_submitted_at: number;
-      }[]
-    ).map((row) => ({ ...row, documents: this.documents(row.id) }));
+  async queue() {
+    const rows = await this.ctx.data.q
+      .selectFrom('partners')
+      .select(['id', 'phone', 'display_name', 'kyc_submitted_at'])
+      .where('kyc_state', '=', 'pending')
+      .where('kyc_submitted', '=', 1)
+      .orderBy('kyc_submitted_at')
+      .orderBy('id')
+      .execute();
+    return Promise.all(
+      rows.map(async (row) => ({
+        ...row,
+        kyc_submitted_at: row.kyc_submitted_at as number,
+        documents: await this.documents(row.id),
+      })),
+    );
   }
 
   /**
    * Puts the verification straight into a state (the console's setup helper). Every state but
    * "none" comes with both photos: generated ones stand in for any not uploaded.
    */
-  force(partnerId: number, status: KycStatus, note: string | null): void {
-    const state = this.state(partnerId);
+  async force(partnerId: number, status: KycStatus, note: string | null): Promise<void> {
+    const state = await this.state(partnerId);
     const now = this.ctx.now();
     if (status === 'none') {
-      const removed = this.ctx.db.transaction(() => {
-        const documents = this.documents(partnerId);
-        this.statements.deleteDocs.run(partnerId);
-        this.statements.setState.run('not_started', 0, null, null, null, partnerId);
+      const removed = await this.ctx.data.transaction(async (q) => {
+        const documents = await this.documents(partnerId);
+        await q.deleteFrom('kyc_documents').where('partner_id', '=', partnerId).execute();
+        await this.setState(q, partnerId, {
+          kyc_state: 'not_started',
+          kyc_submitted: 0,
+          kyc_note: null,
+          kyc_submitted_at: null,
+          kyc_reviewed_at: null,
+        }).execute();
         return documents;
-      })();
+      });
       for (const doc of removed) this.photos.remove(partnerId, doc.fileName);
       return;
     }
     for (const kind of KYC_KINDS) {
       if (state.docs.includes(kind)) continue;
       const { width, height, shade } = PLACEHOLDERS[kind];
-      this.store(partnerId, kind, encodeGreyPng(width, height, shade), {
-        type: 'png',
-        width,
-        height,
-      });
+      await this.store(
+        partnerId,
+        kind,
+        encodeGreyPng(width, height, shade),
+        { type: 'png', width, height },
+        false,
+      );
     }
     const submitted = status !== 'rejected';
-    this.statements.setState.run(
-      storedStatus(status),
-      submitted ? 1 : 0,
-      status === 'rejected' ? note : null,
-      now,
-      status === 'pending' ? null : now,
-      partnerId,
-    );
+    await this.setState(this.ctx.data.q, partnerId, {
+      kyc_state: storedStatus(status),
+      kyc_submitted: submitted ? 1 : 0,
+      kyc_note: status === 'rejected' ? note : null,
+      kyc_submitted_at: now,
+      kyc_reviewed_at: status === 'pending' ? null : now,
+    }).execute();
   }
 }

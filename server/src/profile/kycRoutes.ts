@@ -16,7 +16,7 @@ export function registerKycRoutes(app: App, { kyc, config }: Services): void {
     ops.kycStatus.path,
     { schema: { response: { 200: ops.kycStatus.answer } } },
     async (request) => {
-      const state = kyc.state(currentPartner(request).id);
+      const state = await kyc.state(currentPartner(request).id);
       return {
         status: state.status,
         docs: state.docs,
@@ -38,7 +38,7 @@ export function registerKycRoutes(app: App, { kyc, config }: Services): void {
     async (request) => {
       const partner = currentPartner(request);
       const { kind, imageBase64 } = request.body;
-      const locked = lockReason(kyc.state(partner.id));
+      const locked = lockReason(await kyc.state(partner.id));
       if (locked) throw new HttpError(409, locked);
 
       if (imageBase64.length > base64Length(PHOTO_MAX_BYTES)) throw new HttpError(413, TOO_LARGE);
@@ -49,7 +49,7 @@ export function registerKycRoutes(app: App, { kyc, config }: Services): void {
       if (!info) throw new HttpError(400, 'Upload a JPEG or PNG photo');
       checkPhotoSize(info, PHOTO_MIN_SIDE, imageMaxPixels);
 
-      kyc.upload(partner.id, kind, bytes, info);
+      await kyc.upload(partner.id, kind, bytes, info);
       return OK;
     },
   );
@@ -58,7 +58,7 @@ export function registerKycRoutes(app: App, { kyc, config }: Services): void {
     ops.submitKyc.path,
     { schema: { response: { 200: ops.submitKyc.answer } } },
     async (request) => {
-      kyc.submit(currentPartner(request).id);
+      await kyc.submit(currentPartner(request).id);
       return OK;
     },
   );

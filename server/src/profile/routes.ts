@@ -37,14 +37,6 @@ export const LANGUAGES = [
 /** The bonus for being first to call a new user who then buys coins within the days given. */
 export const FIRST_CALL_OFFER = { rupees: 50, coins: 250, payWithinDays: 7 };
 
-interface ProfileRow {
-  tagline: string | null;
-  bio: string;
-  languages: string;
-  name_locked: number;
-  rate_rupees: number | null;
-}
-
 function languagesOf(stored: string): string[] {
   try {
     const parsed: unknown = JSON.parse(stored);
@@ -57,23 +49,19 @@ function languagesOf(stored: string): string[] {
 export function registerProfileRoutes(app: App, ctx: Services): void {
   const { imageMaxPixels } = limitsOf(ctx.config);
   const { kyc, presence, intros, avatars } = ctx;
-  const profile = ctx.db.prepare(
-    'SELECT tagline, bio, languages, name_locked, rate_rupees FROM partners WHERE id = ?',
-  );
-  const saveTexts = ctx.db.prepare(
-    'UPDATE partners SET tagline = ?, bio = ?, languages = ?, rate_rupees = ? WHERE id = ?',
-  );
-  // The one change of name: only while it is open, and it closes with the change.
-  const setName = ctx.db.prepare(
-    'UPDATE partners SET display_name = ?, name_locked = 1 WHERE id = ? AND name_locked = 0',
-  );
+  const profileOf = async (partnerId: number) =>
+    ctx.data.q
+      .selectFrom('partners')
+      .select(['tagline', 'bio', 'languages', 'name_locked', 'rate_rupees'])
+      .where('id', '=', partnerId)
+      .executeTakeFirstOrThrow();
 
   const { myProfile } = profileOperations;
   app.get(myProfile.path, { schema: { response: { 200: myProfile.answer } } }, async (request) => {
     const partner = currentPartner(request);
-    const row = profile.get(partner.id) as ProfileRow;
-    const { status, online } = presence.get(partner.id);
-    const avatar = avatars.state(partner.id);
+    const row = await profileOf(partner.id);
+    const { status, online } = await presence.get(partner.id);
+    const avatar = await avatars.state(partner.id);
     return {
       id: partner.id,
       phone: partner.phone,
@@ -83,10 +71,10 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       avatarUrl: avatar.file === null ? null : avatarPath(avatar.file),
       avatarStatus: avatar.status,
       avatarNote: avatar.status === 'rejected' ? avatar.note : null,
-      kyc: kyc.state(partner.id).status,
+      kyc: (await kyc.state(partner.id)).status,
       status,
       isOnline: online,
-      ...introView(partner.id, intros.state(partner.id)),
+      ...introView(partner.id, await intros.state(partner.id)),
       tagline: row.tagline,
       bio: row.bio,
       languages: languagesOf(row.languages),
@@ -109,14 +97,26 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       const languages = chosenLanguages(body.languages, LANGUAGES);
       const rate = clampRate(body.rateRupees, MIN_RATE, MAX_RATE);
       const sentName = body.displayName.trim();
-      ctx.db.transaction(() => {
-        const row = profile.get(partner.id) as ProfileRow;
+      await ctx.data.transaction(async (q) => {
         if (sentName !== partner.display_name) {
-          if (row.name_locked === 1) throw new HttpError(409, NAME_LOCKED);
-          setName.run(newDisplayName(sentName), partner.id);
+          if ((await profileOf(partner.id)).name_locked === 1) {
+            throw new HttpError(409, NAME_LOCKED);
+          }
+          // The one change of name: only while it is open, and it closes with the change.
+          const renamed = await q
+            .updateTable('partners')
+            .set({ display_name: newDisplayName(sentName), name_locked: 1 })
+            .where('id', '=', partner.id)
+            .where('name_locked', '=', 0)
+            .executeTakeFirst();
+          if (Number(renamed.numUpdatedRows) !== 1) throw new HttpError(409, NAME_LOCKED);
         }
-        saveTexts.run(tagline, bio, JSON.stringify(languages), rate, partner.id);
-      })();
+        await q
+          .updateTable('partners')
+          .set({ tagline, bio, languages: JSON.stringify(languages), rate_rupees: rate })
+          .where('id', '=', partner.id)
+          .execute();
+      });
       return OK;
     },
   );
@@ -139,7 +139,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
       const info = inspectImage(bytes);
       if (!info) throw new HttpError(400, 'Upload a JPEG or PNG photo');
       checkPhotoSize(info, AVATAR_MIN_SIDE, imageMaxPixels);
-      avatars.upload(partner.id, bytes, info);
+      await avatars.upload(partner.id, bytes, info);
       return OK;
     },
   );
@@ -148,7 +148,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
     removeAvatar.path,
     { schema: { response: { 200: removeAvatar.answer } } },
     async (request) => {
-      avatars.remove(currentPartner(request).id);
+      await avatars.remove(currentPartner(request).id);
       return OK;
     },
   );
@@ -158,7 +158,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
     firstCallOffer.path,
     { schema: { response: { 200: firstCallOffer.answer } } },
     async (request) => ({
-      enabled: kyc.state(currentPartner(request).id).status === 'approved',
+      enabled: (await kyc.state(currentPartner(request).id)).status === 'approved',
       ...FIRST_CALL_OFFER,
     }),
   );

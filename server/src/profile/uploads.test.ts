@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { filesUnder } from './testImages';
 import { startTestServer } from '../testing';
-import { checkDataDirNotServed, UploadFolder, UPLOADS_DIR } from './uploads';
+import {
+  checkDataDirNotServed,
+  checkUploadsDirNotServed,
+  UploadFolder,
+  UPLOADS_DIR,
+  uploadsDirOf,
+} from './uploads';
 
 describe('checkDataDirNotServed', () => {
   test.each([
@@ -18,13 +24,32 @@ describe('checkDataDirNotServed', () => {
   ])('a data folder %s', (_case, dataDir, webDir, allowed) => {
     const check = () => checkDataDirNotServed(dataDir, webDir);
     if (allowed) expect(check).not.toThrow();
-    else expect(check).toThrow(/must not be inside/);
+    else expect(check).toThrow(/VOXMERE_DATA_DIR must not be inside/);
+    const uploads = () => checkUploadsDirNotServed(dataDir, webDir);
+    if (allowed) expect(uploads).not.toThrow();
+    else expect(uploads).toThrow(/VOXMERE_UPLOADS_DIR must not be inside/);
   });
+});
+
+test('the uploads are in the data folder unless a folder of their own is set', () => {
+  expect(uploadsDirOf({ dataDir: '/srv/data' })).toBe(path.join('/srv/data', UPLOADS_DIR));
+  expect(uploadsDirOf({ dataDir: '/srv/data', uploadsDir: '/mnt/shared' })).toBe('/mnt/shared');
 });
 
 test('the server does not start with its data inside the web folder', async () => {
   // The test server's data folder is a fresh folder inside the system's temporary folder.
   await expect(startTestServer({ webDir: os.tmpdir() })).rejects.toThrow(/must not be inside/);
+});
+
+test('the server does not start with its uploads inside the web folder', async () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-web-'));
+  try {
+    await expect(
+      startTestServer({ webDir: web, uploadsDir: path.join(web, 'uploads') }),
+    ).rejects.toThrow(/VOXMERE_UPLOADS_DIR must not be inside/);
+  } finally {
+    fs.rmSync(web, { recursive: true, force: true });
+  }
 });
 
 describe('UploadFolder', () => {
@@ -34,7 +59,7 @@ describe('UploadFolder', () => {
 
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-uploads-'));
-    folder = new UploadFolder(dataDir, 'kyc');
+    folder = new UploadFolder(path.join(dataDir, UPLOADS_DIR), 'kyc');
   });
 
   afterEach(() => {
@@ -50,20 +75,20 @@ describe('UploadFolder', () => {
     expect(fs.readFileSync(folder.pathOf(7, first), 'utf8')).toBe('one');
   });
 
-  test('replace removes the earlier file once the new one is recorded', () => {
+  test('replace removes the earlier file once the new one is recorded', async () => {
     const old = folder.write(7, 'selfie', 'png', Buffer.from('old'));
-    const name = folder.replace(7, 'selfie', 'jpg', Buffer.from('new'), () => old);
+    const name = await folder.replace(7, 'selfie', 'jpg', Buffer.from('new'), async () => old);
     expect(filesUnder(area())).toEqual([path.join('7', name)]);
     expect(fs.readFileSync(folder.pathOf(7, name), 'utf8')).toBe('new');
   });
 
-  test('replace keeps the earlier file and drops the new one when recording fails', () => {
+  test('replace keeps the earlier file and drops the new one when recording fails', async () => {
     const old = folder.write(7, 'selfie', 'png', Buffer.from('old'));
-    expect(() =>
-      folder.replace(7, 'selfie', 'png', Buffer.from('new'), () => {
+    await expect(
+      folder.replace(7, 'selfie', 'png', Buffer.from('new'), async () => {
         throw new Error('the database said no');
       }),
-    ).toThrow('the database said no');
+    ).rejects.toThrow('the database said no');
     expect(filesUnder(area())).toEqual([path.join('7', old)]);
   });
 

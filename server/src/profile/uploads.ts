@@ -2,25 +2,41 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Under the data directory; nothing serves this folder, files go out only through routes. */
+/** Under the data directory unless set; nothing serves this folder, files go out only through routes. */
 export const UPLOADS_DIR = 'uploads';
+
+/** Where the uploads are: the setting, or a folder in the data directory. */
+export function uploadsDirOf(config: { dataDir: string; uploadsDir?: string }): string {
+  return config.uploadsDir ?? path.join(config.dataDir, UPLOADS_DIR);
+}
 
 export type UploadExtension = 'png' | 'jpg' | 'm4a' | 'webm' | 'ogg';
 
 // Every stored name is made here; a name read back from the database must still look like one.
 const STORED_NAME = /^[a-z_]+-[0-9a-f]{32}\.(?:png|jpg|m4a|webm|ogg)$/;
 
+function isOutside(dir: string, webDir: string): boolean {
+  const relative = path.relative(path.resolve(webDir), path.resolve(dir));
+  return relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
+}
+
 /**
  * The data directory holds the database and the uploads, so it must not be reachable through
  * the web build's static files.
  */
 export function checkDataDirNotServed(dataDir: string, webDir: string): void {
-  const relative = path.relative(path.resolve(webDir), path.resolve(dataDir));
-  const outside =
-    relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative);
-  if (!outside) {
+  if (!isOutside(dataDir, webDir)) {
     throw new Error(
       'VOXMERE_DATA_DIR must not be inside VOXMERE_WEB_DIR: the web folder is public',
+    );
+  }
+}
+
+/** The uploads (identity photos among them) may be elsewhere, but never in the public folder. */
+export function checkUploadsDirNotServed(uploadsDir: string, webDir: string): void {
+  if (!isOutside(uploadsDir, webDir)) {
+    throw new Error(
+      'VOXMERE_UPLOADS_DIR must not be inside VOXMERE_WEB_DIR: the web folder is public',
     );
   }
 }
@@ -29,8 +45,9 @@ export function checkDataDirNotServed(dataDir: string, webDir: string): void {
 export class UploadFolder {
   private readonly root: string;
 
-  constructor(dataDir: string, area: string) {
-    this.root = path.join(dataDir, UPLOADS_DIR, area);
+  /** `uploadsDir` is the folder of every area (see `uploadsDirOf`). */
+  constructor(uploadsDir: string, area: string) {
+    this.root = path.join(uploadsDir, area);
   }
 
   private dirOf(partnerId: number): string {
@@ -72,17 +89,17 @@ export class UploadFolder {
    * `commit` records it (in a transaction) and returns the name it replaced, which is removed
    * last. When `commit` throws, the new file is removed again.
    */
-  replace(
+  async replace(
     partnerId: number,
     prefix: string,
     extension: UploadExtension,
     bytes: Buffer,
-    commit: (fileName: string) => string | null,
-  ): string {
+    commit: (fileName: string) => Promise<string | null>,
+  ): Promise<string> {
     const name = this.write(partnerId, prefix, extension, bytes);
     let replaced: string | null;
     try {
-      replaced = commit(name);
+      replaced = await commit(name);
     } catch (err) {
       this.remove(partnerId, name);
       throw err;
