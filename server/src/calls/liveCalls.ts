@@ -807,7 +807,7 @@ const LIVE_CALLS = 'liveCalls';
 const SWEEPERS = 'callSweepers';
 
 /** Anything whose live records a clock moves on. */
-export type Sweepable = { sweep(): void };
+export type Sweepable = { sweep(): void | Promise<void> };
 
 /**
  * Sweeps live calls every second while the app runs, and with them whatever else ends by the
@@ -821,20 +821,28 @@ export function startCallSweep(
   app.decorate(LIVE_CALLS, calls);
   const sweepers = [calls, ...others];
   app.decorate(SWEEPERS, sweepers);
-  const timer = setInterval(() => {
+  // One round at a time: a slow one is not overlapped by the next.
+  let round: Promise<void> | null = null;
+  const sweepAll = async () => {
     for (const sweeper of sweepers) {
       try {
-        sweeper.sweep();
+        await sweeper.sweep();
       } catch (err) {
         app.log.error({ err }, 'call sweep failed');
       }
     }
+  };
+  const timer = setInterval(() => {
+    round ??= sweepAll().finally(() => {
+      round = null;
+    });
   }, SWEEP_PERIOD_MS);
   timer.unref();
-  // Stopped first thing on close, before the database goes.
+  // Stopped first thing on close, and the round under way finished, before the database goes.
   app.addHook('preClose', async () => {
     clearInterval(timer);
     calls.letWatchersGo();
+    await round;
   });
 }
 
@@ -845,6 +853,6 @@ export function liveCallsOf(app: FastifyInstance): LiveCalls {
 }
 
 /** Runs every sweep of a running app at once (tests, after moving the clock). */
-export function sweepNow(app: FastifyInstance): void {
-  for (const sweeper of app.getDecorator<Sweepable[]>(SWEEPERS)) sweeper.sweep();
+export async function sweepNow(app: FastifyInstance): Promise<void> {
+  for (const sweeper of app.getDecorator<Sweepable[]>(SWEEPERS)) await sweeper.sweep();
 }

@@ -511,6 +511,12 @@ export const MIGRATIONS: string[] = [
     shares INTEGER NOT NULL
   );
   `,
+  // seat_no: a meeting's seats numbered in the order they were first handed out, which is the
+  // order of its list of participants (handed_at moves each time a holder joins again).
+  `
+  ALTER TABLE meeting_seats ADD COLUMN seat_no INTEGER NOT NULL DEFAULT 0;
+  UPDATE meeting_seats SET seat_no = handed_at;
+  `,
 ];
 
 /**

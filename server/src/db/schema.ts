@@ -131,6 +131,7 @@ export interface MeetingSeatsTable {
   partner_id: number | null;
   name: string;
   handed_at: number;
+  seat_no: Generated<number>;
 }
 
 export interface MeetingsTable {

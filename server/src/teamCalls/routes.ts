@@ -12,7 +12,7 @@ export function registerTeamCallRoutes(app: App, services: Services): void {
     ops.adminCallIncoming.path,
     { schema: { response: { 200: ops.adminCallIncoming.answer } } },
     async (request, reply) => {
-      const call = teamCalls.incoming(currentPartner(request).id);
+      const call = await teamCalls.incoming(currentPartner(request).id);
       // None ringing is an empty body, which the app reads as "nothing".
       if (call === null) return reply.code(200).send(undefined as never);
       return call;
@@ -38,7 +38,7 @@ export function registerTeamCallRoutes(app: App, services: Services): void {
       schema: { params: ops.rejectAdminCall.params, response: { 200: ops.rejectAdminCall.answer } },
     },
     async (request) => {
-      teamCalls.reject(currentPartner(request).id, request.params.id);
+      await teamCalls.reject(currentPartner(request).id, request.params.id);
       return OK;
     },
   );
@@ -55,7 +55,7 @@ export function registerTeamCallRoutes(app: App, services: Services): void {
     ops.endAdminCall.path,
     { schema: { params: ops.endAdminCall.params, response: { 200: ops.endAdminCall.answer } } },
     async (request) => {
-      teamCalls.end(currentPartner(request).id, request.params.id);
+      await teamCalls.end(currentPartner(request).id, request.params.id);
       return OK;
     },
   );

@@ -1,11 +1,12 @@
 import type { CallSession, LiveMeeting, StatusAnswer, TeamCall } from '#contract';
+import { sql } from 'kysely';
 import crypto from 'node:crypto';
 
+import type { Bus } from '../bus/bus';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { NO_SUCH_PARTNER } from '../profile/kyc';
 import { CALL_GONE, CHANNEL_TOKEN_TTL_SECONDS, NO_SUCH_CALL } from '../calls/liveCalls';
-import { quietPartnersOf, type QuietPartners } from '../calls/quietPartners';
 import { joinData, type RtcEngineName } from '../rtc/joinData';
 import type { Signalling } from '../rtc/signalling';
 import type { SettingsStore } from '../db/settings';
@@ -68,6 +69,7 @@ interface SeatRow {
   partner_id: number | null;
   name: string;
   handed_at: number;
+  seat_no: number;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -99,16 +101,49 @@ function sessionOf(
   });
 }
 
-const SELECT_TEAM_CALL = `SELECT t.*, p.display_name AS partner_name
-  FROM team_calls t JOIN partners p ON p.id = t.partner_id`;
+/** A partner rung for a team call: every instance forgets that the partner had none. */
+const RUNG_TOPIC = 'teamCalls.rung';
+
+/**
+ * Partners known to have no live team call, so that a ring poll every few seconds need not ask
+ * the database again. A ring on any instance is announced on the bus once it is committed; a
+ * look-up that any announcement overtook is not remembered, as it may have missed that ring.
+ */
+class QuietPartners {
+  private readonly quiet = new Set<number>();
+  private announced = 0;
+
+  constructor(bus: Bus) {
+    bus.subscribe(RUNG_TOPIC, (message) => {
+      if (typeof message !== 'number') return;
+      this.quiet.delete(message);
+      this.announced++;
+    });
+  }
+
+  has(partnerId: number): boolean {
+    return this.quiet.has(partnerId);
+  }
+
+  /** Where a look-up of the partner's live calls starts; its answer goes to `found`. */
+  mark(): number {
+    return this.announced;
+  }
+
+  found(partnerId: number, live: number, mark: number): void {
+    if (live === 0 && mark === this.announced) this.quiet.add(partnerId);
+  }
+}
+
+const numberOf = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows);
 
 /**
  * Video calls from the staff to one partner. Like paid calls, a call is brought up to date
  * whenever it is read and by a sweep every second: a ring nobody answers ends as missed, an
- * answered call that the partner has left ends on its own.
+ * answered call that the partner has left ends on its own. Every change of state is one
+ * conditional update, so that of instances sweeping at once, or a sweep and an answer, one wins.
  */
 export class TeamCalls {
-  private readonly statements;
   private readonly quiet: QuietPartners;
 
   constructor(
@@ -116,52 +151,82 @@ export class TeamCalls {
     private readonly settings: SettingsStore,
     private readonly rtc: Signalling,
   ) {
-    const { db } = ctx;
-    this.quiet = quietPartnersOf(db, 'team_calls');
-    this.statements = {
-      one: db.prepare(`${SELECT_TEAM_CALL} WHERE t.id = ?`),
-      livePartner: db.prepare(
-        `${SELECT_TEAM_CALL} WHERE t.partner_id = ? AND t.status IN ('ringing', 'active')
-          ORDER BY t.created_at, t.rowid`,
-      ),
-      recent: db.prepare(
-        `${SELECT_TEAM_CALL} ORDER BY t.created_at DESC, t.rowid DESC LIMIT ${RECENT_LIMIT}`,
-      ),
-      partner: db.prepare('SELECT id, display_name FROM partners WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO team_calls (id, partner_id, status, channel, partner_uid, staff_uid,
-           created_at, rings_until) VALUES (?, ?, 'ringing', ?, ?, ?, ?, ?)`,
-      ),
-      closeRing: db.prepare(
-        `UPDATE team_calls SET status = ?, ended_at = ?, ended_by = ?
-          WHERE id = ? AND status = 'ringing'`,
-      ),
-      accept: db.prepare(
-        `UPDATE team_calls SET status = 'active', accepted_at = ?, rtc_engine = ?
-          WHERE id = ? AND status = 'ringing'`,
-      ),
-      finish: db.prepare(
-        `UPDATE team_calls SET status = 'ended', ended_at = ?, ended_by = ?
-          WHERE id = ? AND status = 'active'`,
-      ),
-      live: db.prepare(`${SELECT_TEAM_CALL} WHERE t.status IN ('ringing', 'active')`),
-      heard: db.prepare(
-        `UPDATE team_calls SET partner_heard_at = ?
-          WHERE id = ? AND (partner_heard_at IS NULL OR partner_heard_at < ?)`,
-      ),
-    };
+    this.quiet = new QuietPartners(ctx.bus);
   }
 
-  private load(id: string): TeamCallRow | undefined {
-    return this.statements.one.get(id) as TeamCallRow | undefined;
+  private select() {
+    return this.ctx.data.q
+      .selectFrom('team_calls as t')
+      .innerJoin('partners as p', 'p.id', 't.partner_id')
+      .selectAll('t')
+      .select('p.display_name as partner_name');
   }
 
-  private refresh(row: TeamCallRow): TeamCallRow {
+  private async load(id: string): Promise<TeamCallRow | undefined> {
+    return (await this.select().where('t.id', '=', id).executeTakeFirst()) as
+      TeamCallRow | undefined;
+  }
+
+  private async reload(id: string): Promise<TeamCallRow> {
+    return (await this.load(id)) as TeamCallRow;
+  }
+
+  private async livePartner(partnerId: number): Promise<TeamCallRow[]> {
+    return (await this.select()
+      .where('t.partner_id', '=', partnerId)
+      .where('t.status', 'in', ['ringing', 'active'])
+      .orderBy('t.created_at')
+      .orderBy('t.id')
+      .execute()) as TeamCallRow[];
+  }
+
+  /** Ends a ringing call; says whether this was the change that ended it. */
+  private async closeRing(
+    id: string,
+    status: 'missed' | 'rejected' | 'ended',
+    at: number,
+    by: string,
+  ): Promise<boolean> {
+    const result = await this.ctx.data.q
+      .updateTable('team_calls')
+      .set({ status, ended_at: at, ended_by: by })
+      .where('id', '=', id)
+      .where('status', '=', 'ringing')
+      .executeTakeFirst();
+    return numberOf(result) === 1;
+  }
+
+  /**
+   * Ends an answered call; says whether this was the change that ended it. `unheardSince`:
+   * only if nobody (on any instance) has heard the partner after that moment.
+   */
+  private async finish(id: string, at: number, by: string, unheardSince?: number) {
+    let update = this.ctx.data.q
+      .updateTable('team_calls')
+      .set({ status: 'ended', ended_at: at, ended_by: by })
+      .where('id', '=', id)
+      .where('status', '=', 'active');
+    if (unheardSince !== undefined) {
+      update = update.where(sql<number>`COALESCE(partner_heard_at, 0)`, '<=', unheardSince);
+    }
+    return numberOf(await update.executeTakeFirst()) === 1;
+  }
+
+  private async heard(id: string, at: number): Promise<void> {
+    await this.ctx.data.q
+      .updateTable('team_calls')
+      .set({ partner_heard_at: at })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('partner_heard_at', 'is', null), eb('partner_heard_at', '<', at)]))
+      .execute();
+  }
+
+  private async refresh(row: TeamCallRow): Promise<TeamCallRow> {
     const now = this.ctx.now();
     if (row.status === 'ringing') {
       if (now < row.rings_until) return row;
-      this.statements.closeRing.run('missed', row.rings_until, 'system', row.id);
-      return this.load(row.id) as TeamCallRow;
+      await this.closeRing(row.id, 'missed', row.rings_until, 'system');
+      return this.reload(row.id);
     }
     if (row.status !== 'active') return row;
     const { partner_uid: uid, channel } = row;
@@ -172,26 +237,29 @@ export class TeamCalls {
           row.partner_heard_at ?? 0,
           this.rtc.lastSeen(channel, uid) ?? 0,
         );
-    if (heard > (row.partner_heard_at ?? 0)) this.statements.heard.run(heard, row.id, heard);
+    if (heard > (row.partner_heard_at ?? 0)) await this.heard(row.id, heard);
     if (now < heard + TEAM_CALL_IDLE_MS) return { ...row, partner_heard_at: heard };
-    this.statements.finish.run(heard, 'system', row.id);
-    return this.load(row.id) as TeamCallRow;
+    await this.finish(row.id, heard, 'system', heard);
+    return this.reload(row.id);
   }
 
   /** Brings every ringing and answered call up to date; run every second. */
-  sweep(): void {
-    for (const row of this.statements.live.all() as TeamCallRow[]) this.refresh(row);
+  async sweep(): Promise<void> {
+    const live = (await this.select()
+      .where('t.status', 'in', ['ringing', 'active'])
+      .execute()) as TeamCallRow[];
+    for (const row of live) await this.refresh(row);
   }
 
   /** The partner's own team call, up to date; anyone else's is not there for them. */
-  private own(partnerId: number, id: string): TeamCallRow {
-    const row = this.load(id);
+  private async own(partnerId: number, id: string): Promise<TeamCallRow> {
+    const row = await this.load(id);
     if (!row || row.partner_id !== partnerId) throw new HttpError(404, NO_SUCH_CALL);
     return this.refresh(row);
   }
 
-  private any(id: string): TeamCallRow {
-    const row = this.load(id);
+  private async any(id: string): Promise<TeamCallRow> {
+    const row = await this.load(id);
     if (!row) throw new HttpError(404, NO_SUCH_CALL);
     return this.refresh(row);
   }
@@ -199,104 +267,140 @@ export class TeamCalls {
   // -- the partner's side --
 
   /** The partner's oldest team call that still rings, or nothing. */
-  incoming(partnerId: number): TeamCall | null {
+  async incoming(partnerId: number): Promise<TeamCall | null> {
     if (this.quiet.has(partnerId)) return null;
-    const live = this.statements.livePartner.all(partnerId) as TeamCallRow[];
-    if (live.length === 0) this.quiet.add(partnerId);
-    const rows = live.map((row) => this.refresh(row));
-    const ringing = rows.find((row) => row.status === 'ringing');
-    return ringing ? { id: ringing.id } : null;
+    const mark = this.quiet.mark();
+    const live = await this.livePartner(partnerId);
+    this.quiet.found(partnerId, live.length, mark);
+    for (const row of live) {
+      if ((await this.refresh(row)).status === 'ringing') return { id: row.id };
+    }
+    return null;
   }
 
-  /** Answers on the engine of the partner's device; the staff side joins it there. */
-  accept(partnerId: number, id: string, engine: RtcEngineName = 'local'): CallSession {
-    const row = this.own(partnerId, id);
+  /** Answers on the engine of the partner's device, once; the staff side joins it there. */
+  async accept(
+    partnerId: number,
+    id: string,
+    engine: RtcEngineName = 'local',
+  ): Promise<CallSession> {
+    const row = await this.own(partnerId, id);
     const now = this.ctx.now();
-    if (row.status !== 'ringing' || this.statements.accept.run(now, engine, id).changes !== 1) {
-      throw new HttpError(409, CALL_GONE);
-    }
+    if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
+    const answered = await this.ctx.data.q
+      .updateTable('team_calls')
+      .set({ status: 'active', accepted_at: now, rtc_engine: engine })
+      .where('id', '=', id)
+      .where('status', '=', 'ringing')
+      .where('rings_until', '>', now)
+      .executeTakeFirst();
+    if (numberOf(answered) !== 1) throw new HttpError(409, CALL_GONE);
     return sessionOf(this.ctx, this.rtc, engine, row.id, row.channel, row.partner_uid);
   }
 
   /** Declines a ringing call; saying no again changes nothing. */
-  reject(partnerId: number, id: string): void {
-    const row = this.own(partnerId, id);
-    if (row.status === 'ringing') {
-      this.statements.closeRing.run('rejected', this.ctx.now(), 'partner', id);
-    } else if (row.status !== 'rejected') {
-      throw new HttpError(409, CALL_GONE);
+  async reject(partnerId: number, id: string): Promise<void> {
+    const row = await this.own(partnerId, id);
+    if (
+      row.status === 'ringing' &&
+      (await this.closeRing(id, 'rejected', this.ctx.now(), 'partner'))
+    ) {
+      return;
     }
+    // Answered, missed or ended meanwhile, unless it was this partner's own no.
+    const now = row.status === 'ringing' ? await this.reload(id) : row;
+    if (now.status !== 'rejected') throw new HttpError(409, CALL_GONE);
   }
 
   /** The call as the partner's screen polls it; the poll tells that the partner is still there. */
-  status(partnerId: number, id: string): StatusAnswer {
-    const row = this.own(partnerId, id);
-    if (row.status === 'active') {
-      const now = this.ctx.now();
-      this.statements.heard.run(now, row.id, now);
-    }
+  async status(partnerId: number, id: string): Promise<StatusAnswer> {
+    const row = await this.own(partnerId, id);
+    if (row.status === 'active') await this.heard(row.id, this.ctx.now());
     return { status: row.status };
   }
 
-  /** The partner hangs up; a call still ringing counts as declined, one that is over stays so. */
-  end(partnerId: number, id: string): void {
-    const row = this.own(partnerId, id);
+  /** Ends the call from one side: a ring counts as `ringEnd`, an answered call as ended. */
+  private async close(row: TeamCallRow, ringEnd: 'rejected' | 'ended', by: string) {
     const now = this.ctx.now();
-    if (row.status === 'ringing') this.statements.closeRing.run('rejected', now, 'partner', id);
-    else if (row.status === 'active') this.statements.finish.run(now, 'partner', id);
+    let current = row;
+    if (current.status === 'ringing') {
+      if (await this.closeRing(row.id, ringEnd, now, by)) return;
+      // Answered in the meantime: that call is the one to end.
+      current = await this.reload(row.id);
+    }
+    if (current.status === 'active') await this.finish(row.id, now, by);
+  }
+
+  /** The partner hangs up; a call still ringing counts as declined, one that is over stays so. */
+  async end(partnerId: number, id: string): Promise<void> {
+    await this.close(await this.own(partnerId, id), 'rejected', 'partner');
   }
 
   // -- the staff's side (the console) --
 
   /** Rings a partner; one team call at a time per partner. */
-  ring(partnerId: number) {
-    const partner = this.statements.partner.get(partnerId) as
-      { id: number; display_name: string } | undefined;
-    if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
-    const live = (this.statements.livePartner.all(partnerId) as TeamCallRow[])
-      .map((row) => this.refresh(row))
-      .filter((row) => row.status === 'ringing' || row.status === 'active');
-    if (live.length > 0) {
-      throw new HttpError(409, `${partner.display_name} already has a team call`);
-    }
+  async ring(partnerId: number) {
+    const ringMs = (await this.settings.teamCallRingSeconds()) * 1000;
     const id = newId('t');
-    const now = this.ctx.now();
-    const partnerUid = freshUid([]);
-    this.statements.insert.run(
-      id,
-      partnerId,
-      `team.${id}`,
-      partnerUid,
-      freshUid([partnerUid]),
-      now,
-      now + this.settings.teamCallRingSeconds() * 1000,
-    );
-    return this.view(this.load(id) as TeamCallRow);
+    const row = await this.ctx.data.transaction(async (q) => {
+      const partner = await q
+        .selectFrom('partners')
+        .select(['id', 'display_name'])
+        .where('id', '=', partnerId)
+        .executeTakeFirst();
+      if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
+      for (const live of await this.livePartner(partnerId)) {
+        const { status } = await this.refresh(live);
+        if (status === 'ringing' || status === 'active') {
+          throw new HttpError(409, `${partner.display_name} already has a team call`);
+        }
+      }
+      const now = this.ctx.now();
+      const partnerUid = freshUid([]);
+      await q
+        .insertInto('team_calls')
+        .values({
+          id,
+          partner_id: partnerId,
+          status: 'ringing',
+          channel: `team.${id}`,
+          partner_uid: partnerUid,
+          staff_uid: freshUid([partnerUid]),
+          created_at: now,
+          rings_until: now + ringMs,
+        })
+        .execute();
+      return this.reload(id);
+    });
+    this.ctx.bus.publish(RUNG_TOPIC, partnerId);
+    return this.view(row);
   }
 
   /** The staff member's join data; they may wait in the channel while it rings. */
-  join(id: string): CallSession {
-    const row = this.any(id);
+  async join(id: string): Promise<CallSession> {
+    const row = await this.any(id);
     if (row.status !== 'ringing' && row.status !== 'active') throw new HttpError(409, CALL_OVER);
     return sessionOf(this.ctx, this.rtc, row.rtc_engine, row.id, row.channel, row.staff_uid);
   }
 
-  hangUp(id: string) {
-    const row = this.any(id);
-    const now = this.ctx.now();
-    if (row.status === 'ringing') this.statements.closeRing.run('ended', now, 'staff', id);
-    else if (row.status === 'active') this.statements.finish.run(now, 'staff', id);
-    return this.view(this.load(id) as TeamCallRow);
+  async hangUp(id: string) {
+    await this.close(await this.any(id), 'ended', 'staff');
+    return this.view(await this.reload(id));
   }
 
-  one(id: string) {
-    return this.view(this.any(id));
+  async one(id: string) {
+    return this.view(await this.any(id));
   }
 
-  recent() {
-    return (this.statements.recent.all() as TeamCallRow[]).map((row) =>
-      this.view(this.refresh(row)),
-    );
+  async recent() {
+    const rows = (await this.select()
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(RECENT_LIMIT)
+      .execute()) as TeamCallRow[];
+    const views = [];
+    for (const row of rows) views.push(this.view(await this.refresh(row)));
+    return views;
   }
 
   private view(row: TeamCallRow) {
@@ -323,61 +427,35 @@ export class TeamCalls {
  * while after it was handed out, so that a meeting never has more than six in its mesh.
  */
 export class Meetings {
-  private readonly statements;
-
   constructor(
     private readonly ctx: Ctx,
     private readonly rtc: Signalling,
-  ) {
-    const { db } = ctx;
-    this.statements = {
-      one: db.prepare('SELECT * FROM meetings WHERE id = ?'),
-      recent: db.prepare(
-        `SELECT * FROM meetings ORDER BY status = 'live' DESC, created_at DESC, rowid DESC
-          LIMIT ${RECENT_LIMIT}`,
-      ),
-      liveFor: db.prepare(
-        `SELECT m.id, m.title FROM meetings m
-          WHERE m.status = 'live' AND (m.all_partners = 1 OR EXISTS (
-            SELECT 1 FROM meeting_invites i WHERE i.meeting_id = m.id AND i.partner_id = ?))
-          ORDER BY m.created_at, m.rowid`,
-      ),
-      invited: db.prepare('SELECT 1 FROM meeting_invites WHERE meeting_id = ? AND partner_id = ?'),
-      invitees: db.prepare(
-        `SELECT p.id, p.display_name FROM meeting_invites i JOIN partners p ON p.id = i.partner_id
-          WHERE i.meeting_id = ? ORDER BY p.id`,
-      ),
-      partner: db.prepare('SELECT id, display_name FROM partners WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO meetings (id, title, channel, status, all_partners, created_at)
-          VALUES (?, ?, ?, 'live', ?, ?)`,
-      ),
-      invite: db.prepare('INSERT INTO meeting_invites (meeting_id, partner_id) VALUES (?, ?)'),
-      seats: db.prepare('SELECT * FROM meeting_seats WHERE meeting_id = ? ORDER BY rowid'),
-      addSeat: db.prepare(
-        `INSERT INTO meeting_seats (meeting_id, uid, partner_id, name, handed_at)
-          VALUES (?, ?, ?, ?, ?)`,
-      ),
-      renewSeat: db.prepare(
-        'UPDATE meeting_seats SET handed_at = ? WHERE meeting_id = ? AND uid = ?',
-      ),
-      end: db.prepare(
-        "UPDATE meetings SET status = 'ended', ended_at = ? WHERE id = ? AND status = 'live'",
-      ),
-      live: db.prepare("SELECT * FROM meetings WHERE status = 'live'"),
-      heard: db.prepare(
-        'UPDATE meetings SET heard_at = ? WHERE id = ? AND (heard_at IS NULL OR heard_at < ?)',
-      ),
-    };
+  ) {}
+
+  private async load(id: string): Promise<MeetingRow | undefined> {
+    return (await this.ctx.data.q
+      .selectFrom('meetings')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as MeetingRow | undefined;
+  }
+
+  private async heard(id: string, at: number): Promise<void> {
+    await this.ctx.data.q
+      .updateTable('meetings')
+      .set({ heard_at: at })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('heard_at', 'is', null), eb('heard_at', '<', at)]))
+      .execute();
   }
 
   /** A live meeting nobody has been in for a while ends, at the moment the last one was. */
-  private refresh(row: MeetingRow): MeetingRow {
+  private async refresh(row: MeetingRow): Promise<MeetingRow> {
     if (row.status !== 'live') return row;
     const now = this.ctx.now();
-    const seats = this.seatsOf(row);
+    const seats = await this.seatsOf(row.id);
     if (seats.some((seat) => this.counts(row, seat, now))) {
-      this.statements.heard.run(now, row.id, now);
+      await this.heard(row.id, now);
       return row;
     }
     const heard = Math.max(
@@ -386,36 +464,57 @@ export class Meetings {
       ...seats.map((seat) => this.rtc.lastSeen(row.channel, seat.uid) ?? 0),
     );
     if (now < heard + MEETING_IDLE_MS) return row;
-    this.statements.end.run(heard, row.id);
-    return this.load(row.id) as MeetingRow;
+    // Not if anyone was heard, or handed a seat, after that on any instance: both move heard_at.
+    await this.ctx.data.q
+      .updateTable('meetings')
+      .set({ status: 'ended', ended_at: heard })
+      .where('id', '=', row.id)
+      .where('status', '=', 'live')
+      .where(sql<number>`COALESCE(heard_at, 0)`, '<=', heard)
+      .execute();
+    return (await this.load(row.id)) as MeetingRow;
   }
 
   /** Brings every live meeting up to date; run every second. */
-  sweep(): void {
-    for (const row of this.statements.live.all() as MeetingRow[]) this.refresh(row);
+  async sweep(): Promise<void> {
+    const live = (await this.ctx.data.q
+      .selectFrom('meetings')
+      .selectAll()
+      .where('status', '=', 'live')
+      .execute()) as MeetingRow[];
+    for (const row of live) await this.refresh(row);
   }
 
-  private load(id: string): MeetingRow | undefined {
-    return this.statements.one.get(id) as MeetingRow | undefined;
-  }
-
-  private any(id: string): MeetingRow {
-    const row = this.load(id);
+  private async any(id: string): Promise<MeetingRow> {
+    const row = await this.load(id);
     if (!row) throw new HttpError(404, NO_SUCH_MEETING);
     return this.refresh(row);
   }
 
   /** A meeting the partner is invited to; any other is not there for them. */
-  private own(partnerId: number, id: string): MeetingRow {
-    const row = this.load(id);
-    if (!row || (row.all_partners !== 1 && !this.statements.invited.get(id, partnerId))) {
-      throw new HttpError(404, NO_SUCH_MEETING);
-    }
+  private async own(partnerId: number, id: string): Promise<MeetingRow> {
+    const row = await this.load(id);
+    const invited =
+      row?.all_partners === 1 ||
+      (row !== undefined &&
+        (await this.ctx.data.q
+          .selectFrom('meeting_invites')
+          .select('partner_id')
+          .where('meeting_id', '=', id)
+          .where('partner_id', '=', partnerId)
+          .executeTakeFirst()) !== undefined);
+    if (!row || !invited) throw new HttpError(404, NO_SUCH_MEETING);
     return this.refresh(row);
   }
 
-  private seatsOf(meeting: MeetingRow): SeatRow[] {
-    return this.statements.seats.all(meeting.id) as SeatRow[];
+  private async seatsOf(meetingId: string): Promise<SeatRow[]> {
+    return (await this.ctx.data.q
+      .selectFrom('meeting_seats')
+      .selectAll()
+      .where('meeting_id', '=', meetingId)
+      .orderBy('seat_no')
+      .orderBy('uid')
+      .execute()) as SeatRow[];
   }
 
   private counts(meeting: MeetingRow, seat: SeatRow, now: number): boolean {
@@ -423,50 +522,99 @@ export class Meetings {
   }
 
   /** A seat in a live meeting with room: the holder's own again, or a new one. */
-  private seat(
+  private async seat(
     meeting: MeetingRow,
     partnerId: number | null,
     name: string,
     engine: RtcEngineName = 'local',
-  ): CallSession {
+  ): Promise<CallSession> {
     if (meeting.status !== 'live') throw new HttpError(409, MEETING_ENDED);
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
-      const seats = this.seatsOf(meeting);
+    const uid = await this.ctx.data.transaction(async (q) => {
+      // A seat handed out counts as someone in the meeting, which a sweep elsewhere must see
+      // before it ends the meeting as empty; and this claims the meeting for the seat count.
+      const live = await q
+        .updateTable('meetings')
+        .set({
+          heard_at: sql<number>`CASE WHEN COALESCE(heard_at, 0) < ${now} THEN ${now} ELSE heard_at END`,
+        })
+        .where('id', '=', meeting.id)
+        .where('status', '=', 'live')
+        .executeTakeFirst();
+      if (numberOf(live) !== 1) throw new HttpError(409, MEETING_ENDED);
+      const seats = await this.seatsOf(meeting.id);
       const mine = partnerId === null ? undefined : seats.find((s) => s.partner_id === partnerId);
       const others = seats.filter((s) => s !== mine && this.counts(meeting, s, now));
       if (others.length >= MEETING_SEATS) throw new HttpError(409, MEETING_FULL);
-      let uid: number;
       if (mine) {
-        uid = mine.uid;
-        this.statements.renewSeat.run(now, meeting.id, uid);
-      } else {
-        uid = freshUid(seats.map((s) => s.uid));
-        this.statements.addSeat.run(meeting.id, uid, partnerId, name, now);
+        await q
+          .updateTable('meeting_seats')
+          .set({ handed_at: now })
+          .where('meeting_id', '=', meeting.id)
+          .where('uid', '=', mine.uid)
+          .execute();
+        return mine.uid;
       }
-      return sessionOf(this.ctx, this.rtc, engine, meeting.id, meeting.channel, uid);
-    })();
+      const fresh = freshUid(seats.map((s) => s.uid));
+      await q
+        .insertInto('meeting_seats')
+        .values({
+          meeting_id: meeting.id,
+          uid: fresh,
+          partner_id: partnerId,
+          name,
+          handed_at: now,
+          seat_no: Math.max(0, ...seats.map((s) => s.seat_no)) + 1,
+        })
+        .execute();
+      return fresh;
+    });
+    return sessionOf(this.ctx, this.rtc, engine, meeting.id, meeting.channel, uid);
   }
 
   // -- the partner's side --
 
-  live(partnerId: number): LiveMeeting[] {
-    return this.statements.liveFor.all(partnerId) as LiveMeeting[];
+  async live(partnerId: number): Promise<LiveMeeting[]> {
+    return this.ctx.data.q
+      .selectFrom('meetings as m')
+      .select(['m.id', 'm.title'])
+      .where('m.status', '=', 'live')
+      .where((eb) =>
+        eb.or([
+          eb('m.all_partners', '=', 1),
+          eb.exists(
+            eb
+              .selectFrom('meeting_invites as i')
+              .select('i.partner_id')
+              .whereRef('i.meeting_id', '=', 'm.id')
+              .where('i.partner_id', '=', partnerId),
+          ),
+        ]),
+      )
+      .orderBy('m.created_at')
+      .orderBy('m.id')
+      .execute();
   }
 
   /** A seat on the engine of the partner's device. */
-  join(partnerId: number, id: string, engine: RtcEngineName = 'local'): CallSession {
-    const meeting = this.own(partnerId, id);
-    const partner = this.statements.partner.get(partnerId) as { display_name: string };
+  async join(partnerId: number, id: string, engine: RtcEngineName = 'local'): Promise<CallSession> {
+    const meeting = await this.own(partnerId, id);
+    const partner = await this.ctx.data.q
+      .selectFrom('partners')
+      .select('display_name')
+      .where('id', '=', partnerId)
+      .executeTakeFirstOrThrow();
     return this.seat(meeting, partnerId, partner.display_name, engine);
   }
 
   /** The meeting as a participant's screen polls it; the poll tells that they are still in it. */
-  status(partnerId: number, id: string): StatusAnswer {
-    const row = this.own(partnerId, id);
-    if (row.status === 'live' && this.seatsOf(row).some((seat) => seat.partner_id === partnerId)) {
-      const now = this.ctx.now();
-      this.statements.heard.run(now, row.id, now);
+  async status(partnerId: number, id: string): Promise<StatusAnswer> {
+    const row = await this.own(partnerId, id);
+    if (
+      row.status === 'live' &&
+      (await this.seatsOf(row.id)).some((seat) => seat.partner_id === partnerId)
+    ) {
+      await this.heard(row.id, this.ctx.now());
     }
     return { status: row.status };
   }
@@ -474,66 +622,97 @@ export class Meetings {
   // -- the staff's side (the console) --
 
   /** Starts a meeting for the listed partners, or for every partner when the list is null. */
-  start(title: string, partnerIds: number[] | null) {
+  async start(title: string, partnerIds: number[] | null) {
     const id = newId('m');
-    const { db } = this.ctx;
-    db.transaction(() => {
-      const invitees = [...new Set(partnerIds ?? [])];
-      for (const partnerId of invitees) {
-        if (!this.statements.partner.get(partnerId)) throw new HttpError(404, NO_SUCH_PARTNER);
+    const invitees = [...new Set(partnerIds ?? [])];
+    await this.ctx.data.transaction(async (q) => {
+      if (invitees.length > 0) {
+        const found = await q
+          .selectFrom('partners')
+          .select('id')
+          .where('id', 'in', invitees)
+          .execute();
+        if (found.length !== invitees.length) throw new HttpError(404, NO_SUCH_PARTNER);
       }
-      this.statements.insert.run(
-        id,
-        title,
-        `meet.${id}`,
-        partnerIds === null ? 1 : 0,
-        this.ctx.now(),
-      );
-      for (const partnerId of invitees) this.statements.invite.run(id, partnerId);
-    })();
-    return this.view(this.any(id));
+      await q
+        .insertInto('meetings')
+        .values({
+          id,
+          title,
+          channel: `meet.${id}`,
+          status: 'live',
+          all_partners: partnerIds === null ? 1 : 0,
+          created_at: this.ctx.now(),
+        })
+        .execute();
+      if (invitees.length > 0) {
+        await q
+          .insertInto('meeting_invites')
+          .values(invitees.map((partnerId) => ({ meeting_id: id, partner_id: partnerId })))
+          .execute();
+      }
+    });
+    return this.view(await this.any(id));
   }
 
   /** A participant the console itself runs, under a name of its own. */
-  addGuest(id: string, name: string): CallSession {
-    return this.seat(this.any(id), null, name);
+  async addGuest(id: string, name: string): Promise<CallSession> {
+    return this.seat(await this.any(id), null, name);
   }
 
-  end(id: string) {
-    const meeting = this.any(id);
-    this.statements.end.run(this.ctx.now(), id);
+  async end(id: string) {
+    const meeting = await this.any(id);
+    await this.ctx.data.q
+      .updateTable('meetings')
+      .set({ status: 'ended', ended_at: this.ctx.now() })
+      .where('id', '=', id)
+      .where('status', '=', 'live')
+      .execute();
     // Tokens outlive the meeting: whoever is still in it goes, and none is let in again.
     this.rtc.recheck(meeting.channel);
-    return this.view(this.any(id));
+    return this.view(await this.any(id));
   }
 
-  one(id: string) {
-    return this.view(this.any(id));
+  async one(id: string) {
+    return this.view(await this.any(id));
   }
 
-  recent() {
-    return (this.statements.recent.all() as MeetingRow[]).map((row) =>
-      this.view(this.refresh(row)),
-    );
+  async recent() {
+    const rows = (await this.ctx.data.q
+      .selectFrom('meetings')
+      .selectAll()
+      .orderBy(sql`CASE WHEN status = 'live' THEN 0 ELSE 1 END`)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECENT_LIMIT)
+      .execute()) as MeetingRow[];
+    const views = [];
+    for (const row of rows) views.push(await this.view(await this.refresh(row)));
+    return views;
   }
 
-  private view(row: MeetingRow) {
+  private async view(row: MeetingRow) {
     const now = this.ctx.now();
-    const participants = this.seatsOf(row).map((seat) => ({
+    const participants = (await this.seatsOf(row.id)).map((seat) => ({
       uid: seat.uid,
       name: seat.name,
       partnerId: seat.partner_id,
       inChannel: this.rtc.isJoined(row.channel, seat.uid),
       counted: this.counts(row, seat, now),
     }));
+    const invited = await this.ctx.data.q
+      .selectFrom('meeting_invites as i')
+      .innerJoin('partners as p', 'p.id', 'i.partner_id')
+      .select(['p.id', 'p.display_name'])
+      .where('i.meeting_id', '=', row.id)
+      .orderBy('p.id')
+      .execute();
     return {
       id: row.id,
       title: row.title,
       status: row.status,
       allPartners: row.all_partners === 1,
-      invited: (this.statements.invitees.all(row.id) as { id: number; display_name: string }[]).map(
-        (p) => ({ id: p.id, displayName: p.display_name }),
-      ),
+      invited: invited.map((p) => ({ id: p.id, displayName: p.display_name })),
       createdAt: iso(row.created_at),
       endedAt: iso(row.ended_at),
       participants,
