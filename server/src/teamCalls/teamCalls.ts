@@ -9,7 +9,6 @@ import { NO_SUCH_PARTNER } from '../profile/kyc';
 import { CALL_GONE, CHANNEL_TOKEN_TTL_SECONDS, NO_SUCH_CALL } from '../calls/liveCalls';
 import { joinData, type RtcEngineName } from '../rtc/joinData';
 import type { Signalling } from '../rtc/signalling';
-import type { SettingsStore } from '../db/settings';
 
 /**
  * An answered team call whose partner has been out of the channel, and unheard, for this long
@@ -101,6 +100,9 @@ function sessionOf(
   });
 }
 
+/** Where the ring time of a team call is kept (the service's settings). */
+export type RingTime = { teamCallRingSeconds(): number | Promise<number> };
+
 /** A partner rung for a team call: every instance forgets that the partner had none. */
 const RUNG_TOPIC = 'teamCalls.rung';
 
@@ -148,7 +150,7 @@ export class TeamCalls {
 
   constructor(
     private readonly ctx: Ctx,
-    private readonly settings: SettingsStore,
+    private readonly settings: RingTime,
     private readonly rtc: Signalling,
   ) {
     this.quiet = new QuietPartners(ctx.bus);
