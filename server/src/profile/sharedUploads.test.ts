@@ -18,6 +18,8 @@ const m4a = () =>
 let uploadsDir: string;
 let one: TestServer;
 let other: TestServer;
+/** Closed after each test, the last started first; either may have failed to start. */
+let started: TestServer[] = [];
 let drop: (() => Promise<void>) | undefined;
 let token: string;
 let partnerId: number;
@@ -29,12 +31,12 @@ beforeEach(async () => {
     // Each server with a data folder of its own, as on machines of their own.
     const database = await createTestDatabase(postgres);
     drop = database.drop;
-    one = await startTestServer({ databaseUrl: database.url, uploadsDir });
-    other = await startTestServer({ databaseUrl: database.url, uploadsDir });
+    started.push((one = await startTestServer({ databaseUrl: database.url, uploadsDir })));
+    started.push((other = await startTestServer({ databaseUrl: database.url, uploadsDir })));
   } else {
     // The embedded records are one file, so the two share its folder.
-    one = await startTestServer({ uploadsDir });
-    other = await startTestServer({ dataDir: one.dataDir, uploadsDir });
+    started.push((one = await startTestServer({ uploadsDir })));
+    started.push((other = await startTestServer({ dataDir: one.dataDir, uploadsDir })));
   }
   const signedUp = await signUpPartner(one.url, '+919876500001', 'Asha');
   token = signedUp.token;
@@ -42,8 +44,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await other.close();
-  await one.close();
+  for (const server of started.reverse()) await server.close();
+  started = [];
   await drop?.();
   drop = undefined;
   fs.rmSync(uploadsDir, { recursive: true, force: true });
