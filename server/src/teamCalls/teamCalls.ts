@@ -310,8 +310,8 @@ export class TeamCalls {
       return;
     }
     // Answered, missed or ended meanwhile, unless it was this partner's own no.
-    const now = row.status === 'ringing' ? await this.reload(id) : row;
-    if (now.status !== 'rejected') throw new HttpError(409, CALL_GONE);
+    const current = row.status === 'ringing' ? await this.reload(id) : row;
+    if (current.status !== 'rejected') throw new HttpError(409, CALL_GONE);
   }
 
   /** The call as the partner's screen polls it; the poll tells that the partner is still there. */
