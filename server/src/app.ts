@@ -107,7 +107,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const limits = limitsOf(config);
   if (config.seed) {
     try {
-      seedDemoData(db, ctx.now());
+      await seedDemoData(ctx, ctx.now());
     } catch (err) {
       await data.close();
       throw err;
@@ -186,7 +186,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerHealthRoutes(app, db);
+  registerHealthRoutes(app, data);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);

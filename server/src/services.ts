@@ -56,7 +56,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
   const kyc = new KycStore(ctx);
   const agreement = new AgreementStore(ctx, kyc);
   const callStore = new CallStore(ctx);
-  const settings = new SettingsStore(ctx.db);
+  const settings = new SettingsStore(ctx.data, ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
   const presence = new PresenceStore(ctx, kyc, agreement);
   rtc.setGate(channelSeatGate(ctx));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Ctx } from '../context';
 import type { LiveCalls } from '../calls/liveCalls';
 import { erasedPhone } from './otp';
+import { forgetPartner } from './sessionCache';
 import type { PresenceStore } from '../calls/presence';
 import type { PushHub } from '../push/hub';
 import type { Signalling } from '../rtc/signalling';
@@ -137,6 +138,7 @@ export class AccountEraser {
       this.resetColumns(partnerId, phone);
     })();
 
+    forgetPartner(this.ctx, partnerId);
     // With the sessions gone, the partner's seats in every channel close, and so do the
     // sockets listening for its devices' pushes.
     this.rtc.recheck();

@@ -269,7 +269,7 @@ export class TeamCalls {
       partnerUid,
       freshUid([partnerUid]),
       now,
-      now + this.settings.teamCallRingSeconds() * 1000,
+      now + this.settings.legacy.teamCallRingSeconds() * 1000,
     );
     return this.view(this.load(id) as TeamCallRow);
   }
