@@ -1,10 +1,9 @@
 import { operations, type OperationName } from '#contract';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { DELETED_NAME, KEPT_TABLES } from './accountDeletion';
-import { DB_FILE } from '../db/db';
 import { TOO_MANY_FOR_PHONE } from './otp';
 import { PushClient } from '../push/testClient';
 import { CLOSE_REFUSED } from '../rtc/signalling';
@@ -20,6 +19,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
+
+/** For what only the embedded file has. */
+const onSqlite = process.env.VOXMERE_TEST_POSTGRES_URL ? test.skip : test;
 
 const PHONE = '+919812345678';
 const NAME = 'Kavitha';
@@ -54,13 +56,13 @@ describe('account deletion', () => {
   const consoleApi = (url: string, body: unknown = {}) =>
     requestJson(server.url, 'POST', `/console/api${url}`, body);
 
-  const count = (sql: string) => {
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      return (db.prepare(sql).get(partnerId) as { n: number }).n;
-    } finally {
-      db.close();
-    }
+  /** The one number a query gives, its "?" standing for the partner's id. */
+  const count = async (text: string) => {
+    const [before, after] = text.split('?');
+    const { rows } = await sql<{ n: number | null }>`${sql.raw(before)}${partnerId}${sql.raw(
+      after,
+    )}`.execute(server.data.q);
+    return rows[0].n;
   };
 
   beforeEach(async () => {
@@ -151,7 +153,8 @@ describe('account deletion', () => {
     expect(again.status).toBe(401);
   });
 
-  test('leaves nothing personal in the raw files of the data folder', async () => {
+  // The embedded file's own bytes; PostgreSQL keeps its pages elsewhere.
+  onSqlite('leaves nothing personal in the raw files of the data folder', async () => {
     const digits = PHONE.slice(3);
     const before = rawData(server.dataDir);
     // The check below can only mean something if the details were there to find.
@@ -175,39 +178,34 @@ describe('account deletion', () => {
     const calls = 'SELECT COUNT(*) AS n FROM calls WHERE partner_id = ?';
     const ledger = 'SELECT COALESCE(SUM(amount_paise), 0) AS n FROM ledger WHERE partner_id = ?';
     const paid = 'SELECT SUM(amount_paise) AS n FROM payouts WHERE partner_id = ?';
-    const kept = [count(calls), count(ledger), count(paid)];
+    const kept = [await count(calls), await count(ledger), await count(paid)];
     expect(kept[0]).toBeGreaterThan(0);
     expect(kept[1]).toBeGreaterThan(0);
 
     expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
 
-    expect([count(calls), count(ledger), count(paid)]).toEqual(kept);
-    const row = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      expect(row.prepare('SELECT upi_id FROM payouts WHERE partner_id = ?').get(partnerId)).toEqual(
-        { upi_id: '' },
-      );
-      // Every other table that names the partner has lost the partner's rows.
-      const tables = (
-        row
-          .prepare(
-            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-          )
-          .all() as { name: string }[]
-      ).map((t) => t.name);
-      for (const table of tables) {
-        const columns = row.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-        if (KEPT_TABLES.has(table) || !columns.some((c) => c.name === 'partner_id')) continue;
-        const left = row.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE partner_id = ?`);
-        expect({ table, left: (left.get(partnerId) as { n: number }).n }).toEqual({
-          table,
-          left: 0,
-        });
+    expect([await count(calls), await count(ledger), await count(paid)]).toEqual(kept);
+    const q = server.data.q;
+    expect(
+      await q.selectFrom('payouts').select('upi_id').where('partner_id', '=', partnerId).execute(),
+    ).toEqual([{ upi_id: '' }]);
+    // Every other table that names the partner has lost the partner's rows.
+    for (const table of await q.introspection.getTables()) {
+      if (KEPT_TABLES.has(table.name) || !table.columns.some((c) => c.name === 'partner_id')) {
+        continue;
       }
-      expect(row.prepare('SELECT COUNT(*) AS n FROM support_messages').get()).toEqual({ n: 0 });
-    } finally {
-      row.close();
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(
+        table.name,
+      )} WHERE partner_id = ${partnerId}`.execute(q);
+      expect({ table: table.name, left: Number(rows[0].n) }).toEqual({
+        table: table.name,
+        left: 0,
+      });
     }
+    const { rows: messages } = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM support_messages`.execute(q);
+    expect(Number(messages[0].n)).toBe(0);
 
     const listed = (await requestJson(server.url, 'GET', '/console/api/partners')).body.find(
       (p: { id: number }) => p.id === partnerId,
