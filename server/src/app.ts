@@ -41,6 +41,9 @@ import { PushHub, registerPushRoutes } from './push/hub';
 import { registerAgoraEventRoutes } from './rtc/agoraEvents';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './db/seed';
+import { channelKey } from './rtc/tokens';
+import { rtcSettingsOf } from './rtc/settings';
+import { invoiceKey } from './earnings/invoices';
 import { buildServices } from './services';
 import { checkDataDirNotServed } from './profile/uploads';
 import { ajvOptions, schemaErrorFormatter } from './http/validation';
@@ -105,13 +108,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const bus = new LocalBus();
   const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
   const limits = limitsOf(config);
-  if (config.seed) {
-    try {
-      await seedDemoData(ctx, ctx.now());
-    } catch (err) {
-      await data.close();
-      throw err;
-    }
+  let keys: { channel: Buffer | null; invoice: Buffer };
+  try {
+    if (config.seed) await seedDemoData(ctx, ctx.now());
+    // Shared by every instance on these records; a configured secret signs channel tokens.
+    keys = {
+      channel:
+        rtcSettingsOf(config).secret === null ? await channelKey(data, config.dataDir) : null,
+      invoice: await invoiceKey(data, config.dataDir),
+    };
+  } catch (err) {
+    await data.close();
+    throw err;
   }
 
   const app = Fastify({
@@ -177,8 +185,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('records', data);
 
   const push = new PushHub(ctx, app.log);
-  const rtc = createSignalling(ctx, app.log);
-  const services = buildServices(ctx, push, rtc);
+  const rtc = createSignalling(ctx, app.log, keys.channel);
+  const services = buildServices(ctx, push, rtc, keys);
   startCallSweep(app, services.calls, [services.teamCalls, services.meetings]);
   app.addHook('preClose', async () => push.close());
 
