@@ -5,6 +5,7 @@ import { LocalBus } from './bus/bus';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
+import { SessionCache } from './auth/sessionCache';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openData, type Data } from './db/data';
@@ -105,7 +106,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
-  const bus = new LocalBus();
+  const bus = config.bus ?? new LocalBus();
   const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
   const limits = limitsOf(config);
   let keys: { channel: Buffer | null; invoice: Buffer };
@@ -152,7 +153,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else void parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
-    await bus.close();
+    // A bus handed in is its owner's to close.
+    if (!config.bus) await bus.close();
     await data.close();
   });
 
@@ -184,6 +186,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
   app.decorate('records', data);
 
+  // This instance's own cache of sessions, told of changes on the bus.
+  const sessions = new SessionCache(bus);
+  app.addHook('onClose', async () => sessions.close());
   const push = new PushHub(ctx, app.log);
   const rtc = createSignalling(ctx, app.log, keys.channel);
   const services = buildServices(ctx, push, rtc, keys);
@@ -209,7 +214,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // Everything else of the partner's needs a live session.
   await app.register(async (scope) => {
     const partner = scope.withTypeProvider<TypeBoxTypeProvider>();
-    partner.addHook('onRequest', bearerGuard(ctx));
+    partner.addHook('onRequest', bearerGuard(ctx, sessions));
     faults?.install(partner);
     registerAccountRoutes(partner, services);
     registerReportRoutes(partner, services);

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { limitsOf } from '../http/limits';
-import { sessionCacheOf, type PartnerRow } from './sessionCache';
+import type { PartnerRow, SessionCache } from './sessionCache';
 
 export type { PartnerRow } from './sessionCache';
 
@@ -117,9 +117,7 @@ function bearerToken(header: string | undefined): string | null {
 }
 
 /** onRequest hook for every partner route: a live session or 401. */
-export function bearerGuard(ctx: Ctx) {
-  const cache = sessionCacheOf(ctx.bus);
-
+export function bearerGuard(ctx: Ctx, cache: SessionCache) {
   const lookUp = async (tokenHash: string, now: number): Promise<PartnerRow | undefined> => {
     const cached = cache.get(tokenHash, now);
     if (cached) return cached;

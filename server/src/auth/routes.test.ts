@@ -144,6 +144,19 @@ describe('sign-in', () => {
       });
     });
 
+    test('of the same code sent many times at once, one signs in and makes one partner', async () => {
+      const code = await requestCode();
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => post('/auth/verify-otp', verifyBody({ code }))),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      for (const answer of answers.filter((a) => a.status !== 200)) {
+        expect(answer).toEqual({ status: 400, body: { error: 'invalid code' } });
+      }
+      expect(await server.data.q.selectFrom('partners').select('id').execute()).toHaveLength(1);
+      expect(await server.data.q.selectFrom('sessions').select('id').execute()).toHaveLength(1);
+    });
+
     test.each([null, '', '   ', undefined])(
       'asks a new partner for a name (%p) without using up the code',
       async (displayName) => {

@@ -3,9 +3,8 @@ import {
   clearSessionCache,
   forgetPartner,
   forgetSessions,
-  sessionCacheOf,
+  SessionCache,
   type PartnerRow,
-  type SessionCache,
 } from './sessionCache';
 
 const NOW = 1_800_000_000_000;
@@ -25,7 +24,7 @@ describe('the session cache', () => {
 
   beforeEach(() => {
     bus = new LocalBus();
-    cache = sessionCacheOf(bus);
+    cache = new SessionCache(bus);
     // Partner 1 has two sessions, partner 2 one.
     cache.set('hash-1a', row(1), NOW + 1000);
     cache.set('hash-1b', row(1), NOW + 1000);
@@ -50,8 +49,7 @@ describe('the session cache', () => {
     expect(kept()).toEqual(expected);
   });
 
-  test('is one per bus: what is published on another bus does not reach it', () => {
-    expect(sessionCacheOf(bus)).toBe(cache);
+  test('hears only its own bus', () => {
     clearSessionCache({ bus: new LocalBus() });
     expect(kept()).toHaveLength(3);
   });

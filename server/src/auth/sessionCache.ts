@@ -109,15 +109,3 @@ export class SessionCache {
     for (const stop of this.stops) stop();
   }
 }
-
-const caches = new WeakMap<Bus, SessionCache>();
-
-/** The one cache of an instance, listening on its bus. */
-export function sessionCacheOf(bus: Bus): SessionCache {
-  let cache = caches.get(bus);
-  if (!cache) {
-    cache = new SessionCache(bus);
-    caches.set(bus, cache);
-  }
-  return cache;
-}

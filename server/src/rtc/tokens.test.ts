@@ -12,16 +12,6 @@ const START = Date.UTC(2025, 5, 1, 9, 0);
 const KEY = crypto.randomBytes(32);
 
 describe('channel tokens', () => {
-  const folders: string[] = [];
-  const dataFolder = () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-tokens-'));
-    folders.push(dir);
-    return dir;
-  };
-  afterAll(() => {
-    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
   function tokens(secret: string | null, clock = { now: START }, key: Buffer | null = KEY) {
     return new ChannelTokens({ secret, loopbackOnly: false }, key, () => clock.now);
   }
@@ -91,7 +81,12 @@ describe.each([
   let data: Data;
   let close: () => Promise<void>;
   let dataDir: string;
-  const other = () => fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-keys-'));
+  const folders: string[] = [];
+  const other = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-keys-'));
+    folders.push(dir);
+    return dir;
+  };
 
   beforeEach(async () => {
     ({ data, close } = await openTestData());
@@ -99,7 +94,7 @@ describe.each([
   });
   afterEach(async () => {
     await close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
   const rows = () => data.q.selectFrom('server_keys').selectAll().execute();
