@@ -69,7 +69,7 @@ export class AccountEraser {
    * that new ones are not missed.
    */
   private async schema(): Promise<{ partnerTables: string[]; partnerColumns: string[] }> {
-    const tables = await this.ctx.data.q.introspection.getTables();
+    const tables = (await this.ctx.data.q.introspection.getTables()).filter((t) => !t.isView);
     return {
       partnerTables: tables
         .filter((t) => t.columns.some((c) => c.name === 'partner_id'))
