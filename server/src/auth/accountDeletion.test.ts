@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DELETED_NAME, KEPT_TABLES } from './accountDeletion';
-import { TOO_MANY_FOR_PHONE } from './otp';
+import { DELETED_NAME, eraseRecords, KEPT_TABLES } from './accountDeletion';
+import type { Data } from '../db/data';
+import { erasedPhone, TOO_MANY_FOR_PHONE } from './otp';
 import { PushClient } from '../push/testClient';
 import { CLOSE_REFUSED } from '../rtc/signalling';
 import { SignalClient } from '../rtc/testClient';
@@ -12,6 +13,7 @@ import { b64, filesUnder, png } from '../profile/testImages';
 import {
   addTalkTime,
   atIst,
+  openTestData,
   placeCall,
   requestJson,
   setUpPartner,
@@ -271,5 +273,155 @@ describe('account deletion', () => {
     expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
     clock += 10 * 60_000;
     expect((await ask()).status).toBe(200);
+  });
+});
+
+describe('the records of an erasure', () => {
+  let data: Data;
+  let close: () => Promise<void>;
+  const AT = atIst('2025-06-04T12:00');
+
+  beforeEach(async () => {
+    ({ data, close } = await openTestData());
+  });
+  afterEach(() => close());
+
+  /** A partner with something in most of their columns and rows in the tables that name them. */
+  async function fullPartner(phone: string) {
+    const q = data.q;
+    const { id } = await q
+      .insertInto('partners')
+      .values({
+        phone,
+        role: 'partner',
+        display_name: 'Kavitha',
+        created_at: AT,
+        kyc_state: 'approved',
+        kyc_submitted: 1,
+        agreement_name: FULL_NAME,
+        status: 'online',
+        online: 1,
+        tagline: 'Calm friend',
+        bio: 'I like music',
+        languages: '["Tamil"]',
+        location_lat: 13.08,
+        location_lng: 80.27,
+        upi_id: 'kavitha@upi',
+        name_locked: 0,
+        rate_rupees: 12,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q
+      .insertInto('sessions')
+      .values({ partner_id: id, token_hash: `s-${id}`, created_at: AT, expires_at: AT + 1 })
+      .execute();
+    await q
+      .insertInto('device_tokens')
+      .values({ partner_id: id, token_hash: `d-${id}`, created_at: AT })
+      .execute();
+    await q
+      .insertInto('devices')
+      .values({
+        token_hash: `p-${id}`,
+        partner_id: id,
+        platform: 'web',
+        created_at: AT,
+        updated_at: AT,
+      })
+      .execute();
+    await q
+      .insertInto('ledger')
+      .values({ partner_id: id, amount_paise: 500, kind: 'call', ref: `c-${id}`, created_at: AT })
+      .execute();
+    await q
+      .insertInto('payouts')
+      .values({
+        partner_id: id,
+        amount_paise: 500,
+        upi_id: 'kavitha@upi',
+        upi_app: 'gpay',
+        status: 'paid',
+        requested_at: AT,
+      })
+      .execute();
+    await q
+      .insertInto('otp_requests')
+      .values({ phone, address: '10.0.0.1', network: '10.0.0.0/24', created_at: AT })
+      .execute();
+    await q
+      .insertInto('sms_outbox')
+      .values({ phone, text: 'code', code: '123456', created_at: AT })
+      .execute();
+    return id;
+  }
+
+  test("leaves the partner's payment records and nothing personal, and no one else's rows", async () => {
+    const gone = await fullPartner(PHONE);
+    const other = await fullPartner('+919812345679');
+    const before = await data.q
+      .selectFrom('partners')
+      .selectAll()
+      .where('id', '=', other)
+      .executeTakeFirstOrThrow();
+
+    expect(await eraseRecords(data, gone, AT + 5)).toEqual([`p-${gone}`]);
+
+    const row = await data.q
+      .selectFrom('partners')
+      .selectAll()
+      .where('id', '=', gone)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      phone: `deleted-${gone}`,
+      display_name: DELETED_NAME,
+      deleted_at: AT + 5,
+      created_at: AT,
+      // Back to the schema's defaults.
+      kyc_state: 'not_started',
+      kyc_submitted: 0,
+      status: 'offline',
+      online: 0,
+      name_locked: 1,
+      bio: '',
+      // And the rest to null.
+      agreement_name: null,
+      tagline: null,
+      location_lat: null,
+      location_lng: null,
+      upi_id: null,
+      rate_rupees: null,
+    });
+    for (const table of ['sessions', 'device_tokens', 'devices'] as const) {
+      const left = await data.q.selectFrom(table).select('partner_id').execute();
+      expect({ table, left }).toEqual({ table, left: [{ partner_id: other }] });
+    }
+    expect(
+      await data.q
+        .selectFrom('ledger')
+        .select('amount_paise')
+        .where('partner_id', '=', gone)
+        .execute(),
+    ).toEqual([{ amount_paise: 500 }]);
+    expect(
+      await data.q
+        .selectFrom('payouts')
+        .select(['upi_id', 'upi_app'])
+        .where('partner_id', '=', gone)
+        .execute(),
+    ).toEqual([{ upi_id: '', upi_app: null }]);
+    // The number's texts go; its code count stays, under a digest.
+    const texts = await data.q.selectFrom('sms_outbox').select('phone').execute();
+    expect(texts).toEqual([{ phone: '+919812345679' }]);
+    const requests = await data.q
+      .selectFrom('otp_requests')
+      .select('phone')
+      .orderBy('id')
+      .execute();
+    expect(requests.map((r) => r.phone)).toEqual([erasedPhone(PHONE), '+919812345679']);
+
+    expect(
+      await data.q.selectFrom('partners').selectAll().where('id', '=', other).executeTakeFirst(),
+    ).toEqual(before);
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Ctx } from '../context';
-import type { Q } from '../db/data';
+import type { Data } from '../db/data';
 import type { LiveCalls } from '../calls/liveCalls';
 import { erasedPhone } from './otp';
 import { forgetPartner } from './sessionCache';
@@ -52,50 +52,86 @@ interface ColumnInfo {
 }
 
 /**
- * Erases a partner's account: personal details, documents, photos, chats, tickets, devices and
- * sessions go; payment and call records stay, pointing at a row with no name or number.
+ * Tables with a partner_id column, and the partners table's columns, read from the schema so
+ * that new ones are not missed.
  */
-export class AccountEraser {
-  constructor(
-    private readonly ctx: Ctx,
-    private readonly presence: PresenceStore,
-    private readonly calls: LiveCalls,
-    private readonly push: PushHub,
-    private readonly rtc: Signalling,
-  ) {}
+async function readSchema(
+  data: Data,
+): Promise<{ partnerTables: string[]; partnerColumns: string[] }> {
+  const tables = (await data.q.introspection.getTables()).filter((t) => !t.isView);
+  return {
+    partnerTables: tables
+      .filter((t) => t.columns.some((c) => c.name === 'partner_id'))
+      .map((t) => t.name),
+    partnerColumns: tables.find((t) => t.name === 'partners')?.columns.map((c) => c.name) ?? [],
+  };
+}
 
-  /**
-   * Tables with a partner_id column, and the partners table's columns, read from the schema so
-   * that new ones are not missed.
-   */
-  private async schema(): Promise<{ partnerTables: string[]; partnerColumns: string[] }> {
-    const tables = (await this.ctx.data.q.introspection.getTables()).filter((t) => !t.isView);
-    return {
-      partnerTables: tables
-        .filter((t) => t.columns.some((c) => c.name === 'partner_id'))
-        .map((t) => t.name),
-      partnerColumns: tables.find((t) => t.name === 'partners')?.columns.map((c) => c.name) ?? [],
-    };
+/** What each column goes back to: its default as the schema wrote it (ours), else null. */
+async function columnDefaults(
+  data: Data,
+  columns: string[],
+): Promise<Map<string, RawBuilder<unknown>>> {
+  // PostgreSQL says DEFAULT for it (null when there is none); SQLite only has the text.
+  if (data.engine === 'postgres') {
+    return new Map(columns.map((name) => [name, sql.raw('DEFAULT')]));
   }
+  const { rows } = await sql<ColumnInfo>`PRAGMA table_info(partners)`.execute(data.q);
+  return new Map(rows.map((c) => [c.name, sql.raw(c.dflt_value ?? 'NULL')]));
+}
 
-  /** What a column goes back to: its default as the schema wrote it (ours), else null. */
-  private async defaults(columns: string[]): Promise<Map<string, RawBuilder<unknown>>> {
-    // PostgreSQL says DEFAULT for it (null when there is none); SQLite only has the text.
-    if (this.ctx.data.engine === 'postgres') {
-      return new Map(columns.map((name) => [name, sql.raw('DEFAULT')]));
+/**
+ * The records part of an erasure, in one transaction (or the caller's): every row of the
+ * partner's outside the kept tables goes, and the partner's own row keeps only what the records
+ * that stay point at. Returns the digests of the devices that were registered.
+ */
+export async function eraseRecords(data: Data, partnerId: number, now: number): Promise<string[]> {
+  const { partnerTables, partnerColumns } = await readSchema(data);
+  const defaults = await columnDefaults(data, partnerColumns);
+  return data.transaction(async (q) => {
+    const { phone } = await q
+      .selectFrom('partners')
+      .select('phone')
+      .where('id', '=', partnerId)
+      .executeTakeFirstOrThrow();
+    const devices = await q
+      .selectFrom('devices')
+      .select('token_hash')
+      .where('partner_id', '=', partnerId)
+      .execute();
+    for (const table of partnerTables) {
+      if (!KEPT_TABLES.has(table)) {
+        await sql`DELETE FROM ${sql.table(table)} WHERE partner_id = ${partnerId}`.execute(q);
+      }
     }
-    const { rows } = await sql<ColumnInfo>`PRAGMA table_info(partners)`.execute(this.ctx.data.q);
-    return new Map(rows.map((c) => [c.name, sql.raw(c.dflt_value ?? 'NULL')]));
-  }
-
-  private async resetColumns(q: Q, partnerId: number, phone: string, columns: string[]) {
-    const defaults = await this.defaults(columns);
+    // What the partner wrote about a call goes; the stars stay with the call.
+    await q
+      .updateTable('call_ratings')
+      .set({ comment: '' })
+      .where('call_id', 'in', (sub) =>
+        sub.selectFrom('calls').select('id').where('partner_id', '=', partnerId),
+      )
+      .execute();
+    // A UPI id often is the phone number or the name.
+    await q
+      .updateTable('payouts')
+      .set({ upi_id: '', upi_app: null })
+      .where('partner_id', '=', partnerId)
+      .execute();
+    // An invoice stays, as a payment record, without the name it was issued to.
+    await q
+      .updateTable('invoices')
+      .set({ partner_name: DELETED_NAME })
+      .where('payout_id', 'in', (sub) =>
+        sub.selectFrom('payouts').select('id').where('partner_id', '=', partnerId),
+      )
+      .execute();
     const sets = [
       sql`phone = ${`deleted-${partnerId}`}`,
       sql`display_name = ${DELETED_NAME}`,
-      sql`deleted_at = ${this.ctx.now()}`,
+      sql`deleted_at = ${now}`,
     ];
-    for (const name of columns) {
+    for (const name of partnerColumns) {
       if (KEPT_COLUMNS.has(name)) continue;
       sets.push(sql`${sql.ref(name)} = ${defaults.get(name) ?? sql.raw('NULL')}`);
     }
@@ -109,7 +145,22 @@ export class AccountEraser {
       .set({ phone: erasedPhone(phone) })
       .where('phone', '=', phone)
       .execute();
-  }
+    return devices.map((d) => d.token_hash);
+  });
+}
+
+/**
+ * Erases a partner's account: personal details, documents, photos, chats, tickets, devices and
+ * sessions go; payment and call records stay, pointing at a row with no name or number.
+ */
+export class AccountEraser {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly presence: PresenceStore,
+    private readonly calls: LiveCalls,
+    private readonly push: PushHub,
+    private readonly rtc: Signalling,
+  ) {}
 
   async erase(partnerId: number): Promise<void> {
     const { data } = this.ctx;
@@ -121,49 +172,10 @@ export class AccountEraser {
       .where('status', 'in', LIVE_CALL_STATES)
       .execute();
     for (const call of live) await this.calls.end(partnerId, call.id);
-    const { partnerTables, partnerColumns } = await this.schema();
 
-    const devices = await data.transaction(async (q) => {
-      const { phone } = await q
-        .selectFrom('partners')
-        .select('phone')
-        .where('id', '=', partnerId)
-        .executeTakeFirstOrThrow();
-      const gone = await q
-        .selectFrom('devices')
-        .select('token_hash')
-        .where('partner_id', '=', partnerId)
-        .execute();
+    const devices = await data.transaction(async () => {
       await this.presence.set(partnerId, 'offline');
-      for (const table of partnerTables) {
-        if (!KEPT_TABLES.has(table)) {
-          await sql`DELETE FROM ${sql.table(table)} WHERE partner_id = ${partnerId}`.execute(q);
-        }
-      }
-      // What the partner wrote about a call goes; the stars stay with the call.
-      await q
-        .updateTable('call_ratings')
-        .set({ comment: '' })
-        .where('call_id', 'in', (sub) =>
-          sub.selectFrom('calls').select('id').where('partner_id', '=', partnerId),
-        )
-        .execute();
-      // A UPI id often is the phone number or the name.
-      await q
-        .updateTable('payouts')
-        .set({ upi_id: '', upi_app: null })
-        .where('partner_id', '=', partnerId)
-        .execute();
-      // An invoice stays, as a payment record, without the name it was issued to.
-      await q
-        .updateTable('invoices')
-        .set({ partner_name: DELETED_NAME })
-        .where('payout_id', 'in', (sub) =>
-          sub.selectFrom('payouts').select('id').where('partner_id', '=', partnerId),
-        )
-        .execute();
-      await this.resetColumns(q, partnerId, phone, partnerColumns);
-      return gone;
+      return eraseRecords(data, partnerId, this.ctx.now());
     });
 
     // Its sessions went with the rest, on every instance.
@@ -171,7 +183,7 @@ export class AccountEraser {
     // With the sessions gone, the partner's seats in every channel close, and so do the
     // sockets listening for its devices' pushes.
     await this.rtc.recheck();
-    this.push.disconnect(devices.map((d) => d.token_hash));
+    this.push.disconnect(devices);
 
     // Every area of uploads keeps a folder per partner.
     const uploads = path.join(this.ctx.config.dataDir, UPLOADS_DIR);
