@@ -5,6 +5,7 @@ import { LocalBus } from './bus/bus';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
+import { SessionCache } from './auth/sessionCache';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openData, type Data } from './db/data';
@@ -41,6 +42,9 @@ import { PushHub, registerPushRoutes } from './push/hub';
 import { registerAgoraEventRoutes } from './rtc/agoraEvents';
 import { createSignalling, registerRtcRoutes } from './rtc/signalling';
 import { seedDemoData } from './db/seed';
+import { channelKey } from './rtc/tokens';
+import { rtcSettingsOf } from './rtc/settings';
+import { invoiceKey } from './earnings/invoices';
 import { buildServices } from './services';
 import { checkDataDirNotServed, checkUploadsDirNotServed, uploadsDirOf } from './profile/uploads';
 import { ajvOptions, schemaErrorFormatter } from './http/validation';
@@ -103,16 +107,21 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkUploadsDirNotServed(uploadsDirOf(config), config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
-  const bus = new LocalBus();
+  const bus = config.bus ?? new LocalBus();
   const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
   const limits = limitsOf(config);
-  if (config.seed) {
-    try {
-      seedDemoData(db, ctx.now());
-    } catch (err) {
-      await data.close();
-      throw err;
-    }
+  let keys: { channel: Buffer | null; invoice: Buffer };
+  try {
+    if (config.seed) await seedDemoData(ctx, ctx.now());
+    // Shared by every instance on these records; a configured secret signs channel tokens.
+    keys = {
+      channel:
+        rtcSettingsOf(config).secret === null ? await channelKey(data, config.dataDir) : null,
+      invoice: await invoiceKey(data, config.dataDir),
+    };
+  } catch (err) {
+    await data.close();
+    throw err;
   }
 
   const app = Fastify({
@@ -145,7 +154,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     else void parseJson(request, text, done);
   });
   app.addHook('onClose', async () => {
-    await bus.close();
+    // A bus handed in is its owner's to close.
+    if (!config.bus) await bus.close();
     await data.close();
   });
 
@@ -177,9 +187,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
   app.decorate('records', data);
 
+  // This instance's own cache of sessions, told of changes on the bus.
+  const sessions = new SessionCache(bus);
+  app.addHook('onClose', async () => sessions.close());
   const push = new PushHub(ctx, app.log);
-  const rtc = createSignalling(ctx, app.log);
-  const services = buildServices(ctx, push, rtc);
+  const rtc = createSignalling(ctx, app.log, keys.channel);
+  const services = buildServices(ctx, push, rtc, keys);
   startCallSweep(app, services.calls, [services.teamCalls, services.meetings]);
   app.addHook('preClose', async () => push.close());
 
@@ -187,7 +200,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerHealthRoutes(app, db);
+  registerHealthRoutes(app, data);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
@@ -202,7 +215,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // Everything else of the partner's needs a live session.
   await app.register(async (scope) => {
     const partner = scope.withTypeProvider<TypeBoxTypeProvider>();
-    partner.addHook('onRequest', bearerGuard(ctx));
+    partner.addHook('onRequest', bearerGuard(ctx, sessions));
     faults?.install(partner);
     registerAccountRoutes(partner, services);
     registerReportRoutes(partner, services);

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { DestinationStream } from 'pino';
 
+import type { Bus } from './bus/bus';
 import { loadFaultSettings, type FaultSettings } from './http/faults';
 import { DEFAULT_BODY_TIMEOUT_MS, loadLimitSettings, type LimitSettings } from './http/limits';
 import { OTP_ADDRESS_LIMIT, OTP_GLOBAL_LIMIT } from './auth/otp';
@@ -63,6 +64,8 @@ export interface Config {
   smsSink?: (line: string) => void;
   /** Fail every answer that its contract schema does not describe exactly (tests). */
   checkAnswers?: boolean;
+  /** The bus to the other instances; absent, this instance has one of its own. */
+  bus?: Bus;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -52,11 +52,16 @@ export interface Services extends Ctx {
   budgets: WriteBudgets;
 }
 
-export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Services {
+export function buildServices(
+  ctx: Ctx,
+  push: PushHub,
+  rtc: Signalling,
+  keys: { invoice: Buffer },
+): Services {
   const kyc = new KycStore(ctx);
   const agreement = new AgreementStore(ctx, kyc);
   const callStore = new CallStore(ctx);
-  const settings = new SettingsStore(ctx.db);
+  const settings = new SettingsStore(ctx.data, ctx.db);
   const calls = new LiveCalls(ctx, push, settings, rtc);
   const presence = new PresenceStore(ctx, kyc, agreement);
   rtc.setGate(channelSeatGate(ctx));
@@ -68,7 +73,7 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
     callStore,
     standings: new Standings(ctx, callStore),
     earnings: new EarningsStore(ctx, kyc, settings),
-    invoiceLinks: new InvoiceLinks(ctx.config.dataDir),
+    invoiceLinks: new InvoiceLinks(keys.invoice),
     chat: new ChatStore(ctx),
     devices: new DeviceStore(ctx),
     settings,

@@ -1,11 +1,11 @@
 import { operations, type OperationName } from '#contract';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DELETED_NAME, KEPT_TABLES } from './accountDeletion';
-import { DB_FILE } from '../db/db';
-import { TOO_MANY_FOR_PHONE } from './otp';
+import { DELETED_NAME, eraseRecords, KEPT_TABLES } from './accountDeletion';
+import type { Data } from '../db/data';
+import { erasedPhone, TOO_MANY_FOR_PHONE } from './otp';
 import { PushClient } from '../push/testClient';
 import { CLOSE_REFUSED } from '../rtc/signalling';
 import { SignalClient } from '../rtc/testClient';
@@ -13,6 +13,7 @@ import { b64, filesUnder, png } from '../profile/testImages';
 import {
   addTalkTime,
   atIst,
+  openTestData,
   placeCall,
   requestJson,
   setUpPartner,
@@ -20,6 +21,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing';
+
+/** For what only the embedded file has. */
+const onSqlite = process.env.VOXMERE_TEST_POSTGRES_URL ? test.skip : test;
 
 const PHONE = '+919812345678';
 const NAME = 'Kavitha';
@@ -54,13 +58,13 @@ describe('account deletion', () => {
   const consoleApi = (url: string, body: unknown = {}) =>
     requestJson(server.url, 'POST', `/console/api${url}`, body);
 
-  const count = (sql: string) => {
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      return (db.prepare(sql).get(partnerId) as { n: number }).n;
-    } finally {
-      db.close();
-    }
+  /** The one number a query gives, its "?" standing for the partner's id. */
+  const count = async (text: string) => {
+    const [before, after] = text.split('?');
+    const { rows } = await sql<{ n: number | null }>`${sql.raw(before)}${partnerId}${sql.raw(
+      after,
+    )}`.execute(server.data.q);
+    return rows[0].n;
   };
 
   beforeEach(async () => {
@@ -151,7 +155,8 @@ describe('account deletion', () => {
     expect(again.status).toBe(401);
   });
 
-  test('leaves nothing personal in the raw files of the data folder', async () => {
+  // The embedded file's own bytes; PostgreSQL keeps its pages elsewhere.
+  onSqlite('leaves nothing personal in the raw files of the data folder', async () => {
     const digits = PHONE.slice(3);
     const before = rawData(server.dataDir);
     // The check below can only mean something if the details were there to find.
@@ -175,39 +180,34 @@ describe('account deletion', () => {
     const calls = 'SELECT COUNT(*) AS n FROM calls WHERE partner_id = ?';
     const ledger = 'SELECT COALESCE(SUM(amount_paise), 0) AS n FROM ledger WHERE partner_id = ?';
     const paid = 'SELECT SUM(amount_paise) AS n FROM payouts WHERE partner_id = ?';
-    const kept = [count(calls), count(ledger), count(paid)];
+    const kept = [await count(calls), await count(ledger), await count(paid)];
     expect(kept[0]).toBeGreaterThan(0);
     expect(kept[1]).toBeGreaterThan(0);
 
     expect((await asPartner('POST', '/account/delete', { confirm: 'DELETE' })).status).toBe(200);
 
-    expect([count(calls), count(ledger), count(paid)]).toEqual(kept);
-    const row = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      expect(row.prepare('SELECT upi_id FROM payouts WHERE partner_id = ?').get(partnerId)).toEqual(
-        { upi_id: '' },
-      );
-      // Every other table that names the partner has lost the partner's rows.
-      const tables = (
-        row
-          .prepare(
-            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-          )
-          .all() as { name: string }[]
-      ).map((t) => t.name);
-      for (const table of tables) {
-        const columns = row.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-        if (KEPT_TABLES.has(table) || !columns.some((c) => c.name === 'partner_id')) continue;
-        const left = row.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE partner_id = ?`);
-        expect({ table, left: (left.get(partnerId) as { n: number }).n }).toEqual({
-          table,
-          left: 0,
-        });
+    expect([await count(calls), await count(ledger), await count(paid)]).toEqual(kept);
+    const q = server.data.q;
+    expect(
+      await q.selectFrom('payouts').select('upi_id').where('partner_id', '=', partnerId).execute(),
+    ).toEqual([{ upi_id: '' }]);
+    // Every other table that names the partner has lost the partner's rows.
+    for (const table of await q.introspection.getTables()) {
+      if (KEPT_TABLES.has(table.name) || !table.columns.some((c) => c.name === 'partner_id')) {
+        continue;
       }
-      expect(row.prepare('SELECT COUNT(*) AS n FROM support_messages').get()).toEqual({ n: 0 });
-    } finally {
-      row.close();
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(
+        table.name,
+      )} WHERE partner_id = ${partnerId}`.execute(q);
+      expect({ table: table.name, left: Number(rows[0].n) }).toEqual({
+        table: table.name,
+        left: 0,
+      });
     }
+    const { rows: messages } = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM support_messages`.execute(q);
+    expect(Number(messages[0].n)).toBe(0);
 
     const listed = (await requestJson(server.url, 'GET', '/console/api/partners')).body.find(
       (p: { id: number }) => p.id === partnerId,
@@ -273,5 +273,155 @@ describe('account deletion', () => {
     expect(await ask()).toEqual({ status: 429, body: { error: TOO_MANY_FOR_PHONE } });
     clock += 10 * 60_000;
     expect((await ask()).status).toBe(200);
+  });
+});
+
+describe('the records of an erasure', () => {
+  let data: Data;
+  let close: () => Promise<void>;
+  const AT = atIst('2025-06-04T12:00');
+
+  beforeEach(async () => {
+    ({ data, close } = await openTestData());
+  });
+  afterEach(() => close());
+
+  /** A partner with something in most of their columns and rows in the tables that name them. */
+  async function fullPartner(phone: string) {
+    const q = data.q;
+    const { id } = await q
+      .insertInto('partners')
+      .values({
+        phone,
+        role: 'partner',
+        display_name: 'Kavitha',
+        created_at: AT,
+        kyc_state: 'approved',
+        kyc_submitted: 1,
+        agreement_name: FULL_NAME,
+        status: 'online',
+        online: 1,
+        tagline: 'Calm friend',
+        bio: 'I like music',
+        languages: '["Tamil"]',
+        location_lat: 13.08,
+        location_lng: 80.27,
+        upi_id: 'kavitha@upi',
+        name_locked: 0,
+        rate_rupees: 12,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await q
+      .insertInto('sessions')
+      .values({ partner_id: id, token_hash: `s-${id}`, created_at: AT, expires_at: AT + 1 })
+      .execute();
+    await q
+      .insertInto('device_tokens')
+      .values({ partner_id: id, token_hash: `d-${id}`, created_at: AT })
+      .execute();
+    await q
+      .insertInto('devices')
+      .values({
+        token_hash: `p-${id}`,
+        partner_id: id,
+        platform: 'web',
+        created_at: AT,
+        updated_at: AT,
+      })
+      .execute();
+    await q
+      .insertInto('ledger')
+      .values({ partner_id: id, amount_paise: 500, kind: 'call', ref: `c-${id}`, created_at: AT })
+      .execute();
+    await q
+      .insertInto('payouts')
+      .values({
+        partner_id: id,
+        amount_paise: 500,
+        upi_id: 'kavitha@upi',
+        upi_app: 'gpay',
+        status: 'paid',
+        requested_at: AT,
+      })
+      .execute();
+    await q
+      .insertInto('otp_requests')
+      .values({ phone, address: '10.0.0.1', network: '10.0.0.0/24', created_at: AT })
+      .execute();
+    await q
+      .insertInto('sms_outbox')
+      .values({ phone, text: 'code', code: '123456', created_at: AT })
+      .execute();
+    return id;
+  }
+
+  test("leaves the partner's payment records and nothing personal, and no one else's rows", async () => {
+    const gone = await fullPartner(PHONE);
+    const other = await fullPartner('+919812345679');
+    const before = await data.q
+      .selectFrom('partners')
+      .selectAll()
+      .where('id', '=', other)
+      .executeTakeFirstOrThrow();
+
+    expect(await eraseRecords(data, gone, AT + 5)).toEqual([`p-${gone}`]);
+
+    const row = await data.q
+      .selectFrom('partners')
+      .selectAll()
+      .where('id', '=', gone)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      phone: `deleted-${gone}`,
+      display_name: DELETED_NAME,
+      deleted_at: AT + 5,
+      created_at: AT,
+      // Back to the schema's defaults.
+      kyc_state: 'not_started',
+      kyc_submitted: 0,
+      status: 'offline',
+      online: 0,
+      name_locked: 1,
+      bio: '',
+      // And the rest to null.
+      agreement_name: null,
+      tagline: null,
+      location_lat: null,
+      location_lng: null,
+      upi_id: null,
+      rate_rupees: null,
+    });
+    for (const table of ['sessions', 'device_tokens', 'devices'] as const) {
+      const left = await data.q.selectFrom(table).select('partner_id').execute();
+      expect({ table, left }).toEqual({ table, left: [{ partner_id: other }] });
+    }
+    expect(
+      await data.q
+        .selectFrom('ledger')
+        .select('amount_paise')
+        .where('partner_id', '=', gone)
+        .execute(),
+    ).toEqual([{ amount_paise: 500 }]);
+    expect(
+      await data.q
+        .selectFrom('payouts')
+        .select(['upi_id', 'upi_app'])
+        .where('partner_id', '=', gone)
+        .execute(),
+    ).toEqual([{ upi_id: '', upi_app: null }]);
+    // The number's texts go; its code count stays, under a digest.
+    const texts = await data.q.selectFrom('sms_outbox').select('phone').execute();
+    expect(texts).toEqual([{ phone: '+919812345679' }]);
+    const requests = await data.q
+      .selectFrom('otp_requests')
+      .select('phone')
+      .orderBy('id')
+      .execute();
+    expect(requests.map((r) => r.phone)).toEqual([erasedPhone(PHONE), '+919812345679']);
+
+    expect(
+      await data.q.selectFrom('partners').selectAll().where('id', '=', other).executeTakeFirst(),
+    ).toEqual(before);
   });
 });

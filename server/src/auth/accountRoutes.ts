@@ -7,9 +7,6 @@ import { type App, OK } from '../http/typedApp';
 
 export function registerAccountRoutes(app: App, ctx: Services): void {
   const { kyc, agreement, accounts } = ctx;
-  const saveLocation = ctx.db.prepare(
-    'UPDATE partners SET location_lat = ?, location_lng = ?, location_at = ? WHERE id = ?',
-  );
 
   app.get(
     ops.accountMe.path,
@@ -33,7 +30,11 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     { schema: { body: ops.saveLocation.body, response: { 200: ops.saveLocation.answer } } },
     async (request) => {
       const { lat, lng } = request.body;
-      saveLocation.run(lat, lng, ctx.now(), currentPartner(request).id);
+      await ctx.data.q
+        .updateTable('partners')
+        .set({ location_lat: lat, location_lng: lng, location_at: ctx.now() })
+        .where('id', '=', currentPartner(request).id)
+        .execute();
       return OK;
     },
   );
@@ -43,7 +44,7 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     ops.walletBalance.path,
     { schema: { response: { 200: ops.walletBalance.answer } } },
     async (request) => ({
-      balance: balancePaise(ctx.db, currentPartner(request).id),
+      balance: await balancePaise(ctx.db, currentPartner(request).id),
     }),
   );
 

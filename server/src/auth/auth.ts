@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import type { Ctx } from '../context';
-import { unsyncedWrite } from '../db/db';
 import { HttpError } from '../http/errors';
 import { limitsOf } from '../http/limits';
-import { sessionCacheOf, type PartnerRow } from './sessionCache';
+import type { PartnerRow, SessionCache } from './sessionCache';
 
 export type { PartnerRow } from './sessionCache';
 
@@ -29,42 +29,84 @@ export function userView(row: PartnerRow) {
   return { id: row.id, phone: row.phone, displayName: row.display_name, role: row.role };
 }
 
-/** Opens a session for the partner and returns its token (only the hash is kept). */
-export function issueSession(ctx: Ctx, partnerId: number): string {
-  const token = newToken();
-  const now = ctx.now();
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE partner_id = ? AND expires_at <= ?')
-    .run(partnerId, now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (partner_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(partnerId, hashToken(token), now, now + SESSION_TTL_MS);
-  // A few phones at once is plenty; signing in again and again must not pile up sessions.
-  ctx.db
-    .prepare(
-      `DELETE FROM sessions WHERE partner_id = ? AND id NOT IN
-         (SELECT id FROM sessions WHERE partner_id = ? ORDER BY id DESC LIMIT ?)`,
-    )
-    .run(partnerId, partnerId, limitsOf(ctx.config).maxSessions);
-  return token;
+/** A new session's token, and the sessions that made room for it (to forget after the commit). */
+export interface OpenedSession {
+  token: string;
+  dropped: string[];
 }
 
-export function issueDeviceToken(ctx: Ctx, partnerId: number): string {
+/**
+ * Opens a session for the partner and returns its token (only the hash is kept). One
+ * transaction, so that sign-ins at once never leave more than the most sessions.
+ */
+export function issueSession(ctx: Ctx, partnerId: number): Promise<OpenedSession> {
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO device_tokens (partner_id, token_hash, created_at) VALUES (?, ?, ?)')
-    .run(partnerId, hashToken(token), ctx.now());
-  // The ones used least lately go first.
-  ctx.db
-    .prepare(
-      `DELETE FROM device_tokens WHERE partner_id = ? AND id NOT IN
-         (SELECT id FROM device_tokens WHERE partner_id = ?
-           ORDER BY MAX(created_at, COALESCE(last_used_at, 0)) DESC, id DESC LIMIT ?)`,
-    )
-    .run(partnerId, partnerId, limitsOf(ctx.config).maxDevices);
-  return token;
+  const now = ctx.now();
+  const max = limitsOf(ctx.config).maxSessions;
+  return ctx.data.transaction(async (q) => {
+    const expired = await q
+      .deleteFrom('sessions')
+      .where('partner_id', '=', partnerId)
+      .where('expires_at', '<=', now)
+      .returning('token_hash')
+      .execute();
+    await q
+      .insertInto('sessions')
+      .values({
+        partner_id: partnerId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + SESSION_TTL_MS,
+      })
+      .execute();
+    // A few phones at once is plenty; signing in again and again must not pile up sessions.
+    const pruned = await q
+      .deleteFrom('sessions')
+      .where('partner_id', '=', partnerId)
+      .where('id', 'not in', (sub) =>
+        sub
+          .selectFrom('sessions')
+          .select('id')
+          .where('partner_id', '=', partnerId)
+          .orderBy('id', 'desc')
+          .limit(max),
+      )
+      .returning('token_hash')
+      .execute();
+    return { token, dropped: [...expired, ...pruned].map((row) => row.token_hash) };
+  });
+}
+
+export function issueDeviceToken(ctx: Ctx, partnerId: number): Promise<string> {
+  const token = newToken();
+  const hash = hashToken(token);
+  const now = ctx.now();
+  const max = limitsOf(ctx.config).maxDevices;
+  return ctx.data.transaction(async (q) => {
+    await q
+      .insertInto('device_tokens')
+      .values({ partner_id: partnerId, token_hash: hash, created_at: now })
+      .execute();
+    // The ones used least lately go first; the new one stays whatever the clock says.
+    const lastUse = sql`CASE WHEN COALESCE(last_used_at, 0) > created_at
+      THEN last_used_at ELSE created_at END`;
+    await q
+      .deleteFrom('device_tokens')
+      .where('partner_id', '=', partnerId)
+      .where('token_hash', '<>', hash)
+      .where('id', 'not in', (sub) =>
+        sub
+          .selectFrom('device_tokens')
+          .select('id')
+          .where('partner_id', '=', partnerId)
+          .where('token_hash', '<>', hash)
+          .orderBy(lastUse, 'desc')
+          .orderBy('id', 'desc')
+          .limit(Math.max(0, max - 1)),
+      )
+      .execute();
+    return token;
+  });
 }
 
 const partnerByRequest = new WeakMap<FastifyRequest, PartnerRow>();
@@ -75,35 +117,43 @@ function bearerToken(header: string | undefined): string | null {
 }
 
 /** onRequest hook for every partner route: a live session or 401. */
-export function bearerGuard(ctx: Ctx) {
-  const find = ctx.db.prepare(
-    `SELECT p.id, p.phone, p.role, p.display_name, p.created_at, p.last_seen_at,
-            s.expires_at AS expiresAt
-       FROM sessions s JOIN partners p ON p.id = s.partner_id
-      WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
-  const touch = ctx.db.prepare('UPDATE partners SET last_seen_at = ? WHERE id = ?');
-  const cache = sessionCacheOf(ctx.db);
-
-  const lookUp = (tokenHash: string, now: number): PartnerRow | undefined => {
+export function bearerGuard(ctx: Ctx, cache: SessionCache) {
+  const lookUp = async (tokenHash: string, now: number): Promise<PartnerRow | undefined> => {
     const cached = cache.get(tokenHash, now);
     if (cached) return cached;
-    const found = find.get(tokenHash, now) as (PartnerRow & { expiresAt: number }) | undefined;
+    const readAt = cache.generation;
+    const found = await ctx.data.q
+      .selectFrom('sessions as s')
+      .innerJoin('partners as p', 'p.id', 's.partner_id')
+      .select([
+        'p.id',
+        'p.phone',
+        'p.role',
+        'p.display_name',
+        'p.created_at',
+        'p.last_seen_at',
+        's.expires_at as expiresAt',
+      ])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now)
+      .executeTakeFirst();
     if (!found) return undefined;
     const { expiresAt, ...row } = found;
-    cache.set(tokenHash, row, expiresAt);
+    cache.set(tokenHash, row, expiresAt, readAt);
     return row;
   };
 
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     const now = ctx.now();
-    const row = token ? lookUp(hashToken(token), now) : undefined;
+    const row = token ? await lookUp(hashToken(token), now) : undefined;
     if (!row) throw new HttpError(401, SIGN_IN_AGAIN);
     // Writing on every request would make each poll a write; a minute is fine-grained enough.
     if (row.last_seen_at === null || now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-      unsyncedWrite(ctx.db, () => touch.run(now, row.id));
       row.last_seen_at = now;
+      await ctx.data.unsynced((q) =>
+        q.updateTable('partners').set({ last_seen_at: now }).where('id', '=', row.id).execute(),
+      );
     }
     // A copy: the cached row outlives the request.
     partnerByRequest.set(request, { ...row });

@@ -83,85 +83,114 @@ export function smsText(code: string): string {
 /**
  * Makes a fresh code for the phone (replacing any earlier one), keeps only its hash,
  * and puts the simulated SMS into the outbox. Returns the SMS line for the console output.
+ * The limits are counted and the request recorded in one transaction, so that requests at
+ * once cannot all pass a limit that only one more may.
  */
-export function sendCode(ctx: Ctx, phone: string, address: string): string {
-  const { db } = ctx;
+export function sendCode(ctx: Ctx, phone: string, address: string): Promise<string> {
   const now = ctx.now();
   const limits = limitsOf(ctx.config);
   const network = networkOf(address);
-  return db.transaction(() => {
-    db.prepare('DELETE FROM otp_requests WHERE created_at <= ?').run(now - OTP_RESEND_WINDOW_MS);
-    const count = (where: string, ...args: (string | number)[]) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM otp_requests ${where}`).get(...args) as { n: number })
-        .n;
+  return ctx.data.transaction(async (q) => {
+    await q
+      .deleteFrom('otp_requests')
+      .where('created_at', '<=', now - OTP_RESEND_WINDOW_MS)
+      .execute();
+    const requests = () => q.selectFrom('otp_requests');
+    type Requests = ReturnType<typeof requests>;
+    const count = async (where: (query: Requests) => Requests) => {
+      const row = await where(requests())
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
     const overall = ctx.config.otpGlobalLimit ?? OTP_GLOBAL_LIMIT;
-    if (count('') >= overall) throw new HttpError(429, TOO_MANY_OVERALL);
+    if ((await count((r) => r)) >= overall) throw new HttpError(429, TOO_MANY_OVERALL);
     // The overall limit is there for the texting bill; its last part is kept for the networks
     // that ask little, so that a few noisy ones cannot keep everyone else from signing in.
-    const fromNetwork = count('WHERE network = ?', network);
+    const fromNetwork = await count((r) => r.where('network', '=', network));
     const noisy = fromNetwork >= QUIET_NETWORK_CODES;
     const noisyShare = Math.floor((overall * (100 - limits.otpReservePercent)) / 100);
-    if (noisy && count('WHERE noisy = 1') >= noisyShare) {
+    if (noisy && (await count((r) => r.where('noisy', '=', 1))) >= noisyShare) {
       throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
     }
     if (fromNetwork >= limits.otpNetworkLimit) throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
-    if (count('WHERE address = ?', address) >= (ctx.config.otpAddressLimit ?? OTP_ADDRESS_LIMIT)) {
+    const fromAddress = await count((r) => r.where('address', '=', address));
+    if (fromAddress >= (ctx.config.otpAddressLimit ?? OTP_ADDRESS_LIMIT)) {
       throw new HttpError(429, TOO_MANY_FROM_ADDRESS);
     }
     // An erased account's number still counts the codes it had.
-    if (count('WHERE phone IN (?, ?)', phone, erasedPhone(phone)) >= OTP_RESEND_LIMIT) {
-      throw new HttpError(429, TOO_MANY_FOR_PHONE);
-    }
-    db.prepare(
-      'INSERT INTO otp_requests (phone, address, network, noisy, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, address, network, noisy ? 1 : 0, now);
+    const forPhone = await count((r) => r.where('phone', 'in', [phone, erasedPhone(phone)]));
+    if (forPhone >= OTP_RESEND_LIMIT) throw new HttpError(429, TOO_MANY_FOR_PHONE);
+    await q
+      .insertInto('otp_requests')
+      .values({ phone, address, network, noisy: noisy ? 1 : 0, created_at: now })
+      .execute();
 
     const code = ctx.config.testOtp ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('hex');
-    db.prepare(
-      `INSERT INTO otp_codes (phone, code_hash, salt, expires_at, tries, created_at)
-       VALUES (?, ?, ?, ?, 0, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
-    ).run(phone, hashCode(phone, code, salt), salt, now + OTP_TTL_MS, now);
+    const codeHash = hashCode(phone, code, salt);
+    await q
+      .insertInto('otp_codes')
+      .values({
+        phone,
+        code_hash: codeHash,
+        salt,
+        expires_at: now + OTP_TTL_MS,
+        tries: 0,
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet({
+          code_hash: codeHash,
+          salt,
+          expires_at: now + OTP_TTL_MS,
+          tries: 0,
+          created_at: now,
+        }),
+      )
+      .execute();
 
     const text = smsText(code);
-    db.prepare('INSERT INTO sms_outbox (phone, text, code, created_at) VALUES (?, ?, ?, ?)').run(
-      phone,
-      text,
-      code,
-      now,
-    );
+    await q.insertInto('sms_outbox').values({ phone, text, code, created_at: now }).execute();
     return `SMS to ${phone}: ${text}`;
-  })();
+  });
 }
 
 /**
  * Checks a typed code without using it up. A wrong code counts a try, and the last
  * allowed wrong try burns the code. Throws "invalid code" for every kind of failure.
  */
-export function checkCode(ctx: Ctx, phone: string, code: string): void {
-  const { db } = ctx;
-  const row = db
-    .prepare('SELECT code_hash, salt, expires_at, tries FROM otp_codes WHERE phone = ?')
-    .get(phone) as
-    { code_hash: string; salt: string; expires_at: number; tries: number } | undefined;
-  if (!row || row.expires_at <= ctx.now() || row.tries >= OTP_MAX_TRIES) {
-    throw new HttpError(400, INVALID_CODE);
-  }
-  if (!sameHex(hashCode(phone, code, row.salt), row.code_hash)) {
+export async function checkCode(ctx: Ctx, phone: string, code: string): Promise<void> {
+  const wrong = await ctx.data.transaction(async (q) => {
+    const row = await q
+      .selectFrom('otp_codes')
+      .select(['code_hash', 'salt', 'expires_at', 'tries'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= ctx.now() || row.tries >= OTP_MAX_TRIES) return true;
+    if (sameHex(hashCode(phone, code, row.salt), row.code_hash)) return false;
+    // Counted in the same transaction: guesses at once must not share one try.
     if (row.tries + 1 >= OTP_MAX_TRIES) {
-      db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+      await q.deleteFrom('otp_codes').where('phone', '=', phone).execute();
     } else {
-      db.prepare('UPDATE otp_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+      await q
+        .updateTable('otp_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('phone', '=', phone)
+        .execute();
     }
-    throw new HttpError(400, INVALID_CODE);
-  }
+    return true;
+  });
+  if (wrong) throw new HttpError(400, INVALID_CODE);
 }
 
-/** Uses the code up after a successful sign-in. */
-export function consumeCode(ctx: Ctx, phone: string): void {
-  ctx.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+/** Uses the code up after a successful sign-in; false when it was already used. */
+export async function consumeCode(ctx: Ctx, phone: string): Promise<boolean> {
+  const result = await ctx.data.q
+    .deleteFrom('otp_codes')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** The simulated phone: the one line on stdout that shows the code (never the request log). */

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -143,6 +142,19 @@ describe('sign-in', () => {
         status: 400,
         body: { error: 'invalid code' },
       });
+    });
+
+    test('of the same code sent many times at once, one signs in and makes one partner', async () => {
+      const code = await requestCode();
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => post('/auth/verify-otp', verifyBody({ code }))),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+      for (const answer of answers.filter((a) => a.status !== 200)) {
+        expect(answer).toEqual({ status: 400, body: { error: 'invalid code' } });
+      }
+      expect(await server.data.q.selectFrom('partners').select('id').execute()).toHaveLength(1);
+      expect(await server.data.q.selectFrom('sessions').select('id').execute()).toHaveLength(1);
     });
 
     test.each([null, '', '   ', undefined])(
@@ -340,26 +352,24 @@ describe('sign-in', () => {
     });
     const pending = await requestCode('+919000000001');
     // Read every byte of the file and its write-ahead log, as an intruder with the disk would.
-    const raw = fs
-      .readdirSync(server.dataDir)
-      .filter((name) => name.startsWith(DB_FILE))
-      .map((name) => fs.readFileSync(path.join(server.dataDir, name)).toString('latin1'))
-      .join('');
-    expect(raw).not.toContain(signedUp.token);
-    expect(raw).not.toContain(signedUp.deviceToken);
-
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      const codes = db.prepare('SELECT * FROM otp_codes').all() as Record<string, unknown>[];
-      expect(codes).toHaveLength(1);
-      expect(Object.values(codes[0])).not.toContain(pending);
-      const sessions = db.prepare('SELECT token_hash FROM sessions').all() as {
-        token_hash: string;
-      }[];
-      expect(sessions.map((s) => s.token_hash)).not.toContain(signedUp.token);
-      expect(sessions).toHaveLength(2);
-    } finally {
-      db.close();
+    if (server.data.engine === 'sqlite') {
+      const raw = fs
+        .readdirSync(server.dataDir)
+        .filter((name) => name.startsWith(DB_FILE))
+        .map((name) => fs.readFileSync(path.join(server.dataDir, name)).toString('latin1'))
+        .join('');
+      expect(raw).toContain('otp_codes');
+      expect(raw).not.toContain(signedUp.token);
+      expect(raw).not.toContain(signedUp.deviceToken);
     }
+
+    const codes = await server.data.q.selectFrom('otp_codes').selectAll().execute();
+    expect(codes).toHaveLength(1);
+    expect(Object.values(codes[0])).not.toContain(pending);
+    const sessions = await server.data.q.selectFrom('sessions').select('token_hash').execute();
+    expect(sessions.map((s) => s.token_hash)).not.toContain(signedUp.token);
+    expect(sessions).toHaveLength(2);
+    const devices = await server.data.q.selectFrom('device_tokens').select('token_hash').execute();
+    expect(devices.map((d) => d.token_hash)).not.toContain(signedUp.deviceToken);
   });
 });

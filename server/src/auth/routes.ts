@@ -3,7 +3,8 @@ import { authOperations as ops } from '#contract';
 import { hashToken, issueDeviceToken, issueSession, type PartnerRow, userView } from './auth';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
-import { checkCode, consumeCode, deliverSms, isValidPhone, sendCode } from './otp';
+import { checkCode, consumeCode, deliverSms, INVALID_CODE, isValidPhone, sendCode } from './otp';
+import { forgetSessions } from './sessionCache';
 import { hasMisleadingCharacters } from '../http/textRules';
 import { type App, OK } from '../http/typedApp';
 
@@ -11,7 +12,14 @@ const ROLE = 'partner';
 const NAME_MIN = 2;
 const NAME_MAX = 30;
 
-const PARTNER_COLUMNS = 'id, phone, role, display_name, created_at, last_seen_at';
+const PARTNER_COLUMNS = [
+  'id',
+  'phone',
+  'role',
+  'display_name',
+  'created_at',
+  'last_seen_at',
+] as const;
 
 function checkPhone(phone: string): void {
   if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
@@ -36,22 +44,16 @@ export function newDisplayName(raw: string | null | undefined): string {
 }
 
 export function registerAuthRoutes(app: App, ctx: Ctx): void {
-  const { db } = ctx;
-  const findPartner = db.prepare(
-    `SELECT ${PARTNER_COLUMNS} FROM partners WHERE phone = ? AND role = ?`,
-  );
-  const insertPartner = db.prepare(
-    `INSERT INTO partners (phone, role, display_name, created_at) VALUES (?, ?, ?, ?)
-     RETURNING ${PARTNER_COLUMNS}`,
-  );
-  const findDevice = db.prepare(
-    `SELECT d.id AS device_id,
-            p.id, p.phone, p.role, p.display_name, p.created_at, p.last_seen_at
-       FROM device_tokens d JOIN partners p ON p.id = d.partner_id
-      WHERE d.token_hash = ? AND p.phone = ? AND p.role = ?`,
-  );
-  const touchDevice = db.prepare('UPDATE device_tokens SET last_used_at = ? WHERE id = ?');
-  const touchPartner = db.prepare('UPDATE partners SET last_seen_at = ? WHERE id = ?');
+  const { data } = ctx;
+  const findPartner = (phone: string) =>
+    data.q
+      .selectFrom('partners')
+      .select(PARTNER_COLUMNS)
+      .where('phone', '=', phone)
+      .where('role', '=', ROLE)
+      .executeTakeFirst();
+  const touchPartner = (partnerId: number, now: number) =>
+    data.q.updateTable('partners').set({ last_seen_at: now }).where('id', '=', partnerId).execute();
 
   app.post(
     ops.requestOtp.path,
@@ -60,7 +62,7 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
       const { phone } = request.body;
       checkPhone(phone);
       // The socket's address: a forwarded-for header is the client's own say-so.
-      deliverSms(ctx, sendCode(ctx, phone, request.ip));
+      deliverSms(ctx, await sendCode(ctx, phone, request.ip));
       return OK;
     },
   );
@@ -77,23 +79,40 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
       }
       // The code is checked before anything about the account is said, so that the
       // answer "displayName required" never tells a stranger whether a number is registered.
-      checkCode(ctx, phone, request.body.code.trim());
+      await checkCode(ctx, phone, request.body.code.trim());
 
-      const existing = findPartner.get(phone, ROLE) as PartnerRow | undefined;
+      const existing = await findPartner(phone);
       // Asking for a name leaves the code usable: the app verifies again with the same code.
       const name = existing ? null : newDisplayName(displayName);
 
       const now = ctx.now();
-      return db.transaction(() => {
-        consumeCode(ctx, phone);
-        const partner = existing ?? (insertPartner.get(phone, ROLE, name, now) as PartnerRow);
-        touchPartner.run(now, partner.id);
+      const signedIn = await data.transaction(async (q) => {
+        // The code is used once: of two verifies at once, the one that deletes it signs in.
+        if (!(await consumeCode(ctx, phone))) throw new HttpError(400, INVALID_CODE);
+        const found = await findPartner(phone);
+        // Gone since the look-up (erased): a new account needs its name.
+        if (!found && name === null) throw new HttpError(400, 'displayName required');
+        const partner: PartnerRow =
+          found ??
+          (await q
+            .insertInto('partners')
+            .values({ phone, role: ROLE, display_name: name!, created_at: now })
+            .returning(PARTNER_COLUMNS)
+            .executeTakeFirstOrThrow());
+        await touchPartner(partner.id, now);
+        const session = await issueSession(ctx, partner.id);
         return {
-          token: issueSession(ctx, partner.id),
-          deviceToken: issueDeviceToken(ctx, partner.id),
+          session,
+          deviceToken: await issueDeviceToken(ctx, partner.id),
           user: userView(partner),
         };
-      })();
+      });
+      forgetSessions(ctx, signedIn.session.dropped);
+      return {
+        token: signedIn.session.token,
+        deviceToken: signedIn.deviceToken,
+        user: signedIn.user,
+      };
     },
   );
 
@@ -102,15 +121,36 @@ export function registerAuthRoutes(app: App, ctx: Ctx): void {
     { schema: { body: ops.deviceLogin.body, response: { 200: ops.deviceLogin.answer } } },
     async (request) => {
       const { phone, role, deviceToken } = request.body;
-      const row = findDevice.get(hashToken(deviceToken), phone, role) as
-        (PartnerRow & { device_id: number }) | undefined;
-      if (!row) throw new HttpError(401, 'Device not recognised');
       const now = ctx.now();
-      return db.transaction(() => {
-        touchDevice.run(now, row.device_id);
-        touchPartner.run(now, row.id);
-        return { token: issueSession(ctx, row.id), user: userView(row) };
-      })();
+      const signedIn = await data.transaction(async (q) => {
+        // Found and touched in one: a token pruned meanwhile does not sign anyone in.
+        const row = await q
+          .selectFrom('device_tokens as d')
+          .innerJoin('partners as p', 'p.id', 'd.partner_id')
+          .select([
+            'd.id as device_id',
+            'p.id',
+            'p.phone',
+            'p.role',
+            'p.display_name',
+            'p.created_at',
+            'p.last_seen_at',
+          ])
+          .where('d.token_hash', '=', hashToken(deviceToken))
+          .where('p.phone', '=', phone)
+          .where('p.role', '=', role)
+          .executeTakeFirst();
+        if (!row) throw new HttpError(401, 'Device not recognised');
+        await q
+          .updateTable('device_tokens')
+          .set({ last_used_at: now })
+          .where('id', '=', row.device_id)
+          .execute();
+        await touchPartner(row.id, now);
+        return { session: await issueSession(ctx, row.id), user: userView(row) };
+      });
+      forgetSessions(ctx, signedIn.session.dropped);
+      return { token: signedIn.session.token, user: signedIn.user };
     },
   );
 }

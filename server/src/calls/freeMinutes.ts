@@ -60,12 +60,12 @@ export class FreeMinutes {
   plan(partnerId: number, userId: string): CallPlan {
     const user = this.user(userId);
     if (user.newUser)
-      return { freeSeconds: this.settings.firstCallFreeSeconds(), giftSeconds: null };
-    if (user.coins >= this.settings.callCoinsPerMinute()) {
+      return { freeSeconds: this.settings.legacy.firstCallFreeSeconds(), giftSeconds: null };
+    if (user.coins >= this.settings.legacy.callCoinsPerMinute()) {
       return { freeSeconds: null, giftSeconds: null };
     }
     if (this.giftNextAt(partnerId) === null) {
-      const seconds = this.settings.hostGiftSeconds();
+      const seconds = this.settings.legacy.hostGiftSeconds();
       return { freeSeconds: seconds, giftSeconds: seconds };
     }
     throw new HttpError(402, TOO_FEW_COINS);
@@ -77,12 +77,12 @@ export class FreeMinutes {
     const available = nextAt === null;
     return {
       available: user.newUser,
-      seconds: this.settings.firstCallFreeSeconds(),
+      seconds: this.settings.legacy.firstCallFreeSeconds(),
       gift: {
         available,
-        seconds: this.settings.hostGiftSeconds(),
+        seconds: this.settings.legacy.hostGiftSeconds(),
         nextAt: nextAt === null ? null : new Date(nextAt).toISOString(),
-        used: available && !user.newUser && user.coins < this.settings.callCoinsPerMinute(),
+        used: available && !user.newUser && user.coins < this.settings.legacy.callCoinsPerMinute(),
       },
     };
   }

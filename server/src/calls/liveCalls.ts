@@ -643,7 +643,7 @@ export class LiveCalls {
     if (this.statements.userBusy.get(userId)) {
       throw new HttpError(409, `${user.name} is already in a call`);
     }
-    const price = this.settings.callCoinsPerMinute();
+    const price = this.settings.legacy.callCoinsPerMinute();
     if (freeSeconds === null && user.coins < price) {
       throw new HttpError(
         409,
@@ -735,7 +735,7 @@ export class LiveCalls {
         'outgoing',
         partnerId,
         userId,
-        this.settings.callCoinsPerMinute(),
+        this.settings.legacy.callCoinsPerMinute(),
         freeSeconds,
         giftSeconds,
         engine,

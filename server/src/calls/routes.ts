@@ -33,7 +33,7 @@ export function registerCallRoutes(app: App, services: Services): void {
       calls.accept(
         currentPartner(request).id,
         request.params.id,
-        engineOfSession(services, request),
+        await engineOfSession(services, request),
       ),
   );
 

@@ -115,7 +115,7 @@ export function registerChatRoutes(app: App, services: Services): void {
         partner.id,
         request.body.userId,
         (partnerId, userId) => freeMinutes.plan(partnerId, userId),
-        engineOfSession(services, request),
+        await engineOfSession(services, request),
       );
     },
   );

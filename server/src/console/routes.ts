@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -88,9 +89,25 @@ interface PartnerListRow {
   demo: number;
 }
 
-const PARTNER_LIST_COLUMNS = `id, phone, display_name, created_at, last_seen_at, kyc_state,
-  kyc_submitted, agreement_signed_at, agreement_name, agreement_signature, status, online,
-  status_at, location_lat, location_lng, location_at, demo`;
+const PARTNER_LIST_COLUMNS = [
+  'id',
+  'phone',
+  'display_name',
+  'created_at',
+  'last_seen_at',
+  'kyc_state',
+  'kyc_submitted',
+  'agreement_signed_at',
+  'agreement_name',
+  'agreement_signature',
+  'status',
+  'online',
+  'status_at',
+  'location_lat',
+  'location_lng',
+  'location_at',
+  'demo',
+] as const;
 
 // A rough position is enough to look at, and says less about where the partner lives.
 const roughly = (degrees: number) => Math.round(degrees * 100) / 100;
@@ -138,20 +155,33 @@ function partnerView(row: PartnerListRow, totals: PartnerTotals) {
  */
 function partnersSection(app: App, ctx: Services) {
   const { kyc, agreement, presence, callStore: calls } = ctx;
-  const list = ctx.db.prepare(
-    `SELECT ${PARTNER_LIST_COLUMNS} FROM partners ORDER BY id DESC LIMIT ${PARTNER_LIST_LIMIT}`,
-  );
-  const one = ctx.db.prepare(`SELECT ${PARTNER_LIST_COLUMNS} FROM partners WHERE id = ?`);
+  const list = () =>
+    ctx.data.q
+      .selectFrom('partners')
+      .select(PARTNER_LIST_COLUMNS)
+      .orderBy('id', 'desc')
+      .limit(PARTNER_LIST_LIMIT)
+      .execute() as Promise<PartnerListRow[]>;
+  const one = (id: number) =>
+    ctx.data.q
+      .selectFrom('partners')
+      .select(PARTNER_LIST_COLUMNS)
+      .where('id', '=', id)
+      .executeTakeFirst() as Promise<PartnerListRow | undefined>;
 
-  const view = (row: PartnerListRow) => {
+  const view = async (row: PartnerListRow) => {
     const week = istWeekStart(ctx.now());
     return partnerView(row, {
-      weekSeconds: calls.secondsBetween(row.id, week, week + WEEK_MS),
-      balance: balancePaise(ctx.db, row.id),
+      weekSeconds: await calls.secondsBetween(row.id, week, week + WEEK_MS),
+      balance: await balancePaise(ctx.db, row.id),
     });
   };
 
-  app.get('/console/api/partners', async () => (list.all() as PartnerListRow[]).map(view));
+  app.get('/console/api/partners', async () => {
+    const views = [];
+    for (const row of await list()) views.push(await view(row));
+    return views;
+  });
 
   app.get<{ Params: { id: string } }>(
     '/console/api/partners/:id/signature',
@@ -172,7 +202,7 @@ function partnersSection(app: App, ctx: Services) {
       const id = partnerIdOf(request.params.id);
       const body = request.body;
       const note = noteOf(body.note);
-      const partner = one.get(id) as PartnerListRow | undefined;
+      const partner = await one(id);
       if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
       const fullName =
         body.fullName === undefined ? partner.display_name : fullNameOf(body.fullName);
@@ -187,36 +217,40 @@ function partnersSection(app: App, ctx: Services) {
       if (signed) await agreement.force(id, true, fullName);
       // A partner taken back out of verification or the agreement cannot stay online.
       await presence.dropIfNotAllowed(id);
-      return view(one.get(id) as PartnerListRow);
+      return view((await one(id))!);
     },
   );
 }
 
 /** The users' side: calls that happened and messages that users send. */
 function activitySection(app: App, ctx: Services): void {
-  const partner = ctx.db.prepare('SELECT id FROM partners WHERE id = ?');
-  const user = ctx.db.prepare('SELECT id FROM users WHERE id = ?');
-  const anyUser = ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1');
-  const users = ctx.db.prepare(
-    `SELECT u.id, u.name, u.gender, u.coins, u.created_at, u.presence,
-            ${userStatusSql('u.id')} AS status, ${newUserSql('u.id')} AS new_user
-       FROM users u ORDER BY u.id LIMIT ${USER_LIST_LIMIT}`,
-  );
-  const { chat } = ctx;
+  const { data, chat } = ctx;
+  const partner = (id: number) =>
+    data.q.selectFrom('partners').select('id').where('id', '=', id).executeTakeFirst();
+  const user = (id: string) =>
+    data.q.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  const anyUser = () =>
+    data.q.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirst();
+  // The two expressions are the app's own SQL text, with no value from outside in them.
+  const users = () =>
+    data.q
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        'u.name',
+        'u.gender',
+        'u.coins',
+        'u.created_at',
+        'u.presence',
+        sql<Presence>`${sql.raw(userStatusSql('u.id'))}`.as('status'),
+        sql<number>`CASE WHEN ${sql.raw(newUserSql('u.id'))} THEN 1 ELSE 0 END`.as('new_user'),
+      ])
+      .orderBy('u.id')
+      .limit(USER_LIST_LIMIT)
+      .execute();
 
   app.get('/console/api/users', async () =>
-    (
-      users.all() as {
-        id: string;
-        name: string;
-        gender: string;
-        coins: number;
-        created_at: number;
-        presence: Presence;
-        status: Presence;
-        new_user: number;
-      }[]
-    ).map((row) => ({
+    (await users()).map((row) => ({
       id: row.id,
       name: row.name,
       gender: row.gender,
@@ -236,16 +270,16 @@ function activitySection(app: App, ctx: Services): void {
       const id = partnerIdOf(request.params.id);
       const { seconds, daysAgo = 0 } = request.body;
       const body = request.body;
-      if (!partner.get(id)) throw new HttpError(404, NO_SUCH_PARTNER);
+      if (!(await partner(id))) throw new HttpError(404, NO_SUCH_PARTNER);
       let userId: string | null = null;
       if (body.userId !== undefined) {
-        if (!user.get(body.userId)) throw new HttpError(404, NO_SUCH_USER);
+        if (!(await user(body.userId))) throw new HttpError(404, NO_SUCH_USER);
         userId = body.userId;
       } else {
-        userId = (anyUser.get() as { id: string } | undefined)?.id ?? null;
+        userId = (await anyUser())?.id ?? null;
       }
       const endedAt = ctx.now() - daysAgo * DAY_MS;
-      const call = addEndedCall(ctx.db, { partnerId: id, userId, seconds, endedAt });
+      const call = await addEndedCall(ctx.db, { partnerId: id, userId, seconds, endedAt });
       return {
         callId: call.id,
         partnerId: id,
@@ -259,18 +293,21 @@ function activitySection(app: App, ctx: Services): void {
 
   app.post('/console/api/chat/message', { schema: { body: ChatMessageBody } }, async (request) => {
     const body = request.body;
-    return chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
+    return await chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
   });
 
   app.get('/console/api/gifts', async () => GIFTS);
 
   app.post('/console/api/chat/gift', { schema: { body: GiftBody } }, async (request) => {
     const body = request.body;
-    return chat.giftFromUser(body.partnerId, body.userId, body.gift);
+    return await chat.giftFromUser(body.partnerId, body.userId, body.gift);
   });
 
-  app.get('/console/api/chat/thread', { schema: { querystring: ThreadQuery } }, async (request) =>
-    chat.thread(partnerIdOf(request.query.partnerId), request.query.userId),
+  app.get(
+    '/console/api/chat/thread',
+    { schema: { querystring: ThreadQuery } },
+    async (request) =>
+      await chat.thread(partnerIdOf(request.query.partnerId), request.query.userId),
   );
 }
 
@@ -322,22 +359,15 @@ function kycSection(app: App, kyc: KycStore): void {
 }
 
 function otpsSection(app: App, ctx: Services): void {
-  const latest = ctx.db.prepare(
-    `SELECT id, phone, text, code, created_at FROM sms_outbox ORDER BY id DESC LIMIT ${OTP_LIST_LIMIT}`,
-  );
-  const latestFor = ctx.db.prepare(
-    'SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  );
+  const outbox = () => ctx.data.q.selectFrom('sms_outbox');
 
   app.get('/console/api/otps', async () =>
     (
-      latest.all() as {
-        id: number;
-        phone: string;
-        text: string;
-        code: string;
-        created_at: number;
-      }[]
+      await outbox()
+        .select(['id', 'phone', 'text', 'code', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(OTP_LIST_LIMIT)
+        .execute()
     ).map((row) => ({
       id: row.id,
       phone: row.phone,
@@ -351,7 +381,12 @@ function otpsSection(app: App, ctx: Services): void {
     // An unencoded "+" arrives as a blank; take it for the "+" it was meant to be.
     const phone = (request.query.phone ?? '').replace(/^ (?=91)/, '+');
     if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
-    const row = latestFor.get(phone) as { code: string } | undefined;
+    const row = await outbox()
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, 'No code has been sent to this number');
     return { code: row.code };
   });

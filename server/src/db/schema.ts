@@ -205,8 +205,8 @@ export interface PartnersTable {
   tagline: string | null;
   bio: Generated<string>;
   languages: Generated<string>;
-  location_lat: string | null;
-  location_lng: string | null;
+  location_lat: number | null;
+  location_lng: number | null;
   location_at: number | null;
   upi_id: string | null;
   upi_app: string | null;

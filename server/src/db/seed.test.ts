@@ -1,71 +1,93 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { sql } from 'kysely';
 
-import { type Db, openDb } from './db';
+import type { Data } from './data';
+import type { Db } from './db';
 import { seedDemoData } from './seed';
-import { atIst, requestJson, signUpPartner, startTestServer, type TestServer } from '../testing';
+import {
+  atIst,
+  openTestData,
+  requestJson,
+  signUpPartner,
+  startTestServer,
+  type TestServer,
+} from '../testing';
 
 describe('the demo data', () => {
-  let dir: string;
-  let db: Db;
+  let data: Data;
+  let close: () => Promise<void>;
 
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-seed-'));
-    db = openDb(dir);
+  beforeEach(async () => {
+    ({ data, close } = await openTestData());
   });
 
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  afterEach(() => close());
+
+  const seed = (at: string) => seedDemoData({ data, db: data.sqlite as Db }, atIst(at));
+  const count = async (table: 'partners' | 'users' | 'calls' | 'ledger') =>
+    Number(
+      (
+        await data.q
+          .selectFrom(table)
+          .select(sql<number>`COUNT(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const counts = async () => ({
+    partners: await count('partners'),
+    users: await count('users'),
+    calls: await count('calls'),
+    ledger: await count('ledger'),
   });
 
-  const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const counts = () => ({
-    partners: count('partners'),
-    users: count('users'),
-    calls: count('calls'),
-    ledger: count('ledger'),
-  });
-
-  test('running it again the same week adds nothing', () => {
-    seedDemoData(db, atIst('2025-06-04T12:00'));
-    const first = counts();
+  test('running it again the same week adds nothing', async () => {
+    await seed('2025-06-04T12:00');
+    const first = await counts();
     expect(first).toMatchObject({ partners: 9, users: 14 });
     expect(first.calls).toBeGreaterThan(0);
     expect(first.ledger).toBe(first.calls);
-    seedDemoData(db, atIst('2025-06-06T12:00'));
-    expect(counts()).toEqual(first);
+    await seed('2025-06-06T12:00');
+    expect(await counts()).toEqual(first);
   });
 
-  test('a start in a later week adds that week’s calls and keeps the earlier ones', () => {
-    seedDemoData(db, atIst('2025-06-04T12:00'));
-    const first = counts();
-    seedDemoData(db, atIst('2025-06-10T12:00'));
-    const later = counts();
+  test('two starts at once seed once between them', async () => {
+    await Promise.all([seed('2025-06-04T12:00'), seed('2025-06-04T12:00')]);
+    const both = await counts();
+    expect(both).toMatchObject({ partners: 9, users: 14 });
+    expect(both.ledger).toBe(both.calls);
+  });
+
+  test('a start in a later week adds that week’s calls and keeps the earlier ones', async () => {
+    await seed('2025-06-04T12:00');
+    const first = await counts();
+    await seed('2025-06-10T12:00');
+    const later = await counts();
     expect(later.partners).toBe(first.partners);
     expect(later.calls).toBeGreaterThan(first.calls);
-    const ended = db.prepare('SELECT MAX(ended_at) AS latest FROM calls').get() as {
-      latest: number;
-    };
+    const ended = await data.q
+      .selectFrom('calls')
+      .select((eb) => eb.fn.max('ended_at').as('latest'))
+      .executeTakeFirstOrThrow();
     expect(ended.latest).toBeLessThanOrEqual(atIst('2025-06-10T12:00'));
   });
 
-  test('a partner who signed up with one of the demo numbers is left alone', () => {
-    db.prepare(
-      "INSERT INTO partners (phone, role, display_name, created_at) VALUES ('+916000000101', 'partner', 'Real', 1)",
-    ).run();
-    seedDemoData(db, atIst('2025-06-04T12:00'));
-    const real = db
-      .prepare(
-        "SELECT id, display_name, kyc_state, demo FROM partners WHERE phone = '+916000000101'",
-      )
-      .get() as { id: number; display_name: string; kyc_state: string; demo: number };
+  test('a partner who signed up with one of the demo numbers is left alone', async () => {
+    await data.q
+      .insertInto('partners')
+      .values({ phone: '+916000000101', role: 'partner', display_name: 'Real', created_at: 1 })
+      .execute();
+    await seed('2025-06-04T12:00');
+    const real = await data.q
+      .selectFrom('partners')
+      .select(['id', 'display_name', 'kyc_state', 'demo'])
+      .where('phone', '=', '+916000000101')
+      .executeTakeFirstOrThrow();
     expect(real).toMatchObject({ display_name: 'Real', kyc_state: 'not_started', demo: 0 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM calls WHERE partner_id = ?').get(real.id)).toEqual(
-      { n: 0 },
-    );
+    const calls = await data.q
+      .selectFrom('calls')
+      .select('id')
+      .where('partner_id', '=', real.id)
+      .execute();
+    expect(calls).toEqual([]);
   });
 });
 

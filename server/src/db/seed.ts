@@ -1,5 +1,6 @@
 import { AGREEMENT_VERSION } from '../profile/agreement';
 import { addEndedCall } from '../calls/callStore';
+import type { Data } from './data';
 import type { Db } from './db';
 import { istDate, istWeekStart, WEEK_MS } from '../http/istTime';
 import type { Presence } from '../calls/presence';
@@ -62,47 +63,69 @@ function splitIntoCalls(totalSeconds: number): number[] {
  * start: rows have fixed ids and are added only when missing, and a start in a new week adds
  * that week's calls. Partners not added by the seed are never touched.
  */
-export function seedDemoData(db: Db, now: number): void {
-  const addUser = db.prepare(
-    `INSERT OR IGNORE INTO users (id, name, gender, coins, created_at, presence, presence_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addPartner = db.prepare(
-    `INSERT OR IGNORE INTO partners (phone, role, display_name, created_at, kyc_state,
-       kyc_submitted, kyc_submitted_at, kyc_reviewed_at, agreement_signed_at, agreement_name,
-       agreement_version, demo)
-     VALUES (?, 'partner', ?, ?, 'approved', 1, ?, ?, ?, ?, ?, 1)`,
-  );
-  const findPartner = db.prepare(
-    "SELECT id, demo FROM partners WHERE phone = ? AND role = 'partner'",
-  );
+export async function seedDemoData(ctx: { data: Data; db: Db }, now: number): Promise<void> {
   const thisWeek = istWeekStart(now);
   const weeks = [
     { from: thisWeek, span: now - thisWeek },
     { from: thisWeek - WEEK_MS, span: WEEK_MS - 1000 },
   ];
 
-  db.transaction(() => {
-    for (const user of DEMO_USERS) {
-      addUser.run(user.id, user.name, user.gender, user.coins, now, user.presence, now);
-    }
-    DEMO_PARTNERS.forEach((demo, p) => {
-      addPartner.run(demo.phone, demo.name, now, now, now, now, demo.name, AGREEMENT_VERSION);
-      const partner = findPartner.get(demo.phone) as { id: number; demo: number };
-      if (partner.demo !== 1) return;
-      weeks.forEach((week, w) => {
+  // One transaction: instances starting together seed once between them.
+  await ctx.data.transaction(async (q) => {
+    await q
+      .insertInto('users')
+      .values(
+        DEMO_USERS.map((user) => ({
+          id: user.id,
+          name: user.name,
+          gender: user.gender,
+          coins: user.coins,
+          created_at: now,
+          presence: user.presence,
+          presence_at: now,
+        })),
+      )
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    for (const [p, demo] of DEMO_PARTNERS.entries()) {
+      await q
+        .insertInto('partners')
+        .values({
+          phone: demo.phone,
+          role: 'partner',
+          display_name: demo.name,
+          created_at: now,
+          kyc_state: 'approved',
+          kyc_submitted: 1,
+          kyc_submitted_at: now,
+          kyc_reviewed_at: now,
+          agreement_signed_at: now,
+          agreement_name: demo.name,
+          agreement_version: AGREEMENT_VERSION,
+          demo: 1,
+        })
+        .onConflict((oc) => oc.columns(['phone', 'role']).doNothing())
+        .execute();
+      const partner = await q
+        .selectFrom('partners')
+        .select(['id', 'demo'])
+        .where('phone', '=', demo.phone)
+        .where('role', '=', 'partner')
+        .executeTakeFirstOrThrow();
+      if (partner.demo !== 1) continue;
+      for (const [w, week] of weeks.entries()) {
         const lengths = splitIntoCalls(Math.round(demo.hours[w] * 3600));
-        lengths.forEach((seconds, i) => {
+        for (const [i, seconds] of lengths.entries()) {
           const endedAt = week.from + Math.floor((week.span * (i + 1)) / (lengths.length + 1));
-          addEndedCall(db, {
+          await addEndedCall(ctx.db, {
             id: `seed-${demo.phone.slice(-3)}-${istDate(week.from)}-${i + 1}`,
             partnerId: partner.id,
             userId: CALLED_USERS[(p + i) % CALLED_USERS.length].id,
             seconds,
             endedAt,
           });
-        });
-      });
-    });
-  })();
+        }
+      }
+    }
+  });
 }

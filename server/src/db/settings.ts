@@ -1,3 +1,4 @@
+import type { Data } from './data';
 import type { Db } from './db';
 
 /** What a user pays for a minute of a call, in coins, when the setting is missing. */
@@ -12,50 +13,102 @@ export const DEFAULT_GST_BASIS_POINTS = 1800;
 export const DEFAULT_TEAM_CALL_RING_SECONDS = 45;
 const TEAM_CALL_RING_SECONDS_MAX = 600;
 
-/** The service's settings, one integer per key, in the settings table. */
-export class SettingsStore {
-  private readonly get;
+type Rule = { key: string; fallback: number; min: number; max: number };
 
-  constructor(db: Db) {
-    this.get = db.prepare('SELECT value FROM settings WHERE key = ?');
-  }
-
+// Out of range or not a whole number, a stored value gives way to the default.
+const RULES = {
   /** The per-minute price of a call in coins; never below 1, so that coins always buy time. */
-  callCoinsPerMinute(): number {
-    return this.positive('call_coins_per_minute', DEFAULT_CALL_COINS_PER_MINUTE);
-  }
-
+  callCoinsPerMinute: {
+    key: 'call_coins_per_minute',
+    fallback: DEFAULT_CALL_COINS_PER_MINUTE,
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+  },
   /** The length of the free minutes a partner can give once every few hours. */
-  hostGiftSeconds(): number {
-    return this.positive('host_gift_seconds', DEFAULT_HOST_GIFT_SECONDS);
-  }
-
+  hostGiftSeconds: {
+    key: 'host_gift_seconds',
+    fallback: DEFAULT_HOST_GIFT_SECONDS,
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+  },
   /** The length of a new user's free first call. */
-  firstCallFreeSeconds(): number {
-    return this.positive('first_call_free_seconds', DEFAULT_FIRST_CALL_FREE_SECONDS);
-  }
-
-  private positive(key: string, fallback: number): number {
-    const row = this.get.get(key) as { value: number } | undefined;
-    const value = row?.value ?? fallback;
-    return Number.isSafeInteger(value) && value >= 1 ? value : fallback;
-  }
-
+  firstCallFreeSeconds: {
+    key: 'first_call_free_seconds',
+    fallback: DEFAULT_FIRST_CALL_FREE_SECONDS,
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+  },
   /** The GST rate withheld from a payout, in basis points: 0 to 100%. */
-  gstBasisPoints(): number {
-    const row = this.get.get('gst_basis_points') as { value: number } | undefined;
-    const value = row?.value ?? DEFAULT_GST_BASIS_POINTS;
-    return Number.isSafeInteger(value) && value >= 0 && value <= 10_000
-      ? value
-      : DEFAULT_GST_BASIS_POINTS;
+  gstBasisPoints: {
+    key: 'gst_basis_points',
+    fallback: DEFAULT_GST_BASIS_POINTS,
+    min: 0,
+    max: 10_000,
+  },
+  /** How long a team call rings unanswered, in seconds: 1 to 600, else the default. */
+  teamCallRingSeconds: {
+    key: 'team_call_ring_seconds',
+    fallback: DEFAULT_TEAM_CALL_RING_SECONDS,
+    min: 1,
+    max: TEAM_CALL_RING_SECONDS_MAX,
+  },
+} satisfies Record<string, Rule>;
+
+type Name = keyof typeof RULES;
+
+function valueOf(rule: Rule, stored: number | undefined): number {
+  const value = stored ?? rule.fallback;
+  return Number.isSafeInteger(value) && value >= rule.min && value <= rule.max
+    ? value
+    : rule.fallback;
+}
+
+/** The same settings read synchronously from the embedded file, for stores not yet on `data`. */
+export class SqliteSettings implements Record<Name, () => number> {
+  private get: ReturnType<Db['prepare']> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  private read(rule: Rule): number {
+    // Prepared on first use: on PostgreSQL there is no file, and nothing here runs.
+    this.get ??= this.db.prepare('SELECT value FROM settings WHERE key = ?');
+    return valueOf(rule, (this.get.get(rule.key) as { value: number } | undefined)?.value);
   }
 
-  /** How long a team call rings unanswered, in seconds: 1 to 600, else the default. */
-  teamCallRingSeconds(): number {
-    const row = this.get.get('team_call_ring_seconds') as { value: number } | undefined;
-    const value = row?.value ?? DEFAULT_TEAM_CALL_RING_SECONDS;
-    return Number.isSafeInteger(value) && value >= 1 && value <= TEAM_CALL_RING_SECONDS_MAX
-      ? value
-      : DEFAULT_TEAM_CALL_RING_SECONDS;
+  callCoinsPerMinute = () => this.read(RULES.callCoinsPerMinute);
+  hostGiftSeconds = () => this.read(RULES.hostGiftSeconds);
+  firstCallFreeSeconds = () => this.read(RULES.firstCallFreeSeconds);
+  gstBasisPoints = () => this.read(RULES.gstBasisPoints);
+  teamCallRingSeconds = () => this.read(RULES.teamCallRingSeconds);
+}
+
+/**
+ * The service's settings, one integer per key, in the settings table. Read each time: another
+ * instance, or the operator, may change one at any moment.
+ */
+export class SettingsStore implements Record<Name, () => Promise<number>> {
+  /** For the stores that still read through the embedded file's own connection. */
+  readonly legacy: SqliteSettings;
+
+  constructor(
+    private readonly data: Data,
+    db: Db,
+  ) {
+    this.legacy = new SqliteSettings(db);
   }
+
+  private async read(rule: Rule): Promise<number> {
+    const row = await this.data.q
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', rule.key)
+      .executeTakeFirst();
+    return valueOf(rule, row?.value);
+  }
+
+  callCoinsPerMinute = () => this.read(RULES.callCoinsPerMinute);
+  hostGiftSeconds = () => this.read(RULES.hostGiftSeconds);
+  firstCallFreeSeconds = () => this.read(RULES.firstCallFreeSeconds);
+  gstBasisPoints = () => this.read(RULES.gstBasisPoints);
+  teamCallRingSeconds = () => this.read(RULES.teamCallRingSeconds);
 }

@@ -321,7 +321,7 @@ export class EarningsStore {
       pending: payoutSums.pending,
       withdrawn: payoutSums.withdrawn,
       fines: sums.fines,
-      gstPercent: percentOf(this.settings.gstBasisPoints()),
+      gstPercent: percentOf(this.settings.legacy.gstBasisPoints()),
       minPayoutRupees: MIN_PAYOUT_RUPEES,
       nextPayOn: nextPayDay(now),
       kyc,
@@ -394,7 +394,7 @@ export class EarningsStore {
         if (kyc !== 'approved') throw new HttpError(403, NOT_VERIFIED);
         const partner = this.partner(partnerId);
         if (partner.upi_id === null) throw new HttpError(409, NO_UPI_ID);
-        const rate = this.settings.gstBasisPoints();
+        const rate = this.settings.legacy.gstBasisPoints();
         const gst = gstPaise(amount, rate);
         const row = this.statements.insertPayout.get(
           partnerId,

@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
+import type { Data } from '../db/data';
+import { sharedKey } from '../db/serverKeys';
 import { percentOf, type InvoiceRecord } from './earnings';
 import { istDate } from '../http/istTime';
 
-/** The data folder's key for invoice links, made on first use. */
+/** Where the invoice-link key was kept before it was shared between instances. */
 export const INVOICE_KEY_FILE = 'invoice-link.key';
-const KEY_BYTES = 32;
 /** How long a link handed to the app opens its invoice. */
 export const INVOICE_LINK_TTL_MS = 10 * 60 * 1000;
 const TOKEN_FORM = /^([1-9][0-9]{0,15})\.([0-9]{1,16})\.([A-Za-z0-9_-]{43})$/;
@@ -15,16 +14,16 @@ const TOKEN_FORM = /^([1-9][0-9]{0,15})\.([0-9]{1,16})\.([A-Za-z0-9_-]{43})$/;
 export const SERVICE_NAME = 'Voxmere';
 export const NO_SUCH_INVOICE = 'No such invoice';
 
-function dataFolderKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, INVOICE_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const key = fs.readFileSync(file);
-  if (key.length !== KEY_BYTES) throw new Error(`${file} is not an invoice key; remove it`);
-  return key;
+/**
+ * The records' own key for invoice links: made once for all instances (or taken over from the
+ * data folder's key file, so that links handed out before still open).
+ */
+export function invoiceKey(data: Data, dataDir: string): Promise<Buffer> {
+  return sharedKey(data, dataDir, {
+    name: 'invoice-link',
+    what: 'an invoice key',
+    legacyFile: INVOICE_KEY_FILE,
+  });
 }
 
 /**
@@ -32,12 +31,9 @@ function dataFolderKey(dataDir: string): Buffer {
  * the address names the partner and an expiry, signed together with the payout's id.
  */
 export class InvoiceLinks {
-  private key: Buffer | null = null;
-
-  constructor(private readonly dataDir: string) {}
+  constructor(private readonly key: Buffer) {}
 
   private sign(payoutId: number, partnerId: number, expiresAt: number): string {
-    this.key ??= dataFolderKey(this.dataDir);
     return crypto
       .createHmac('sha256', this.key)
       .update(`invoice:${payoutId}:${partnerId}:${expiresAt}`)

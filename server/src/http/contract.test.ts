@@ -1,9 +1,7 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { AGREEMENT_VERSION } from '../profile/agreement';
-import { DB_FILE } from '../db/db';
 import { b64, chunk, filesUnder, ihdr, jpeg, png, PNG_SIGNATURE } from '../profile/testImages';
 import { requestJson, signUpPartner, startTestServer, type TestServer } from '../testing';
 
@@ -64,17 +62,11 @@ describe('the partner agreement', () => {
   }
 
   function storedAgreement() {
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      return db
-        .prepare(
-          `SELECT agreement_signed_at, agreement_name, agreement_version, agreement_signature
-             FROM partners WHERE id = ?`,
-        )
-        .get(partnerId);
-    } finally {
-      db.close();
-    }
+    return server.data.q
+      .selectFrom('partners')
+      .select(['agreement_signed_at', 'agreement_name', 'agreement_version', 'agreement_signature'])
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
   }
 
   const unsigned = {
@@ -123,7 +115,7 @@ describe('the partner agreement', () => {
     await post('/partner/kyc/documents', { kind: 'selfie', imageBase64: b64(jpeg(90, 90)) });
     await post('/partner/kyc/submit', {});
     expect((await sign({})).status).toBe(403);
-    expect(storedAgreement()).toEqual(unsigned);
+    expect(await storedAgreement()).toEqual(unsigned);
     expect(filesUnder(signaturesDir())).toEqual([]);
   });
 
@@ -139,7 +131,7 @@ describe('the partner agreement', () => {
       signedAt: new Date(clock).toISOString(),
       version: AGREEMENT_VERSION,
     });
-    const stored = storedAgreement() as Record<string, unknown>;
+    const stored = (await storedAgreement()) as Record<string, unknown>;
     expect(stored).toEqual({
       agreement_signed_at: clock,
       agreement_name: 'Asha Rao',
@@ -161,14 +153,14 @@ describe('the partner agreement', () => {
   test('signing twice is refused and the first signature stays', async () => {
     await approve();
     expect((await sign({})).status).toBe(200);
-    const first = storedAgreement();
+    const first = await storedAgreement();
     const files = filesUnder(signaturesDir());
     clock += 1000;
     expect(await sign({ fullName: 'Someone Else', signaturePng: b64(png(300, 100)) })).toEqual({
       status: 409,
       body: { error: 'The agreement is already signed' },
     });
-    expect(storedAgreement()).toEqual(first);
+    expect(await storedAgreement()).toEqual(first);
     expect(filesUnder(signaturesDir())).toEqual(files);
   });
 
@@ -232,7 +224,7 @@ describe('the partner agreement', () => {
     ])('%s', async (_case, body, error) => {
       await approve();
       expect(await sign(body)).toEqual({ status: 400, body: { error } });
-      expect(storedAgreement()).toEqual(unsigned);
+      expect(await storedAgreement()).toEqual(unsigned);
       expect(filesUnder(signaturesDir())).toEqual([]);
       expect((await contract()).signed).toBe(false);
     });
@@ -265,7 +257,7 @@ describe('the partner agreement', () => {
         token,
       );
       expect(answer.status).toBe(400);
-      expect(storedAgreement()).toEqual(unsigned);
+      expect(await storedAgreement()).toEqual(unsigned);
     });
   });
 });

@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import type { Ctx } from '../context';
-import { DB_FILE } from '../db/db';
 import {
   FAULT_KINDS,
   FaultInjector,
@@ -84,7 +80,7 @@ describe('socket drops', () => {
 
   test('the push socket is cut without a close frame, a while after it opens', () => {
     const injector = new FaultInjector(settings({ drop: 1 }));
-    const hook = socketFaults(injector, () => false);
+    const hook = socketFaults(injector, async () => false);
     const socket = fakeSocket();
     hook(socket as unknown as RawSocket, '/push/ws');
     expect(socket.terminated).toBe(0);
@@ -95,7 +91,7 @@ describe('socket drops', () => {
 
   test('a socket closed first is left alone', () => {
     const socket = fakeSocket();
-    socketFaults(new FaultInjector(settings({ drop: 1 })), () => false)(
+    socketFaults(new FaultInjector(settings({ drop: 1 })), async () => false)(
       socket as unknown as RawSocket,
       '/push/ws',
     );
@@ -107,9 +103,9 @@ describe('socket drops', () => {
   test.each([
     ['a partner joining', true, 1],
     ['a caller joining', false, 0],
-  ])('signalling: %s', (_what, isPartner, cuts) => {
+  ])('signalling: %s', async (_what, isPartner, cuts) => {
     const asked: [string, number][] = [];
-    const hook = socketFaults(new FaultInjector(settings({ drop: 1 })), (channel, uid) => {
+    const hook = socketFaults(new FaultInjector(settings({ drop: 1 })), async (channel, uid) => {
       asked.push([channel, uid]);
       return isPartner;
     });
@@ -119,7 +115,8 @@ describe('socket drops', () => {
     // Nothing is known about the socket before its join.
     expect(socket.terminated).toBe(0);
     socket.emit('message', Buffer.from(JSON.stringify({ type: 'join', channel: 'c1', uid: 5 })));
-    jest.advanceTimersByTime(20_000);
+    // The answer about the uid comes back asynchronously, before the timers run.
+    await jest.advanceTimersByTimeAsync(20_000);
     expect(asked).toEqual([['c1', 5]]);
     expect(socket.terminated).toBe(cuts);
   });
@@ -253,18 +250,14 @@ describe('faults in the stand-in', () => {
     const id = await placeCall(url, 'u01', partner.id);
     const accepted = await requestJson(url, 'POST', `/calls/${id}/accept`, {}, partner.token);
     expect(accepted.status).toBe(200);
-    const db = new Database(path.join(server!.dataDir, DB_FILE), { readonly: true });
-    try {
-      const row = db.prepare('SELECT channel, user_uid FROM calls WHERE id = ?').get(id) as {
-        channel: string;
-        user_uid: number;
-      };
-      const isPartner = partnerUidCheck({ db } as unknown as Ctx);
-      expect(isPartner(accepted.body.channel, accepted.body.uid)).toBe(true);
-      expect(isPartner(row.channel, row.user_uid)).toBe(false);
-      expect(isPartner('another-channel', accepted.body.uid)).toBe(false);
-    } finally {
-      db.close();
-    }
+    const row = await server!.data.q
+      .selectFrom('calls')
+      .select(['channel', 'user_uid'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const isPartner = partnerUidCheck({ data: server!.data } as unknown as Ctx);
+    expect(await isPartner(accepted.body.channel, accepted.body.uid)).toBe(true);
+    expect(await isPartner(row.channel!, row.user_uid!)).toBe(false);
+    expect(await isPartner('another-channel', accepted.body.uid)).toBe(false);
   });
 });

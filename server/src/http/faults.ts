@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import { consoleGuard, consoleSiteGuard } from '../console/access';
 import type { Ctx } from '../context';
@@ -263,12 +264,18 @@ export function registerFaultRoutes(
 }
 
 /** Whether a channel's uid is a partner's (a one-to-one or team call's partner side). */
-export function partnerUidCheck(ctx: Ctx): (channel: string, uid: number) => boolean {
-  const statement = ctx.db.prepare(
-    `SELECT 1 FROM calls WHERE channel = ? AND partner_uid = ?
-     UNION ALL SELECT 1 FROM team_calls WHERE channel = ? AND partner_uid = ? LIMIT 1`,
-  );
-  return (channel, uid) => statement.get(channel, uid, channel, uid) !== undefined;
+export function partnerUidCheck(ctx: Ctx): (channel: string, uid: number) => Promise<boolean> {
+  return async (channel, uid) => {
+    const of = (table: 'calls' | 'team_calls') =>
+      ctx.data.q
+        .selectFrom(table)
+        .select(sql<number>`1`.as('one'))
+        .where('channel', '=', channel)
+        .where('partner_uid', '=', uid)
+        .limit(1)
+        .executeTakeFirst();
+    return (await of('calls')) !== undefined || (await of('team_calls')) !== undefined;
+  };
 }
 
 /**
@@ -277,7 +284,7 @@ export function partnerUidCheck(ctx: Ctx): (channel: string, uid: number) => boo
  */
 export function socketFaults(
   injector: FaultInjector,
-  isPartnerUid: (channel: string, uid: number) => boolean,
+  isPartnerUid: (channel: string, uid: number) => Promise<boolean>,
 ): (socket: RawSocket, path: string) => void {
   return (socket, path) => {
     if (path !== RTC_PATH) {
@@ -296,7 +303,13 @@ export function socketFaults(
       }
       const { type, channel, uid } = (message ?? {}) as Record<string, unknown>;
       if (type === 'join' && typeof channel === 'string' && typeof uid === 'number') {
-        if (isPartnerUid(channel, uid)) injector.maybeDrop(socket, `WS ${path}`);
+        isPartnerUid(channel, uid).then(
+          (partner) => {
+            if (partner) injector.maybeDrop(socket, `WS ${path}`);
+          },
+          // Without an answer the socket is simply left alone.
+          () => {},
+        );
       }
     });
   };

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { NOT_READY } from './healthRoutes';
 import { PushClient } from '../push/testClient';
 import { requestJson, startTestServer, type TestServer } from '../testing';
 
@@ -19,6 +20,23 @@ describe('health checks', () => {
       status: 200,
       body: { ok: true },
     });
+  });
+});
+
+describe('a server whose database does not answer', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  test('is up but not ready', async () => {
+    await server.data.close();
+    expect(await requestJson(server.url, 'GET', '/readyz')).toEqual({
+      status: 503,
+      body: { error: NOT_READY },
+    });
+    expect((await requestJson(server.url, 'GET', '/healthz')).status).toBe(200);
   });
 });
 

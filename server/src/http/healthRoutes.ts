@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db/db';
+import type { Data } from '../db/data';
 
 export const NOT_READY = 'The database does not answer';
 
@@ -8,12 +8,11 @@ export const NOT_READY = 'The database does not answer';
  * For a load balancer or a supervisor: `/healthz` says the process is up, `/readyz` that it can
  * serve (its database answers). While the app closes, Fastify answers 503 to both.
  */
-export function registerHealthRoutes(app: FastifyInstance, db: Db): void {
-  const ping = db.prepare('SELECT 1 AS up');
+export function registerHealthRoutes(app: FastifyInstance, data: Data): void {
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/readyz', async (request, reply) => {
     try {
-      ping.get();
+      await data.ping();
       return { ok: true };
     } catch (err) {
       request.log.warn({ err }, 'not ready');

@@ -4,11 +4,8 @@ import {
   WRITE_BUDGETS,
   type WriteKind,
 } from '#contract';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import { OVER_BUDGET } from './budgets';
-import { DB_FILE } from '../db/db';
 import {
   atIst,
   onlinePartner,
@@ -99,14 +96,8 @@ describe('what a signed-in partner may write', () => {
     };
   }
 
-  const rows = (table: string) => {
-    const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-    try {
-      return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const rows = async (table: 'reports' | 'devices' | 'sessions') =>
+    (await server.data.q.selectFrom(table).selectAll().execute()).length;
 
   test.each(Object.keys(WRITE_BUDGETS) as WriteKind[])(
     '%s: the whole budget at once, then 429 with Retry-After until it refills',
@@ -130,9 +121,9 @@ describe('what a signed-in partner may write', () => {
   test('a refused write stores nothing', async () => {
     const { count } = WRITE_BUDGETS.reports;
     for (let i = 0; i < count; i++) await writes.reports();
-    const stored = rows('reports');
+    const stored = await rows('reports');
     for (let i = 0; i < 5; i++) expect((await rawWrite('reports')).status).toBe(429);
-    expect(rows('reports')).toBe(stored);
+    expect(await rows('reports')).toBe(stored);
   });
 
   test('replies share the budget of new requests', async () => {
@@ -182,7 +173,7 @@ describe('what a signed-in partner may write', () => {
       );
       expect(registered.status).toBe(200);
     }
-    expect(rows('devices')).toBe(devices);
-    expect(rows('sessions')).toBe(sessions);
+    expect(await rows('devices')).toBe(devices);
+    expect(await rows('sessions')).toBe(sessions);
   });
 });

@@ -1,6 +1,7 @@
 import { AVATAR_NOT_BASE64, presenceOperations, profileOperations } from '#contract';
 
 import { currentPartner } from '../auth/auth';
+import { forgetPartner } from '../auth/sessionCache';
 import { AVATAR_MAX_BYTES, AVATAR_MIN_SIDE, avatarPath } from './avatars';
 import { HttpError } from '../http/errors';
 import { base64Length, checkPhotoSize, decodeBase64Strict, inspectImage } from './images';
@@ -117,6 +118,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
           .where('id', '=', partner.id)
           .execute();
       });
+      if (sentName !== partner.display_name) forgetPartner(ctx, partner.id);
       return OK;
     },
   );

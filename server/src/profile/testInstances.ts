@@ -11,6 +11,7 @@ import type { Db } from '../db/db';
 import { createTestDatabase } from '../db/testPostgres';
 import { HttpError } from '../http/errors';
 import { createSignalling } from '../rtc/signalling';
+import { channelKey } from '../rtc/tokens';
 import type { Signalling } from '../rtc/signalling';
 import { Meetings, TeamCalls } from '../teamCalls/teamCalls';
 import { AgreementStore } from './agreement';
@@ -93,7 +94,7 @@ export async function openInstances(): Promise<Instances> {
       push: false,
     };
     const ctx: Ctx = { data: await open(), db: noRawConnection, bus, config, now: () => clock.now };
-    const rtc = createSignalling(ctx, log);
+    const rtc = createSignalling(ctx, log, await channelKey(ctx.data, dataDir));
     const kyc = new KycStore(ctx);
     return {
       ctx,

@@ -21,7 +21,7 @@ export function registerDeviceRoutes(app: App, { devices }: Services): void {
     async (request) => {
       const token = tokenOf(request.body.pushToken);
       const platform = platformOf(request.body.platform);
-      devices.register(currentPartner(request).id, token, platform, sessionHashOf(request));
+      await devices.register(currentPartner(request).id, token, platform, sessionHashOf(request));
       return OK;
     },
   );
@@ -32,7 +32,7 @@ export function registerDeviceRoutes(app: App, { devices }: Services): void {
       schema: { body: ops.unregisterDevice.body, response: { 200: ops.unregisterDevice.answer } },
     },
     async (request) => {
-      devices.unregister(currentPartner(request).id, tokenOf(request.body.pushToken));
+      await devices.unregister(currentPartner(request).id, tokenOf(request.body.pushToken));
       return OK;
     },
   );

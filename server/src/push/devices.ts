@@ -34,34 +34,145 @@ export interface FcmDevice {
  * token is kept as well, since FCM needs it, and it reaches nothing without the project's key.
  */
 export class DeviceStore {
-  private readonly ctx: Ctx;
-  private readonly statements;
+  /** The reads of the push hub, for as long as it sends synchronously through the file. */
+  readonly legacy: SqliteDevices;
 
-  constructor(ctx: Ctx) {
-    this.ctx = ctx;
-    const { db } = ctx;
-    this.statements = {
+  constructor(private readonly ctx: Ctx) {
+    this.legacy = new SqliteDevices(ctx);
+  }
+
+  /**
+   * `sessionHash` is the digest of the session that registers it. One transaction, so that
+   * registrations at once never leave the partner more than the most devices.
+   */
+  register(partnerId: number, token: string, platform: string, sessionHash: string): Promise<void> {
+    const now = this.ctx.now();
+    const kept = platform === FCM_PLATFORM ? token : null;
+    const hash = hashToken(token);
+    const max = limitsOf(this.ctx.config).maxDevices;
+    return this.ctx.data.transaction(async (q) => {
       // Registering a token again (also for another partner, after a new sign-in) moves it.
-      upsert: db.prepare(
-        `INSERT INTO devices (token_hash, partner_id, platform, push_token, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token_hash) DO UPDATE SET
-           partner_id = excluded.partner_id, platform = excluded.platform,
-           push_token = excluded.push_token, updated_at = excluded.updated_at`,
-      ),
+      await q
+        .insertInto('devices')
+        .values({
+          token_hash: hash,
+          partner_id: partnerId,
+          platform,
+          push_token: kept,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) =>
+          oc.column('token_hash').doUpdateSet({
+            partner_id: partnerId,
+            platform,
+            push_token: kept,
+            updated_at: now,
+          }),
+        )
+        .execute();
       // The session remembers what its device is, for the join data it is handed.
-      sessionPlatform: db.prepare(
-        'UPDATE sessions SET platform = ? WHERE token_hash = ? AND platform IS NOT ?',
-      ),
-      remove: db.prepare('DELETE FROM devices WHERE token_hash = ? AND partner_id = ?'),
+      await q
+        .updateTable('sessions')
+        .set({ platform })
+        .where('token_hash', '=', sessionHash)
+        .where((eb) => eb.or([eb('platform', 'is', null), eb('platform', '<>', platform)]))
+        .execute();
+      // The devices registered least lately go first; the one just registered stays.
+      await q
+        .deleteFrom('devices')
+        .where('partner_id', '=', partnerId)
+        .where('token_hash', '<>', hash)
+        .where('token_hash', 'not in', (sub) =>
+          sub
+            .selectFrom('devices')
+            .select('token_hash')
+            .where('partner_id', '=', partnerId)
+            .where('token_hash', '<>', hash)
+            .orderBy('updated_at', 'desc')
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash', 'desc')
+            .limit(Math.max(0, max - 1)),
+        )
+        .execute();
+    });
+  }
+
+  /** Drops the partner's own token; someone else's, or an unknown one, is left alone. */
+  async unregister(partnerId: number, token: string): Promise<void> {
+    await this.ctx.data.q
+      .deleteFrom('devices')
+      .where('token_hash', '=', hashToken(token))
+      .where('partner_id', '=', partnerId)
+      .execute();
+  }
+
+  async isRegistered(tokenHash: string): Promise<boolean> {
+    const row = await this.ctx.data.q
+      .selectFrom('devices')
+      .select('token_hash')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Drops a token FCM no longer knows, unless it has been registered anew meanwhile. */
+  async forget(device: FcmDevice): Promise<void> {
+    await this.ctx.data.q
+      .deleteFrom('devices')
+      .where('token_hash', '=', device.tokenHash)
+      .where('push_token', '=', device.token)
+      .execute();
+  }
+
+  /** The digests of the partner's devices that listen on the push socket. */
+  async socketTokenHashesOf(partnerId: number): Promise<string[]> {
+    const rows = await this.ctx.data.q
+      .selectFrom('devices')
+      .select('token_hash')
+      .where('partner_id', '=', partnerId)
+      .where('platform', '<>', FCM_PLATFORM)
+      .execute();
+    return rows.map((row) => row.token_hash);
+  }
+
+  async fcmDevicesOf(partnerId: number): Promise<FcmDevice[]> {
+    const rows = await this.ctx.data.q
+      .selectFrom('devices')
+      .select(['token_hash', 'push_token'])
+      .where('partner_id', '=', partnerId)
+      .where('platform', '=', FCM_PLATFORM)
+      .where('push_token', 'is not', null)
+      .execute();
+    return rows.map((row) => ({ tokenHash: row.token_hash, token: row.push_token! }));
+  }
+
+  /** The digests of all the partner's devices (to close their sockets once they are gone). */
+  async tokenHashesOf(partnerId: number): Promise<string[]> {
+    const rows = await this.ctx.data.q
+      .selectFrom('devices')
+      .select('token_hash')
+      .where('partner_id', '=', partnerId)
+      .execute();
+    return rows.map((row) => row.token_hash);
+  }
+}
+
+/** The same reads, synchronously through the embedded file's connection. */
+export class SqliteDevices {
+  private statements: {
+    known: Statement;
+    socketDevices: Statement;
+    fcmDevices: Statement;
+  } | null = null;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  // Prepared on first use: on PostgreSQL there is no file.
+  private get prepared() {
+    const { db } = this.ctx;
+    this.statements ??= {
       known: db.prepare('SELECT 1 FROM devices WHERE token_hash = ?'),
-      // The devices registered least lately go first.
-      keepNewest: db.prepare(
-        `DELETE FROM devices WHERE partner_id = ? AND token_hash NOT IN
-           (SELECT token_hash FROM devices WHERE partner_id = ?
-             ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-      ),
-      forget: db.prepare('DELETE FROM devices WHERE token_hash = ? AND push_token = ?'),
       socketDevices: db.prepare(
         `SELECT token_hash FROM devices WHERE partner_id = ? AND platform <> '${FCM_PLATFORM}'`,
       ),
@@ -70,51 +181,34 @@ export class DeviceStore {
           WHERE partner_id = ? AND platform = '${FCM_PLATFORM}' AND push_token IS NOT NULL`,
       ),
     };
-  }
-
-  /** `sessionHash` is the digest of the session that registers it. */
-  register(partnerId: number, token: string, platform: string, sessionHash: string): void {
-    const now = this.ctx.now();
-    const kept = platform === FCM_PLATFORM ? token : null;
-    this.ctx.db.transaction(() => {
-      this.statements.upsert.run(hashToken(token), partnerId, platform, kept, now, now);
-      this.statements.sessionPlatform.run(platform, sessionHash, platform);
-      this.statements.keepNewest.run(partnerId, partnerId, limitsOf(this.ctx.config).maxDevices);
-    })();
-  }
-
-  /** Drops the partner's own token; someone else's, or an unknown one, is left alone. */
-  unregister(partnerId: number, token: string): void {
-    this.statements.remove.run(hashToken(token), partnerId);
+    return this.statements;
   }
 
   isRegistered(tokenHash: string): boolean {
-    return this.statements.known.get(tokenHash) !== undefined;
+    return this.prepared.known.get(tokenHash) !== undefined;
   }
 
-  /** Drops a token FCM no longer knows, unless it has been registered anew meanwhile. */
-  forget(device: FcmDevice): void {
-    this.statements.forget.run(device.tokenHash, device.token);
-  }
-
-  /** The digests of the partner's devices that listen on the push socket. */
   socketTokenHashesOf(partnerId: number): string[] {
-    return (this.statements.socketDevices.all(partnerId) as { token_hash: string }[]).map(
+    return (this.prepared.socketDevices.all(partnerId) as { token_hash: string }[]).map(
       (row) => row.token_hash,
     );
   }
 
   fcmDevicesOf(partnerId: number): FcmDevice[] {
     return (
-      this.statements.fcmDevices.all(partnerId) as { token_hash: string; push_token: string }[]
+      this.prepared.fcmDevices.all(partnerId) as { token_hash: string; push_token: string }[]
     ).map((row) => ({ tokenHash: row.token_hash, token: row.push_token }));
   }
 }
 
+type Statement = ReturnType<Ctx['db']['prepare']>;
+
 /** The platform that the session's own device registered with, or null when none has. */
-export function sessionPlatformOf(ctx: Ctx, sessionHash: string): string | null {
-  const row = ctx.db
-    .prepare('SELECT platform FROM sessions WHERE token_hash = ?')
-    .get(sessionHash) as { platform: string | null } | undefined;
+export async function sessionPlatformOf(ctx: Ctx, sessionHash: string): Promise<string | null> {
+  const row = await ctx.data.q
+    .selectFrom('sessions')
+    .select('platform')
+    .where('token_hash', '=', sessionHash)
+    .executeTakeFirst();
   return row?.platform ?? null;
 }

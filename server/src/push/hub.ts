@@ -80,7 +80,7 @@ export class PushHub implements SocketHub {
   sendToPartner(partnerId: number, data: PushData, life: PushLife): number {
     if (!this.ctx.config.push) return 0;
     let reached = 0;
-    for (const tokenHash of this.devices.socketTokenHashesOf(partnerId)) {
+    for (const tokenHash of this.devices.legacy.socketTokenHashesOf(partnerId)) {
       for (const socket of this.listeners.get(tokenHash) ?? []) {
         socket.send({ type: 'push', data });
         reached++;
@@ -98,7 +98,7 @@ export class PushHub implements SocketHub {
         trying: () => rung?.add(device.tokenHash),
       };
       const forget = () => {
-        if (!this.closed) this.devices.forget(device);
+        if (!this.closed) this.devices.forget(device).catch(() => {});
       };
       const send = (this.fcm as FcmSender).deliver(device.token, message, forget);
       this.track(send, data.type, (outcome) => {
@@ -117,7 +117,7 @@ export class PushHub implements SocketHub {
 
   /** The partner's phones to send to: a cancel goes only to those its ring may have reached. */
   private phonesFor(partnerId: number, data: PushData, life: PushLife): FcmDevice[] {
-    const phones = this.devices.fcmDevicesOf(partnerId);
+    const phones = this.devices.legacy.fcmDevicesOf(partnerId);
     if (data.type === 'call_cancelled') {
       const rung = this.rung.get(data.callId);
       this.rung.delete(data.callId);
@@ -218,7 +218,7 @@ export class PushHub implements SocketHub {
           return;
         }
         tokenHash = hashToken(token);
-        socket.admitted(this.devices.isRegistered(tokenHash));
+        socket.admitted(this.devices.legacy.isRegistered(tokenHash));
         this.add(tokenHash, socket);
         socket.send({ type: 'ready' });
       },

@@ -14,9 +14,11 @@ export type RtcEngineName = 'local' | 'agora';
  * The engine for the signed-in session's side of a channel: Agora when it is set and the
  * session's device registered as an Android phone, else the built-in engine.
  */
-export function engineOfSession(ctx: Ctx, request: FastifyRequest): RtcEngineName {
+export async function engineOfSession(ctx: Ctx, request: FastifyRequest): Promise<RtcEngineName> {
   if (!ctx.config.agora) return 'local';
-  return sessionPlatformOf(ctx, sessionHashOf(request)) === FCM_PLATFORM ? 'agora' : 'local';
+  return (await sessionPlatformOf(ctx, sessionHashOf(request))) === FCM_PLATFORM
+    ? 'agora'
+    : 'local';
 }
 
 export interface JoinRequest {

@@ -27,7 +27,7 @@ describe('the signalling socket', () => {
     const now = () => clock;
     app = Fastify({ logger: false });
     // A configured secret: the key file of the data folder is never needed.
-    const tokens = new ChannelTokens(settings, '/nonexistent', now);
+    const tokens = new ChannelTokens(settings, null, now);
     hub = new Signalling({ settings, tokens, now, log: app.log });
     await registerRtcRoutes(app, hub);
     url = await app.listen({ port: 0, host: '127.0.0.1' });

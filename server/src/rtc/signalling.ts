@@ -340,9 +340,13 @@ export class Signalling implements SocketHub {
 }
 
 /** The app's signalling and its channel tokens, on the app's settings, data folder and clock. */
-export function createSignalling(ctx: Ctx, log: FastifyBaseLogger): Signalling {
+export function createSignalling(
+  ctx: Ctx,
+  log: FastifyBaseLogger,
+  channelKey: Buffer | null,
+): Signalling {
   const settings = rtcSettingsOf(ctx.config);
-  const tokens = new ChannelTokens(settings, ctx.config.dataDir, ctx.now);
+  const tokens = new ChannelTokens(settings, channelKey, ctx.now);
   const agora = ctx.config.agora ? new AgoraPresence(ctx.now) : null;
   return new Signalling({ settings, tokens, now: ctx.now, log, agora });
 }

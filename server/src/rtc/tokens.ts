@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
+import type { Data } from '../db/data';
+import { sharedKey } from '../db/serverKeys';
 import type { RtcSettings } from './settings';
 
 /** The engine application id that join answers carry; the local engine accepts any. */
@@ -11,9 +11,8 @@ export const RTC_APP_ID = 'voxmere-local';
 const CHANNEL_NAME = /^[A-Za-z0-9_.:-]{1,64}$/;
 const TOKEN_FORM = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
 const MAX_TTL_SECONDS = 7 * 24 * 60 * 60;
-/** The key made for a data folder when none is configured. */
+/** Where the key was kept before it was shared between instances; taken over once. */
 export const CHANNEL_KEY_FILE = 'channel-token.key';
-const KEY_BYTES = 32;
 
 export function isChannelName(value: unknown): value is string {
   return typeof value === 'string' && CHANNEL_NAME.test(value);
@@ -25,19 +24,16 @@ export function isRtcUid(value: unknown): value is number {
 }
 
 /**
- * The data folder's own key: random bytes written once (readable by this user only) and read
- * at every later start, so that tokens, and the calls holding them, outlive a restart.
+ * The records' own channel key, for when no secret is configured: made once for all instances
+ * (or taken over from the data folder's key file), so that tokens, and the calls holding them,
+ * outlive a restart and are good on every instance.
  */
-function dataFolderKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, CHANNEL_KEY_FILE);
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const key = fs.readFileSync(file);
-  if (key.length !== KEY_BYTES) throw new Error(`${file} is not a channel key; remove it`);
-  return key;
+export function channelKey(data: Data, dataDir: string): Promise<Buffer> {
+  return sharedKey(data, dataDir, {
+    name: 'channel-token',
+    what: 'a channel key',
+    legacyFile: CHANNEL_KEY_FILE,
+  });
 }
 
 export interface ChannelTokenRequest {
@@ -50,23 +46,20 @@ export type ChannelTokenCheck = 'valid' | 'invalid' | 'expired';
 
 /** Issues and checks the tokens that admit one uid to one channel. One per running app. */
 export class ChannelTokens {
-  private key: Buffer | null = null;
+  private readonly key: Buffer;
 
-  /**
-   * Signs with the configured secret, else with the data folder's key (made on first use, so a
-   * stand-in that never has a call writes no key).
-   */
+  /** Signs with the configured secret, else with the records' own key (`channelKey`). */
   constructor(
-    private readonly settings: RtcSettings,
-    private readonly dataDir: string,
+    settings: RtcSettings,
+    storedKey: Buffer | null,
     private readonly now: () => number,
-  ) {}
+  ) {
+    const { secret } = settings;
+    if (secret === null && storedKey === null) throw new Error('Channel tokens need a key');
+    this.key = secret === null ? storedKey! : Buffer.from(secret, 'utf8');
+  }
 
   private signature(channel: string, uid: number, expiry: number): Buffer {
-    if (this.key === null) {
-      const { secret } = this.settings;
-      this.key = secret === null ? dataFolderKey(this.dataDir) : Buffer.from(secret, 'utf8');
-    }
     return crypto
       .createHmac('sha256', this.key)
       .update(`${channel}|${uid}|${expiry}`, 'utf8')

@@ -28,7 +28,7 @@ export function registerTeamCallRoutes(app: App, services: Services): void {
       teamCalls.accept(
         currentPartner(request).id,
         request.params.id,
-        engineOfSession(services, request),
+        await engineOfSession(services, request),
       ),
   );
 
@@ -73,7 +73,7 @@ export function registerTeamCallRoutes(app: App, services: Services): void {
       meetings.join(
         currentPartner(request).id,
         request.params.id,
-        engineOfSession(services, request),
+        await engineOfSession(services, request),
       ),
   );
 
