@@ -460,6 +460,8 @@ export class EarningsStore {
       if (amountRupees < MIN_PAYOUT_RUPEES) {
         throw new HttpError(400, minimumText(MIN_PAYOUT_RUPEES));
       }
+      // Checked before it goes into a query: PostgreSQL refuses an integer beyond 64 bits.
+      if (!Number.isSafeInteger(amount)) throw new HttpError(409, OVER_BALANCE);
       const repeated = await q
         .selectFrom('payouts')
         .select(PAYOUT_COLUMNS)
@@ -481,10 +483,7 @@ export class EarningsStore {
         }
         return repeated;
       }
-      if (
-        !Number.isSafeInteger(amount) ||
-        amount > (await balancePaise(this.ctx.data, partnerId))
-      ) {
+      if (amount > (await balancePaise(this.ctx.data, partnerId))) {
         throw new HttpError(409, OVER_BALANCE);
       }
       if ((await this.kyc.state(partnerId)).status !== 'approved') {

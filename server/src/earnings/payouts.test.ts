@@ -163,10 +163,10 @@ describe('payouts', () => {
       expect(await refusal(499)).toEqual([400, 'Minimum withdrawal is ₹500']);
       expect(await refusal(-1000)).toEqual([400, 'Minimum withdrawal is ₹500']);
       expect(await refusal(601)).toEqual([409, 'That is more than your balance']);
-      expect(await refusal(Number.MAX_SAFE_INTEGER)).toEqual([
-        409,
-        'That is more than your balance',
-      ]);
+      // Beyond a safe integer of paise, and beyond 64 bits of them.
+      for (const huge of [Number.MAX_SAFE_INTEGER, 1e17]) {
+        expect(await refusal(huge)).toEqual([409, 'That is more than your balance']);
+      }
       expect(await refusal(600)).toEqual([403, 'You can withdraw once verification is approved']);
       await setUpPartner(server.url, partnerId);
       expect(await refusal(600)).toEqual([409, 'Add your UPI ID before you withdraw']);
