@@ -189,7 +189,7 @@ function partnersSection(app: App, ctx: Services) {
       if (signed) agreement.force(id, true, fullName);
       // A partner taken back out of verification or the agreement cannot stay online.
       presence.dropIfNotAllowed(id);
-      return await view(one.get(id) as PartnerListRow);
+      return view(one.get(id) as PartnerListRow);
     },
   );
 }
