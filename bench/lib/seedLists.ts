@@ -88,30 +88,38 @@ export async function seedLists(dataDir: string, partnerId: number, seed: ListSe
       config: loadConfig({}),
       now: () => clock,
     });
-    const addUser = db.prepare(
-      `INSERT INTO users (id, name, gender, coins, created_at, presence, presence_at)
-       VALUES (?, ?, 'male', 500, ?, ?, ?)`,
-    );
     const id = (i: number) => `bench-${String(i).padStart(4, '0')}`;
-    db.transaction(() => {
+    await data.transaction(async (q) => {
       for (let i = 0; i < seed.threads; i += 1) {
         const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`;
-        addUser.run(id(i), name, start, i < seed.online ? 'online' : 'offline', start);
+        const presence = i < seed.online ? 'online' : 'offline';
+        await q
+          .insertInto('users')
+          .values({
+            id: id(i),
+            name,
+            gender: 'male',
+            coins: 500,
+            created_at: start,
+            presence,
+            presence_at: start,
+          })
+          .execute();
       }
       // The oldest first, so the first user's thread is the latest written to.
       for (let i = seed.threads - 1; i >= 0; i -= 1) {
         clock = start - i * 60_000;
-        chat.addFromUser(partnerId, id(i), LINES[i % LINES.length]);
+        await chat.addFromUser(partnerId, id(i), LINES[i % LINES.length]);
       }
       for (let i = 0; i < seed.calls; i += 1) {
-        addEndedCall(db, {
+        await addEndedCall(db, {
           partnerId,
           userId: id(i % seed.threads),
           seconds: 30 + ((i * 37) % 900),
           endedAt: start - (i + 1) * 40 * 60_000,
         });
       }
-    })();
+    });
   } finally {
     await data.close();
   }

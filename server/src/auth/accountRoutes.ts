@@ -44,7 +44,7 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     ops.walletBalance.path,
     { schema: { response: { 200: ops.walletBalance.answer } } },
     async (request) => ({
-      balance: await balancePaise(ctx.db, currentPartner(request).id),
+      balance: await balancePaise(ctx.data, currentPartner(request).id),
     }),
   );
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Ctx } from '../context';
 import type { Db } from '../db/db';
-import { creditCall } from '../earnings/earnings';
+import { creditCallOnFile } from '../earnings/earnings';
 
 /** What a partner earns per minute talked: ₹6, counted to the second. */
 export const PARTNER_RATE_PAISE_PER_MINUTE = 600;
@@ -42,7 +42,7 @@ export function addEndedCall(db: Db, call: EndedCall): { id: string; earned: num
       call.endedAt,
       call.seconds,
     );
-    return { id, earned: creditCall(db, id) ?? 0 };
+    return { id, earned: creditCallOnFile(db, id) ?? 0 };
   })();
 }
 

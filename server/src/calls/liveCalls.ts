@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 
 import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './callStore';
 import type { Ctx } from '../context';
-import { creditCall, fineMissedCall } from '../earnings/earnings';
+import { creditCallOnFile, fineMissedCallOnFile } from '../earnings/earnings';
 import { HttpError } from '../http/errors';
 import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from '../profile/kyc';
@@ -295,7 +295,7 @@ export class LiveCalls {
           'no_answer',
           row.id,
         );
-        if (closed.changes === 1) fineMissedCall(db, row.id);
+        if (closed.changes === 1) fineMissedCallOnFile(db, row.id);
         return closed.changes === 1;
       })();
       if (missed) this.changed(row.id);
@@ -406,7 +406,7 @@ export class LiveCalls {
       const done = this.statements.finish.run(endedAt, talk, charge, by, reason, row.id);
       if (done.changes !== 1) return false;
       if (charge > 0) this.statements.charge.run(charge, row.user_id);
-      creditCall(db, row.id);
+      creditCallOnFile(db, row.id);
       return true;
     })();
     if (ended) this.changed(row.id);

@@ -24,7 +24,7 @@ export function registerPresenceRoutes(
       const partner = currentPartner(request);
       const changed = await presence.set(partner.id, status);
       // Users who wrote lately hear that the partner has come online (at most hourly).
-      if (changed && status === 'online') chat.noticeOnline(partner.id);
+      if (changed && status === 'online') await chat.noticeOnline(partner.id);
       return { ok: true as const, status, online };
     },
   );

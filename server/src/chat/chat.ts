@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { BAD_AFTER, type ChatInfoAnswer, type ChatMessage, type ChatThread } from '#contract';
 
 import { BLOCK_REASONS, CALL_REPORT_REASONS } from '../calls/callReasons';
@@ -48,6 +49,7 @@ interface MessageRow {
   read_at: number | null;
   gift_key: string | null;
   kind: string | null;
+  client_key: string | null;
 }
 
 interface ThreadRow {
@@ -55,10 +57,10 @@ interface ThreadRow {
   name: string;
   avatar_url: string | null;
   status: string;
-  unread: number;
+  unread: number | string;
   last_body: string;
-  last_at: number;
-  talk_seconds: number;
+  last_at: number | string;
+  talk_seconds: number | string;
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -97,137 +99,155 @@ export function messageView(row: MessageRow): ChatMessage {
 
 // Notices are not conversation: a thread's last message and its place in the list come from
 // what the two wrote.
-const NOT_NOTICE = `(m.kind IS NULL OR m.kind != '${HOST_ONLINE}')`;
+const NOT_NOTICE = sql.raw(`(m.kind IS NULL OR m.kind != '${HOST_ONLINE}')`);
 
 /** Chat between a partner and users: one thread per user, messages in id order. */
 export class ChatStore {
   private readonly ctx: Ctx;
-  private readonly statements;
 
   constructor(ctx: Ctx) {
     this.ctx = ctx;
-    const { db } = ctx;
-    this.statements = {
-      unread: db.prepare(
-        `SELECT COUNT(*) AS unread FROM chat_messages m
-          WHERE m.partner_id = ? AND m.from_user = 1 AND m.read_at IS NULL
-            AND NOT EXISTS (SELECT 1 FROM partner_blocks b
-                             WHERE b.partner_id = m.partner_id AND b.user_id = m.user_id)`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO chat_messages (partner_id, user_id, from_user, body, created_at, gift_key, kind,
-           client_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      ),
-      byKey: db.prepare('SELECT * FROM chat_messages WHERE partner_id = ? AND client_key = ?'),
-      threads: db.prepare(
-        `SELECT u.id, u.name, u.avatar_url, ${userStatusSql('u.id')} AS status,
-                (SELECT COUNT(*) FROM chat_messages r
-                  WHERE r.partner_id = t.partner_id AND r.user_id = u.id
-                    AND r.from_user = 1 AND r.read_at IS NULL) AS unread,
-                m.body AS last_body, m.created_at AS last_at,
-                (SELECT COALESCE(SUM(c.talk_seconds), 0) FROM calls c
-                  WHERE c.partner_id = t.partner_id AND c.user_id = u.id
-                    AND c.status = 'ended') AS talk_seconds
-           FROM (SELECT m.partner_id, m.user_id, MAX(m.id) AS last_id FROM chat_messages m
-                  WHERE m.partner_id = ? AND ${NOT_NOTICE} GROUP BY m.user_id) t
-           JOIN chat_messages m ON m.id = t.last_id
-           JOIN users u ON u.id = t.user_id
-          WHERE NOT EXISTS (SELECT 1 FROM partner_blocks b
-                             WHERE b.partner_id = t.partner_id AND b.user_id = u.id)
-          ORDER BY m.created_at DESC, m.id DESC LIMIT ${THREADS_LIMIT}`,
-      ),
-      after: db.prepare(
-        `SELECT * FROM chat_messages WHERE partner_id = ? AND user_id = ? AND id > ?
-          ORDER BY id LIMIT ${MESSAGES_PAGE}`,
-      ),
-      markRead: db.prepare(
-        `UPDATE chat_messages SET read_at = ?
-          WHERE partner_id = ? AND user_id = ? AND from_user = 1 AND read_at IS NULL AND id <= ?`,
-      ),
-      talk: db.prepare(
-        `SELECT COALESCE(SUM(talk_seconds), 0) AS seconds FROM calls
-          WHERE partner_id = ? AND user_id = ? AND status = 'ended'`,
-      ),
-      userStatus: db.prepare(
-        `SELECT ${userStatusSql('u.id')} AS status FROM users u WHERE u.id = ?`,
-      ),
-      partner: db.prepare('SELECT id, display_name FROM partners WHERE id = ?'),
-      user: db.prepare('SELECT id, name FROM users WHERE id = ?'),
-      blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
-      note: db.prepare(
-        `INSERT INTO chat_reports (partner_id, user_id, kind, reason, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      // Users who wrote lately, not blocked, whose thread has had no such notice for a while.
-      noticeTo: db.prepare(
-        `SELECT DISTINCT m.user_id FROM chat_messages m
-          WHERE m.partner_id = ? AND m.from_user = 1 AND m.created_at >= ?
-            AND NOT EXISTS (SELECT 1 FROM partner_blocks b
-                             WHERE b.partner_id = m.partner_id AND b.user_id = m.user_id)
-            AND NOT EXISTS (SELECT 1 FROM chat_messages n
-                             WHERE n.partner_id = m.partner_id AND n.user_id = m.user_id
-                               AND n.kind = '${HOST_ONLINE}' AND n.created_at > ?)
-          ORDER BY m.user_id`,
-      ),
-      newest: db.prepare(
-        `SELECT * FROM (SELECT * FROM chat_messages WHERE partner_id = ? AND user_id = ?
-                         ORDER BY id DESC LIMIT ${MESSAGES_PAGE}) ORDER BY id`,
-      ),
-    };
   }
 
-  private partnerName(partnerId: number): string {
-    const row = this.statements.partner.get(partnerId) as { display_name: string } | undefined;
+  private get q() {
+    return this.ctx.data.q;
+  }
+
+  private async partnerName(partnerId: number): Promise<string> {
+    const row = await this.q
+      .selectFrom('partners')
+      .select('display_name')
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_PARTNER);
     return row.display_name;
   }
 
-  private userName(userId: string): string {
-    const row = this.statements.user.get(userId) as { name: string } | undefined;
+  private async userName(userId: string): Promise<string> {
+    const row = await this.q
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_USER);
     return row.name;
   }
 
-  private isBlocked(partnerId: number, userId: string): boolean {
-    return this.statements.blocked.get(partnerId, userId) !== undefined;
+  private async isBlocked(partnerId: number, userId: string): Promise<boolean> {
+    const row = await this.q
+      .selectFrom('partner_blocks')
+      .select('partner_id')
+      .where('partner_id', '=', partnerId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  private insert(
+  private byKey(partnerId: number, clientKey: string): Promise<MessageRow | undefined> {
+    return this.q
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('partner_id', '=', partnerId)
+      .where('client_key', '=', clientKey)
+      .executeTakeFirst();
+  }
+
+  private async insert(
     partnerId: number,
     userId: string,
     fromUser: boolean,
     body: string,
     extra: { giftKey?: string; kind?: string; clientKey?: string } = {},
-  ): MessageRow {
-    return this.statements.insert.get(
-      partnerId,
-      userId,
-      fromUser ? 1 : 0,
-      body,
-      this.ctx.now(),
-      extra.giftKey ?? null,
-      extra.kind ?? null,
-      extra.clientKey ?? null,
-    ) as MessageRow;
+  ): Promise<MessageRow | undefined> {
+    return this.q
+      .insertInto('chat_messages')
+      .values({
+        partner_id: partnerId,
+        user_id: userId,
+        from_user: fromUser ? 1 : 0,
+        body,
+        created_at: this.ctx.now(),
+        gift_key: extra.giftKey ?? null,
+        kind: extra.kind ?? null,
+        client_key: extra.clientKey ?? null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['partner_id', 'client_key']).where('client_key', 'is not', null).doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst();
   }
 
-  unread(partnerId: number): number {
-    return (this.statements.unread.get(partnerId) as { unread: number }).unread;
+  private async inserted(...args: Parameters<ChatStore['insert']>): Promise<MessageRow> {
+    const row = await this.insert(...args);
+    if (!row) throw new Error('The message was not stored');
+    return row;
+  }
+
+  async unread(partnerId: number): Promise<number> {
+    const row = await this.q
+      .selectFrom('chat_messages as m')
+      .select((eb) => eb.fn.countAll<number>().as('unread'))
+      .where('m.partner_id', '=', partnerId)
+      .where('m.from_user', '=', 1)
+      .where('m.read_at', 'is', null)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('partner_blocks as b')
+              .select('b.partner_id')
+              .whereRef('b.partner_id', '=', 'm.partner_id')
+              .whereRef('b.user_id', '=', 'm.user_id'),
+          ),
+        ),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(row.unread);
   }
 
   /** The partner's threads, the latest written-to first; blocked users' are not listed. */
-  threads(partnerId: number): ChatThread[] {
-    return (this.statements.threads.all(partnerId) as ThreadRow[]).map((row) => ({
+  async threads(partnerId: number): Promise<ChatThread[]> {
+    const { rows } = await sql<ThreadRow>`
+      SELECT u.id, u.name, u.avatar_url, ${sql.raw(userStatusSql('u.id'))} AS status,
+             (SELECT COUNT(*) FROM chat_messages r
+               WHERE r.partner_id = t.partner_id AND r.user_id = u.id
+                 AND r.from_user = 1 AND r.read_at IS NULL) AS unread,
+             m.body AS last_body, m.created_at AS last_at,
+             (SELECT COALESCE(SUM(c.talk_seconds), 0) FROM calls c
+               WHERE c.partner_id = t.partner_id AND c.user_id = u.id
+                 AND c.status = 'ended') AS talk_seconds
+        FROM (SELECT m.partner_id, m.user_id, MAX(m.id) AS last_id FROM chat_messages m
+               WHERE m.partner_id = ${partnerId} AND ${NOT_NOTICE}
+               GROUP BY m.partner_id, m.user_id) t
+        JOIN chat_messages m ON m.id = t.last_id
+        JOIN users u ON u.id = t.user_id
+       WHERE NOT EXISTS (SELECT 1 FROM partner_blocks b
+                          WHERE b.partner_id = t.partner_id AND b.user_id = u.id)
+       ORDER BY m.created_at DESC, m.id DESC LIMIT ${THREADS_LIMIT}`.execute(this.q);
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       avatar_url: row.avatar_url,
-      best_friend: row.talk_seconds >= BEST_FRIEND_SECONDS,
+      best_friend: Number(row.talk_seconds) >= BEST_FRIEND_SECONDS,
       status: row.status,
-      unread: row.unread,
+      unread: Number(row.unread),
       last_body: row.last_body,
-      last_at: iso(row.last_at),
+      last_at: iso(Number(row.last_at)),
     }));
+  }
+
+  /** The thread's newest page, oldest first. */
+  private async newest(partnerId: number, userId: string): Promise<MessageRow[]> {
+    const rows = await this.q
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('partner_id', '=', partnerId)
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(MESSAGES_PAGE)
+      .execute();
+    return rows.reverse();
   }
 
   /**
@@ -236,116 +256,197 @@ export class ChatStore {
    * has now read the user's messages up to the last one answered (on opening, all of them: the
    * older ones are history the app does not page back to).
    */
-  messages(partnerId: number, userId: string, after: number): ChatMessage[] {
-    this.userName(userId);
-    return this.ctx.db.transaction(() => {
-      const rows = (
+  async messages(partnerId: number, userId: string, after: number): Promise<ChatMessage[]> {
+    await this.userName(userId);
+    const now = this.ctx.now();
+    return this.ctx.data.transaction(async (q) => {
+      const rows =
         after === 0
-          ? this.statements.newest.all(partnerId, userId)
-          : this.statements.after.all(partnerId, userId, after)
-      ) as MessageRow[];
+          ? await this.newest(partnerId, userId)
+          : await q
+              .selectFrom('chat_messages')
+              .selectAll()
+              .where('partner_id', '=', partnerId)
+              .where('user_id', '=', userId)
+              .where('id', '>', after)
+              .orderBy('id')
+              .limit(MESSAGES_PAGE)
+              .execute();
       const upTo =
         after !== 0 && rows.length === MESSAGES_PAGE
           ? rows[rows.length - 1].id
           : Number.MAX_SAFE_INTEGER;
-      this.statements.markRead.run(this.ctx.now(), partnerId, userId, upTo);
+      await q
+        .updateTable('chat_messages')
+        .set({ read_at: now })
+        .where('partner_id', '=', partnerId)
+        .where('user_id', '=', userId)
+        .where('from_user', '=', 1)
+        .where('read_at', 'is', null)
+        .where('id', '<=', upTo)
+        .execute();
       return rows.map(messageView);
-    })();
+    });
   }
 
-  /** The partner writes to a user; the answer is the stored message. */
-  /** Sends; a repeat of the same client key answers the message that the first one stored. */
-  send(partnerId: number, userId: string, rawBody: string, clientKey?: string): ChatMessage {
-    this.userName(userId);
+  /**
+   * The partner writes to a user; the answer is the stored message. A repeat of the same client
+   * key answers the message that the first one stored, even when both arrive at once.
+   */
+  async send(
+    partnerId: number,
+    userId: string,
+    rawBody: string,
+    clientKey?: string,
+  ): Promise<ChatMessage> {
+    await this.userName(userId);
     const body = messageBodyOf(rawBody);
-    if (clientKey !== undefined) {
-      const first = this.statements.byKey.get(partnerId, clientKey) as MessageRow | undefined;
-      if (first) {
-        if (first.user_id !== userId || first.body !== body) throw new HttpError(409, KEY_REUSED);
-        return messageView(first);
+    const row = await this.ctx.data.transaction(async () => {
+      if (clientKey !== undefined) {
+        const first = await this.byKey(partnerId, clientKey);
+        if (first) {
+          if (first.user_id !== userId || first.body !== body) {
+            throw new HttpError(409, KEY_REUSED);
+          }
+          return first;
+        }
       }
-    }
-    if (this.isBlocked(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
-    return messageView(this.insert(partnerId, userId, false, body, { clientKey }));
+      if (await this.isBlocked(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
+      return this.inserted(partnerId, userId, false, body, { clientKey });
+    });
+    return messageView(row);
   }
 
-  info(partnerId: number, userId: string): ChatInfoAnswer {
-    this.userName(userId);
-    const { seconds } = this.statements.talk.get(partnerId, userId) as { seconds: number };
-    const { status } = this.statements.userStatus.get(userId) as { status: string };
+  async info(partnerId: number, userId: string): Promise<ChatInfoAnswer> {
+    await this.userName(userId);
+    const { rows } = await sql<{ seconds: number; status: string }>`
+      SELECT (SELECT COALESCE(SUM(talk_seconds), 0) FROM calls
+               WHERE partner_id = ${partnerId} AND user_id = ${userId} AND status = 'ended')
+               AS seconds,
+             ${sql.raw(userStatusSql('u.id'))} AS status
+        FROM users u WHERE u.id = ${userId}`.execute(this.q);
+    const seconds = Number(rows[0].seconds);
     return {
       bestFriend: seconds >= BEST_FRIEND_SECONDS,
       minutes: Math.floor(seconds / 60),
-      status,
+      status: rows[0].status,
     };
   }
 
-  /** The partner blocks the user from the chat: the same rule as the block after a call. */
-  block(partnerId: number, userId: string, rawReason: string): void {
-    this.userName(userId);
-    const reason = reasonOf(rawReason, BLOCK_REASONS);
-    const at = this.ctx.now();
-    this.ctx.db.transaction(() => {
-      this.statements.note.run(partnerId, userId, 'block', reason, at);
-      blockUser(this.ctx.db, { partnerId, userId, reason, callId: null, at });
-    })();
+  private async note(partnerId: number, userId: string, kind: 'block' | 'report', reason: string) {
+    await this.q
+      .insertInto('chat_reports')
+      .values({
+        partner_id: partnerId,
+        user_id: userId,
+        kind,
+        reason,
+        created_at: this.ctx.now(),
+      })
+      .execute();
   }
 
-  report(partnerId: number, userId: string, rawReason: string): void {
-    this.userName(userId);
+  /** The partner blocks the user from the chat: the same rule as the block after a call. */
+  async block(partnerId: number, userId: string, rawReason: string): Promise<void> {
+    await this.userName(userId);
+    const reason = reasonOf(rawReason, BLOCK_REASONS);
+    const at = this.ctx.now();
+    await this.ctx.data.transaction(async () => {
+      await this.note(partnerId, userId, 'block', reason);
+      await blockUser(this.ctx.db, { partnerId, userId, reason, callId: null, at });
+    });
+  }
+
+  async report(partnerId: number, userId: string, rawReason: string): Promise<void> {
+    await this.userName(userId);
     const reason = reasonOf(rawReason, CALL_REPORT_REASONS);
-    this.statements.note.run(partnerId, userId, 'report', reason, this.ctx.now());
+    await this.note(partnerId, userId, 'report', reason);
   }
 
   // -- the users' side (the console) --
 
-  private fromUserChecked(partnerId: number, userId: string): void {
-    const partner = this.partnerName(partnerId);
-    const user = this.userName(userId);
-    if (this.isBlocked(partnerId, userId)) {
+  private async fromUserChecked(partnerId: number, userId: string): Promise<void> {
+    const partner = await this.partnerName(partnerId);
+    const user = await this.userName(userId);
+    if (await this.isBlocked(partnerId, userId)) {
       throw new HttpError(403, `${partner} has blocked ${user}`);
     }
   }
 
   /** A message from the user to the partner; it stays unread until the partner reads it. */
-  addFromUser(partnerId: number, userId: string, body: string) {
-    this.fromUserChecked(partnerId, userId);
-    return this.consoleView(this.insert(partnerId, userId, true, body));
+  async addFromUser(partnerId: number, userId: string, body: string) {
+    const row = await this.ctx.data.transaction(async () => {
+      await this.fromUserChecked(partnerId, userId);
+      return this.inserted(partnerId, userId, true, body);
+    });
+    return this.consoleView(row);
   }
 
   /** A gift from the user: its symbol and name as the body, its key beside. */
-  giftFromUser(partnerId: number, userId: string, giftKey: string) {
+  async giftFromUser(partnerId: number, userId: string, giftKey: string) {
     const gift = GIFTS.find((g) => g.key === giftKey);
     if (!gift) throw new HttpError(400, 'No such gift');
-    this.fromUserChecked(partnerId, userId);
     const body = `${gift.symbol} ${gift.name}`;
-    return this.consoleView(this.insert(partnerId, userId, true, body, { giftKey: gift.key }));
+    const row = await this.ctx.data.transaction(async () => {
+      await this.fromUserChecked(partnerId, userId);
+      return this.inserted(partnerId, userId, true, body, { giftKey: gift.key });
+    });
+    return this.consoleView(row);
   }
 
   /** The last page of a thread, as the console shows it; reading it here marks nothing read. */
-  thread(partnerId: number, userId: string) {
-    this.partnerName(partnerId);
-    this.userName(userId);
-    return (this.statements.newest.all(partnerId, userId) as MessageRow[]).map((row) =>
-      this.consoleView(row),
-    );
+  async thread(partnerId: number, userId: string) {
+    await this.partnerName(partnerId);
+    await this.userName(userId);
+    return (await this.newest(partnerId, userId)).map((row) => this.consoleView(row));
   }
 
   /** Tells the users who wrote lately that the partner has come online. */
-  noticeOnline(partnerId: number): number {
-    const name = this.partnerName(partnerId);
+  async noticeOnline(partnerId: number): Promise<number> {
+    const name = await this.partnerName(partnerId);
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
-      const users = this.statements.noticeTo.all(
-        partnerId,
-        now - NOTICE_ACTIVE_MS,
-        now - NOTICE_GAP_MS,
-      ) as { user_id: string }[];
+    return this.ctx.data.transaction(async (q) => {
+      // Users who wrote lately, not blocked, whose thread has had no such notice for a while.
+      const users = await q
+        .selectFrom('chat_messages as m')
+        .select('m.user_id')
+        .distinct()
+        .where('m.partner_id', '=', partnerId)
+        .where('m.from_user', '=', 1)
+        .where('m.created_at', '>=', now - NOTICE_ACTIVE_MS)
+        .where((eb) =>
+          eb.and([
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('partner_blocks as b')
+                  .select('b.partner_id')
+                  .whereRef('b.partner_id', '=', 'm.partner_id')
+                  .whereRef('b.user_id', '=', 'm.user_id'),
+              ),
+            ),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('chat_messages as n')
+                  .select('n.id')
+                  .whereRef('n.partner_id', '=', 'm.partner_id')
+                  .whereRef('n.user_id', '=', 'm.user_id')
+                  .where('n.kind', '=', HOST_ONLINE)
+                  .where('n.created_at', '>', now - NOTICE_GAP_MS),
+              ),
+            ),
+          ]),
+        )
+        .orderBy('m.user_id')
+        .execute();
       for (const { user_id: userId } of users) {
-        this.insert(partnerId, userId, false, `${name} is online now`, { kind: HOST_ONLINE });
+        await this.inserted(partnerId, userId, false, `${name} is online now`, {
+          kind: HOST_ONLINE,
+        });
       }
       return users.length;
-    })();
+    });
   }
 
   private consoleView(row: MessageRow) {

@@ -13,7 +13,7 @@ export function registerChatRoutes(app: App, services: Services): void {
   app.get(
     ops.chatUnread.path,
     { schema: { response: { 200: ops.chatUnread.answer } } },
-    async (request) => ({ unread: chat.unread(currentPartner(request).id) }),
+    async (request) => ({ unread: await chat.unread(currentPartner(request).id) }),
   );
 
   app.get(
@@ -71,7 +71,7 @@ export function registerChatRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      chat.block(currentPartner(request).id, request.params.userId, request.body.reason);
+      await chat.block(currentPartner(request).id, request.params.userId, request.body.reason);
       return OK;
     },
   );
@@ -86,7 +86,7 @@ export function registerChatRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      chat.report(currentPartner(request).id, request.params.userId, request.body.reason);
+      await chat.report(currentPartner(request).id, request.params.userId, request.body.reason);
       return OK;
     },
   );

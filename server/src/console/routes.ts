@@ -173,7 +173,7 @@ function partnersSection(app: App, ctx: Services) {
     const week = istWeekStart(ctx.now());
     return partnerView(row, {
       weekSeconds: await calls.secondsBetween(row.id, week, week + WEEK_MS),
-      balance: await balancePaise(ctx.db, row.id),
+      balance: await balancePaise(ctx.data, row.id),
     });
   };
 

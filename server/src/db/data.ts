@@ -195,7 +195,9 @@ class CachingSqliteDialect extends SqliteDialect {
     return {
       init: async () => {},
       acquireConnection: async () => connection,
-      beginTransaction: async (_c, _settings: TransactionSettings) => void (await raw('BEGIN')),
+      // Immediate: a second connection to the file (a seeder, a tool) makes it wait, not fail.
+      beginTransaction: async (_c, _settings: TransactionSettings) =>
+        void (await raw('BEGIN IMMEDIATE')),
       commitTransaction: async () => void (await raw('COMMIT')),
       rollbackTransaction: async () => void (await raw('ROLLBACK')),
       releaseConnection: async () => {},

@@ -2,7 +2,9 @@ import type { LeaderboardAnswer, WeeklyTierAnswer } from '#contract';
 
 import type { CallStore, WeekRow } from '../calls/callStore';
 import type { Ctx } from '../context';
+import { HttpError } from '../http/errors';
 import { istWeekStart, WEEK_MS } from '../http/istTime';
+import { NO_SUCH_PARTNER } from '../profile/kyc';
 import { nextTier, tierFor, tierView } from './tiers';
 
 export const LEADERBOARD_SIZE = 20;
@@ -13,19 +15,17 @@ export const WEEKLY_BONUSES = [500, 300, 100];
 export class Standings {
   private readonly ctx: Ctx;
   private readonly calls: CallStore;
-  private readonly name;
 
   constructor(ctx: Ctx, calls: CallStore) {
     this.ctx = ctx;
     this.calls = calls;
-    this.name = ctx.db.prepare('SELECT display_name FROM partners WHERE id = ?');
   }
 
-  weeklyTier(partnerId: number): WeeklyTierAnswer {
+  async weeklyTier(partnerId: number): Promise<WeeklyTierAnswer> {
     const thisWeek = istWeekStart(this.ctx.now());
     const lastWeek = thisWeek - WEEK_MS;
-    const seconds = this.calls.secondsBetween(partnerId, thisWeek, thisWeek + WEEK_MS);
-    const lastSeconds = this.calls.secondsBetween(partnerId, lastWeek, thisWeek);
+    const seconds = await this.calls.secondsBetween(partnerId, thisWeek, thisWeek + WEEK_MS);
+    const lastSeconds = await this.calls.secondsBetween(partnerId, lastWeek, thisWeek);
     return {
       seconds,
       tier: tierView(tierFor(seconds)),
@@ -38,9 +38,9 @@ export class Standings {
    * This week's ranking. Equal times are ranked by who reached that time first, then by name
    * and id, so the order never wavers. Partners without talk time this week have no place.
    */
-  leaderboard(partnerId: number): LeaderboardAnswer {
+  async leaderboard(partnerId: number): Promise<LeaderboardAnswer> {
     const from = istWeekStart(this.ctx.now());
-    const rows = this.calls.totalsBetween(from, from + WEEK_MS);
+    const rows = await this.calls.totalsBetween(from, from + WEEK_MS);
     const entry = (row: Omit<WeekRow, 'reached_at'>, rank: number | null) => ({
       rank,
       me: row.partner_id === partnerId,
@@ -50,7 +50,13 @@ export class Standings {
       seconds: row.seconds,
     });
     const index = rows.findIndex((row) => row.partner_id === partnerId);
-    const { display_name } = this.name.get(partnerId) as { display_name: string };
+    const partner = await this.ctx.data.q
+      .selectFrom('partners')
+      .select('display_name')
+      .where('id', '=', partnerId)
+      .executeTakeFirst();
+    if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
+    const { display_name } = partner;
     return {
       top: rows.slice(0, LEADERBOARD_SIZE).map((row, i) => entry(row, i + 1)),
       me:

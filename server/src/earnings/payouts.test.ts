@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import { DB_FILE } from '../db/db';
-import { DOUBLE_TAP_MS, MISSED_CALL_FINE_PAISE } from './earnings';
+import { KEY_REUSED } from '../http/clientKey';
+import { DOUBLE_TAP_MS, MISSED_CALL_FINE_PAISE, OVER_BALANCE } from './earnings';
 import { INVOICE_LINK_TTL_MS } from './invoices';
 import { RING_MS } from '../calls/liveCalls';
 import {
@@ -63,10 +60,12 @@ describe('payouts', () => {
     expect(method.status).toBe(200);
   }
 
-  function setGstBasisPoints(value: number) {
-    const db = new Database(path.join(server.dataDir, DB_FILE));
-    db.prepare("UPDATE settings SET value = ? WHERE key = 'gst_basis_points'").run(value);
-    db.close();
+  async function setGstBasisPoints(value: number) {
+    await server.data.q
+      .updateTable('settings')
+      .set({ value })
+      .where('key', '=', 'gst_basis_points')
+      .execute();
   }
 
   describe('the balance', () => {
@@ -164,10 +163,10 @@ describe('payouts', () => {
       expect(await refusal(499)).toEqual([400, 'Minimum withdrawal is ₹500']);
       expect(await refusal(-1000)).toEqual([400, 'Minimum withdrawal is ₹500']);
       expect(await refusal(601)).toEqual([409, 'That is more than your balance']);
-      expect(await refusal(Number.MAX_SAFE_INTEGER)).toEqual([
-        409,
-        'That is more than your balance',
-      ]);
+      // Beyond a safe integer of paise, and beyond 64 bits of them.
+      for (const huge of [Number.MAX_SAFE_INTEGER, 1e17]) {
+        expect(await refusal(huge)).toEqual([409, 'That is more than your balance']);
+      }
       expect(await refusal(600)).toEqual([403, 'You can withdraw once verification is approved']);
       await setUpPartner(server.url, partnerId);
       expect(await refusal(600)).toEqual([409, 'Add your UPI ID before you withdraw']);
@@ -209,7 +208,7 @@ describe('payouts', () => {
       [555, 1, 6], // 5.55
       [505, 0, 0],
     ])('₹%i at %i basis points withholds %i paise of GST', async (rupees, rate, gst) => {
-      setGstBasisPoints(rate);
+      await setGstBasisPoints(rate);
       await readyToWithdraw(1200);
       const answer = await withdraw(rupees);
       expect(answer.status).toBe(200);
@@ -261,6 +260,79 @@ describe('payouts', () => {
       expect(after).toMatchObject({ balance: 160_000 - taken, pending: taken });
       expect(after.balance).toBeGreaterThanOrEqual(0);
       expect(after.payouts).toHaveLength(3);
+    });
+
+    test('five at once, each of 60% of the balance under its own key, make one payout', async () => {
+      await readyToWithdraw(10_000);
+      // A rupee apart: the same amount at once would be one double tap (below).
+      const amounts = [6000, 6001, 6002, 6003, 6004];
+      const answers = await Promise.all(
+        amounts.map((amountRupees, i) =>
+          asPartner('POST', '/partner/payouts', { amountRupees, clientKey: `sixty-key-${i}` }),
+        ),
+      );
+      const accepted = answers.filter((a) => a.status === 200);
+      expect(accepted).toHaveLength(1);
+      expect(answers.filter((a) => a.status !== 200)).toEqual(
+        Array(4).fill({ status: 409, body: { error: OVER_BALANCE } }),
+      );
+      const taken = accepted[0].body.payout.amount;
+      expect(await earnings()).toMatchObject({
+        balance: 1_000_000 - taken,
+        pending: taken,
+        payouts: [accepted[0].body.payout],
+      });
+    });
+
+    test('twenty at once under one key make one payout, and all are answered with it', async () => {
+      await readyToWithdraw(1000);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          asPartner('POST', '/partner/payouts', { amountRupees: 600, clientKey: 'one-key-0001' }),
+        ),
+      );
+      expect(answers[0].status).toBe(200);
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
+      expect(await earnings()).toMatchObject({
+        balance: 40_000,
+        pending: 60_000,
+        payouts: [answers[0].body.payout],
+      });
+      // Retried later, the key still answers that payout; with another amount it is refused.
+      clock += 60 * 60_000;
+      const retry = await asPartner('POST', '/partner/payouts', {
+        amountRupees: 600,
+        clientKey: 'one-key-0001',
+      });
+      expect(retry).toEqual(answers[0]);
+      const reused = await asPartner('POST', '/partner/payouts', {
+        amountRupees: 500,
+        clientKey: 'one-key-0001',
+      });
+      expect(reused).toEqual({ status: 409, body: { error: KEY_REUSED } });
+      expect(await earnings()).toMatchObject({ balance: 40_000 });
+    });
+
+    test('the same amount at once under several keys is one double tap', async () => {
+      await readyToWithdraw(2000);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          asPartner('POST', '/partner/payouts', { amountRupees: 500, clientKey: `tap-key-${i}` }),
+        ),
+      );
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
+      expect(answers[0].status).toBe(200);
+      expect(await earnings()).toMatchObject({ balance: 150_000, pending: 50_000 });
+      // Each key is bound to that payout for good.
+      clock += 60 * 60_000;
+      for (let i = 0; i < 5; i++) {
+        const again = await asPartner('POST', '/partner/payouts', {
+          amountRupees: 500,
+          clientKey: `tap-key-${i}`,
+        });
+        expect(again).toEqual(answers[0]);
+      }
+      expect(await earnings()).toMatchObject({ balance: 150_000, pending: 50_000 });
     });
 
     test('a double tap makes one payout; the same amount later makes another', async () => {
@@ -347,6 +419,36 @@ describe('payouts', () => {
       ]);
     });
 
+    test('payouts paid at once never share an invoice number', async () => {
+      await readyToWithdraw(5000);
+      const ids: number[] = [];
+      for (let i = 0; i < 8; i++) ids.push((await withdraw(500 + i)).body.payout.id);
+      const paid = await Promise.all(ids.map((id) => desk('paid', id)));
+      expect(paid.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+      const numbers = paid.map((answer) => answer.body.invoiceNo as string);
+      for (const number of numbers) expect(number).toMatch(/^VXP-2026-\d{6}$/);
+      expect(new Set(numbers).size).toBe(8);
+      // Each payout keeps the number it was answered with.
+      const after = (await earnings()).payouts as { id: number; invoiceNo: string }[];
+      for (const [i, id] of ids.entries()) {
+        expect(after.find((p) => p.id === id)?.invoiceNo).toBe(numbers[i]);
+      }
+    });
+
+    test('paying and refusing one payout at once: only one of them is done', async () => {
+      await readyToWithdraw(500);
+      const payout = (await withdraw(500)).body.payout;
+      const [paid, rejected] = await Promise.all([
+        desk('paid', payout.id),
+        desk('reject', payout.id, { note: 'Wrong UPI ID' }),
+      ]);
+      const statuses = [paid.status, rejected.status].sort();
+      expect(statuses).toEqual([200, 409]);
+      const status = paid.status === 200 ? 'paid' : 'rejected';
+      expect((await earnings()).payouts[0]).toMatchObject({ id: payout.id, status });
+      expect(await earnings()).toMatchObject({ balance: status === 'paid' ? 0 : 50_000 });
+    });
+
     test.each(['999', 'abc', '0', '1e3'])('payout %p is no such payout', async (id) => {
       const answer = await requestJson(server.url, 'POST', `/console/api/payouts/${id}/paid`, {});
       expect(answer).toEqual({ status: 404, body: { error: 'No such payout' } });
@@ -357,9 +459,11 @@ describe('payouts', () => {
     const NAME = '<i>Asha</i> & "Co"';
 
     async function paidPayout() {
-      const db = new Database(path.join(server.dataDir, DB_FILE));
-      db.prepare('UPDATE partners SET display_name = ? WHERE id = ?').run(NAME, partnerId);
-      db.close();
+      await server.data.q
+        .updateTable('partners')
+        .set({ display_name: NAME })
+        .where('id', '=', partnerId)
+        .execute();
       await readyToWithdraw(500);
       const payout = (await withdraw(500)).body.payout;
       expect((await desk('paid', payout.id)).status).toBe(200);

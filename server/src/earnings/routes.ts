@@ -27,7 +27,11 @@ export function registerEarningsRoutes(app: App, services: Services): void {
     ops.setPayoutMethod.path,
     { schema: { body: ops.setPayoutMethod.body, response: { 200: ops.setPayoutMethod.answer } } },
     async (request) => {
-      earnings.setPayoutMethod(currentPartner(request).id, request.body.upiId, request.body.upiApp);
+      await earnings.setPayoutMethod(
+        currentPartner(request).id,
+        request.body.upiId,
+        request.body.upiApp,
+      );
       return { ok: true as const };
     },
   );
@@ -51,7 +55,7 @@ export function registerEarningsRoutes(app: App, services: Services): void {
     async (request) => {
       const partnerId = currentPartner(request).id;
       const payoutId = payoutIdOf(request.params.id);
-      if (payoutId === null || earnings.invoiceOf(partnerId, payoutId) === null) {
+      if (payoutId === null || (await earnings.invoiceOf(partnerId, payoutId)) === null) {
         throw new HttpError(404, NO_SUCH_INVOICE);
       }
       return { url: invoiceLinks.link(payoutId, partnerId, services.now()) };
@@ -80,7 +84,9 @@ export function registerInvoicePageRoutes(app: FastifyInstance, services: Servic
           ? null
           : invoiceLinks.partnerOf(payoutId, request.query.t, services.now());
       const invoice =
-        payoutId === null || partnerId === null ? null : earnings.invoiceOf(partnerId, payoutId);
+        payoutId === null || partnerId === null
+          ? null
+          : await earnings.invoiceOf(partnerId, payoutId);
       if (invoice === null) return reply.code(403).send(invoiceRefusalHtml());
       return reply.send(invoiceHtml(invoice));
     },

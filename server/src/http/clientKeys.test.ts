@@ -109,6 +109,20 @@ describe('client keys', () => {
   );
 
   test.each(Object.keys(actions))(
+    '%s sent twenty times at once with one key is stored once, each answered with it',
+    async (name) => {
+      const action = actions[name]();
+      const before = await action.stored();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => action.send('at-once-key-01')),
+      );
+      expect(answers[0].status).toBe(200);
+      for (const answer of answers) expect(answer).toEqual(answers[0]);
+      expect(await action.stored()).toBe(before + 1);
+    },
+  );
+
+  test.each(Object.keys(actions))(
     '%s under a used key with other content is refused',
     async (name) => {
       const action = actions[name]();

@@ -25,7 +25,7 @@ export function registerSupportRoutes(app: App, { support, budgets }: Services):
       const { subject, body, clientKey } = request.body;
       const partnerId = currentPartner(request).id;
       budgets.spend('support', partnerId);
-      support.create(partnerId, subject, body, clientKey);
+      await support.create(partnerId, subject, body, clientKey);
       return OK;
     },
   );
@@ -49,7 +49,7 @@ export function registerSupportRoutes(app: App, { support, budgets }: Services):
       const { body, clientKey } = request.body;
       const partnerId = currentPartner(request).id;
       budgets.spend('support', partnerId);
-      support.reply(partnerId, ticketIdOf(request.params.id), body, clientKey);
+      await support.reply(partnerId, ticketIdOf(request.params.id), body, clientKey);
       return OK;
     },
   );

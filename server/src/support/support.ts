@@ -7,7 +7,10 @@ import {
   WRITE_A_MESSAGE,
 } from '#contract';
 
+import { sql } from 'kysely';
+
 import type { Ctx } from '../context';
+import type { Q } from '../db/data';
 import { hasMisleadingCharacters } from '../http/textRules';
 import { KEY_REUSED } from '../http/clientKey';
 import { HttpError } from '../http/errors';
@@ -36,7 +39,7 @@ interface TicketRow {
 
 interface InboxRow extends TicketRow {
   display_name: string;
-  messages: number;
+  messages: number | string | null;
 }
 
 interface MessageRow {
@@ -71,112 +74,141 @@ export function supportBodyOf(raw: string): string {
   return body;
 }
 
-const LAST_BODY = `(SELECT m.body FROM support_messages m WHERE m.ticket_id = t.id
-                    ORDER BY m.id DESC LIMIT 1) AS last_body`;
-
 /** Partners' requests to support staff, and the conversation on each. */
 export class SupportStore {
-  private readonly statements;
+  constructor(private readonly ctx: Ctx) {}
 
-  constructor(private readonly ctx: Ctx) {
-    const db = ctx.db;
-    this.statements = {
-      mine: db.prepare(
-        `SELECT t.*, ${LAST_BODY} FROM support_tickets t WHERE t.partner_id = ?
-          ORDER BY t.updated_at DESC, t.id DESC LIMIT ${TICKETS_LIMIT}`,
-      ),
-      one: db.prepare(`SELECT t.*, ${LAST_BODY} FROM support_tickets t WHERE t.id = ?`),
-      inbox: db.prepare(
-        `SELECT t.*, ${LAST_BODY}, p.display_name,
-                (SELECT COUNT(*) FROM support_messages m WHERE m.ticket_id = t.id) AS messages
-           FROM support_tickets t JOIN partners p ON p.id = t.partner_id
-          ORDER BY t.status = 'closed', t.updated_at DESC, t.id DESC LIMIT ${INBOX_LIMIT}`,
-      ),
-      messages: db.prepare(
-        'SELECT id, from_admin, body, created_at FROM support_messages WHERE ticket_id = ? ORDER BY id',
-      ),
-      create: db.prepare(
-        `INSERT INTO support_tickets (partner_id, subject, created_at, updated_at, client_key)
-         VALUES (?, ?, ?, ?, ?) RETURNING id`,
-      ),
-      add: db.prepare(
-        `INSERT INTO support_messages (ticket_id, from_admin, body, created_at, client_key)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      ticketByKey: db.prepare(
-        `SELECT t.id, t.subject,
-                (SELECT body FROM support_messages WHERE ticket_id = t.id ORDER BY id LIMIT 1) AS body
-           FROM support_tickets t WHERE t.partner_id = ? AND t.client_key = ?`,
-      ),
-      // A key names one reply of the partner's, on whichever ticket it went to.
-      messageByKey: db.prepare(
-        `SELECT m.ticket_id, m.body FROM support_messages m
-           JOIN support_tickets t ON t.id = m.ticket_id
-          WHERE t.partner_id = ? AND m.client_key = ? AND m.from_admin = ?`,
-      ),
-      partnerWrote: db.prepare(
-        'UPDATE support_tickets SET staff_unread = 1, updated_at = ? WHERE id = ?',
-      ),
-      staffWrote: db.prepare(
-        'UPDATE support_tickets SET customer_unread = 1, updated_at = ? WHERE id = ?',
-      ),
-      partnerRead: db.prepare('UPDATE support_tickets SET customer_unread = 0 WHERE id = ?'),
-      staffRead: db.prepare('UPDATE support_tickets SET staff_unread = 0 WHERE id = ?'),
-      close: db.prepare(
-        `UPDATE support_tickets SET status = 'closed', closed_at = ?, updated_at = ?
-          WHERE id = ? AND status = 'open'`,
-      ),
-    };
+  private get q() {
+    return this.ctx.data.q;
   }
 
-  private row(id: number): TicketRow | undefined {
-    return this.statements.one.get(id) as TicketRow | undefined;
+  /** Tickets with the last message of each. */
+  private tickets(q: Q) {
+    return q
+      .selectFrom('support_tickets as t')
+      .select([
+        't.id',
+        't.partner_id',
+        't.subject',
+        't.status',
+        't.customer_unread',
+        't.staff_unread',
+        't.created_at',
+        't.updated_at',
+        't.closed_at',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('support_messages as m')
+          .select('m.body')
+          .whereRef('m.ticket_id', '=', 't.id')
+          .orderBy('m.id', 'desc')
+          .limit(1)
+          .as('last_body'),
+      );
+  }
+
+  private async row(id: number): Promise<TicketRow | undefined> {
+    const row = await this.tickets(this.q).where('t.id', '=', id).executeTakeFirst();
+    return row as TicketRow | undefined;
   }
 
   /** The partner's own ticket; another partner's is answered as if there were none. */
-  private own(partnerId: number, id: number): TicketRow {
-    const row = this.row(id);
+  private async own(partnerId: number, id: number): Promise<TicketRow> {
+    const row = await this.row(id);
     if (!row || row.partner_id !== partnerId) throw new HttpError(404, NO_SUCH_TICKET);
     return row;
   }
 
-  private any(id: number): TicketRow {
-    const row = this.row(id);
+  private async any(id: number): Promise<TicketRow> {
+    const row = await this.row(id);
     if (!row) throw new HttpError(404, NO_SUCH_TICKET);
     return row;
   }
 
-  private messageRows(id: number): MessageRow[] {
-    return this.statements.messages.all(id) as MessageRow[];
+  private messageRows(id: number): Promise<MessageRow[]> {
+    return this.q
+      .selectFrom('support_messages')
+      .select(['id', 'from_admin', 'body', 'created_at'])
+      .where('ticket_id', '=', id)
+      .orderBy('id')
+      .execute();
   }
 
-  private write(row: TicketRow, fromAdmin: boolean, raw: string, clientKey?: string): void {
+  private async addMessage(
+    q: Q,
+    ticketId: number,
+    fromAdmin: boolean,
+    body: string,
+    now: number,
+    clientKey: string | null,
+  ): Promise<void> {
+    const added = await q
+      .insertInto('support_messages')
+      .values({
+        ticket_id: ticketId,
+        from_admin: fromAdmin ? 1 : 0,
+        body,
+        created_at: now,
+        client_key: clientKey,
+      })
+      .onConflict((oc) =>
+        oc.columns(['ticket_id', 'client_key']).where('client_key', 'is not', null).doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (!added) throw new Error('The message was not stored');
+  }
+
+  private async write(
+    row: TicketRow,
+    fromAdmin: boolean,
+    raw: string,
+    clientKey?: string,
+  ): Promise<void> {
     const body = supportBodyOf(raw);
     const now = this.ctx.now();
-    this.ctx.db.transaction(() => {
+    await this.ctx.data.transaction(async (q) => {
       // A repeat of a reply that went in is answered as the first was, even if closed since.
       if (clientKey !== undefined) {
-        const first = this.statements.messageByKey.get(
-          row.partner_id,
-          clientKey,
-          fromAdmin ? 1 : 0,
-        ) as { ticket_id: number; body: string } | undefined;
+        const first = await q
+          .selectFrom('support_messages as m')
+          .innerJoin('support_tickets as t', 't.id', 'm.ticket_id')
+          .select(['m.ticket_id', 'm.body'])
+          .where('t.partner_id', '=', row.partner_id)
+          .where('m.client_key', '=', clientKey)
+          .where('m.from_admin', '=', fromAdmin ? 1 : 0)
+          .executeTakeFirst();
         if (first && (first.ticket_id !== row.id || first.body !== body)) {
           throw new HttpError(409, KEY_REUSED);
         }
         if (first) return;
       }
       // Read again inside the transaction: a close may have come in meanwhile.
-      if (this.any(row.id).status !== 'open') throw new HttpError(409, TICKET_CLOSED);
-      this.statements.add.run(row.id, fromAdmin ? 1 : 0, body, now, clientKey ?? null);
-      (fromAdmin ? this.statements.staffWrote : this.statements.partnerWrote).run(now, row.id);
-    })();
+      if ((await this.any(row.id)).status !== 'open') throw new HttpError(409, TICKET_CLOSED);
+      await this.addMessage(q, row.id, fromAdmin, body, now, clientKey ?? null);
+      await q
+        .updateTable('support_tickets')
+        .set(
+          fromAdmin
+            ? { customer_unread: 1, updated_at: now }
+            : { staff_unread: 1, updated_at: now },
+        )
+        .where('id', '=', row.id)
+        .execute();
+    });
   }
 
   // ---- the partner's side
 
-  list(partnerId: number): SupportTicket[] {
-    return (this.statements.mine.all(partnerId) as TicketRow[]).map((row) => ({
+  async list(partnerId: number): Promise<SupportTicket[]> {
+    const rows = (await this.tickets(this.q)
+      .where('t.partner_id', '=', partnerId)
+      .orderBy('t.updated_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(TICKETS_LIMIT)
+      .execute()) as TicketRow[];
+    return rows.map((row) => ({
       id: String(row.id),
       subject: row.subject,
       customer_unread: row.customer_unread === 1,
@@ -186,7 +218,12 @@ export class SupportStore {
   }
 
   /** A new ticket whose first message is the description; both texts trimmed and checked. */
-  create(partnerId: number, rawSubject: string, rawBody: string, clientKey?: string): number {
+  async create(
+    partnerId: number,
+    rawSubject: string,
+    rawBody: string,
+    clientKey?: string,
+  ): Promise<number> {
     const subject = rawSubject.trim();
     const body = rawBody.trim();
     if (!subject || !body) throw new HttpError(400, FILL_BOTH);
@@ -196,51 +233,95 @@ export class SupportStore {
     if (hasMisleadingCharacters(subject, 'line')) throw new HttpError(400, SUBJECT_CHARACTERS);
     const checked = supportBodyOf(body);
     const now = this.ctx.now();
-    return this.ctx.db.transaction(() => {
+    return this.ctx.data.transaction(async (q) => {
       // A retry of a request that went in answers that request.
       if (clientKey !== undefined) {
-        const first = this.statements.ticketByKey.get(partnerId, clientKey) as
-          { id: number; subject: string; body: string } | undefined;
+        const first = await q
+          .selectFrom('support_tickets as t')
+          .select((eb) => [
+            't.id',
+            't.subject',
+            eb
+              .selectFrom('support_messages as m')
+              .select('m.body')
+              .whereRef('m.ticket_id', '=', 't.id')
+              .orderBy('m.id')
+              .limit(1)
+              .as('body'),
+          ])
+          .where('t.partner_id', '=', partnerId)
+          .where('t.client_key', '=', clientKey)
+          .executeTakeFirst();
         if (first && (first.subject !== subject || first.body !== checked)) {
           throw new HttpError(409, KEY_REUSED);
         }
         if (first) return first.id;
       }
-      const { id } = this.statements.create.get(
-        partnerId,
-        subject,
-        now,
-        now,
-        clientKey ?? null,
-      ) as {
-        id: number;
-      };
-      this.statements.add.run(id, 0, checked, now, null);
-      return id;
-    })();
+      const ticket = await q
+        .insertInto('support_tickets')
+        .values({
+          partner_id: partnerId,
+          subject,
+          created_at: now,
+          updated_at: now,
+          client_key: clientKey ?? null,
+        })
+        .onConflict((oc) =>
+          oc.columns(['partner_id', 'client_key']).where('client_key', 'is not', null).doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!ticket) throw new Error('The request was not stored');
+      await this.addMessage(q, ticket.id, false, checked, now, null);
+      return ticket.id;
+    });
   }
 
   /** The conversation; opening it counts as reading the staff's replies. */
-  open(partnerId: number, id: number): SupportThreadAnswer {
-    const row = this.own(partnerId, id);
-    if (row.customer_unread === 1) this.statements.partnerRead.run(id);
+  async open(partnerId: number, id: number): Promise<SupportThreadAnswer> {
+    const row = await this.own(partnerId, id);
+    if (row.customer_unread === 1) {
+      await this.q
+        .updateTable('support_tickets')
+        .set({ customer_unread: 0 })
+        .where('id', '=', id)
+        .execute();
+    }
     return {
       ticket: { status: row.status },
-      messages: this.messageRows(id).map((m) => ({ from_admin: m.from_admin === 1, body: m.body })),
+      messages: (await this.messageRows(id)).map((m) => ({
+        from_admin: m.from_admin === 1,
+        body: m.body,
+      })),
     };
   }
 
-  reply(partnerId: number, id: number, body: string, clientKey?: string): void {
-    this.write(this.own(partnerId, id), false, body, clientKey);
+  async reply(partnerId: number, id: number, body: string, clientKey?: string): Promise<void> {
+    await this.write(await this.own(partnerId, id), false, body, clientKey);
   }
 
   // ---- support staff, through the console
 
-  inbox() {
-    return (this.statements.inbox.all() as InboxRow[]).map((row) => ({
+  async inbox() {
+    const rows = (await this.tickets(this.q)
+      .innerJoin('partners as p', 'p.id', 't.partner_id')
+      .select((eb) => [
+        'p.display_name',
+        eb
+          .selectFrom('support_messages as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.ticket_id', '=', 't.id')
+          .as('messages'),
+      ])
+      .orderBy(sql`CASE WHEN t.status = 'closed' THEN 1 ELSE 0 END`)
+      .orderBy('t.updated_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(INBOX_LIMIT)
+      .execute()) as InboxRow[];
+    return rows.map((row) => ({
       ...this.staffView(row),
       partnerName: row.display_name,
-      messages: row.messages,
+      messages: Number(row.messages),
     }));
   }
 
@@ -260,15 +341,19 @@ export class SupportStore {
   }
 
   /** One ticket with its conversation, for staff; marked read only when they open it. */
-  staffOpen(id: number, markRead: boolean) {
-    let row = this.any(id);
+  async staffOpen(id: number, markRead: boolean) {
+    let row = await this.any(id);
     if (markRead && row.staff_unread === 1) {
-      this.statements.staffRead.run(id);
+      await this.q
+        .updateTable('support_tickets')
+        .set({ staff_unread: 0 })
+        .where('id', '=', id)
+        .execute();
       row = { ...row, staff_unread: 0 };
     }
     return {
       ...this.staffView(row),
-      messages: this.messageRows(id).map((m) => ({
+      messages: (await this.messageRows(id)).map((m) => ({
         id: m.id,
         fromAdmin: m.from_admin === 1,
         body: m.body,
@@ -277,16 +362,21 @@ export class SupportStore {
     };
   }
 
-  staffReply(id: number, body: string) {
-    this.write(this.any(id), true, body);
+  async staffReply(id: number, body: string) {
+    await this.write(await this.any(id), true, body);
     return this.staffOpen(id, true);
   }
 
   /** Closes the ticket; closing a closed one changes nothing. */
-  close(id: number) {
-    this.any(id);
+  async close(id: number) {
+    await this.any(id);
     const now = this.ctx.now();
-    this.statements.close.run(now, now, id);
+    await this.q
+      .updateTable('support_tickets')
+      .set({ status: 'closed', closed_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'open')
+      .execute();
     return this.staffOpen(id, true);
   }
 }
