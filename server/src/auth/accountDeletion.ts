@@ -99,7 +99,7 @@ export class AccountEraser {
       .run(erasedPhone(phone), phone);
   }
 
-  erase(partnerId: number): void {
+  async erase(partnerId: number): Promise<void> {
     const db = this.ctx.db;
     const { phone } = db.prepare('SELECT phone FROM partners WHERE id = ?').get(partnerId) as {
       phone: string;
@@ -108,13 +108,13 @@ export class AccountEraser {
     const live = db
       .prepare(`SELECT id FROM calls WHERE partner_id = ? AND status IN ${LIVE_CALL_STATES}`)
       .all(partnerId) as { id: string }[];
-    for (const call of live) this.calls.end(partnerId, call.id);
+    for (const call of live) await this.calls.end(partnerId, call.id);
     const devices = db
       .prepare('SELECT token_hash FROM devices WHERE partner_id = ?')
       .all(partnerId) as { token_hash: string }[];
 
+    await this.presence.set(partnerId, 'offline');
     db.transaction(() => {
-      this.presence.set(partnerId, 'offline');
       for (const table of this.partnerTables()) {
         if (!KEPT_TABLES.has(table)) {
           db.prepare(`DELETE FROM ${quoted(table)} WHERE partner_id = ?`).run(partnerId);
@@ -139,7 +139,7 @@ export class AccountEraser {
 
     // With the sessions gone, the partner's seats in every channel close, and so do the
     // sockets listening for its devices' pushes.
-    this.rtc.recheck();
+    await this.rtc.recheck();
     this.push.disconnect(devices.map((d) => d.token_hash));
 
     // Every area of uploads keeps a folder per partner.

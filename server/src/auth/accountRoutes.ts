@@ -52,7 +52,7 @@ export function registerAccountRoutes(app: App, ctx: Services): void {
     ops.deleteAccount.path,
     { schema: { body: ops.deleteAccount.body, response: { 200: ops.deleteAccount.answer } } },
     async (request) => {
-      accounts.erase(currentPartner(request).id);
+      await accounts.erase(currentPartner(request).id);
       return OK;
     },
   );

@@ -55,33 +55,47 @@ export interface WeekRow {
 
 /** Talk time of ended calls, counted by when they ended. */
 export class CallStore {
-  private readonly statements;
+  constructor(private readonly ctx: Ctx) {}
 
-  constructor(ctx: Ctx) {
-    const { db } = ctx;
-    this.statements = {
-      seconds: db.prepare(
-        `SELECT COALESCE(SUM(talk_seconds), 0) AS seconds FROM calls
-          WHERE partner_id = ? AND status = 'ended' AND ended_at >= ? AND ended_at < ?`,
-      ),
-      // reached_at: when the partner's total was reached, for telling equal totals apart.
-      totals: db.prepare(
-        `SELECT c.partner_id, p.display_name, SUM(c.talk_seconds) AS seconds,
-                MAX(c.ended_at) AS reached_at
-           FROM calls c JOIN partners p ON p.id = c.partner_id
-          WHERE c.status = 'ended' AND c.talk_seconds > 0 AND c.ended_at >= ? AND c.ended_at < ?
-          GROUP BY c.partner_id
-          ORDER BY seconds DESC, reached_at ASC, p.display_name ASC, c.partner_id ASC`,
-      ),
-    };
-  }
-
-  secondsBetween(partnerId: number, from: number, to: number): number {
-    return (this.statements.seconds.get(partnerId, from, to) as { seconds: number }).seconds;
+  async secondsBetween(partnerId: number, from: number, to: number): Promise<number> {
+    const row = await this.ctx.data.q
+      .selectFrom('calls')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('talk_seconds'), eb.lit(0)).as('seconds'))
+      .where('partner_id', '=', partnerId)
+      .where('status', '=', 'ended')
+      .where('ended_at', '>=', from)
+      .where('ended_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.seconds);
   }
 
   /** Every partner with talk time in [from, to), best first. */
-  totalsBetween(from: number, to: number): WeekRow[] {
-    return this.statements.totals.all(from, to) as WeekRow[];
+  async totalsBetween(from: number, to: number): Promise<WeekRow[]> {
+    // reached_at: when the partner's total was reached, for telling equal totals apart.
+    const rows = await this.ctx.data.q
+      .selectFrom('calls as c')
+      .innerJoin('partners as p', 'p.id', 'c.partner_id')
+      .select((eb) => [
+        'c.partner_id',
+        'p.display_name',
+        eb.fn.sum<number>('c.talk_seconds').as('seconds'),
+        eb.fn.max('c.ended_at').as('reached_at'),
+      ])
+      .where('c.status', '=', 'ended')
+      .where('c.talk_seconds', '>', 0)
+      .where('c.ended_at', '>=', from)
+      .where('c.ended_at', '<', to)
+      .groupBy(['c.partner_id', 'p.display_name'])
+      .orderBy('seconds', 'desc')
+      .orderBy('reached_at', 'asc')
+      .orderBy('p.display_name', 'asc')
+      .orderBy('c.partner_id', 'asc')
+      .execute();
+    return rows.map((row) => ({
+      partner_id: row.partner_id,
+      display_name: row.display_name,
+      seconds: Number(row.seconds),
+      reached_at: Number(row.reached_at),
+    }));
   }
 }

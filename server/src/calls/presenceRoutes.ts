@@ -22,9 +22,9 @@ export function registerPresenceRoutes(
         throw new HttpError(400, 'online must be false for "offline" and true otherwise');
       }
       const partner = currentPartner(request);
-      const changed = presence.set(partner.id, status);
+      const changed = await presence.set(partner.id, status);
       // Users who wrote lately hear that the partner has come online (at most hourly).
-      if (changed && status === 'online') chat.noticeOnline(partner.id);
+      if (changed && status === 'online') await chat.noticeOnline(partner.id);
       return { ok: true as const, status, online };
     },
   );
@@ -34,8 +34,8 @@ export function registerPresenceRoutes(
     { schema: { response: { 200: ops.heartbeat.answer } } },
     async (request) => {
       const partnerId = currentPartner(request).id;
-      budgets.spend('heartbeats', partnerId);
-      presence.heartbeat(partnerId);
+      await budgets.spend('heartbeats', partnerId);
+      await presence.heartbeat(partnerId);
       return OK;
     },
   );
@@ -45,7 +45,7 @@ export function registerPresenceRoutes(
     { schema: { response: { 200: ops.onlineToday.answer } } },
     async (request) => ({
       enabled: true,
-      seconds: presence.secondsToday(currentPartner(request).id),
+      seconds: await presence.secondsToday(currentPartner(request).id),
       requiredSeconds: REQUIRED_ONLINE_SECONDS,
       blockMinutes: PENALTY_BLOCK_MINUTES,
       penaltyPaise: PENALTY_PAISE,

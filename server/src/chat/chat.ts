@@ -281,14 +281,14 @@ export class ChatStore {
   }
 
   /** The partner blocks the user from the chat: the same rule as the block after a call. */
-  block(partnerId: number, userId: string, rawReason: string): void {
+  async block(partnerId: number, userId: string, rawReason: string): Promise<void> {
     this.userName(userId);
     const reason = reasonOf(rawReason, BLOCK_REASONS);
     const at = this.ctx.now();
-    this.ctx.db.transaction(() => {
+    await this.ctx.data.transaction(async () => {
       this.statements.note.run(partnerId, userId, 'block', reason, at);
-      blockUser(this.ctx.db, { partnerId, userId, reason, callId: null, at });
-    })();
+      await blockUser(this.ctx.data, { partnerId, userId, reason, callId: null, at });
+    });
   }
 
   report(partnerId: number, userId: string, rawReason: string): void {

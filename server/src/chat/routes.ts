@@ -71,7 +71,7 @@ export function registerChatRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      chat.block(currentPartner(request).id, request.params.userId, request.body.reason);
+      await chat.block(currentPartner(request).id, request.params.userId, request.body.reason);
       return OK;
     },
   );
@@ -109,7 +109,7 @@ export function registerChatRoutes(app: App, services: Services): void {
       const partner = currentPartner(request);
       budgets.spend('hostCalls', partner.id);
       // The same rule as for going online: no calls before verification and the agreement.
-      const refused = presence.refusal(partner.id);
+      const refused = await presence.refusal(partner.id);
       if (refused) throw new HttpError(403, refused);
       return calls.placeByPartner(
         partner.id,

@@ -143,15 +143,17 @@ function partnersSection(app: App, ctx: Services) {
   );
   const one = ctx.db.prepare(`SELECT ${PARTNER_LIST_COLUMNS} FROM partners WHERE id = ?`);
 
-  const view = (row: PartnerListRow) => {
+  const view = async (row: PartnerListRow) => {
     const week = istWeekStart(ctx.now());
     return partnerView(row, {
-      weekSeconds: calls.secondsBetween(row.id, week, week + WEEK_MS),
+      weekSeconds: await calls.secondsBetween(row.id, week, week + WEEK_MS),
       balance: balancePaise(ctx.db, row.id),
     });
   };
 
-  app.get('/console/api/partners', async () => (list.all() as PartnerListRow[]).map(view));
+  app.get('/console/api/partners', async () =>
+    Promise.all((list.all() as PartnerListRow[]).map(view)),
+  );
 
   app.get<{ Params: { id: string } }>(
     '/console/api/partners/:id/signature',
@@ -186,7 +188,7 @@ function partnersSection(app: App, ctx: Services) {
       if (body.kyc !== undefined) kyc.force(id, status, note);
       if (signed) agreement.force(id, true, fullName);
       // A partner taken back out of verification or the agreement cannot stay online.
-      presence.dropIfNotAllowed(id);
+      await presence.dropIfNotAllowed(id);
       return view(one.get(id) as PartnerListRow);
     },
   );

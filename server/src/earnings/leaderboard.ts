@@ -21,11 +21,11 @@ export class Standings {
     this.name = ctx.db.prepare('SELECT display_name FROM partners WHERE id = ?');
   }
 
-  weeklyTier(partnerId: number): WeeklyTierAnswer {
+  async weeklyTier(partnerId: number): Promise<WeeklyTierAnswer> {
     const thisWeek = istWeekStart(this.ctx.now());
     const lastWeek = thisWeek - WEEK_MS;
-    const seconds = this.calls.secondsBetween(partnerId, thisWeek, thisWeek + WEEK_MS);
-    const lastSeconds = this.calls.secondsBetween(partnerId, lastWeek, thisWeek);
+    const seconds = await this.calls.secondsBetween(partnerId, thisWeek, thisWeek + WEEK_MS);
+    const lastSeconds = await this.calls.secondsBetween(partnerId, lastWeek, thisWeek);
     return {
       seconds,
       tier: tierView(tierFor(seconds)),
@@ -38,9 +38,9 @@ export class Standings {
    * This week's ranking. Equal times are ranked by who reached that time first, then by name
    * and id, so the order never wavers. Partners without talk time this week have no place.
    */
-  leaderboard(partnerId: number): LeaderboardAnswer {
+  async leaderboard(partnerId: number): Promise<LeaderboardAnswer> {
     const from = istWeekStart(this.ctx.now());
-    const rows = this.calls.totalsBetween(from, from + WEEK_MS);
+    const rows = await this.calls.totalsBetween(from, from + WEEK_MS);
     const entry = (row: Omit<WeekRow, 'reached_at'>, rank: number | null) => ({
       rank,
       me: row.partner_id === partnerId,

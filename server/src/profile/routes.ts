@@ -72,7 +72,7 @@ export function registerProfileRoutes(app: App, ctx: Services): void {
   app.get(myProfile.path, { schema: { response: { 200: myProfile.answer } } }, async (request) => {
     const partner = currentPartner(request);
     const row = profile.get(partner.id) as ProfileRow;
-    const { status, online } = presence.get(partner.id);
+    const { status, online } = await presence.get(partner.id);
     const avatar = avatars.state(partner.id);
     return {
       id: partner.id,

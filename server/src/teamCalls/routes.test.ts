@@ -200,7 +200,7 @@ describe('team calls and meetings', () => {
       const session = (await as(asha, 'POST', `/admin-calls/${id}/accept`)).body;
       const { client } = await enter(session);
       clock += TEAM_CALL_IDLE_MS * 2;
-      sweepNow(server.app);
+      await sweepNow(server.app);
       // The partner still in the channel: the call goes on however long it runs.
       expect(await statusOf(asha, id)).toEqual({ status: 'active' });
       // Out of the channel, and the app's end never arrives.
@@ -208,10 +208,10 @@ describe('team calls and meetings', () => {
       await client.closed;
       const goneAt = clock;
       clock += TEAM_CALL_IDLE_MS - 1;
-      sweepNow(server.app);
+      await sweepNow(server.app);
       expect((await staff('GET', `/team-calls/${id}`)).body.status).toBe('active');
       clock += 1;
-      sweepNow(server.app);
+      await sweepNow(server.app);
       expect((await staff('GET', `/team-calls/${id}`)).body).toMatchObject({
         status: 'ended',
         endedBy: 'system',
@@ -227,11 +227,11 @@ describe('team calls and meetings', () => {
       // Its engine is one the signalling does not see; its screen polls every few seconds.
       for (let waited = 0; waited < 3 * TEAM_CALL_IDLE_MS; waited += 4000) {
         clock += 4000;
-        sweepNow(server.app);
+        await sweepNow(server.app);
         expect(await statusOf(asha, id)).toEqual({ status: 'active' });
       }
       clock += TEAM_CALL_IDLE_MS;
-      sweepNow(server.app);
+      await sweepNow(server.app);
       expect((await staff('GET', `/team-calls/${id}`)).body.status).toBe('ended');
     });
 
@@ -337,17 +337,17 @@ describe('team calls and meetings', () => {
         if (someoneCame) {
           const { client } = await enter((await join(asha, id)).body);
           clock += MEETING_IDLE_MS;
-          sweepNow(server.app);
+          await sweepNow(server.app);
           client.send({ type: 'leave' });
           await client.closed;
           lastThere = clock;
         }
         clock += MEETING_IDLE_MS - 1;
-        sweepNow(server.app);
+        await sweepNow(server.app);
         expect(await live()).toEqual([{ id, title: 'Huddle' }]);
         clock += 1;
         // The list is not brought up to date when read: the sweep alone ends it.
-        sweepNow(server.app);
+        await sweepNow(server.app);
         expect(await live()).toEqual([]);
         expect((await staff('GET', `/meetings/${id}`)).body).toMatchObject({
           status: 'ended',
@@ -361,19 +361,19 @@ describe('team calls and meetings', () => {
         const { client } = await enter(guest);
         await join(asha, id);
         clock += 2 * MEETING_IDLE_MS;
-        sweepNow(server.app);
+        await sweepNow(server.app);
         expect(await live()).toHaveLength(1);
         client.send({ type: 'leave' });
         await client.closed;
         for (let waited = 0; waited < 2 * MEETING_IDLE_MS; waited += 60_000) {
           clock += 60_000;
-          sweepNow(server.app);
+          await sweepNow(server.app);
           expect((await as(asha, 'GET', `/meetings/${id}/status`)).body).toEqual({
             status: 'live',
           });
         }
         clock += MEETING_IDLE_MS;
-        sweepNow(server.app);
+        await sweepNow(server.app);
         expect(await live()).toEqual([]);
       });
     });

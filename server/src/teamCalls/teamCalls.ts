@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { NO_SUCH_PARTNER } from '../profile/kyc';
 import { CALL_GONE, CHANNEL_TOKEN_TTL_SECONDS, NO_SUCH_CALL } from '../calls/liveCalls';
-import { quietPartnersOf, type QuietPartners } from '../calls/quietPartners';
+import { forgetQuietPartner, quietPartnersOf, type QuietPartners } from '../calls/quietPartners';
 import { joinData, type RtcEngineName } from '../rtc/joinData';
 import type { Signalling } from '../rtc/signalling';
 import type { SettingsStore } from '../db/settings';
@@ -117,7 +117,7 @@ export class TeamCalls {
     private readonly rtc: Signalling,
   ) {
     const { db } = ctx;
-    this.quiet = quietPartnersOf(db, 'team_calls');
+    this.quiet = quietPartnersOf(ctx, 'team_calls');
     this.statements = {
       one: db.prepare(`${SELECT_TEAM_CALL} WHERE t.id = ?`),
       livePartner: db.prepare(
@@ -201,8 +201,9 @@ export class TeamCalls {
   /** The partner's oldest team call that still rings, or nothing. */
   incoming(partnerId: number): TeamCall | null {
     if (this.quiet.has(partnerId)) return null;
+    const since = this.quiet.epoch();
     const live = this.statements.livePartner.all(partnerId) as TeamCallRow[];
-    if (live.length === 0) this.quiet.add(partnerId);
+    if (live.length === 0) this.quiet.add(partnerId, since);
     const rows = live.map((row) => this.refresh(row));
     const ringing = rows.find((row) => row.status === 'ringing');
     return ringing ? { id: ringing.id } : null;
@@ -271,6 +272,7 @@ export class TeamCalls {
       now,
       now + this.settings.teamCallRingSeconds() * 1000,
     );
+    forgetQuietPartner(this.ctx.bus, 'team_calls', partnerId);
     return this.view(this.load(id) as TeamCallRow);
   }
 
@@ -503,7 +505,7 @@ export class Meetings {
     const meeting = this.any(id);
     this.statements.end.run(this.ctx.now(), id);
     // Tokens outlive the meeting: whoever is still in it goes, and none is let in again.
-    this.rtc.recheck(meeting.channel);
+    void this.rtc.recheck(meeting.channel);
     return this.view(this.any(id));
   }
 
