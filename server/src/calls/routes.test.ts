@@ -14,6 +14,7 @@ import {
   RING_MS,
   SILENCE_MS,
 } from './liveCalls';
+import { createTestDatabase } from '../db/testPostgres';
 import { SignalClient } from '../rtc/testClient';
 import {
   atIst,
@@ -749,24 +750,34 @@ describe('calls across a restart of the stand-in', () => {
   let dataDir: string;
   let clock: number;
   let server: TestServer | null = null;
+  /** On PostgreSQL, the one database that every start of the stand-in uses. */
+  let database: { url: string; drop(): Promise<void> } | null = null;
   const sockets: SignalClient[] = [];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-restart-'));
     clock = atIst('2025-06-03T10:00');
+    const postgres = process.env.VOXMERE_TEST_POSTGRES_URL;
+    database = postgres ? await createTestDatabase(postgres) : null;
   });
 
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.cut();
     await server?.close();
     server = null;
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The stand-in on the one data folder, as `npm start` would run it again. */
+  /** The stand-in on the one data folder (or database), as `npm start` would run it again. */
   async function start() {
     await server?.close();
-    server = await startTestServer({ now: () => clock, seed: true, dataDir });
+    server = await startTestServer({
+      now: () => clock,
+      seed: true,
+      dataDir,
+      ...(database ? { databaseUrl: database.url } : {}),
+    });
     return server;
   }
 
