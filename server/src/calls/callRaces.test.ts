@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
+import { createTestDatabase } from '../db/testPostgres';
 import { PushClient } from '../push/testClient';
 import { SignalClient } from '../rtc/testClient';
 import {
@@ -256,5 +260,86 @@ describe('calls under concurrent requests', () => {
         { kind: 'call', amount_paise: (12 * PARTNER_RATE_PAISE_PER_MINUTE) / 60 },
       ]);
     });
+  });
+});
+
+// Several instances share PostgreSQL; the embedded file is one instance's alone (a second
+// connection would be refused its writes while the first holds the lock).
+const onPostgres = process.env.VOXMERE_TEST_POSTGRES_URL ? describe : describe.skip;
+
+onPostgres('two instances on the same records', () => {
+  let dataDir: string;
+  let database: { url: string; drop(): Promise<void> } | null = null;
+  let servers: TestServer[] = [];
+  let clock: number;
+  const sockets: { cut(): void }[] = [];
+
+  beforeEach(async () => {
+    clock = atIst('2025-06-03T10:00');
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-two-'));
+    database = await createTestDatabase(process.env.VOXMERE_TEST_POSTGRES_URL!);
+    for (let i = 0; i < 2; i++) {
+      servers.push(
+        await startTestServer({
+          now: () => clock,
+          seed: true,
+          dataDir,
+          databaseUrl: database.url,
+        }),
+      );
+    }
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.cut();
+    for (const server of servers) await server.close();
+    servers = [];
+    await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('sweeping at once, they end and bill a call whose partner is gone once', async () => {
+    const [a, b] = servers;
+    const partner = await onlinePartner(a.url, '+919876543210', 'Asha');
+    const id = await placeCall(a.url, RAHUL, partner.id);
+    const enter = async (session: { channel: string; uid: number; token: string }) => {
+      const client = await SignalClient.open(a.url);
+      sockets.push(client);
+      client.send({ type: 'join', ...session });
+      expect(await client.next()).toMatchObject({ type: 'joined' });
+      return client;
+    };
+    const accepted = await requestJson(a.url, 'POST', `/calls/${id}/accept`, {}, partner.token);
+    const partnerSide = await enter(accepted.body);
+    await enter((await requestJson(a.url, 'POST', `/console/api/calls/${id}/join`)).body);
+    expect(await partnerSide.next()).toMatchObject({ type: 'peer-joined' });
+    await sweepNow(a.app);
+    const coins = async () =>
+      (
+        await a.data.q
+          .selectFrom('users')
+          .select('coins')
+          .where('id', '=', RAHUL)
+          .executeTakeFirstOrThrow()
+      ).coins;
+    const before = await coins();
+    clock += 24_000;
+    partnerSide.send({ type: 'leave' });
+    await partnerSide.closed;
+    // The instance that saw the partner go keeps the moment on the call for the others.
+    await sweepNow(a.app);
+    clock += SILENCE_MS;
+    await race(6, (i) => sweepNow((i % 2 === 0 ? a : b).app));
+    expect(
+      await b.data.q.selectFrom('calls').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+    ).toMatchObject({ status: 'ended', end_reason: 'network', talk_seconds: 24, coins_charged: 4 });
+    expect(await coins()).toBe(before - 4);
+    expect(
+      await a.data.q
+        .selectFrom('ledger')
+        .select(['kind', 'amount_paise'])
+        .where('ref', '=', id)
+        .execute(),
+    ).toEqual([{ kind: 'call', amount_paise: (24 * PARTNER_RATE_PAISE_PER_MINUTE) / 60 }]);
   });
 });
