@@ -112,7 +112,7 @@ export async function seedLists(dataDir: string, partnerId: number, seed: ListSe
         await chat.addFromUser(partnerId, id(i), LINES[i % LINES.length]);
       }
       for (let i = 0; i < seed.calls; i += 1) {
-        await addEndedCall(db, {
+        await addEndedCall(data, {
           partnerId,
           userId: id(i % seed.threads),
           seconds: 30 + ((i * 37) % 900),

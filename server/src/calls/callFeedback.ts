@@ -31,51 +31,57 @@ export interface FeedbackEntry {
 
 /** Ratings, reports and blocks after a call; only a call that was answered takes them. */
 export class CallFeedback {
-  private readonly statements;
-
   constructor(
     private readonly ctx: Ctx,
     private readonly calls: LiveCalls,
+  ) {}
+
+  private note(
+    call: { id: string; user_id: string | null },
+    partnerId: number,
+    kind: FeedbackEntry['kind'],
+    reason: string,
+    at: number,
   ) {
-    const { db } = ctx;
-    this.statements = {
-      rate: db.prepare(
-        `INSERT INTO call_ratings (call_id, stars, comment, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (call_id) DO UPDATE SET
-           stars = excluded.stars, comment = excluded.comment, created_at = excluded.created_at`,
-      ),
-      note: db.prepare(
-        `INSERT INTO call_reports (call_id, partner_id, user_id, kind, reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      entries: db.prepare(
-        'SELECT kind, reason, created_at FROM call_reports WHERE call_id = ? ORDER BY id',
-      ),
-      rating: db.prepare('SELECT stars, comment FROM call_ratings WHERE call_id = ?'),
-    };
+    return this.ctx.data.q
+      .insertInto('call_reports')
+      .values({
+        call_id: call.id,
+        partner_id: partnerId,
+        user_id: call.user_id,
+        kind,
+        reason,
+        created_at: at,
+      })
+      .execute();
   }
 
-  rate(partnerId: number, callId: string, body: RateCallBody): void {
-    const call = this.calls.answered(partnerId, callId);
+  async rate(partnerId: number, callId: string, body: RateCallBody): Promise<void> {
+    const call = await this.calls.answered(partnerId, callId);
     const comment = commentOf(body.comment);
-    this.statements.rate.run(call.id, body.stars, comment, this.ctx.now());
+    const rating = { stars: body.stars, comment, created_at: this.ctx.now() };
+    await this.ctx.data.q
+      .insertInto('call_ratings')
+      .values({ call_id: call.id, ...rating })
+      .onConflict((oc) => oc.column('call_id').doUpdateSet(rating))
+      .execute();
   }
 
-  report(partnerId: number, callId: string, rawReason: string): void {
-    const call = this.calls.answered(partnerId, callId);
+  async report(partnerId: number, callId: string, rawReason: string): Promise<void> {
+    const call = await this.calls.answered(partnerId, callId);
     const reason = reasonOf(rawReason, CALL_REPORT_REASONS);
-    this.statements.note.run(call.id, partnerId, call.user_id, 'report', reason, this.ctx.now());
+    await this.note(call, partnerId, 'report', reason, this.ctx.now());
   }
 
   /** Blocks the caller: the review team gets the reason, and the user cannot call again. */
-  block(partnerId: number, callId: string, rawReason: string): void {
-    const call = this.calls.answered(partnerId, callId);
+  async block(partnerId: number, callId: string, rawReason: string): Promise<void> {
+    const call = await this.calls.answered(partnerId, callId);
     const reason = reasonOf(rawReason, BLOCK_REASONS);
     const now = this.ctx.now();
-    this.ctx.db.transaction(() => {
-      this.statements.note.run(call.id, partnerId, call.user_id, 'block', reason, now);
+    await this.ctx.data.transaction(async () => {
+      await this.note(call, partnerId, 'block', reason, now);
       if (call.user_id !== null) {
-        blockUser(this.ctx.db, {
+        await blockUser(this.ctx.data, {
           partnerId,
           userId: call.user_id,
           reason,
@@ -83,23 +89,27 @@ export class CallFeedback {
           at: now,
         });
       }
-    })();
+    });
   }
 
   /** What the partner said about a call, for the console. */
-  of(callId: string) {
-    const rating = this.statements.rating.get(callId) as
-      { stars: number; comment: string } | undefined;
+  async of(callId: string) {
+    const q = this.ctx.data.q;
+    const rating = await q
+      .selectFrom('call_ratings')
+      .select(['stars', 'comment'])
+      .where('call_id', '=', callId)
+      .executeTakeFirst();
+    const entries = await q
+      .selectFrom('call_reports')
+      .select(['kind', 'reason', 'created_at'])
+      .where('call_id', '=', callId)
+      .orderBy('id')
+      .execute();
     return {
       rating: rating ?? null,
-      feedback: (
-        this.statements.entries.all(callId) as {
-          kind: 'report' | 'block';
-          reason: string;
-          created_at: number;
-        }[]
-      ).map((row): FeedbackEntry => ({
-        kind: row.kind,
+      feedback: entries.map((row): FeedbackEntry => ({
+        kind: row.kind as FeedbackEntry['kind'],
         reason: row.reason,
         at: new Date(row.created_at).toISOString(),
       })),

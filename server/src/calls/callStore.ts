@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
 import type { Ctx } from '../context';
-import type { Db } from '../db/db';
-import { creditCallOnFile } from '../earnings/earnings';
+import type { Data } from '../db/data';
+import { creditCall } from '../earnings/earnings';
 
 /** What a partner earns per minute talked: ₹6, counted to the second. */
 export const PARTNER_RATE_PAISE_PER_MINUTE = 600;
@@ -23,27 +23,32 @@ export interface EndedCall {
  * The call is counted on the day and week in which it ended. Nothing changes when a call with
  * the same id exists. Returns the call's id and the paise credited for it now.
  */
-export function addEndedCall(db: Db, call: EndedCall): { id: string; earned: number } {
+export async function addEndedCall(
+  data: Data,
+  call: EndedCall,
+): Promise<{ id: string; earned: number }> {
   const id = call.id ?? newCallId();
   const connectedAt = call.endedAt - call.seconds * 1000;
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO calls (id, partner_id, user_id, status, rate_paise_per_minute,
-         created_at, accepted_at, connected_at, ended_at, end_reason, talk_seconds)
-       VALUES (?, ?, ?, 'ended', ?, ?, ?, ?, ?, 'hangup', ?)`,
-    ).run(
-      id,
-      call.partnerId,
-      call.userId,
-      PARTNER_RATE_PAISE_PER_MINUTE,
-      connectedAt,
-      connectedAt,
-      connectedAt,
-      call.endedAt,
-      call.seconds,
-    );
-    return { id, earned: creditCallOnFile(db, id) ?? 0 };
-  })();
+  return data.transaction(async (q) => {
+    await q
+      .insertInto('calls')
+      .values({
+        id,
+        partner_id: call.partnerId,
+        user_id: call.userId,
+        status: 'ended',
+        rate_paise_per_minute: PARTNER_RATE_PAISE_PER_MINUTE,
+        created_at: connectedAt,
+        accepted_at: connectedAt,
+        connected_at: connectedAt,
+        ended_at: call.endedAt,
+        end_reason: 'hangup',
+        talk_seconds: call.seconds,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    return { id, earned: (await creditCall(data, id)) ?? 0 };
+  });
 }
 
 export interface WeekRow {
@@ -55,33 +60,47 @@ export interface WeekRow {
 
 /** Talk time of ended calls, counted by when they ended. */
 export class CallStore {
-  private readonly statements;
+  constructor(private readonly ctx: Ctx) {}
 
-  constructor(ctx: Ctx) {
-    const { db } = ctx;
-    this.statements = {
-      seconds: db.prepare(
-        `SELECT COALESCE(SUM(talk_seconds), 0) AS seconds FROM calls
-          WHERE partner_id = ? AND status = 'ended' AND ended_at >= ? AND ended_at < ?`,
-      ),
-      // reached_at: when the partner's total was reached, for telling equal totals apart.
-      totals: db.prepare(
-        `SELECT c.partner_id, p.display_name, SUM(c.talk_seconds) AS seconds,
-                MAX(c.ended_at) AS reached_at
-           FROM calls c JOIN partners p ON p.id = c.partner_id
-          WHERE c.status = 'ended' AND c.talk_seconds > 0 AND c.ended_at >= ? AND c.ended_at < ?
-          GROUP BY c.partner_id
-          ORDER BY seconds DESC, reached_at ASC, p.display_name ASC, c.partner_id ASC`,
-      ),
-    };
-  }
-
-  secondsBetween(partnerId: number, from: number, to: number): number {
-    return (this.statements.seconds.get(partnerId, from, to) as { seconds: number }).seconds;
+  async secondsBetween(partnerId: number, from: number, to: number): Promise<number> {
+    const row = await this.ctx.data.q
+      .selectFrom('calls')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('talk_seconds'), eb.lit(0)).as('seconds'))
+      .where('partner_id', '=', partnerId)
+      .where('status', '=', 'ended')
+      .where('ended_at', '>=', from)
+      .where('ended_at', '<', to)
+      .executeTakeFirstOrThrow();
+    return Number(row.seconds);
   }
 
   /** Every partner with talk time in [from, to), best first. */
-  totalsBetween(from: number, to: number): WeekRow[] {
-    return this.statements.totals.all(from, to) as WeekRow[];
+  async totalsBetween(from: number, to: number): Promise<WeekRow[]> {
+    // reached_at: when the partner's total was reached, for telling equal totals apart.
+    const rows = await this.ctx.data.q
+      .selectFrom('calls as c')
+      .innerJoin('partners as p', 'p.id', 'c.partner_id')
+      .select((eb) => [
+        'c.partner_id',
+        'p.display_name',
+        eb.fn.sum<number>('c.talk_seconds').as('seconds'),
+        eb.fn.max('c.ended_at').as('reached_at'),
+      ])
+      .where('c.status', '=', 'ended')
+      .where('c.talk_seconds', '>', 0)
+      .where('c.ended_at', '>=', from)
+      .where('c.ended_at', '<', to)
+      .groupBy(['c.partner_id', 'p.display_name'])
+      .orderBy('seconds', 'desc')
+      .orderBy('reached_at', 'asc')
+      .orderBy('p.display_name', 'asc')
+      .orderBy('c.partner_id', 'asc')
+      .execute();
+    return rows.map((row) => ({
+      partner_id: row.partner_id,
+      display_name: row.display_name,
+      seconds: Number(row.seconds),
+      reached_at: Number(row.reached_at),
+    }));
   }
 }

@@ -3,7 +3,8 @@ import type { HostFreeStatusAnswer } from '#contract';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import type { SettingsStore } from '../db/settings';
-import { NO_SUCH_USER, newUserSql } from './users';
+import { isTrue, NO_SUCH_USER, newUserSql } from './users';
+import { sql } from 'kysely';
 
 /** A partner can give their own free minutes once in this time. */
 export const GIFT_EVERY_MS = 3 * 60 * 60 * 1000;
@@ -23,66 +24,63 @@ export interface CallPlan {
  * still rings, so the rule holds across restarts.
  */
 export class FreeMinutes {
-  private readonly statements;
-
   constructor(
     private readonly ctx: Ctx,
     private readonly settings: SettingsStore,
-  ) {
-    const { db } = ctx;
-    this.statements = {
-      user: db.prepare(
-        `SELECT u.id, u.coins, ${newUserSql('u.id')} AS new_user FROM users u WHERE u.id = ?`,
-      ),
-      lastGift: db.prepare(
-        `SELECT MAX(created_at) AS at FROM calls
-          WHERE partner_id = ? AND gift_seconds IS NOT NULL AND created_at > ?
-            AND (accepted_at IS NOT NULL OR status = 'ringing')`,
-      ),
-    };
-  }
+  ) {}
 
-  private user(userId: string): { coins: number; newUser: boolean } {
-    const row = this.statements.user.get(userId) as { coins: number; new_user: number } | undefined;
+  private async user(userId: string): Promise<{ coins: number; newUser: boolean }> {
+    const row = await this.ctx.data.q
+      .selectFrom('users as u')
+      .select(['u.coins', sql.raw<boolean | number>(newUserSql('u.id')).as('new_user')])
+      .where('u.id', '=', userId)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_USER);
-    return { coins: row.coins, newUser: row.new_user === 1 };
+    return { coins: row.coins, newUser: isTrue(row.new_user) };
   }
 
   /** When the partner can give free minutes again; null when they can now. */
-  private giftNextAt(partnerId: number): number | null {
+  private async giftNextAt(partnerId: number): Promise<number | null> {
     const now = this.ctx.now();
-    const { at } = this.statements.lastGift.get(partnerId, now - GIFT_EVERY_MS) as {
-      at: number | null;
-    };
-    return at === null ? null : at + GIFT_EVERY_MS;
+    const row = await this.ctx.data.q
+      .selectFrom('calls')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('partner_id', '=', partnerId)
+      .where('gift_seconds', 'is not', null)
+      .where('created_at', '>', now - GIFT_EVERY_MS)
+      .where((eb) => eb.or([eb('accepted_at', 'is not', null), eb('status', '=', 'ringing')]))
+      .executeTakeFirst();
+    const at = row?.at ?? null;
+    return at === null ? null : Number(at) + GIFT_EVERY_MS;
   }
 
-  plan(partnerId: number, userId: string): CallPlan {
-    const user = this.user(userId);
+  async plan(partnerId: number, userId: string): Promise<CallPlan> {
+    const user = await this.user(userId);
     if (user.newUser)
-      return { freeSeconds: this.settings.legacy.firstCallFreeSeconds(), giftSeconds: null };
-    if (user.coins >= this.settings.legacy.callCoinsPerMinute()) {
+      return { freeSeconds: await this.settings.firstCallFreeSeconds(), giftSeconds: null };
+    if (user.coins >= (await this.settings.callCoinsPerMinute())) {
       return { freeSeconds: null, giftSeconds: null };
     }
-    if (this.giftNextAt(partnerId) === null) {
-      const seconds = this.settings.legacy.hostGiftSeconds();
+    if ((await this.giftNextAt(partnerId)) === null) {
+      const seconds = await this.settings.hostGiftSeconds();
       return { freeSeconds: seconds, giftSeconds: seconds };
     }
     throw new HttpError(402, TOO_FEW_COINS);
   }
 
-  status(partnerId: number, userId: string): HostFreeStatusAnswer {
-    const user = this.user(userId);
-    const nextAt = this.giftNextAt(partnerId);
+  async status(partnerId: number, userId: string): Promise<HostFreeStatusAnswer> {
+    const user = await this.user(userId);
+    const nextAt = await this.giftNextAt(partnerId);
     const available = nextAt === null;
+    const price = await this.settings.callCoinsPerMinute();
     return {
       available: user.newUser,
-      seconds: this.settings.legacy.firstCallFreeSeconds(),
+      seconds: await this.settings.firstCallFreeSeconds(),
       gift: {
         available,
-        seconds: this.settings.legacy.hostGiftSeconds(),
+        seconds: await this.settings.hostGiftSeconds(),
         nextAt: nextAt === null ? null : new Date(nextAt).toISOString(),
-        used: available && !user.newUser && user.coins < this.settings.legacy.callCoinsPerMinute(),
+        used: available && !user.newUser && user.coins < price,
       },
     };
   }

@@ -4,15 +4,16 @@ import crypto from 'node:crypto';
 
 import { newCallId, PARTNER_RATE_PAISE_PER_MINUTE } from './callStore';
 import type { Ctx } from '../context';
-import { creditCallOnFile, fineMissedCallOnFile } from '../earnings/earnings';
+import { creditCall, fineMissedCall } from '../earnings/earnings';
 import { HttpError } from '../http/errors';
 import type { CallPlan } from './freeMinutes';
 import { NO_SUCH_PARTNER } from '../profile/kyc';
 import type { PushHub } from '../push/hub';
-import { quietPartnersOf, type QuietPartners } from './quietPartners';
+import { forgetQuietPartner, quietPartnersOf, type QuietPartners } from './quietPartners';
 import { joinData, type RtcEngineName } from '../rtc/joinData';
 import type { Signalling } from '../rtc/signalling';
 import type { SettingsStore } from '../db/settings';
+import type { Q } from '../db/data';
 import { NO_SUCH_USER, USER_BLOCKED, USER_OFFLINE, USER_ON_A_CALL } from './users';
 
 /** A call rings this long after it was placed; then it is missed. */
@@ -68,8 +69,10 @@ export type EndReason =
   | 'declined'
   | 'cancelled';
 
-const LIVE_STATES = "('ringing', 'accepted', 'connected')";
-const ANSWERED_STATES = "('accepted', 'connected')";
+const LIVE_STATES: CallState[] = ['ringing', 'accepted', 'connected'];
+const ANSWERED_STATES: CallState[] = ['accepted', 'connected'];
+/** Where a change of a call's status is told, so that every instance's waiting reads wake. */
+const CHANGED_TOPIC = 'calls.changed';
 
 export interface CallRow {
   id: string;
@@ -103,9 +106,25 @@ export interface CallRow {
 /** The join data of one side of a call, as the app's `CallSession` reads it. */
 export type CallSessionView = CallSession;
 
-const SELECT_CALL = `SELECT c.*, u.name AS user_name, u.coins AS user_coins,
-    p.display_name AS partner_name
-  FROM calls c LEFT JOIN users u ON u.id = c.user_id JOIN partners p ON p.id = c.partner_id`;
+/** Calls with their user's name and coins and their partner's name, as `CallRow`s. */
+const callRows = (q: Q) =>
+  q
+    .selectFrom('calls as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('partners as p', 'p.id', 'c.partner_id')
+    .selectAll('c')
+    .select(['u.name as user_name', 'u.coins as user_coins', 'p.display_name as partner_name']);
+
+const rowsOf = (rows: unknown[]) => rows as CallRow[];
+
+const updated = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1;
+
+/** How an answered call ends: when talk stops counting, by whom and why. */
+interface Ending {
+  at: number;
+  by: EndedBy;
+  reason: EndReason;
+}
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -143,14 +162,18 @@ function randomUid(other?: number | null): number {
  * and the partner's pay. Time-driven changes (a missed ring, both sides in the channel, an
  * answer nobody joins, both sides gone silent, the coins running out) are applied whenever a
  * call is read, and by `sweep` every second so that the push for a missed call goes out on
- * time.
+ * time. Several instances may do this to the same call at once: every change of status is a
+ * conditional update (or a transaction around one), and only the one that made it acts on it
+ * (the push, the credit, the wake-ups).
  */
 export class LiveCalls {
   private readonly settings: SettingsStore;
-  private readonly statements;
   private readonly quiet: QuietPartners;
   /** Requests waiting for a call's status to move on, by call id. */
   private readonly watchers = new Map<string, Set<() => void>>();
+  /** Calls this instance rang a partner for that have not changed since: their pushes go on. */
+  private readonly ringing = new Set<string>();
+  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly ctx: Ctx,
@@ -158,80 +181,39 @@ export class LiveCalls {
     settings: SettingsStore,
     private readonly rtc: Signalling,
   ) {
-    const { db } = ctx;
     this.settings = settings;
-    this.quiet = quietPartnersOf(db, 'calls');
-    this.statements = {
-      one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
-      live: db.prepare(`${SELECT_CALL} WHERE c.status IN ${LIVE_STATES} ORDER BY c.created_at`),
-      livePartner: db.prepare(
-        `${SELECT_CALL} WHERE c.partner_id = ? AND c.status IN ${LIVE_STATES}
-          ORDER BY c.created_at, c.rowid`,
-      ),
-      recent: db.prepare(
-        `${SELECT_CALL} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ${RECENT_LIMIT}`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO calls (id, partner_id, user_id, direction, status, channel,
-           rate_paise_per_minute, created_at, rings_until, partner_uid, user_uid,
-           coins_per_minute, free_seconds, gift_seconds, rtc_engine)
-         VALUES (?, ?, ?, ?, 'ringing', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      hostCalls: db.prepare(
-        `${SELECT_CALL} WHERE c.direction = 'outgoing'
-          ORDER BY c.created_at DESC, c.rowid DESC LIMIT ${HOST_CALLS_LIMIT}`,
-      ),
-      userAccept: db.prepare(
-        `UPDATE calls SET status = 'accepted', accepted_at = ?
-          WHERE id = ? AND status = 'ringing' AND direction = 'outgoing'`,
-      ),
-      closeRing: db.prepare(
-        `UPDATE calls SET status = ?, ended_at = ?, ended_by = ?, end_reason = ?
-          WHERE id = ? AND status = 'ringing'`,
-      ),
-      // A partner answers one call at a time: two at once would be paid twice over.
-      accept: db.prepare(
-        `UPDATE calls SET status = 'accepted', accepted_at = ?, rtc_engine = ?
-          WHERE id = ? AND status = 'ringing' AND NOT EXISTS (
-            SELECT 1 FROM calls other WHERE other.partner_id = calls.partner_id
-              AND other.status IN ${ANSWERED_STATES})`,
-      ),
-      connect: db.prepare(
-        "UPDATE calls SET status = 'connected', connected_at = ? WHERE id = ? AND status = 'accepted'",
-      ),
-      finish: db.prepare(
-        `UPDATE calls SET status = 'ended', ended_at = ?, talk_seconds = ?, coins_charged = ?,
-           ended_by = ?, end_reason = ?
-          WHERE id = ? AND status IN ${ANSWERED_STATES}`,
-      ),
-      partnerHeard: db.prepare(
-        `UPDATE calls SET partner_heard_at = ?
-          WHERE id = ? AND (partner_heard_at IS NULL OR partner_heard_at < ?)`,
-      ),
-      charge: db.prepare('UPDATE users SET coins = coins - ? WHERE id = ?'),
-      user: db.prepare('SELECT id, name, coins, presence FROM users WHERE id = ?'),
-      partner: db.prepare('SELECT id, display_name, status FROM partners WHERE id = ?'),
-      blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
-      userBusy: db.prepare(`SELECT 1 FROM calls WHERE user_id = ? AND status IN ${LIVE_STATES}`),
-      // The partner's own call to this user that is still going: a second press of Call after
-      // a lost answer is the same call.
-      placedTo: db.prepare(
-        `${SELECT_CALL} WHERE c.partner_id = ? AND c.user_id = ? AND c.direction = 'outgoing'
-           AND c.status IN ${LIVE_STATES} ORDER BY c.created_at DESC LIMIT 1`,
-      ),
-      // A call the partner is placing keeps them busy too: they are on its call screen.
-      partnerBusy: db.prepare(
-        `SELECT 1 FROM calls WHERE partner_id = ? AND (status IN ${ANSWERED_STATES}
-           OR (status = 'ringing' AND direction = 'outgoing'))`,
-      ),
-      earned: db.prepare("SELECT amount_paise FROM ledger WHERE kind = 'call' AND ref = ?"),
-    };
+    this.quiet = quietPartnersOf(ctx, 'calls');
+    this.unsubscribe = ctx.bus.subscribe(CHANGED_TOPIC, (message) => {
+      if (typeof message === 'string') this.wake(message);
+    });
+  }
+
+  private get q(): Q {
+    return this.ctx.data.q;
   }
 
   // -- reading, with the time-driven changes applied --
 
-  private load(id: string): CallRow | undefined {
-    return this.statements.one.get(id) as CallRow | undefined;
+  private async load(id: string): Promise<CallRow | undefined> {
+    return (await callRows(this.q).where('c.id', '=', id).executeTakeFirst()) as
+      CallRow | undefined;
+  }
+
+  private async reload(id: string): Promise<CallRow> {
+    const row = await this.load(id);
+    if (!row) throw new HttpError(404, NO_SUCH_CALL);
+    return row;
+  }
+
+  private async livePartner(partnerId: number): Promise<CallRow[]> {
+    return rowsOf(
+      await callRows(this.q)
+        .where('c.partner_id', '=', partnerId)
+        .where('c.status', 'in', LIVE_STATES)
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute(),
+    );
   }
 
   /** Seconds of talk the call may have in all: the free minutes, or what the coins buy. */
@@ -268,152 +250,219 @@ export class LiveCalls {
     return this.secondsSince(this.rtc.lastSeen(row.channel, uid), now);
   }
 
+  /** Moves the moment the partner was last heard on, never back. */
+  private async heard(callId: string, at: number): Promise<void> {
+    // Bookkeeping of every live call every second: not waited onto disk.
+    await this.ctx.data.unsynced((q) =>
+      q
+        .updateTable('calls')
+        .set({ partner_heard_at: at })
+        .where('id', '=', callId)
+        .where((eb) => eb.or([eb('partner_heard_at', 'is', null), eb('partner_heard_at', '<', at)]))
+        .execute(),
+    );
+  }
+
   /** Keeps on the row the latest moment the signalling heard the partner, for after a restart. */
-  private noteHeard(row: CallRow): CallRow {
+  private async noteHeard(row: CallRow): Promise<CallRow> {
     if (row.channel === null || row.partner_uid === null) return row;
     const at = this.rtc.lastSeen(row.channel, row.partner_uid);
     if (at === null || (row.partner_heard_at !== null && at <= row.partner_heard_at)) return row;
-    this.statements.partnerHeard.run(at, row.id, at);
+    await this.heard(row.id, at);
     return { ...row, partner_heard_at: at };
+  }
+
+  /**
+   * How a connected or answered call ends by the clock now, or null while it goes on: the
+   * deadline to connect, the partner gone silent, the coins or free minutes used up.
+   */
+  private ending(row: CallRow, now: number): Ending | null {
+    const partnerIn = this.joined(row, row.partner_uid);
+    if (row.status === 'accepted') {
+      if (partnerIn && this.joined(row, row.user_uid)) return null;
+      const deadline = (row.accepted_at ?? now) + CONNECT_MS;
+      return now < deadline ? null : { at: deadline, by: 'system', reason: 'not_connected' };
+    }
+    if (row.status !== 'connected' || row.connected_at === null) return null;
+    const limit = row.connected_at + this.allowedSeconds(row) * 1000;
+    // While a side holds a seat its socket is alive (the keep-alive drops a dead one).
+    const partnerHeard = partnerIn ? now : Math.max(row.partner_heard_at ?? 0, row.connected_at);
+    if (!partnerIn && partnerHeard < limit && now >= partnerHeard + SILENCE_MS) {
+      // The user's side may still be there, but nobody is billed for a partner who is not.
+      return { at: partnerHeard, by: 'system', reason: 'network' };
+    }
+    if (now >= limit) {
+      return {
+        at: Math.min(limit, partnerHeard),
+        by: 'system',
+        reason: row.free_seconds === null ? 'balance' : 'free_minutes',
+      };
+    }
+    return null;
   }
 
   /**
    * Applies whatever time has brought about: the ring deadline, the connection, the deadline
    * to connect, both sides gone silent, the coins.
    */
-  private refresh(row: CallRow): CallRow {
+  private async refresh(row: CallRow): Promise<CallRow> {
     const now = this.ctx.now();
     if (row.status === 'ringing') {
       const deadline = row.rings_until ?? row.created_at + RING_MS;
       if (now < deadline) return row;
-      const { db } = this.ctx;
-      const missed = db.transaction(() => {
-        const closed = this.statements.closeRing.run(
-          'missed',
-          deadline,
-          'system',
-          'no_answer',
-          row.id,
-        );
-        if (closed.changes === 1) fineMissedCallOnFile(db, row.id);
-        return closed.changes === 1;
-      })();
-      if (missed) this.changed(row.id);
-      if (missed && !isHostCall(row)) this.cancelRing(row);
-      return this.load(row.id) as CallRow;
+      const missed = await this.ctx.data.transaction(async () => {
+        const closed = await this.closeRingQuery(row.id, 'missed', deadline, 'system', 'no_answer');
+        if (closed) await fineMissedCall(this.ctx.data, row.id);
+        return closed;
+      });
+      if (missed) {
+        this.changed(row.id);
+        if (!isHostCall(row)) await this.cancelRing(row);
+      }
+      return this.reload(row.id);
     }
     if (!isAnswered(row.status)) return row;
 
-    let current = this.noteHeard(row);
-    const partnerIn = this.joined(current, current.partner_uid);
-    const userIn = this.joined(current, current.user_uid);
-    if (current.status === 'accepted') {
-      if (partnerIn && userIn) {
-        if (this.statements.connect.run(now, current.id).changes === 1) this.changed(current.id);
-        current = this.load(current.id) as CallRow;
-      } else {
-        const deadline = (current.accepted_at ?? now) + CONNECT_MS;
-        if (now < deadline) return current;
-        this.finish(current, deadline, 'system', 'not_connected');
-        return this.load(current.id) as CallRow;
-      }
+    let current = await this.noteHeard(row);
+    if (
+      current.status === 'accepted' &&
+      this.joined(current, current.partner_uid) &&
+      this.joined(current, current.user_uid)
+    ) {
+      const connected = await this.q
+        .updateTable('calls')
+        .set({ status: 'connected', connected_at: now })
+        .where('id', '=', current.id)
+        .where('status', '=', 'accepted')
+        .executeTakeFirst();
+      if (updated(connected)) this.changed(current.id);
+      current = await this.reload(current.id);
     }
-    if (current.status !== 'connected' || current.connected_at === null) return current;
-
-    const limit = current.connected_at + this.allowedSeconds(current) * 1000;
-    // While a side holds a seat its socket is alive (the keep-alive drops a dead one).
-    const partnerHeard = partnerIn
-      ? now
-      : Math.max(current.partner_heard_at ?? 0, current.connected_at);
-    if (!partnerIn && partnerHeard < limit && now >= partnerHeard + SILENCE_MS) {
-      // The user's side may still be there, but nobody is billed for a partner who is not.
-      this.finish(current, partnerHeard, 'system', 'network');
-    } else if (now >= limit) {
-      this.finish(
-        current,
-        Math.min(limit, partnerHeard),
-        'system',
-        current.free_seconds === null ? 'balance' : 'free_minutes',
-      );
-    } else {
-      return current;
-    }
-    return this.load(current.id) as CallRow;
+    if (this.ending(current, now) === null) return current;
+    await this.finish(current.id, (fresh) => this.ending(fresh, now));
+    return this.reload(current.id);
   }
 
-  private current(id: string): CallRow | undefined {
-    const row = this.load(id);
+  private async current(id: string): Promise<CallRow | undefined> {
+    const row = await this.load(id);
     return row ? this.refresh(row) : undefined;
   }
 
   /** The partner's own call, up to date; anyone else's is not there for them. */
-  private own(partnerId: number, callId: string): CallRow {
-    const row = this.load(callId);
+  private async own(partnerId: number, callId: string): Promise<CallRow> {
+    const row = await this.load(callId);
     if (!row || row.partner_id !== partnerId) throw new HttpError(404, NO_SUCH_CALL);
     return this.refresh(row);
   }
 
-  private any(callId: string): CallRow {
-    const row = this.current(callId);
+  private async any(callId: string): Promise<CallRow> {
+    const row = await this.current(callId);
     if (!row) throw new HttpError(404, NO_SUCH_CALL);
     return row;
   }
 
-  /** Ends a call that still rings; false when it had stopped ringing already. */
-  private closeRing(
+  /** The update that ends a call that still rings; false when it had stopped ringing already. */
+  private async closeRingQuery(
     callId: string,
     state: CallState,
     at: number,
     by: EndedBy,
     reason: EndReason,
-  ): boolean {
-    const closed = this.statements.closeRing.run(state, at, by, reason, callId).changes === 1;
+  ): Promise<boolean> {
+    return updated(
+      await this.q
+        .updateTable('calls')
+        .set({ status: state, ended_at: at, ended_by: by, end_reason: reason })
+        .where('id', '=', callId)
+        .where('status', '=', 'ringing')
+        .executeTakeFirst(),
+    );
+  }
+
+  /** Ends a call that still rings; false when it had stopped ringing already. */
+  private async closeRing(
+    callId: string,
+    state: CallState,
+    at: number,
+    by: EndedBy,
+    reason: EndReason,
+  ): Promise<boolean> {
+    const closed = await this.closeRingQuery(callId, state, at, by, reason);
     if (closed) this.changed(callId);
     return closed;
   }
 
   /** A phone may show a ringing call for up to the ring's length after its push came. */
-  private cancelRing(row: CallRow): void {
-    this.push.sendToPartner(
+  private async cancelRing(row: CallRow): Promise<void> {
+    await this.push.sendToPartner(
       row.partner_id,
       { type: 'call_cancelled', callId: row.id },
       { until: this.ctx.now() + RING_MS },
     );
   }
 
-  /** Whether the call still rings: the only time its ringing push may still go out. */
-  private stillRings(callId: string): boolean {
-    return this.current(callId)?.status === 'ringing';
-  }
-
   /**
-   * Ends an answered call: talk time from the connection to `endedAt`, the user charged for
-   * it (by the second, rounded up to a whole coin, never more than they have), and the
-   * partner credited. Runs once per call: a call no longer live is left as it is.
+   * Ends an answered call as `decide` says from the call as it is now (null: it goes on): talk
+   * time from the connection to the end, the user charged for it (by the second, rounded up to
+   * a whole coin, never more than they have), and the partner credited. Runs once per call,
+   * whoever else tries at the same time: a call no longer answered is left as it is. Says
+   * whether this was the end of it.
    */
-  private finish(row: CallRow, endedAt: number, by: EndedBy, reason: EndReason): void {
-    const { db } = this.ctx;
-    const ended = db.transaction(() => {
+  private async finish(callId: string, decide: (row: CallRow) => Ending | null): Promise<boolean> {
+    const ended = await this.ctx.data.transaction(async (q) => {
+      const row = await this.load(callId);
+      if (!row || !isAnswered(row.status)) return false;
+      const ending = decide(row);
+      if (!ending) return false;
       const connectedAt = row.connected_at;
       const talked =
-        connectedAt === null ? 0 : Math.max(0, Math.floor((endedAt - connectedAt) / 1000));
+        connectedAt === null ? 0 : Math.max(0, Math.floor((ending.at - connectedAt) / 1000));
       const talk = Math.min(talked, this.allowedSeconds(row));
       const free = row.free_seconds !== null;
       const charge =
         free || row.user_id === null
           ? 0
           : Math.min(row.user_coins ?? 0, Math.ceil((talk * row.coins_per_minute) / 60));
-      const done = this.statements.finish.run(endedAt, talk, charge, by, reason, row.id);
-      if (done.changes !== 1) return false;
-      if (charge > 0) this.statements.charge.run(charge, row.user_id);
-      creditCallOnFile(db, row.id);
+      const done = await q
+        .updateTable('calls')
+        .set({
+          status: 'ended',
+          ended_at: ending.at,
+          talk_seconds: talk,
+          coins_charged: charge,
+          ended_by: ending.by,
+          end_reason: ending.reason,
+        })
+        .where('id', '=', callId)
+        .where('status', 'in', ANSWERED_STATES)
+        .executeTakeFirst();
+      if (!updated(done)) return false;
+      if (charge > 0 && row.user_id !== null) {
+        const charged = await q
+          .updateTable('users')
+          .set((eb) => ({ coins: eb('coins', '-', charge) }))
+          .where('id', '=', row.user_id)
+          .where('coins', '>=', charge)
+          .executeTakeFirst();
+        // The coins were read in this same transaction: they cannot have gone below the charge.
+        if (!updated(charged)) throw new Error(`Call ${callId}: the user cannot pay ${charge}`);
+      }
+      await creditCall(this.ctx.data, callId);
       return true;
-    })();
-    if (ended) this.changed(row.id);
+    });
+    if (ended) this.changed(callId);
+    return ended;
+  }
+
+  /** Tells every instance that the call's status moved on. */
+  private changed(callId: string): void {
+    this.ctx.bus.publish(CHANGED_TOPIC, callId);
   }
 
   /** Wakes the requests waiting on the call; each reads it again for itself. */
-  private changed(callId: string): void {
+  private wake(callId: string): void {
+    // Whatever the change, the ring this instance pushes for is over.
+    this.ringing.delete(callId);
     const waiting = this.watchers.get(callId);
     if (!waiting) return;
     for (const wake of [...waiting]) wake();
@@ -424,27 +473,38 @@ export class LiveCalls {
    * or `signal` aborts (the client went away, or the server is closing).
    */
   async watch(callId: string, after: CallState, ms: number, signal: AbortSignal) {
-    const first = this.one(callId);
-    if (first.status !== after || ms <= 0 || signal.aborted) return first;
-    await new Promise<void>((resolve) => {
-      let waiting = this.watchers.get(callId);
-      if (!waiting) {
-        waiting = new Set();
-        this.watchers.set(callId, waiting);
-      }
-      const set = waiting;
-      const wake = () => {
-        clearTimeout(timer);
-        signal.removeEventListener('abort', wake);
-        set.delete(wake);
-        if (set.size === 0 && this.watchers.get(callId) === set) this.watchers.delete(callId);
-        resolve();
-      };
-      const timer = setTimeout(wake, Math.min(ms, WATCH_MS_MAX));
-      signal.addEventListener('abort', wake, { once: true });
-      set.add(wake);
-    });
-    return this.one(callId);
+    let woken = false;
+    let wake: () => void = () => {
+      woken = true;
+    };
+    const listener = () => wake();
+    let waiting = this.watchers.get(callId);
+    if (!waiting) {
+      waiting = new Set();
+      this.watchers.set(callId, waiting);
+    }
+    const set = waiting;
+    // Listening before the first read: a change while it runs is not missed.
+    set.add(listener);
+    try {
+      const first = await this.one(callId);
+      if (woken) return await this.one(callId);
+      if (first.status !== after || ms <= 0 || signal.aborted) return first;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          signal.removeEventListener('abort', done);
+          resolve();
+        };
+        const timer = setTimeout(done, Math.min(ms, WATCH_MS_MAX));
+        wake = done;
+        signal.addEventListener('abort', done, { once: true });
+      });
+      return await this.one(callId);
+    } finally {
+      set.delete(listener);
+      if (set.size === 0 && this.watchers.get(callId) === set) this.watchers.delete(callId);
+    }
   }
 
   /** Answers every waiting request with the call as it is: the server is closing. */
@@ -459,20 +519,37 @@ export class LiveCalls {
     return count;
   }
 
-  /** Brings every live call up to date; run every second. */
-  sweep(): void {
-    for (const row of this.statements.live.all() as CallRow[]) this.refresh(row);
+  /** Stops listening for other instances' changes: the app is closing. */
+  close(): void {
+    this.unsubscribe();
+    this.letWatchersGo();
+  }
+
+  /** Brings every live call up to date; run every second, on every instance. */
+  async sweep(): Promise<void> {
+    const live = rowsOf(
+      await callRows(this.q)
+        .where('c.status', 'in', LIVE_STATES)
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute(),
+    );
+    for (const row of live) await this.refresh(row);
   }
 
   // -- the partner's side --
 
   /** The partner's oldest call that is still ringing, or nothing. */
-  incoming(partnerId: number): IncomingCall | null {
+  async incoming(partnerId: number): Promise<IncomingCall | null> {
     if (this.quiet.has(partnerId)) return null;
-    const live = this.statements.livePartner.all(partnerId) as CallRow[];
-    if (live.length === 0) this.quiet.add(partnerId);
-    const rows = live.map((row) => this.refresh(row));
-    const row = rows.find((r) => r.status === 'ringing' && !isHostCall(r));
+    const since = this.quiet.epoch();
+    const live = await this.livePartner(partnerId);
+    if (live.length === 0) this.quiet.add(partnerId, since);
+    let row: CallRow | undefined;
+    for (const one of live) {
+      const fresh = await this.refresh(one);
+      if (!row && fresh.status === 'ringing' && !isHostCall(fresh)) row = fresh;
+    }
     if (!row) return null;
     return {
       id: row.id,
@@ -486,49 +563,68 @@ export class LiveCalls {
   /**
    * Answers a ringing call with the partner's side of its channel, on the engine of the
    * partner's device. Idempotent for the partner who answered it, so that a retry after a lost
-   * answer gets the call it already took.
+   * answer gets the call it already took; of answers that race, one takes the call.
    */
-  accept(partnerId: number, callId: string, engine: RtcEngineName = 'local'): CallSessionView {
-    const row = this.own(partnerId, callId);
+  async accept(
+    partnerId: number,
+    callId: string,
+    engine: RtcEngineName = 'local',
+  ): Promise<CallSessionView> {
+    const row = await this.own(partnerId, callId);
     if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     // Asked again after a lost answer: the same channel, and the call keeps its first accept.
     if (isAnswered(row.status)) return this.session(row, row.partner_uid);
     if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
     // Brought up to date first: an answered call that has just run out no longer counts.
-    const others = (this.statements.livePartner.all(partnerId) as CallRow[])
-      .filter((other) => other.id !== row.id)
-      .map((other) => this.refresh(other));
-    if (others.some((other) => isAnswered(other.status))) {
-      throw new HttpError(409, ON_ANOTHER_CALL);
+    for (const other of await this.livePartner(partnerId)) {
+      if (other.id !== row.id) await this.refresh(other);
     }
-    if (this.statements.accept.run(this.ctx.now(), engine, row.id).changes !== 1) {
-      throw new HttpError(409, CALL_GONE);
-    }
+    const now = this.ctx.now();
+    // A partner answers one call at a time: two at once would be paid twice over.
+    const outcome = await this.ctx.data.transaction(async (q) => {
+      const busy = await q
+        .selectFrom('calls')
+        .select('id')
+        .where('partner_id', '=', partnerId)
+        .where('status', 'in', ANSWERED_STATES)
+        .where('id', '!=', row.id)
+        .executeTakeFirst();
+      if (busy) return ON_ANOTHER_CALL;
+      const taken = await q
+        .updateTable('calls')
+        .set({ status: 'accepted', accepted_at: now, rtc_engine: engine })
+        .where('id', '=', row.id)
+        .where('status', '=', 'ringing')
+        .executeTakeFirst();
+      return updated(taken) ? null : CALL_GONE;
+    });
+    if (outcome !== null) throw new HttpError(409, outcome);
     this.changed(row.id);
     return this.session({ ...row, rtc_engine: engine }, row.partner_uid);
   }
 
-  reject(partnerId: number, callId: string): CallStatusAnswer {
-    const row = this.own(partnerId, callId);
+  async reject(partnerId: number, callId: string): Promise<CallStatusAnswer> {
+    const row = await this.own(partnerId, callId);
     if (isHostCall(row)) throw new HttpError(409, USER_ANSWERS);
     if (row.status === 'ringing') {
-      this.closeRing(row.id, 'declined', this.ctx.now(), 'partner', 'declined');
-    } else if (row.status !== 'declined') {
-      throw new HttpError(409, CALL_GONE);
+      await this.closeRing(row.id, 'declined', this.ctx.now(), 'partner', 'declined');
     }
-    return this.statusView(this.load(row.id) as CallRow);
+    const now = await this.reload(row.id);
+    // Answered or ended meanwhile (elsewhere, or by the clock): not declined after all.
+    if (now.status !== 'declined') throw new HttpError(409, CALL_GONE);
+    return this.statusView(now);
   }
 
   /**
    * The call as the partner's call screen polls it. The poll itself tells that the partner's
    * side is still there, also where its engine is not one the signalling sees.
    */
-  status(partnerId: number, callId: string): CallStatusAnswer {
+  async status(partnerId: number, callId: string): Promise<CallStatusAnswer> {
     // Brought up to date first: a partner unheard for too long is too late to keep it going.
-    const row = this.own(partnerId, callId);
+    const row = await this.own(partnerId, callId);
     if (!isAnswered(row.status)) return this.statusView(row);
     const now = this.ctx.now();
-    this.statements.partnerHeard.run(now, row.id, now);
+    await this.heard(row.id, now);
     return this.statusView({ ...row, partner_heard_at: now });
   }
 
@@ -536,22 +632,27 @@ export class LiveCalls {
    * The partner hangs up. Idempotent: a call that is over stays as it was. A call that is
    * still ringing counts as declined, or, when the partner placed it, as given up.
    */
-  end(partnerId: number, callId: string): CallStatusAnswer {
-    const row = this.own(partnerId, callId);
+  async end(partnerId: number, callId: string): Promise<CallStatusAnswer> {
+    let row = await this.own(partnerId, callId);
     const now = this.ctx.now();
-    if (row.status === 'ringing' && isHostCall(row)) {
-      this.closeRing(row.id, 'cancelled', now, 'partner', 'cancelled');
-    } else if (row.status === 'ringing') {
-      this.closeRing(row.id, 'declined', now, 'partner', 'declined');
-    } else if (isAnswered(row.status)) {
-      this.finish(row, now, 'partner', 'hangup');
+    if (row.status === 'ringing') {
+      const [state, reason]: [CallState, EndReason] = isHostCall(row)
+        ? ['cancelled', 'cancelled']
+        : ['declined', 'declined'];
+      // Answered in the meantime: then it is hung up instead.
+      if (!(await this.closeRing(row.id, state, now, 'partner', reason))) {
+        row = await this.reload(row.id);
+      }
     }
-    return this.statusView(this.load(row.id) as CallRow);
+    if (isAnswered(row.status)) {
+      await this.finish(row.id, () => ({ at: now, by: 'partner', reason: 'hangup' }));
+    }
+    return this.statusView(await this.reload(row.id));
   }
 
   /** A call of the partner's that has been answered: the only kind one can rate or report. */
-  answered(partnerId: number, callId: string): CallRow {
-    const row = this.own(partnerId, callId);
+  async answered(partnerId: number, callId: string): Promise<CallRow> {
+    const row = await this.own(partnerId, callId);
     if (row.accepted_at === null) throw new HttpError(409, NOT_ANSWERED);
     return row;
   }
@@ -560,7 +661,7 @@ export class LiveCalls {
    * A new ringing call with its channel and both sides' uids; free seconds pay the partner
    * nothing per minute.
    */
-  private insertCall(
+  private async insertCall(
     direction: 'incoming' | 'outgoing',
     partnerId: number,
     userId: string,
@@ -568,32 +669,48 @@ export class LiveCalls {
     freeSeconds: number | null,
     giftSeconds: number | null,
     engine: RtcEngineName = 'local',
-  ): { id: string; partnerUid: number } {
+  ): Promise<string> {
     const id = newCallId();
     const now = this.ctx.now();
     const partnerUid = randomUid();
-    this.statements.insert.run(
-      id,
-      partnerId,
-      userId,
-      direction,
-      `call.${id}`,
-      freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
-      now,
-      now + RING_MS,
-      partnerUid,
-      randomUid(partnerUid),
-      coinsPerMinute,
-      freeSeconds,
-      giftSeconds,
-      engine,
-    );
-    return { id, partnerUid };
+    await this.q
+      .insertInto('calls')
+      .values({
+        id,
+        partner_id: partnerId,
+        user_id: userId,
+        direction,
+        status: 'ringing',
+        channel: `call.${id}`,
+        rate_paise_per_minute: freeSeconds === null ? PARTNER_RATE_PAISE_PER_MINUTE : 0,
+        created_at: now,
+        rings_until: now + RING_MS,
+        partner_uid: partnerUid,
+        user_uid: randomUid(partnerUid),
+        coins_per_minute: coinsPerMinute,
+        free_seconds: freeSeconds,
+        gift_seconds: giftSeconds,
+        rtc_engine: engine,
+      })
+      .execute();
+    return id;
   }
 
-  private statusView(row: CallRow): CallStatusAnswer {
+  /** What the partners were paid for these calls, by call id. */
+  private async earnedOf(ids: string[]): Promise<Map<string, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await this.q
+      .selectFrom('ledger')
+      .select(['ref', 'amount_paise'])
+      .where('kind', '=', 'call')
+      .where('ref', 'in', ids)
+      .execute();
+    return new Map(rows.map((row) => [row.ref, row.amount_paise]));
+  }
+
+  private async statusView(row: CallRow): Promise<CallStatusAnswer> {
     const now = this.ctx.now();
-    const earned = this.statements.earned.get(row.id) as { amount_paise: number } | undefined;
+    const earned = (await this.earnedOf([row.id])).get(row.id);
     return {
       status: wireStatus(row.status),
       state: row.status,
@@ -602,7 +719,7 @@ export class LiveCalls {
       isHost: row.direction === 'outgoing',
       peerSeen: this.seen(row, row.user_uid, now),
       talkSeconds: this.talkedSeconds(row, now),
-      earned: earned?.amount_paise ?? null,
+      earned: earned ?? null,
       endedBy: row.ended_by,
       endReason: row.end_reason,
     };
@@ -621,44 +738,96 @@ export class LiveCalls {
 
   // -- the user's side (the console) --
 
-  /** A user calls a partner who is Online; the partner's devices are rung by push. */
-  place(userId: string, partnerId: number, freeSeconds: number | null) {
-    this.sweep();
-    const user = this.statements.user.get(userId) as
-      { id: string; name: string; coins: number } | undefined;
-    if (!user) throw new HttpError(404, NO_SUCH_USER);
-    const partner = this.statements.partner.get(partnerId) as
-      { id: number; display_name: string; status: string } | undefined;
-    if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
-    if (partner.status !== 'online') {
-      throw new HttpError(409, `${partner.display_name} is not Online, so cannot be called`);
-    }
-    if (this.statements.blocked.get(partnerId, userId)) {
-      throw new HttpError(409, `${partner.display_name} has blocked ${user.name}`);
-    }
-    if (this.statements.partnerBusy.get(partnerId)) {
-      throw new HttpError(409, `${partner.display_name} is on another call`);
-    }
-    // One call at a time per user: two would spend the same coins twice.
-    if (this.statements.userBusy.get(userId)) {
-      throw new HttpError(409, `${user.name} is already in a call`);
-    }
-    const price = this.settings.legacy.callCoinsPerMinute();
-    if (freeSeconds === null && user.coins < price) {
-      throw new HttpError(
-        409,
-        `${user.name} has ${user.coins} coins; a call needs at least ${price} (one minute)`,
-      );
-    }
+  private userOf(q: Q, userId: string) {
+    return q
+      .selectFrom('users')
+      .select(['id', 'name', 'coins', 'presence'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
 
-    const { id } = this.insertCall('incoming', partnerId, userId, price, freeSeconds, null);
-    const placed = this.load(id) as CallRow;
-    this.push.sendToPartner(
+  private async isBlocked(q: Q, partnerId: number, userId: string): Promise<boolean> {
+    const row = await q
+      .selectFrom('partner_blocks')
+      .select('user_id')
+      .where('partner_id', '=', partnerId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async userBusy(q: Q, userId: string): Promise<boolean> {
+    const row = await q
+      .selectFrom('calls')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', LIVE_STATES)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A call the partner is placing keeps them busy too: they are on its call screen. */
+  private async partnerBusy(q: Q, partnerId: number): Promise<boolean> {
+    const row = await q
+      .selectFrom('calls')
+      .select('id')
+      .where('partner_id', '=', partnerId)
+      .where((eb) =>
+        eb.or([
+          eb('status', 'in', ANSWERED_STATES),
+          eb.and([eb('status', '=', 'ringing'), eb('direction', '=', 'outgoing')]),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A user calls a partner who is Online; the partner's devices are rung by push. */
+  async place(userId: string, partnerId: number, freeSeconds: number | null) {
+    await this.sweep();
+    // The checks and the new call in one: two calls placed at once cannot both pass them.
+    const { id, userName } = await this.ctx.data.transaction(async (q) => {
+      const user = await this.userOf(q, userId);
+      if (!user) throw new HttpError(404, NO_SUCH_USER);
+      const partner = await q
+        .selectFrom('partners')
+        .select(['id', 'display_name', 'status'])
+        .where('id', '=', partnerId)
+        .executeTakeFirst();
+      if (!partner) throw new HttpError(404, NO_SUCH_PARTNER);
+      if (partner.status !== 'online') {
+        throw new HttpError(409, `${partner.display_name} is not Online, so cannot be called`);
+      }
+      if (await this.isBlocked(q, partnerId, userId)) {
+        throw new HttpError(409, `${partner.display_name} has blocked ${user.name}`);
+      }
+      if (await this.partnerBusy(q, partnerId)) {
+        throw new HttpError(409, `${partner.display_name} is on another call`);
+      }
+      // One call at a time per user: two would spend the same coins twice.
+      if (await this.userBusy(q, userId)) {
+        throw new HttpError(409, `${user.name} is already in a call`);
+      }
+      const price = await this.settings.callCoinsPerMinute();
+      if (freeSeconds === null && user.coins < price) {
+        throw new HttpError(
+          409,
+          `${user.name} has ${user.coins} coins; a call needs at least ${price} (one minute)`,
+        );
+      }
+      const callId = await this.insertCall('incoming', partnerId, userId, price, freeSeconds, null);
+      return { id: callId, userName: user.name };
+    });
+    forgetQuietPartner(this.ctx.bus, 'calls', partnerId);
+    const placed = await this.reload(id);
+    this.ringing.add(id);
+    await this.push.sendToPartner(
       partnerId,
-      { type: 'incoming_call', callId: id, callerName: user.name },
+      { type: 'incoming_call', callId: id, callerName: userName },
       {
         until: placed.rings_until ?? placed.created_at + RING_MS,
-        wanted: () => this.stillRings(id),
+        // Until the call changes: whatever the change, it no longer rings.
+        wanted: () => this.ringing.has(id),
       },
     );
     return this.consoleView(placed);
@@ -666,40 +835,46 @@ export class LiveCalls {
 
   /**
    * The user hangs up: a ringing call is cancelled (and stops ringing), or declined when the
-   * partner placed it; a running one ends.
+   * partner placed it; a running one ends. With `ringingOnly` (the user gives up before the
+   * answer), an answered call is refused instead.
    */
-  hangUp(callId: string) {
-    const row = this.any(callId);
+  async hangUp(callId: string, ringingOnly = false) {
+    let row = await this.any(callId);
     const now = this.ctx.now();
-    if (row.status === 'ringing' && isHostCall(row)) {
-      this.closeRing(row.id, 'declined', now, 'user', 'declined');
-    } else if (row.status === 'ringing') {
-      if (this.closeRing(row.id, 'cancelled', now, 'user', 'cancelled')) this.cancelRing(row);
-    } else if (isAnswered(row.status)) {
-      this.finish(row, now, 'user', 'hangup');
+    if (row.status === 'ringing') {
+      const host = isHostCall(row);
+      const closed = await this.closeRing(
+        row.id,
+        host ? 'declined' : 'cancelled',
+        now,
+        'user',
+        host ? 'declined' : 'cancelled',
+      );
+      if (closed && !host) await this.cancelRing(row);
+      if (!closed) row = await this.reload(row.id);
     }
-    return this.consoleView(this.load(row.id) as CallRow);
+    if (isAnswered(row.status)) {
+      if (ringingOnly) throw new HttpError(409, 'The partner has answered: hang up instead');
+      await this.finish(row.id, () => ({ at: now, by: 'user', reason: 'hangup' }));
+    }
+    return this.consoleView(await this.reload(row.id));
   }
 
   /** The user gives up before the answer; an answered call has to be hung up instead. */
-  cancel(callId: string) {
-    const row = this.any(callId);
-    if (isAnswered(row.status)) {
-      throw new HttpError(409, 'The partner has answered: hang up instead');
-    }
-    return this.hangUp(callId);
+  async cancel(callId: string) {
+    return this.hangUp(callId, true);
   }
 
   /** The user side's join data, once the partner has answered. */
-  join(callId: string): CallSessionView {
-    const row = this.any(callId);
+  async join(callId: string): Promise<CallSessionView> {
+    const row = await this.any(callId);
     if (row.status === 'ringing') throw new HttpError(409, 'The partner has not answered yet');
     if (!isAnswered(row.status)) throw new HttpError(409, 'This call is over');
     return this.session(row, row.user_uid);
   }
 
-  one(callId: string) {
-    return this.consoleView(this.any(callId));
+  async one(callId: string) {
+    return this.consoleView(await this.any(callId));
   }
 
   // -- calls the partner places --
@@ -710,66 +885,103 @@ export class LiveCalls {
    * as any other. `plan` tells what pays for it (see FreeMinutes). Placed again while that
    * call still goes (its answer was lost), it is the same call: its join data once more.
    */
-  placeByPartner(
+  async placeByPartner(
     partnerId: number,
     userId: string,
-    plan: (partnerId: number, userId: string) => CallPlan,
+    plan: (partnerId: number, userId: string) => Promise<CallPlan> | CallPlan,
     engine: RtcEngineName = 'local',
-  ): CallSessionView {
-    this.sweep();
-    return this.ctx.db.transaction(() => {
-      const user = this.statements.user.get(userId) as
-        { id: string; name: string; coins: number; presence: string } | undefined;
+  ): Promise<CallSessionView> {
+    await this.sweep();
+    const { row, placed } = await this.ctx.data.transaction(async (q) => {
+      const user = await this.userOf(q, userId);
       if (!user) throw new HttpError(404, NO_SUCH_USER);
-      if (this.statements.blocked.get(partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
-      const placed = this.statements.placedTo.get(partnerId, userId) as CallRow | undefined;
-      if (placed) return this.session(placed, placed.partner_uid);
-      if (this.statements.partnerBusy.get(partnerId)) throw new HttpError(409, ON_ANOTHER_CALL);
-      if (this.statements.userBusy.get(userId) || user.presence === 'busy') {
+      if (await this.isBlocked(q, partnerId, userId)) throw new HttpError(403, USER_BLOCKED);
+      const going = (await callRows(q)
+        .where('c.partner_id', '=', partnerId)
+        .where('c.user_id', '=', userId)
+        .where('c.direction', '=', 'outgoing')
+        .where('c.status', 'in', LIVE_STATES)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) as CallRow | undefined;
+      if (going) return { row: going, placed: false };
+      if (await this.partnerBusy(q, partnerId)) throw new HttpError(409, ON_ANOTHER_CALL);
+      if ((await this.userBusy(q, userId)) || user.presence === 'busy') {
         throw new HttpError(409, USER_ON_A_CALL);
       }
       if (user.presence !== 'online') throw new HttpError(409, USER_OFFLINE);
-      const { freeSeconds, giftSeconds } = plan(partnerId, userId);
-
-      const { id, partnerUid } = this.insertCall(
+      const { freeSeconds, giftSeconds } = await plan(partnerId, userId);
+      const id = await this.insertCall(
         'outgoing',
         partnerId,
         userId,
-        this.settings.legacy.callCoinsPerMinute(),
+        await this.settings.callCoinsPerMinute(),
         freeSeconds,
         giftSeconds,
         engine,
       );
-      return this.session(this.load(id) as CallRow, partnerUid);
-    })();
+      return { row: (await this.load(id)) as CallRow, placed: true };
+    });
+    if (placed) forgetQuietPartner(this.ctx.bus, 'calls', partnerId);
+    return this.session(row, row.partner_uid);
   }
 
   /** The user answers a call the partner placed; then the user's side joins the channel. */
-  answerByUser(callId: string) {
-    const row = this.any(callId);
+  async answerByUser(callId: string) {
+    const row = await this.any(callId);
     if (!isHostCall(row)) throw new HttpError(409, PARTNER_ANSWERS);
     if (row.status !== 'ringing') throw new HttpError(409, CALL_GONE);
-    if (this.statements.userAccept.run(this.ctx.now(), row.id).changes !== 1) {
-      throw new HttpError(409, CALL_GONE);
-    }
+    const taken = await this.q
+      .updateTable('calls')
+      .set({ status: 'accepted', accepted_at: this.ctx.now() })
+      .where('id', '=', row.id)
+      .where('status', '=', 'ringing')
+      .where('direction', '=', 'outgoing')
+      .executeTakeFirst();
+    if (!updated(taken)) throw new HttpError(409, CALL_GONE);
     this.changed(row.id);
-    return this.consoleView(this.load(row.id) as CallRow);
+    return this.consoleView(await this.reload(row.id));
   }
 
   /** The latest calls partners placed, for the console. */
-  hostCalls() {
-    this.sweep();
-    return (this.statements.hostCalls.all() as CallRow[]).map((row) => this.consoleView(row));
+  async hostCalls() {
+    await this.sweep();
+    const rows = rowsOf(
+      await callRows(this.q)
+        .where('c.direction', '=', 'outgoing')
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(HOST_CALLS_LIMIT)
+        .execute(),
+    );
+    return this.consoleViews(rows);
   }
 
-  recent() {
-    this.sweep();
-    return (this.statements.recent.all() as CallRow[]).map((row) => this.consoleView(row));
+  async recent() {
+    await this.sweep();
+    const rows = rowsOf(
+      await callRows(this.q)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(RECENT_LIMIT)
+        .execute(),
+    );
+    return this.consoleViews(rows);
   }
 
-  private consoleView(row: CallRow) {
+  private async consoleViews(rows: CallRow[]) {
+    const earned = await this.earnedOf(rows.map((row) => row.id));
+    return rows.map((row) => this.viewOf(row, earned.get(row.id) ?? 0));
+  }
+
+  private async consoleView(row: CallRow) {
+    const earned = (await this.earnedOf([row.id])).get(row.id);
+    return this.viewOf(row, earned ?? 0);
+  }
+
+  private viewOf(row: CallRow, earned: number) {
     const now = this.ctx.now();
-    const earned = this.statements.earned.get(row.id) as { amount_paise: number } | undefined;
     return {
       id: row.id,
       status: row.status,
@@ -791,7 +1003,7 @@ export class LiveCalls {
       endedAt: iso(row.ended_at),
       talkSeconds: this.talkedSeconds(row, now),
       coinsCharged: row.coins_charged,
-      earned: earned?.amount_paise ?? 0,
+      earned,
       endedBy: row.ended_by,
       endReason: row.end_reason,
       partnerJoined: this.joined(row, row.partner_uid),
@@ -811,7 +1023,8 @@ export type Sweepable = { sweep(): void | Promise<void> };
 
 /**
  * Sweeps live calls every second while the app runs, and with them whatever else ends by the
- * clock (team calls, meetings); one failing does not hold up the others.
+ * clock (team calls, meetings); one failing does not hold up the others. A sweep that takes
+ * longer than the period is not started again before it is done.
  */
 export function startCallSweep(
   app: FastifyInstance,
@@ -821,28 +1034,27 @@ export function startCallSweep(
   app.decorate(LIVE_CALLS, calls);
   const sweepers = [calls, ...others];
   app.decorate(SWEEPERS, sweepers);
-  // One round at a time: a slow one is not overlapped by the next.
-  let round: Promise<void> | null = null;
-  const sweepAll = async () => {
-    for (const sweeper of sweepers) {
-      try {
-        await sweeper.sweep();
-      } catch (err) {
-        app.log.error({ err }, 'call sweep failed');
-      }
-    }
-  };
+  let running: Promise<void> | null = null;
   const timer = setInterval(() => {
-    round ??= sweepAll().finally(() => {
-      round = null;
+    if (running) return;
+    running = (async () => {
+      for (const sweeper of sweepers) {
+        try {
+          await sweeper.sweep();
+        } catch (err) {
+          app.log.error({ err }, 'call sweep failed');
+        }
+      }
+    })().finally(() => {
+      running = null;
     });
   }, SWEEP_PERIOD_MS);
   timer.unref();
-  // Stopped first thing on close, and the round under way finished, before the database goes.
+  // Stopped first thing on close, before the database goes; a sweep under way is let finish.
   app.addHook('preClose', async () => {
     clearInterval(timer);
-    calls.letWatchersGo();
-    await round;
+    calls.close();
+    await running;
   });
 }
 

@@ -1,6 +1,5 @@
 import type { AgreementStore } from '../profile/agreement';
 import type { Ctx } from '../context';
-import { unsyncedWrite } from '../db/db';
 import { HttpError } from '../http/errors';
 import { DAY_MS, istDayStart } from '../http/istTime';
 import type { KycStore } from '../profile/kyc';
@@ -79,47 +78,23 @@ export function countedOnlineSeconds(
   return Math.floor(total / 1000);
 }
 
-interface PresenceRow {
-  status: Presence;
-  online: number;
-  status_at: number | null;
-}
-
 /** The partner's presence (Online, Busy, Offline), its history and the app-open heartbeats. */
 export class PresenceStore {
-  private readonly ctx: Ctx;
-  private readonly kyc: KycStore;
-  private readonly agreement: AgreementStore;
-  private readonly statements;
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly kyc: KycStore,
+    private readonly agreement: AgreementStore,
+  ) {}
 
-  constructor(ctx: Ctx, kyc: KycStore, agreement: AgreementStore) {
-    this.ctx = ctx;
-    this.kyc = kyc;
-    this.agreement = agreement;
-    const { db } = ctx;
-    this.statements = {
-      get: db.prepare('SELECT status, online, status_at FROM partners WHERE id = ?'),
-      set: db.prepare('UPDATE partners SET status = ?, online = ?, status_at = ? WHERE id = ?'),
-      record: db.prepare('INSERT INTO presence_changes (partner_id, status, at) VALUES (?, ?, ?)'),
-      beat: db.prepare('INSERT INTO heartbeats (partner_id, at) VALUES (?, ?)'),
-      prune: db.prepare('DELETE FROM heartbeats WHERE partner_id = ? AND at < ?'),
-      beatsBetween: db.prepare(
-        'SELECT at FROM heartbeats WHERE partner_id = ? AND at >= ? AND at <= ? ORDER BY at',
-      ),
-      changeBefore: db.prepare(
-        `SELECT status, at FROM presence_changes WHERE partner_id = ? AND at <= ?
-          ORDER BY at DESC, id DESC LIMIT 1`,
-      ),
-      changesBetween: db.prepare(
-        `SELECT status, at FROM presence_changes WHERE partner_id = ? AND at > ? AND at < ?
-          ORDER BY at, id`,
-      ),
-    };
-  }
-
-  get(partnerId: number): { status: Presence; online: boolean; statusAt: number | null } {
-    const row = this.statements.get.get(partnerId) as PresenceRow;
-    return { status: row.status, online: row.online === 1, statusAt: row.status_at };
+  async get(
+    partnerId: number,
+  ): Promise<{ status: Presence; online: boolean; statusAt: number | null }> {
+    const row = await this.ctx.data.q
+      .selectFrom('partners')
+      .select(['status', 'online', 'status_at'])
+      .where('id', '=', partnerId)
+      .executeTakeFirstOrThrow();
+    return { status: row.status as Presence, online: row.online === 1, statusAt: row.status_at };
   }
 
   /** Why the partner may not be Online or Busy yet, or nothing. */
@@ -131,48 +106,82 @@ export class PresenceStore {
 
   /** Sets the presence; only a change is stored and written to the history. Says if it changed. */
   async set(partnerId: number, status: Presence): Promise<boolean> {
-    if (status !== 'offline') {
-      const refused = await this.refusal(partnerId);
-      if (refused) throw new HttpError(403, refused);
-    }
-    return this.ctx.db.transaction(() => {
-      if (this.get(partnerId).status === status) return false;
+    return this.ctx.data.transaction(async (q) => {
+      if (status !== 'offline') {
+        const refused = await this.refusal(partnerId);
+        if (refused) throw new HttpError(403, refused);
+      }
+      if ((await this.get(partnerId)).status === status) return false;
       const now = this.ctx.now();
-      this.statements.set.run(status, status === 'offline' ? 0 : 1, now, partnerId);
-      this.statements.record.run(partnerId, status, now);
+      await q
+        .updateTable('partners')
+        .set({ status, online: status === 'offline' ? 0 : 1, status_at: now })
+        .where('id', '=', partnerId)
+        .execute();
+      await q
+        .insertInto('presence_changes')
+        .values({ partner_id: partnerId, status, at: now })
+        .execute();
       return true;
-    })();
+    });
   }
 
   /** Takes a partner who may no longer be online out of it (after the console changed them). */
   async dropIfNotAllowed(partnerId: number): Promise<void> {
-    if (this.get(partnerId).status !== 'offline' && (await this.refusal(partnerId))) {
+    if ((await this.get(partnerId)).status !== 'offline' && (await this.refusal(partnerId))) {
       await this.set(partnerId, 'offline');
     }
   }
 
-  heartbeat(partnerId: number): void {
+  async heartbeat(partnerId: number): Promise<void> {
     const now = this.ctx.now();
     // Unflushed: one every 20 s from every online partner; a power loss costs a second of them.
-    unsyncedWrite(this.ctx.db, () => {
-      this.statements.beat.run(partnerId, now);
-      this.statements.prune.run(partnerId, now - HEARTBEAT_KEEP_MS);
+    await this.ctx.data.unsynced(async (q) => {
+      await q.insertInto('heartbeats').values({ partner_id: partnerId, at: now }).execute();
+      await q
+        .deleteFrom('heartbeats')
+        .where('partner_id', '=', partnerId)
+        .where('at', '<', now - HEARTBEAT_KEEP_MS)
+        .execute();
     });
   }
 
   /** Online time that counts today (the day in India), up to now. */
-  secondsToday(partnerId: number): number {
+  async secondsToday(partnerId: number): Promise<number> {
     const now = this.ctx.now();
     const from = istDayStart(now);
     const to = Math.min(now, from + DAY_MS);
+    const q = this.ctx.data.q;
     const heartbeats = (
-      this.statements.beatsBetween.all(partnerId, from - HEARTBEAT_GAP_MS, to) as { at: number }[]
+      await q
+        .selectFrom('heartbeats')
+        .select('at')
+        .where('partner_id', '=', partnerId)
+        .where('at', '>=', from - HEARTBEAT_GAP_MS)
+        .where('at', '<=', to)
+        .orderBy('at')
+        .orderBy('id')
+        .execute()
     ).map((row) => row.at);
-    const before = this.statements.changeBefore.get(partnerId, from) as PresenceChange | undefined;
-    const changes = [
-      ...(before ? [before] : []),
-      ...(this.statements.changesBetween.all(partnerId, from, to) as PresenceChange[]),
-    ];
+    const before = await q
+      .selectFrom('presence_changes')
+      .select(['status', 'at'])
+      .where('partner_id', '=', partnerId)
+      .where('at', '<=', from)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const between = await q
+      .selectFrom('presence_changes')
+      .select(['status', 'at'])
+      .where('partner_id', '=', partnerId)
+      .where('at', '>', from)
+      .where('at', '<', to)
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    const changes = [...(before ? [before] : []), ...between] as PresenceChange[];
     return countedOnlineSeconds(heartbeats, changes, from, to);
   }
 }

@@ -34,8 +34,8 @@ export function registerPresenceRoutes(
     { schema: { response: { 200: ops.heartbeat.answer } } },
     async (request) => {
       const partnerId = currentPartner(request).id;
-      budgets.spend('heartbeats', partnerId);
-      presence.heartbeat(partnerId);
+      await budgets.spend('heartbeats', partnerId);
+      await presence.heartbeat(partnerId);
       return OK;
     },
   );
@@ -45,7 +45,7 @@ export function registerPresenceRoutes(
     { schema: { response: { 200: ops.onlineToday.answer } } },
     async (request) => ({
       enabled: true,
-      seconds: presence.secondsToday(currentPartner(request).id),
+      seconds: await presence.secondsToday(currentPartner(request).id),
       requiredSeconds: REQUIRED_ONLINE_SECONDS,
       blockMinutes: PENALTY_BLOCK_MINUTES,
       penaltyPaise: PENALTY_PAISE,

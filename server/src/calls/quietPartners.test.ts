@@ -1,90 +1,60 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { openDb, type Db } from '../db/db';
-import { quietPartnersOf } from './quietPartners';
+import { LocalBus } from '../bus/bus';
+import { forgetQuietPartner, quietPartnersOf } from './quietPartners';
 
 describe('partners with no live call', () => {
-  let dir: string;
-  let db: Db;
-
-  const insertCall = (id: string, partnerId: number, status = 'ringing') =>
-    db
-      .prepare(
-        'INSERT INTO calls (id, partner_id, status, rate_paise_per_minute, created_at) VALUES (?, ?, ?, 0, 0)',
-      )
-      .run(id, partnerId, status);
+  let bus: LocalBus;
 
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-quiet-'));
-    db = openDb(dir);
-    const partner = db.prepare(
-      "INSERT INTO partners (id, phone, role, display_name, created_at) VALUES (?, ?, 'partner', 'P', 0)",
-    );
-    for (const id of [1, 2]) partner.run(id, `+91900000000${id}`);
-    insertCall('old-1', 1, 'ended');
-    insertCall('old-2', 2, 'ended');
-    const quiet = quietPartnersOf(db, 'calls');
-    quiet.add(1);
-    quiet.add(2);
+    bus = new LocalBus();
+    for (const table of ['calls', 'team_calls'] as const) {
+      const quiet = quietPartnersOf({ bus }, table);
+      for (const id of [1, 2]) quiet.add(id, quiet.epoch());
+    }
   });
 
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  const quiet = () => [1, 2].map((id) => quietPartnersOf(db, 'calls').has(id));
+  const quiet = (table: 'calls' | 'team_calls') =>
+    [1, 2].map((id) => quietPartnersOf({ bus }, table).has(id));
 
   test.each([
-    ['a call rings for partner 1', () => insertCall('new', 1), [false, true]],
     [
-      'a call of partner 1 changes state',
-      () => db.prepare("UPDATE calls SET status = 'ringing' WHERE id = 'old-1'").run(),
+      'a call rings for partner 1',
+      () => forgetQuietPartner(bus, 'calls', 1),
       [false, true],
+      [true, true],
     ],
     [
-      'a call moves from partner 1 to partner 2',
-      () => db.prepare("UPDATE calls SET partner_id = 2 WHERE id = 'old-1'").run(),
-      [false, false],
-    ],
-    [
-      'a call of partner 2 is deleted',
-      () => db.prepare("DELETE FROM calls WHERE id = 'old-2'").run(),
+      'a team call rings for partner 2',
+      () => forgetQuietPartner(bus, 'team_calls', 2),
+      [true, true],
       [true, false],
     ],
     [
-      'another table is written',
-      () =>
-        db
-          .prepare(
-            "INSERT INTO team_calls (id, partner_id, status, channel, partner_uid, staff_uid, created_at, rings_until) VALUES ('t', 1, 'ringing', 'c', 1, 2, 0, 1)",
-          )
-          .run(),
+      'a stray message comes',
+      () => bus.publish('quiet-partners.forget', { partnerId: '1' }),
+      [true, true],
       [true, true],
     ],
-  ])('when %s, forgets exactly the partners it touched', (_case, write, expected) => {
+  ])('when %s, forgets exactly that partner of that table', (_case, write, calls, teamCalls) => {
     write();
-    expect(quiet()).toEqual(expected);
+    expect(quiet('calls')).toEqual(calls);
+    expect(quiet('team_calls')).toEqual(teamCalls);
   });
 
-  test('a look-up inside a transaction is not remembered, as it may be rolled back', () => {
-    const calls = quietPartnersOf(db, 'calls');
-    db.prepare("DELETE FROM calls WHERE id = 'old-1'").run();
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE calls SET status = 'ringing' WHERE id = 'old-2'").run();
-        db.prepare("DELETE FROM calls WHERE id = 'old-2'").run();
-        calls.add(2);
-        throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(calls.has(2)).toBe(false);
+  test('a look-up that a drop overtook is not remembered, as its read may predate the write', () => {
+    const calls = quietPartnersOf({ bus }, 'calls');
+    forgetQuietPartner(bus, 'calls', 1);
+    const since = calls.epoch();
+    // The poll reads "no live call"; meanwhile a call is placed and its drop arrives.
+    forgetQuietPartner(bus, 'calls', 1);
+    calls.add(1, since);
+    expect(calls.has(1)).toBe(false);
+    // The next poll, begun after the drop, may remember its answer.
+    calls.add(1, calls.epoch());
+    expect(calls.has(1)).toBe(true);
   });
 
-  test('each table has its own watcher, shared by every user of the connection', () => {
-    expect(quietPartnersOf(db, 'calls')).toBe(quietPartnersOf(db, 'calls'));
-    expect(quietPartnersOf(db, 'team_calls').has(1)).toBe(false);
+  test('each table has one watcher per bus, and another bus has its own', () => {
+    expect(quietPartnersOf({ bus }, 'calls')).toBe(quietPartnersOf({ bus }, 'calls'));
+    expect(quietPartnersOf({ bus: new LocalBus() }, 'calls').has(1)).toBe(false);
   });
 });

@@ -15,18 +15,22 @@ const KINDS = [
 ] as const;
 
 export function registerReportRoutes(app: App, ctx: Services): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO reports (partner_id, kind, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-
   for (const [kind, op] of KINDS) {
     app.post(
       op.path,
       { bodyLimit: REPORT_BODY_LIMIT, schema: { body: op.body, response: { 200: op.answer } } },
       async (request) => {
         const partnerId = currentPartner(request).id;
-        ctx.budgets.spend('reports', partnerId);
-        insert.run(partnerId, kind, JSON.stringify(request.body), ctx.now());
+        await ctx.budgets.spend('reports', partnerId);
+        await ctx.data.q
+          .insertInto('reports')
+          .values({
+            partner_id: partnerId,
+            kind,
+            body: JSON.stringify(request.body),
+            created_at: ctx.now(),
+          })
+          .execute();
         return OK;
       },
     );

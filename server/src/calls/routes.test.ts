@@ -14,6 +14,7 @@ import {
   RING_MS,
   SILENCE_MS,
 } from './liveCalls';
+import { createTestDatabase } from '../db/testPostgres';
 import { SignalClient } from '../rtc/testClient';
 import {
   atIst,
@@ -375,10 +376,10 @@ describe('calls', () => {
       await setCoins(RAHUL, 10);
       const { id } = await connectedCall();
       clock += 59_000;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect((await consoleCall(id)).status).toBe('connected');
       clock += 1500;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(id)).toMatchObject({
         status: 'ended',
         endedAt: new Date(clock - 500).toISOString(),
@@ -453,10 +454,10 @@ describe('calls', () => {
       const session = (await accept(id)).body;
       if (partnerJoins) await enter(session);
       clock += CONNECT_MS - 1;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect((await consoleCall(id)).status).toBe('accepted');
       clock += 1;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(id)).toMatchObject({
         status: 'ended',
         endedAt: new Date(acceptedAt + CONNECT_MS).toISOString(),
@@ -486,7 +487,7 @@ describe('calls', () => {
       clock += CONNECT_MS - 1000;
       await joinBoth(id, session);
       clock += CONNECT_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await status(id)).toMatchObject({ state: 'connected', talkSeconds: 60 });
     });
   });
@@ -507,7 +508,7 @@ describe('calls', () => {
     }
 
     test.each([
-      ['by the sweep', async () => void liveCallsOf(server.app).sweep()],
+      ['by the sweep', () => liveCallsOf(server.app).sweep()],
       ['when it is read', async (id: string) => void (await consoleCall(id))],
     ])('ends %s once neither side has been heard for a while', async (_case, look) => {
       const call = await connectedCall();
@@ -535,7 +536,7 @@ describe('calls', () => {
       clock += 60_000;
       expect((await end(call.id)).body).toMatchObject({ talkSeconds: 10, endedBy: 'system' });
       expect((await hangUp(call.id)).body).toMatchObject({ talkSeconds: 10, coinsCharged: 2 });
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       const paid = (await asPartner('GET', '/partner/earnings')).body;
       expect(paid.balance).toBe(100);
       expect(paid.recentCalls).toHaveLength(1);
@@ -547,7 +548,7 @@ describe('calls', () => {
       userSide.cut();
       expect(await partnerSide.next()).toMatchObject({ type: 'peer-left' });
       clock += 2 * SILENCE_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await status(id)).toMatchObject({ status: 'active', peerSeen: 90 });
     });
 
@@ -563,11 +564,11 @@ describe('calls', () => {
         // The user's side stays in the channel and answers every ping.
         userSide.send({ type: 'ping' });
         expect(await userSide.next()).toEqual({ type: 'pong' });
-        liveCallsOf(server.app).sweep();
+        await liveCallsOf(server.app).sweep();
       }
       expect((await consoleCall(id)).status).toBe('connected');
       clock = goneAt + SILENCE_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(id)).toMatchObject({
         status: 'ended',
         endedAt: new Date(goneAt).toISOString(),
@@ -587,13 +588,13 @@ describe('calls', () => {
       partnerSide.cut();
       for (let waited = 0; waited < 3 * SILENCE_MS; waited += 3000) {
         clock += 3000;
-        liveCallsOf(server.app).sweep();
+        await liveCallsOf(server.app).sweep();
         expect((await status(id)).status).toBe('active');
       }
       // The polls stop with the screen: the call ends at the last of them.
       const lastPoll = clock;
       clock += SILENCE_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(id)).toMatchObject({
         status: 'ended',
         endedAt: new Date(lastPoll).toISOString(),
@@ -606,12 +607,12 @@ describe('calls', () => {
       const { id, partnerSession, userSession } = call;
       await bothGo(call);
       clock += SILENCE_MS - 1000;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       const back = await enter(partnerSession);
       await enter(userSession);
       expect(await back.next()).toMatchObject({ type: 'peer-joined' });
       clock += 2 * SILENCE_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect((await status(id)).state).toBe('connected');
       expect((await end(id)).body).toMatchObject({ status: 'ended', talkSeconds: 134 });
     });
@@ -622,7 +623,7 @@ describe('calls', () => {
       clock += 20_000;
       await bothGo(call);
       clock += 40_000;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(call.id)).toMatchObject({
         status: 'ended',
         talkSeconds: 20,
@@ -749,24 +750,34 @@ describe('calls across a restart of the stand-in', () => {
   let dataDir: string;
   let clock: number;
   let server: TestServer | null = null;
+  /** On PostgreSQL, the one database that every start of the stand-in uses. */
+  let database: { url: string; drop(): Promise<void> } | null = null;
   const sockets: SignalClient[] = [];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-restart-'));
     clock = atIst('2025-06-03T10:00');
+    const postgres = process.env.VOXMERE_TEST_POSTGRES_URL;
+    database = postgres ? await createTestDatabase(postgres) : null;
   });
 
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.cut();
     await server?.close();
     server = null;
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  /** The stand-in on the one data folder, as `npm start` would run it again. */
+  /** The stand-in on the one data folder (or database), as `npm start` would run it again. */
   async function start() {
     await server?.close();
-    server = await startTestServer({ now: () => clock, seed: true, dataDir });
+    server = await startTestServer({
+      now: () => clock,
+      seed: true,
+      dataDir,
+      ...(database ? { databaseUrl: database.url } : {}),
+    });
     return server;
   }
 
@@ -812,7 +823,7 @@ describe('calls across a restart of the stand-in', () => {
       peers: [call.partnerSession.uid],
     });
     clock += 2 * SILENCE_MS;
-    liveCallsOf(server!.app).sweep();
+    await liveCallsOf(server!.app).sweep();
     expect(await call.status()).toMatchObject({ status: 'active', state: 'connected' });
     const ended = await requestJson(url, 'POST', `/calls/${call.id}/end`, {}, call.partner.token);
     expect(ended.body).toMatchObject({ status: 'ended', talkSeconds: 125, endReason: 'hangup' });
@@ -825,7 +836,7 @@ describe('calls across a restart of the stand-in', () => {
     expect(await call.partnerSide.next()).toMatchObject({ type: 'peer-left' });
     call.partnerSide.send({ type: 'leave' });
     await call.partnerSide.closed;
-    liveCallsOf(server!.app).sweep();
+    await liveCallsOf(server!.app).sweep();
     // Down for a minute; neither side rejoins the new process.
     clock += 60_000;
     const { url } = await start();

@@ -11,7 +11,7 @@ export function registerCallRoutes(app: App, services: Services): void {
   const { calls, feedback } = services;
   // Whether the call is the partner's and was answered is said before anything about the body.
   const answeredFirst = async (request: FastifyRequest) => {
-    calls.answered(currentPartner(request).id, (request.params as { id: string }).id);
+    await calls.answered(currentPartner(request).id, (request.params as { id: string }).id);
   };
 
   // No call waiting is an empty answer: the app reads an empty body as "nothing".
@@ -19,7 +19,7 @@ export function registerCallRoutes(app: App, services: Services): void {
     ops.incomingCall.path,
     { schema: { response: { 200: ops.incomingCall.answer } } },
     async (request, reply) => {
-      const call = calls.incoming(currentPartner(request).id);
+      const call = await calls.incoming(currentPartner(request).id);
       // An empty body, not "null".
       if (call === null) return reply.code(200).send(undefined as never);
       return call;
@@ -66,7 +66,7 @@ export function registerCallRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      feedback.rate(currentPartner(request).id, request.params.id, request.body);
+      await feedback.rate(currentPartner(request).id, request.params.id, request.body);
       return OK;
     },
   );
@@ -82,7 +82,7 @@ export function registerCallRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      feedback.report(currentPartner(request).id, request.params.id, request.body.reason);
+      await feedback.report(currentPartner(request).id, request.params.id, request.body.reason);
       return OK;
     },
   );
@@ -98,7 +98,7 @@ export function registerCallRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      feedback.block(currentPartner(request).id, request.params.id, request.body.reason);
+      await feedback.block(currentPartner(request).id, request.params.id, request.body.reason);
       return OK;
     },
   );

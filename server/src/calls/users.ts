@@ -2,7 +2,8 @@ import type { OnlineUser } from '#contract';
 
 import { BLOCK_REASONS } from './callReasons';
 import type { Ctx } from '../context';
-import type { Db } from '../db/db';
+import type { Data } from '../db/data';
+import { sql } from 'kysely';
 import { HttpError } from '../http/errors';
 import type { Presence } from './presence';
 
@@ -28,16 +29,16 @@ export const newUserSql = (userColumn: string) =>
  * A partner's block of a user, the one rule for the post-call block and the chat's: the
  * reason must be one of the listed ones, and a second block replaces the first.
  */
-export function blockUser(
-  db: Db,
+export async function blockUser(
+  data: Data,
   block: { partnerId: number; userId: string; reason: string; callId: string | null; at: number },
-): void {
-  db.prepare(
-    `INSERT INTO partner_blocks (partner_id, user_id, reason, call_id, created_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (partner_id, user_id) DO UPDATE SET
-       reason = excluded.reason, call_id = excluded.call_id, created_at = excluded.created_at`,
-  ).run(block.partnerId, block.userId, block.reason, block.callId, block.at);
+): Promise<void> {
+  const values = { reason: block.reason, call_id: block.callId, created_at: block.at };
+  await data.q
+    .insertInto('partner_blocks')
+    .values({ partner_id: block.partnerId, user_id: block.userId, ...values })
+    .onConflict((oc) => oc.columns(['partner_id', 'user_id']).doUpdateSet(values))
+    .execute();
 }
 
 export const isBlockReason = (reason: string) => BLOCK_REASONS.includes(reason);
@@ -48,58 +49,80 @@ interface UserRow {
   coins: number;
   presence: Presence;
   status: Presence;
-  new_user: number;
+  /** 1 or true (SQLite or PostgreSQL): see `isTrue`. */
+  new_user: boolean | number;
 }
+
+/** A truth value of SQL: SQLite gives 1 or 0, PostgreSQL true or false. */
+export const isTrue = (value: unknown) => value === true || value === 1;
 
 /** The users on the other side: their presence, whether they are new, and partners' blocks. */
 export class UserStore {
-  private readonly statements;
+  constructor(private readonly ctx: Ctx) {}
 
-  constructor(private readonly ctx: Ctx) {
-    const { db } = ctx;
-    this.statements = {
-      one: db.prepare(
-        `SELECT u.id, u.name, u.coins, u.presence, ${userStatusSql('u.id')} AS status,
-                ${newUserSql('u.id')} AS new_user
-           FROM users u WHERE u.id = ?`,
-      ),
-      setPresence: db.prepare('UPDATE users SET presence = ?, presence_at = ? WHERE id = ?'),
-      online: db.prepare(
-        `SELECT u.id, u.name, u.coins, u.presence, ${userStatusSql('u.id')} AS status,
-                ${newUserSql('u.id')} AS new_user
-           FROM users u
-          WHERE NOT EXISTS (SELECT 1 FROM partner_blocks b WHERE b.partner_id = ? AND b.user_id = u.id)
-            AND ${userStatusSql('u.id')} != 'offline'
-          ORDER BY u.name COLLATE NOCASE, u.id LIMIT ${ONLINE_USERS_LIMIT}`,
-      ),
-      blocked: db.prepare('SELECT 1 FROM partner_blocks WHERE partner_id = ? AND user_id = ?'),
-    };
+  private users() {
+    return this.ctx.data.q
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        'u.name',
+        'u.coins',
+        'u.presence',
+        sql.raw<string>(userStatusSql('u.id')).as('status'),
+        sql.raw<boolean | number>(newUserSql('u.id')).as('new_user'),
+      ]);
   }
 
   /** The user, or a 404. */
-  get(userId: string): UserRow {
-    const row = this.statements.one.get(userId) as UserRow | undefined;
+  async get(userId: string): Promise<UserRow> {
+    const row = await this.users().where('u.id', '=', userId).executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_USER);
-    return row;
+    return row as UserRow;
   }
 
-  setPresence(userId: string, presence: Presence): UserRow {
-    this.get(userId);
-    this.statements.setPresence.run(presence, this.ctx.now(), userId);
+  async setPresence(userId: string, presence: Presence): Promise<UserRow> {
+    const set = await this.ctx.data.q
+      .updateTable('users')
+      .set({ presence, presence_at: this.ctx.now() })
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (Number(set.numUpdatedRows) !== 1) throw new HttpError(404, NO_SUCH_USER);
     return this.get(userId);
   }
 
-  isBlocked(partnerId: number, userId: string): boolean {
-    return this.statements.blocked.get(partnerId, userId) !== undefined;
+  async isBlocked(partnerId: number, userId: string): Promise<boolean> {
+    const row = await this.ctx.data.q
+      .selectFrom('partner_blocks')
+      .select('user_id')
+      .where('partner_id', '=', partnerId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Users online now (busy ones too), by name; the partner's blocked users are left out. */
-  onlineFor(partnerId: number): OnlineUser[] {
-    return (this.statements.online.all(partnerId) as UserRow[]).map((row) => ({
+  async onlineFor(partnerId: number): Promise<OnlineUser[]> {
+    const rows = await this.users()
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('partner_blocks as b')
+              .select('b.user_id')
+              .where('b.partner_id', '=', partnerId)
+              .whereRef('b.user_id', '=', 'u.id'),
+          ),
+        ),
+      )
+      .where(sql.raw<string>(userStatusSql('u.id')), '!=', 'offline')
+      .orderBy(sql`lower(u.name)`)
+      .orderBy('u.id')
+      .limit(ONLINE_USERS_LIMIT)
+      .execute();
+    return rows.map((row) => ({
       id: row.id,
       name: row.name,
       busy: row.status === 'busy',
-      new_user: row.new_user === 1,
+      new_user: isTrue(row.new_user),
     }));
   }
 }

@@ -353,7 +353,7 @@ export class ChatStore {
     const at = this.ctx.now();
     await this.ctx.data.transaction(async () => {
       await this.note(partnerId, userId, 'block', reason);
-      await blockUser(this.ctx.db, { partnerId, userId, reason, callId: null, at });
+      await blockUser(this.ctx.data, { partnerId, userId, reason, callId: null, at });
     });
   }
 

@@ -86,7 +86,7 @@ describe('console: waiting for a call to move on', () => {
     const waiting = watch('after=ringing');
     await held(1);
     clock += RING_MS;
-    liveCallsOf(running().app).sweep();
+    await liveCallsOf(running().app).sweep();
     expect((await waiting).body).toMatchObject({ status: 'missed', endReason: 'no_answer' });
   });
 

@@ -36,19 +36,10 @@ function parsed(body: string): unknown {
 /** The users' side of calls: coins, placing a call, joining it, hanging up; and the reports. */
 export function consoleCallsSection(app: App, ctx: Services): void {
   const { calls, feedback, users } = ctx;
-  const setCoins = ctx.db.prepare(
-    'UPDATE users SET coins = ? WHERE id = ? RETURNING id, name, gender, coins, created_at',
-  );
-  const reports = ctx.db.prepare(
-    `SELECT r.id, r.partner_id, p.display_name, r.kind, r.body, r.created_at
-       FROM reports r JOIN partners p ON p.id = r.partner_id
-      WHERE (? IS NULL OR r.kind = ?)
-      ORDER BY r.id DESC LIMIT ${REPORT_LIST_LIMIT}`,
-  );
 
-  const withFeedback = <T extends { id: string }>(call: T) => ({
+  const withFeedback = async <T extends { id: string }>(call: T) => ({
     ...call,
-    ...feedback.of(call.id),
+    ...(await feedback.of(call.id)),
   });
 
   app.post(
@@ -56,8 +47,12 @@ export function consoleCallsSection(app: App, ctx: Services): void {
     { schema: { params: IdParams, body: CoinsBody } },
     async (request) => {
       const { coins } = request.body;
-      const row = setCoins.get(coins, request.params.id) as
-        { id: string; name: string; gender: string; coins: number; created_at: number } | undefined;
+      const row = await ctx.data.q
+        .updateTable('users')
+        .set({ coins })
+        .where('id', '=', request.params.id)
+        .returning(['id', 'name', 'gender', 'coins', 'created_at'])
+        .executeTakeFirst();
       if (!row) throw new HttpError(404, NO_SUCH_USER);
       return {
         id: row.id,
@@ -71,10 +66,10 @@ export function consoleCallsSection(app: App, ctx: Services): void {
 
   app.post('/console/api/calls', { schema: { body: PlaceCallBody } }, async (request) => {
     const { userId, partnerId, freeSeconds = null } = request.body;
-    return withFeedback(calls.place(userId, partnerId, freeSeconds));
+    return withFeedback(await calls.place(userId, partnerId, freeSeconds));
   });
 
-  app.get('/console/api/calls', async () => calls.recent().map(withFeedback));
+  app.get('/console/api/calls', async () => Promise.all((await calls.recent()).map(withFeedback)));
 
   // With `after`, held until the status moves on: the console learns of an answer at once.
   app.get(
@@ -82,7 +77,7 @@ export function consoleCallsSection(app: App, ctx: Services): void {
     { schema: { params: IdParams, querystring: CallWatchQuery } },
     async (request, reply) => {
       const { after, wait } = request.query;
-      if (after === undefined) return withFeedback(calls.one(request.params.id));
+      if (after === undefined) return withFeedback(await calls.one(request.params.id));
       const gone = new AbortController();
       const onClose = () => {
         if (!reply.raw.writableFinished) gone.abort();
@@ -90,7 +85,7 @@ export function consoleCallsSection(app: App, ctx: Services): void {
       reply.raw.once('close', onClose);
       try {
         const ms = wait === undefined ? WATCH_MS_MAX : Number(wait) * 1000;
-        return withFeedback(await calls.watch(request.params.id, after, ms, gone.signal));
+        return await withFeedback(await calls.watch(request.params.id, after, ms, gone.signal));
       } finally {
         reply.raw.off('close', onClose);
       }
@@ -102,32 +97,41 @@ export function consoleCallsSection(app: App, ctx: Services): void {
   );
 
   app.post<{ Params: { id: string } }>('/console/api/calls/:id/hangup', async (request) =>
-    withFeedback(calls.hangUp(request.params.id)),
+    withFeedback(await calls.hangUp(request.params.id)),
   );
 
   app.post<{ Params: { id: string } }>('/console/api/calls/:id/decline', async (request) =>
-    withFeedback(calls.cancel(request.params.id)),
+    withFeedback(await calls.cancel(request.params.id)),
   );
 
   // The user's side of the calls partners place: they ring here, and are answered here.
-  app.get('/console/api/host-calls', async () => calls.hostCalls().map(withFeedback));
+  app.get('/console/api/host-calls', async () =>
+    Promise.all((await calls.hostCalls()).map(withFeedback)),
+  );
 
   app.post<{ Params: { id: string } }>('/console/api/calls/:id/answer', async (request) =>
-    withFeedback(calls.answerByUser(request.params.id)),
+    withFeedback(await calls.answerByUser(request.params.id)),
   );
 
   app.post(
     '/console/api/users/:id/presence',
     { schema: { params: IdParams, body: PresenceBody } },
     async (request) => {
-      const row = users.setPresence(request.params.id, request.body.presence);
+      const row = await users.setPresence(request.params.id, request.body.presence);
       return { id: row.id, name: row.name, presence: row.presence, status: row.status };
     },
   );
 
   app.get('/console/api/reports', { schema: { querystring: ReportsQuery } }, async (request) => {
     const kind = request.query.kind ?? null;
-    return (reports.all(kind, kind) as ReportRow[]).map((row) => ({
+    let query = ctx.data.q
+      .selectFrom('reports as r')
+      .innerJoin('partners as p', 'p.id', 'r.partner_id')
+      .select(['r.id', 'r.partner_id', 'p.display_name', 'r.kind', 'r.body', 'r.created_at'])
+      .orderBy('r.id', 'desc')
+      .limit(REPORT_LIST_LIMIT);
+    if (kind !== null) query = query.where('r.kind', '=', kind);
+    return (await query.execute()).map((row: ReportRow) => ({
       id: row.id,
       kind: row.kind,
       partnerId: row.partner_id,

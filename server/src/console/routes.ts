@@ -279,7 +279,7 @@ function activitySection(app: App, ctx: Services): void {
         userId = (await anyUser())?.id ?? null;
       }
       const endedAt = ctx.now() - daysAgo * DAY_MS;
-      const call = await addEndedCall(ctx.db, { partnerId: id, userId, seconds, endedAt });
+      const call = await addEndedCall(ctx.data, { partnerId: id, userId, seconds, endedAt });
       return {
         callId: call.id,
         partnerId: id,

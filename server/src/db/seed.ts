@@ -117,7 +117,7 @@ export async function seedDemoData(ctx: { data: Data; db: Db }, now: number): Pr
         const lengths = splitIntoCalls(Math.round(demo.hours[w] * 3600));
         for (const [i, seconds] of lengths.entries()) {
           const endedAt = week.from + Math.floor((week.span * (i + 1)) / (lengths.length + 1));
-          await addEndedCall(ctx.db, {
+          await addEndedCall(ctx.data, {
             id: `seed-${demo.phone.slice(-3)}-${istDate(week.from)}-${i + 1}`,
             partnerId: partner.id,
             userId: CALLED_USERS[(p + i) % CALLED_USERS.length].id,

@@ -10,7 +10,6 @@ import { sql } from 'kysely';
 
 import type { Ctx } from '../context';
 import type { Data, Q } from '../db/data';
-import type { Db } from '../db/db';
 import { KEY_REUSED } from '../http/clientKey';
 import { HttpError } from '../http/errors';
 import { DAY_MS, istDate, istDayStart, nextPayDay } from '../http/istTime';
@@ -118,67 +117,6 @@ export function fineMissedCall(data: Data, callId: string): Promise<number | nul
       .executeTakeFirst();
     return written ? fine : null;
   });
-}
-
-// The same three, on the file's own connection, for the callers that still run their
-// transactions there; they go once those are on `data`.
-
-export function creditCallOnFile(db: Db, callId: string): number | null {
-  const call = db
-    .prepare(
-      'SELECT partner_id, status, talk_seconds, rate_paise_per_minute, ended_at FROM calls WHERE id = ?',
-    )
-    .get(callId) as
-    | {
-        partner_id: number;
-        status: string;
-        talk_seconds: number;
-        rate_paise_per_minute: number;
-        ended_at: number | null;
-      }
-    | undefined;
-  if (!call) throw new Error(`No call ${callId}`);
-  if (call.status !== 'ended' || call.ended_at === null) return null;
-  const paise = Math.floor((call.talk_seconds * call.rate_paise_per_minute) / 60);
-  if (paise <= 0) return null;
-  const written = db
-    .prepare(
-      `INSERT OR IGNORE INTO ledger (partner_id, amount_paise, kind, ref, created_at)
-       VALUES (?, ?, 'call', ?, ?)`,
-    )
-    .run(call.partner_id, paise, callId, call.ended_at);
-  return written.changes === 1 ? paise : null;
-}
-
-function balancePaiseOnFile(db: Db, partnerId: number): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(amount_paise), 0) FROM ledger WHERE partner_id = ?)
-            - (SELECT COALESCE(SUM(amount_paise), 0) FROM payouts
-                WHERE partner_id = ? AND status IN ('requested', 'paid')) AS paise`,
-    )
-    .get(partnerId, partnerId) as { paise: number };
-  return row.paise;
-}
-
-export function fineMissedCallOnFile(db: Db, callId: string): number | null {
-  const call = db
-    .prepare('SELECT partner_id, direction, status, ended_at FROM calls WHERE id = ?')
-    .get(callId) as
-    { partner_id: number; direction: string; status: string; ended_at: number | null } | undefined;
-  if (!call) throw new Error(`No call ${callId}`);
-  if (call.status !== 'missed' || call.direction !== 'incoming' || call.ended_at === null) {
-    return null;
-  }
-  const fine = Math.min(MISSED_CALL_FINE_PAISE, balancePaiseOnFile(db, call.partner_id));
-  if (fine <= 0) return null;
-  const written = db
-    .prepare(
-      `INSERT OR IGNORE INTO ledger (partner_id, amount_paise, kind, ref, created_at)
-       VALUES (?, ?, 'fine', ?, ?)`,
-    )
-    .run(call.partner_id, -fine, callId, call.ended_at);
-  return written.changes === 1 ? fine : null;
 }
 
 interface PayoutRow {

@@ -126,11 +126,11 @@ describe('the push hub', () => {
       const id = await placeCall(server.url, 'u01', partner.id);
       expect(await phone.pushes()).toHaveLength(1);
       clock += RING_MS - 1;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await phone.pushes()).toEqual([]);
       clock += 1;
-      liveCallsOf(server.app).sweep();
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await phone.pushes()).toEqual([{ type: 'call_cancelled', callId: id }]);
       // A read afterwards finds it missed and sends nothing more.
       await requestJson(server.url, 'GET', `/calls/${id}/status`, undefined, partner.token);
@@ -235,7 +235,7 @@ describe('the push hub', () => {
       await requestJson(server.url, 'POST', `/console/api/calls/${cancelled}/hangup`);
       await placeCall(server.url, 'u01', partner.id);
       clock += RING_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       const waiting = await placeCall(server.url, 'u01', partner.id);
       expect(await phone.pushes()).toEqual([]);
       expect(

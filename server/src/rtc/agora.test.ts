@@ -221,7 +221,7 @@ describe('join data on Agora for Android sessions', () => {
 
       // Long past the time to connect: the call goes on while both are in.
       clock += CONNECT_MS + 30_000;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect((await consoleCall(session.callId)).status).toBe('connected');
 
       for (const uid of [session.uid, user.uid]) {
@@ -229,7 +229,7 @@ describe('join data on Agora for Android sessions', () => {
       }
       const talked = (CONNECT_MS + 30_000) / 1000;
       clock += SILENCE_MS;
-      liveCallsOf(server.app).sweep();
+      await liveCallsOf(server.app).sweep();
       expect(await consoleCall(session.callId)).toMatchObject({
         status: 'ended',
         endReason: 'network',

@@ -9,44 +9,44 @@ import type { SeatGate } from './signalling';
  * to their tokens.
  */
 export function channelSeatGate(ctx: Ctx): SeatGate {
-  const { db } = ctx;
-  const meetingSeat = db.prepare(
-    `SELECT m.status, s.uid AS seat, s.partner_id FROM meetings m
-       LEFT JOIN meeting_seats s ON s.meeting_id = m.id AND s.uid = ?
-      WHERE m.channel = ?`,
-  );
-  const teamCall = db.prepare('SELECT partner_id, partner_uid FROM team_calls WHERE channel = ?');
-  const call = db.prepare('SELECT partner_id, partner_uid FROM calls WHERE channel = ?');
-  const signedIn = db.prepare(
-    'SELECT 1 FROM sessions WHERE partner_id = ? AND expires_at > ? LIMIT 1',
-  );
-
   /** The partner whose seat this is (null for a user, staff or guest seat), or false. */
-  const holder = (channel: string, uid: number): number | null | false => {
+  const holder = async (channel: string, uid: number): Promise<number | null | false> => {
+    const q = ctx.data.q;
     if (channel.startsWith('meet.')) {
-      const row = meetingSeat.get(uid, channel) as
-        { status: string; seat: number | null; partner_id: number | null } | undefined;
+      const row = await q
+        .selectFrom('meetings as m')
+        .leftJoin('meeting_seats as s', (join) =>
+          join.onRef('s.meeting_id', '=', 'm.id').on('s.uid', '=', uid),
+        )
+        .select(['m.status', 's.uid as seat', 's.partner_id'])
+        .where('m.channel', '=', channel)
+        .executeTakeFirst();
       if (!row || row.status !== 'live' || row.seat === null) return false;
       return row.partner_id;
     }
-    const row = channel.startsWith('team.')
-      ? teamCall.get(channel)
-      : channel.startsWith('call.')
-        ? call.get(channel)
-        : null;
-    if (row === null) return null;
+    const team = channel.startsWith('team.');
+    if (!team && !channel.startsWith('call.')) return null;
+    const row = await q
+      .selectFrom(team ? 'team_calls' : 'calls')
+      .select(['partner_id', 'partner_uid'])
+      .where('channel', '=', channel)
+      .executeTakeFirst();
     // An erased partner's team calls are gone with the account.
-    if (row === undefined) return channel.startsWith('team.') ? false : null;
-    const { partner_id: partnerId, partner_uid: partnerUid } = row as {
-      partner_id: number;
-      partner_uid: number | null;
-    };
-    return partnerUid === uid ? partnerId : null;
+    if (row === undefined) return team ? false : null;
+    return row.partner_uid === uid ? row.partner_id : null;
   };
 
-  return (channel, uid) => {
-    const partnerId = holder(channel, uid);
+  return async (channel, uid) => {
+    const partnerId = await holder(channel, uid);
     if (partnerId === false) return false;
-    return partnerId === null || signedIn.get(partnerId, ctx.now()) !== undefined;
+    if (partnerId === null) return true;
+    const session = await ctx.data.q
+      .selectFrom('sessions')
+      .select('id')
+      .where('partner_id', '=', partnerId)
+      .where('expires_at', '>', ctx.now())
+      .limit(1)
+      .executeTakeFirst();
+    return session !== undefined;
   };
 }

@@ -42,7 +42,7 @@ interface Member {
 type Outgoing = { type: string } & Record<string, unknown>;
 
 /** Whether a uid may hold its seat in a channel now, beyond what its token says. */
-export type SeatGate = (channel: string, uid: number) => boolean;
+export type SeatGate = (channel: string, uid: number) => boolean | Promise<boolean>;
 
 function refuse(socket: ClientSocket, code: string, message: string): void {
   socket.send({ type: 'error', code, message });
@@ -115,11 +115,13 @@ export class Signalling implements SocketHub {
    * Closes the seats that the gate no longer allows, in one channel or in all: the others hear
    * that the holder left, and the holder's socket is closed as refused.
    */
-  recheck(channel?: string): void {
+  async recheck(channel?: string): Promise<void> {
     const names = channel === undefined ? [...this.channels.keys()] : [channel];
     for (const name of names) {
       for (const member of [...(this.channels.get(name)?.values() ?? [])]) {
-        if (this.gate(member.channel, member.uid)) continue;
+        const allowed = await this.gate(member.channel, member.uid);
+        // Gone or replaced while the gate was asked: nothing of this member's to close.
+        if (allowed || this.channels.get(member.channel)?.get(member.uid) !== member) continue;
         refuse(member.socket, 'seat-closed', 'This seat in the channel is closed');
         this.depart(member, 'quit');
         member.socket.close(CLOSE_REFUSED, 'seat closed');
@@ -247,6 +249,9 @@ export class Signalling implements SocketHub {
   /** One socket's whole life: the join, then relayed signals until it closes. */
   accept(raw: RawSocket): void {
     let member: Member | null = null;
+    let open = true;
+    // One message at a time, in order: a join waits for the seat gate's answer.
+    let handled: Promise<void> = Promise.resolve();
     const socket: ClientSocket = new ClientSocket(raw, {
       maxBytes: MAX_SIGNAL_BYTES,
       binaryIsFault: true,
@@ -256,6 +261,7 @@ export class Signalling implements SocketHub {
         if (member) this.heard(member);
       },
       onClose: () => {
+        open = false;
         if (member) this.depart(member, 'dropped');
       },
       onFrame: ({ message: m, fault }) => {
@@ -273,17 +279,22 @@ export class Signalling implements SocketHub {
             return;
         }
         if (member) this.heard(member);
-        member = this.handle(socket, member, m) ?? member;
+        handled = handled
+          .then(async () => {
+            member = (await this.handle(socket, member, m, () => open)) ?? member;
+          })
+          .catch((err: unknown) => this.log.error({ err }, 'rtc message failed'));
       },
     });
   }
 
   /** One message of a socket; returns the member when it is a join that was let in. */
-  private handle(
+  private async handle(
     socket: ClientSocket,
     member: Member | null,
     m: Record<string, unknown>,
-  ): Member | null {
+    isOpen: () => boolean,
+  ): Promise<Member | null> {
     switch (m.type) {
       case 'ping':
         socket.send({ type: 'pong' });
@@ -305,7 +316,10 @@ export class Signalling implements SocketHub {
           return null;
         }
         const tokenCheck = this.tokens.check(token, channel, uid);
-        const check = tokenCheck === 'valid' && !this.gate(channel, uid) ? 'closed' : tokenCheck;
+        const check =
+          tokenCheck === 'valid' && !(await this.gate(channel, uid)) ? 'closed' : tokenCheck;
+        // The socket closed while the gate was asked: there is no one to seat.
+        if (!isOpen()) return null;
         if (check !== 'valid') {
           refuse(socket, 'join-refused', JOIN_REFUSALS[check]);
           socket.close(CLOSE_REFUSED, 'refused');

@@ -671,7 +671,7 @@ export class Meetings {
       .where('status', '=', 'live')
       .execute();
     // Tokens outlive the meeting: whoever is still in it goes, and none is let in again.
-    this.rtc.recheck(meeting.channel);
+    void this.rtc.recheck(meeting.channel);
     return this.view(await this.any(id));
   }
 
