@@ -61,7 +61,7 @@ export function buildServices(
   const kyc = new KycStore(ctx);
   const agreement = new AgreementStore(ctx, kyc);
   const callStore = new CallStore(ctx);
-  const settings = new SettingsStore(ctx.data, ctx.db);
+  const settings = new SettingsStore(ctx.data);
   const calls = new LiveCalls(ctx, push, settings, rtc);
   const presence = new PresenceStore(ctx, kyc, agreement);
   rtc.setGate(channelSeatGate(ctx));

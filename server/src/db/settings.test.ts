@@ -6,7 +6,6 @@ import {
   DEFAULT_TEAM_CALL_RING_SECONDS,
   SettingsStore,
 } from './settings';
-import type { Db } from './db';
 
 describe('the settings', () => {
   let data: Data;
@@ -15,7 +14,7 @@ describe('the settings', () => {
 
   beforeEach(async () => {
     ({ data, close } = await openTestData());
-    settings = new SettingsStore(data, data.sqlite as Db);
+    settings = new SettingsStore(data);
   });
   afterEach(() => close());
 

@@ -1,5 +1,4 @@
 import type { Data } from './data';
-import type { Db } from './db';
 
 /** What a user pays for a minute of a call, in coins, when the setting is missing. */
 export const DEFAULT_CALL_COINS_PER_MINUTE = 10;
@@ -63,39 +62,12 @@ function valueOf(rule: Rule, stored: number | undefined): number {
     : rule.fallback;
 }
 
-/** The same settings read synchronously from the embedded file, for stores not yet on `data`. */
-export class SqliteSettings implements Record<Name, () => number> {
-  private get: ReturnType<Db['prepare']> | null = null;
-
-  constructor(private readonly db: Db) {}
-
-  private read(rule: Rule): number {
-    // Prepared on first use: on PostgreSQL there is no file, and nothing here runs.
-    this.get ??= this.db.prepare('SELECT value FROM settings WHERE key = ?');
-    return valueOf(rule, (this.get.get(rule.key) as { value: number } | undefined)?.value);
-  }
-
-  callCoinsPerMinute = () => this.read(RULES.callCoinsPerMinute);
-  hostGiftSeconds = () => this.read(RULES.hostGiftSeconds);
-  firstCallFreeSeconds = () => this.read(RULES.firstCallFreeSeconds);
-  gstBasisPoints = () => this.read(RULES.gstBasisPoints);
-  teamCallRingSeconds = () => this.read(RULES.teamCallRingSeconds);
-}
-
 /**
  * The service's settings, one integer per key, in the settings table. Read each time: another
  * instance, or the operator, may change one at any moment.
  */
 export class SettingsStore implements Record<Name, () => Promise<number>> {
-  /** For the stores that still read through the embedded file's own connection. */
-  readonly legacy: SqliteSettings;
-
-  constructor(
-    private readonly data: Data,
-    db: Db,
-  ) {
-    this.legacy = new SqliteSettings(db);
-  }
+  constructor(private readonly data: Data) {}
 
   private async read(rule: Rule): Promise<number> {
     const row = await this.data.q
