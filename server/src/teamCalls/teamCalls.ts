@@ -1,8 +1,8 @@
+import { forgetQuietPartner, quietPartnersOf, type QuietPartners } from '../calls/quietPartners';
 import type { CallSession, LiveMeeting, StatusAnswer, TeamCall } from '#contract';
 import { sql } from 'kysely';
 import crypto from 'node:crypto';
 
-import type { Bus } from '../bus/bus';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import { NO_SUCH_PARTNER } from '../profile/kyc';
@@ -103,40 +103,6 @@ function sessionOf(
 /** Where the ring time of a team call is kept (the service's settings). */
 export type RingTime = { teamCallRingSeconds(): number | Promise<number> };
 
-/** A partner rung for a team call: every instance forgets that the partner had none. */
-const RUNG_TOPIC = 'teamCalls.rung';
-
-/**
- * Partners known to have no live team call, so that a ring poll every few seconds need not ask
- * the database again. A ring on any instance is announced on the bus once it is committed; a
- * look-up that any announcement overtook is not remembered, as it may have missed that ring.
- */
-class QuietPartners {
-  private readonly quiet = new Set<number>();
-  private announced = 0;
-
-  constructor(bus: Bus) {
-    bus.subscribe(RUNG_TOPIC, (message) => {
-      if (typeof message !== 'number') return;
-      this.quiet.delete(message);
-      this.announced++;
-    });
-  }
-
-  has(partnerId: number): boolean {
-    return this.quiet.has(partnerId);
-  }
-
-  /** Where a look-up of the partner's live calls starts; its answer goes to `found`. */
-  mark(): number {
-    return this.announced;
-  }
-
-  found(partnerId: number, live: number, mark: number): void {
-    if (live === 0 && mark === this.announced) this.quiet.add(partnerId);
-  }
-}
-
 const numberOf = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows);
 
 /**
@@ -153,7 +119,7 @@ export class TeamCalls {
     private readonly settings: RingTime,
     private readonly rtc: Signalling,
   ) {
-    this.quiet = new QuietPartners(ctx.bus);
+    this.quiet = quietPartnersOf(ctx, 'team_calls');
   }
 
   private select() {
@@ -271,9 +237,9 @@ export class TeamCalls {
   /** The partner's oldest team call that still rings, or nothing. */
   async incoming(partnerId: number): Promise<TeamCall | null> {
     if (this.quiet.has(partnerId)) return null;
-    const mark = this.quiet.mark();
+    const since = this.quiet.epoch();
     const live = await this.livePartner(partnerId);
-    this.quiet.found(partnerId, live.length, mark);
+    if (live.length === 0) this.quiet.add(partnerId, since);
     for (const row of live) {
       if ((await this.refresh(row)).status === 'ringing') return { id: row.id };
     }
@@ -374,7 +340,7 @@ export class TeamCalls {
         .execute();
       return this.reload(id);
     });
-    this.ctx.bus.publish(RUNG_TOPIC, partnerId);
+    forgetQuietPartner(this.ctx.bus, 'team_calls', partnerId);
     return this.view(row);
   }
 
