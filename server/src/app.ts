@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { LocalBus } from './bus/bus';
+import { LocalBus, newInstanceId, type Bus } from './bus/bus';
+import { InstanceRecord } from './bus/instances';
+import { RedisBus } from './bus/redis';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
@@ -102,17 +104,24 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
-  const bus = new LocalBus();
-  const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
-  const limits = limitsOf(config);
-  if (config.seed) {
-    try {
-      seedDemoData(db, ctx.now());
-    } catch (err) {
-      await data.close();
-      throw err;
-    }
+  const now = config.now ?? Date.now;
+  const instance = newInstanceId();
+  let bus: Bus | null = null;
+  let record: InstanceRecord | null = null;
+  try {
+    bus = config.redisUrl
+      ? await RedisBus.connect(config.redisUrl, instance)
+      : new LocalBus(instance);
+    record = await InstanceRecord.start(data, { id: instance, shares: bus.shared, now });
+    if (config.seed) seedDemoData(db, now());
+  } catch (err) {
+    await record?.stop();
+    await bus?.close();
+    await data.close();
+    throw err;
   }
+  const ctx: Ctx = { data, db, bus, config, now };
+  const limits = limitsOf(config);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
@@ -143,8 +152,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
     else void parseJson(request, text, done);
   });
+  if (bus instanceof RedisBus) bus.setLog(app.log);
+  record.setLog(app.log);
+  const shared = bus;
+  const instanceRecord = record;
   app.addHook('onClose', async () => {
-    await bus.close();
+    await instanceRecord.stop();
+    await shared.close();
     await data.close();
   });
 
@@ -186,7 +200,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerHealthRoutes(app, db);
+  registerHealthRoutes(app, db, bus instanceof RedisBus ? bus.redis : null);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
