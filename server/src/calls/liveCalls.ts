@@ -55,6 +55,10 @@ export const CALL_STATES = [
   'cancelled',
 ] as const;
 export type CallState = (typeof CALL_STATES)[number];
+
+/** The bus topic of a call's status moving on, for the requests held on it anywhere. */
+const CALL_CHANGED = 'call-changed';
+
 /** The longest a console request waits for a call's status to move on (see `watch`). */
 export const WATCH_MS_MAX = 25_000;
 export type EndedBy = 'partner' | 'user' | 'system';
@@ -160,6 +164,7 @@ export class LiveCalls {
   ) {
     const { db } = ctx;
     this.settings = settings;
+    ctx.bus.subscribe(CALL_CHANGED, (callId) => this.wake(callId));
     this.quiet = quietPartnersOf(db, 'calls');
     this.statements = {
       one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
@@ -412,8 +417,13 @@ export class LiveCalls {
     if (ended) this.changed(row.id);
   }
 
-  /** Wakes the requests waiting on the call; each reads it again for itself. */
+  /** Wakes the requests waiting on the call, on every instance; each reads it again itself. */
   private changed(callId: string): void {
+    this.ctx.bus.publish(CALL_CHANGED, callId);
+  }
+
+  private wake(callId: unknown): void {
+    if (typeof callId !== 'string') return;
     const waiting = this.watchers.get(callId);
     if (!waiting) return;
     for (const wake of [...waiting]) wake();

@@ -43,6 +43,25 @@ export interface PushStats {
 
 const FAULT_REASONS = { 'too-large': 'too large', 'not-json': 'not json' } as const;
 
+/** Pushes and closes for sockets that another instance may hold. */
+const PUSH_TOPIC = 'push';
+
+/** What one instance tells the others: push to these sockets, or close them. */
+interface Relayed {
+  from: string;
+  tokenHashes: string[];
+  data?: PushData;
+  close?: true;
+}
+
+function relayedOf(message: unknown): Relayed | null {
+  const m = message as Partial<Relayed> | null;
+  if (typeof m?.from !== 'string' || !Array.isArray(m.tokenHashes)) return null;
+  if (!m.tokenHashes.every((hash) => typeof hash === 'string')) return null;
+  if (m.close !== true && (typeof m.data !== 'object' || m.data === null)) return null;
+  return m as Relayed;
+}
+
 /**
  * Delivers push messages to a partner's devices: Android phones through FCM (when a service
  * account is set), and the web build's pages through the sockets that said hello with a
@@ -63,6 +82,7 @@ export class PushHub implements SocketHub {
   private readonly rung = new Map<string, Set<string>>();
   /** Set when the app closes: nothing more goes out, and the database is left alone. */
   private closed = false;
+  private readonly unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -71,21 +91,50 @@ export class PushHub implements SocketHub {
     this.devices = new DeviceStore(ctx);
     const { fcm } = ctx.config;
     this.fcm = fcm ? new FcmSender(fcm, log, ctx.now) : null;
+    if (ctx.bus.shared) {
+      this.unsubscribe = ctx.bus.subscribe(PUSH_TOPIC, (message) => this.fromOthers(message));
+    }
+  }
+
+  /** Tells the other instances, which may hold sockets on these tokens too. */
+  private relay(tokenHashes: string[], what: { data: PushData } | { close: true }): void {
+    if (!this.ctx.bus.shared || tokenHashes.length === 0) return;
+    this.ctx.bus.publish(PUSH_TOPIC, { from: this.ctx.bus.instance, tokenHashes, ...what });
+  }
+
+  /** A push or a close that another instance sent for the sockets held here. */
+  private fromOthers(message: unknown): void {
+    const relayed = relayedOf(message);
+    if (!relayed || relayed.from === this.ctx.bus.instance || this.closed) return;
+    let reached = 0;
+    for (const tokenHash of relayed.tokenHashes) {
+      for (const socket of this.listeners.get(tokenHash) ?? []) {
+        if (relayed.close) socket.close(1000, 'signed out');
+        else socket.send({ type: 'push', data: relayed.data });
+        reached++;
+      }
+    }
+    if (reached > 0 && relayed.data) {
+      this.log.info({ kind: relayed.data.type, reached, from: relayed.from }, 'push relayed');
+    }
   }
 
   /**
-   * Sends `data` to every registered device of the partner; returns how many sockets got it.
+   * Sends `data` to every registered device of the partner; returns how many sockets here got
+   * it (those on other instances are sent it through the bus).
    * Phones are sent to in the background: the caller never waits for FCM.
    */
   sendToPartner(partnerId: number, data: PushData, life: PushLife): number {
     if (!this.ctx.config.push) return 0;
     let reached = 0;
-    for (const tokenHash of this.devices.socketTokenHashesOf(partnerId)) {
+    const tokenHashes = this.devices.socketTokenHashesOf(partnerId);
+    for (const tokenHash of tokenHashes) {
       for (const socket of this.listeners.get(tokenHash) ?? []) {
         socket.send({ type: 'push', data });
         reached++;
       }
     }
+    this.relay(tokenHashes, { data });
     const phones = this.fcm ? this.phonesFor(partnerId, data, life) : [];
     this.log.info({ partnerId, kind: data.type, reached, phones: phones.length }, 'push');
     for (const device of phones) {
@@ -113,6 +162,7 @@ export class PushHub implements SocketHub {
     for (const tokenHash of tokenHashes) {
       for (const socket of this.listeners.get(tokenHash) ?? []) socket.close(1000, 'signed out');
     }
+    this.relay(tokenHashes, { close: true });
   }
 
   /** The partner's phones to send to: a cancel goes only to those its ring may have reached. */
@@ -153,6 +203,7 @@ export class PushHub implements SocketHub {
   /** Stops sending: the app is closing. */
   close(): void {
     this.closed = true;
+    this.unsubscribe?.();
   }
 
   /** Resolves once every push under way to a phone has an outcome (tests, shutting down). */
