@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { LocalBus, newInstanceId, type Bus } from './bus/bus';
-import { InstanceRecord } from './bus/instances';
+import { INSTANCE_BEAT_MS, InstanceRecord } from './bus/instances';
+import { keepAlive, RedisSocketCounts } from './bus/socketCounts';
 import { RedisBus } from './bus/redis';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
@@ -188,6 +189,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const faults = config.faults ? new FaultInjector(config.faults) : null;
   if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
+  if (bus instanceof RedisBus) {
+    app.decorate('sharedSocketCounts', new RedisSocketCounts(bus));
+    const stopBeing = keepAlive(bus, INSTANCE_BEAT_MS);
+    app.addHook('onClose', async () => stopBeing());
+  }
   app.decorate('records', data);
 
   const push = new PushHub(ctx, app.log);

@@ -19,6 +19,8 @@ function optionsFor(name: string): RedisOptions {
     connectionName: name,
     connectTimeout: REDIS_CONNECT_MS,
     commandTimeout: REDIS_COMMAND_MS,
+    // A connection closed while Redis was away is given this long to end (its stream is gone).
+    disconnectTimeout: 200,
     // Lost, a command fails at once rather than waiting in a queue: pub/sub delivers at most
     // once anyway, and a counter read late is no use to the request that wanted it.
     enableOfflineQueue: false,
@@ -63,7 +65,7 @@ export class RedisBus implements Bus {
   readonly redis: Redis;
   private readonly listener: Redis;
   private readonly handlers = new Map<string, Set<Handler>>();
-  private log: BusLog | null = null;
+  private busLog: BusLog | null = null;
   private lastTrouble = 0;
   private closed = false;
 
@@ -99,7 +101,11 @@ export class RedisBus implements Bus {
 
   /** Where trouble with the connections goes once the app has a log. */
   setLog(log: BusLog): void {
-    this.log = log;
+    this.busLog = log;
+  }
+
+  get log(): BusLog | null {
+    return this.busLog;
   }
 
   publish(topic: string, message: unknown): void {
@@ -171,11 +177,15 @@ export class RedisBus implements Bus {
     this.handlers.clear();
     await Promise.all(
       [this.redis, this.listener].map(async (connection) => {
-        try {
-          await connection.quit();
-        } catch {
-          connection.disconnect();
+        // Away, there is nothing to say goodbye to; and quit would leave it reconnecting.
+        if (connection.status === 'ready') {
+          try {
+            await connection.quit();
+          } catch {
+            // Lost meanwhile: disconnected below.
+          }
         }
+        connection.disconnect();
       }),
     );
   }

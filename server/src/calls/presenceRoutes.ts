@@ -34,7 +34,7 @@ export function registerPresenceRoutes(
     { schema: { response: { 200: ops.heartbeat.answer } } },
     async (request) => {
       const partnerId = currentPartner(request).id;
-      budgets.spend('heartbeats', partnerId);
+      await budgets.spend('heartbeats', partnerId);
       presence.heartbeat(partnerId);
       return OK;
     },

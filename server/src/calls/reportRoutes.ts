@@ -25,7 +25,7 @@ export function registerReportRoutes(app: App, ctx: Services): void {
       { bodyLimit: REPORT_BODY_LIMIT, schema: { body: op.body, response: { 200: op.answer } } },
       async (request) => {
         const partnerId = currentPartner(request).id;
-        ctx.budgets.spend('reports', partnerId);
+        await ctx.budgets.spend('reports', partnerId);
         insert.run(partnerId, kind, JSON.stringify(request.body), ctx.now());
         return OK;
       },
