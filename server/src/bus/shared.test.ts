@@ -253,6 +253,19 @@ describe('instances sharing through Redis', () => {
       expect(await partner.drain()).toEqual([]);
     });
 
+    test('a seat closed on one instance is closed where its socket is', async () => {
+      const one = await instance('one');
+      const two = await instance('two');
+      const partner = await joined(one, 'call-1', 11);
+      const user = await joined(two, 'call-1', 22);
+      expect(await partner.next()).toEqual({ type: 'peer-joined', uid: 22 });
+      two.hub.setGate((_channel, uid) => uid !== 22);
+      one.hub.recheck('call-1');
+      expect(await user.next()).toMatchObject({ type: 'error', code: 'seat-closed' });
+      expect(await user.closed).toBe(4001);
+      expect(await partner.next()).toEqual({ type: 'peer-left', uid: 22, reason: 'quit' });
+    });
+
     test('a member of an instance that went silent stops counting as joined', async () => {
       const one = await instance('one');
       const two = await instance('two');
