@@ -1,4 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Config } from '../config';
 import type { Ctx } from '../context';
@@ -6,6 +9,14 @@ import type { Data } from '../db/data';
 import { SharedWriteBudgets, TooManyRequests } from '../http/budgets';
 import { PushHub, registerPushRoutes, type PushData } from '../push/hub';
 import { DeviceStore } from '../push/devices';
+import { loadFcmSettings, type FcmSettings } from '../push/fcm';
+import {
+  startFcmFake,
+  startOAuthFake,
+  writeServiceAccount,
+  type FcmFake,
+  type OAuthFake,
+} from '../push/testGoogle';
 import { PushClient } from '../push/testClient';
 import { registerRtcRoutes, sharedAgoraPresence, Signalling } from '../rtc/signalling';
 import { SignalClient } from '../rtc/testClient';
@@ -88,7 +99,7 @@ describe('instances sharing through Redis', () => {
       await closeData();
     });
 
-    async function instance(name: string) {
+    async function instance(name: string, fcm: FcmSettings | null = null) {
       const shared = await bus(name);
       const config = {
         host: '127.0.0.1',
@@ -96,6 +107,7 @@ describe('instances sharing through Redis', () => {
         consoleHosts: [],
         push: true,
         dataDir: '/nonexistent',
+        fcm,
       } as unknown as Config;
       const ctx: Ctx = { data, db: data.sqlite!, bus: shared, config, now: () => clock };
       const app = Fastify({ logger: false });
@@ -136,6 +148,62 @@ describe('instances sharing through Redis', () => {
       await delivered(b.bus, a.bus);
       // Only Asha's own push arrived: the others, sent first, would have come before it.
       expect(await asha.pushes()).toEqual([forAsha]);
+    });
+
+    describe('with phones on FCM', () => {
+      let dir: string;
+      let oauth: OAuthFake;
+      let fcm: FcmFake;
+      let settings: FcmSettings;
+
+      beforeEach(async () => {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-fcm-'));
+        oauth = await startOAuthFake();
+        const account = writeServiceAccount(dir, oauth.tokenUri);
+        oauth.publicKey = account.publicKey;
+        fcm = await startFcmFake(() => oauth.issued);
+        settings = loadFcmSettings({
+          VOXMERE_FCM_SERVICE_ACCOUNT: account.file,
+          VOXMERE_FCM_URL: fcm.url,
+        })!;
+      });
+
+      afterEach(async () => {
+        await Promise.all([oauth.close(), fcm.close()]);
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+
+      const CANCEL: PushData = { type: 'call_cancelled', callId: 'c1' };
+      const sent = () => fcm.requests.map((request) => request.body.message.data);
+
+      test('a call cancelled on the other instance is cancelled on the phones this one rang', async () => {
+        const a = await instance('a', settings);
+        const b = await instance('b', settings);
+        a.devices.register(1, 'fcm-token-of-asha', 'android', 'no-session');
+        a.hub.sendToPartner(1, RING, life);
+        await a.hub.settled();
+        b.hub.sendToPartner(1, CANCEL, life);
+        await b.hub.settled();
+        await delivered(b.bus, a.bus);
+        await a.hub.settled();
+        expect(sent()).toEqual([RING, CANCEL]);
+        // Told once: a second cancel, from either, finds no ring left to cancel.
+        b.hub.sendToPartner(1, CANCEL, life);
+        a.hub.sendToPartner(1, CANCEL, life);
+        await delivered(b.bus, a.bus);
+        await Promise.all([a.hub.settled(), b.hub.settled()]);
+        expect(sent()).toEqual([RING, CANCEL]);
+      });
+
+      test('a cancel for a call no instance rang goes to no phone', async () => {
+        const a = await instance('a', settings);
+        const b = await instance('b', settings);
+        a.devices.register(1, 'fcm-token-of-asha', 'android', 'no-session');
+        b.hub.sendToPartner(1, { ...CANCEL, callId: 'never-rung' }, life);
+        await delivered(b.bus, a.bus);
+        await Promise.all([a.hub.settled(), b.hub.settled()]);
+        expect(sent()).toEqual([]);
+      });
     });
 
     test("closing an erased account's sockets closes them on the other instance too", async () => {

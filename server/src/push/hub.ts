@@ -54,6 +54,24 @@ interface Relayed {
   close?: true;
 }
 
+/** A cancelled call's partner and push, for the instance that rang its phones. */
+function cancelOf(
+  message: unknown,
+): { from: string; partnerId: number; data: PushData; until: number } | null {
+  const m = message as { from?: unknown; cancel?: Record<string, unknown> } | null;
+  const cancel = m?.cancel;
+  if (typeof m?.from !== 'string' || typeof cancel !== 'object' || cancel === null) return null;
+  const { partnerId, data, until } = cancel as {
+    partnerId: unknown;
+    data: unknown;
+    until: unknown;
+  };
+  const push = data as Partial<PushData> | null;
+  if (!Number.isInteger(partnerId) || typeof until !== 'number') return null;
+  if (push?.type !== 'call_cancelled' || typeof push.callId !== 'string') return null;
+  return { from: m.from, partnerId: partnerId as number, data: push as PushData, until };
+}
+
 function relayedOf(message: unknown): Relayed | null {
   const m = message as Partial<Relayed> | null;
   if (typeof m?.from !== 'string' || !Array.isArray(m.tokenHashes)) return null;
@@ -104,6 +122,11 @@ export class PushHub implements SocketHub {
 
   /** A push or a close that another instance sent for the sockets held here. */
   private fromOthers(message: unknown): void {
+    const cancel = cancelOf(message);
+    if (cancel) {
+      if (cancel.from !== this.ctx.bus.instance && !this.closed) this.cancelFromOthers(cancel);
+      return;
+    }
     const relayed = relayedOf(message);
     if (!relayed || relayed.from === this.ctx.bus.instance || this.closed) return;
     let reached = 0;
@@ -137,6 +160,18 @@ export class PushHub implements SocketHub {
     this.relay(tokenHashes, { data });
     const phones = this.fcm ? this.phonesFor(partnerId, data, life) : [];
     this.log.info({ partnerId, kind: data.type, reached, phones: phones.length }, 'push');
+    // The ring may have gone out from another instance, which alone knows the phones it reached.
+    if (this.fcm && data.type === 'call_cancelled' && this.ctx.bus.shared) {
+      this.ctx.bus.publish(PUSH_TOPIC, {
+        from: this.ctx.bus.instance,
+        cancel: { partnerId, data, until: life.until },
+      });
+    }
+    this.toPhones(phones, data, life);
+    return reached;
+  }
+
+  private toPhones(phones: FcmDevice[], data: PushData, life: PushLife): void {
     for (const device of phones) {
       const rung = data.type === 'incoming_call' ? this.rung.get(data.callId) : undefined;
       const message = {
@@ -154,7 +189,15 @@ export class PushHub implements SocketHub {
         if (outcome !== 'sent') rung?.delete(device.tokenHash);
       });
     }
-    return reached;
+  }
+
+  /** A call cancelled on another instance: the phones this one rang for it are told. */
+  private cancelFromOthers(cancel: { partnerId: number; data: PushData; until: number }): void {
+    if (!this.fcm || !this.rung.has(cancel.data.callId)) return;
+    const life = { until: cancel.until };
+    const phones = this.phonesFor(cancel.partnerId, cancel.data, life);
+    this.log.info({ partnerId: cancel.partnerId, phones: phones.length }, 'push cancel relayed');
+    this.toPhones(phones, cancel.data, life);
   }
 
   /** Closes the sockets listening on these tokens (an erased account's devices). */
