@@ -105,6 +105,23 @@ apps('an app with VOXMERE_REDIS_URL', () => {
     expect(await (await open(a, 'push')).closed).toBe(CLOSE_TRY_LATER);
   });
 
+  test('while Redis is away, still wakes a read held on the instance that made the change', async () => {
+    const clock = atIst('2025-06-03T10:00');
+    const server = await start({ now: () => clock, seed: true });
+    const partner = await onlinePartner(server.url, '+919876543210', 'Asha');
+    const callId = await placeCall(server.url, 'u01', partner.id);
+    await redis.stop();
+    const held = requestJson(
+      server.url,
+      'GET',
+      `/console/api/calls/${callId}?after=ringing&wait=20`,
+    );
+    while (liveCallsOf(server.app).watching() !== 1) await new Promise((r) => setTimeout(r, 5));
+    const declined = await requestJson(server.url, 'POST', `/console/api/calls/${callId}/decline`);
+    expect(declined.status).toBe(200);
+    expect((await held).body).toMatchObject({ id: callId, status: declined.body.status });
+  });
+
   test('wakes a console read held on one instance for a change made on another', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-shared-'));
     try {

@@ -353,10 +353,14 @@ describe('instances sharing through Redis', () => {
       const there = sharedAgoraPresence(now, b);
       await Promise.all([a.ready(), b.ready()]);
       here.note(107, { channelName: 'call-9', uid: 5, ts: clock / 1000, clientSeq: 1 });
-      await delivered(a, b);
-      await delivered(a, a);
-      expect(there.isJoined('call-9', 5)).toBe(true);
+      // Noted where it was posted at once, Redis or not; the other notes it once it arrives.
       expect(here.isJoined('call-9', 5)).toBe(true);
+      await delivered(a, b);
+      expect(there.isJoined('call-9', 5)).toBe(true);
+      // A leave posted to the other instance counts here too.
+      there.note(108, { channelName: 'call-9', uid: 5, ts: clock / 1000 + 1, clientSeq: 2 });
+      await delivered(b, a);
+      expect(here.isJoined('call-9', 5)).toBe(false);
     });
   });
 

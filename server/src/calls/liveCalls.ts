@@ -164,7 +164,7 @@ export class LiveCalls {
   ) {
     const { db } = ctx;
     this.settings = settings;
-    ctx.bus.subscribe(CALL_CHANGED, (callId) => this.wake(callId));
+    if (ctx.bus.shared) ctx.bus.subscribe(CALL_CHANGED, (m) => this.changedElsewhere(m));
     this.quiet = quietPartnersOf(db, 'calls');
     this.statements = {
       one: db.prepare(`${SELECT_CALL} WHERE c.id = ?`),
@@ -419,11 +419,18 @@ export class LiveCalls {
 
   /** Wakes the requests waiting on the call, on every instance; each reads it again itself. */
   private changed(callId: string): void {
-    this.ctx.bus.publish(CALL_CHANGED, callId);
+    const { bus } = this.ctx;
+    if (bus.shared) bus.publish(CALL_CHANGED, { from: bus.instance, callId });
+    this.wake(callId);
   }
 
-  private wake(callId: unknown): void {
-    if (typeof callId !== 'string') return;
+  /** A call changed on another instance. */
+  private changedElsewhere(message: unknown): void {
+    const { from, callId } = (message ?? {}) as { from?: unknown; callId?: unknown };
+    if (from !== this.ctx.bus.instance && typeof callId === 'string') this.wake(callId);
+  }
+
+  private wake(callId: string): void {
     const waiting = this.watchers.get(callId);
     if (!waiting) return;
     for (const wake of [...waiting]) wake();

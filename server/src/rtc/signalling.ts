@@ -543,12 +543,16 @@ export function sharedAgoraPresence(now: () => number, bus: Bus): AgoraPresence 
   if (!bus.shared) return presence;
   const noteHere = presence.note.bind(presence);
   bus.subscribe(AGORA_TOPIC, (message) => {
-    const { eventType, payload } = (message ?? {}) as { eventType?: unknown; payload?: unknown };
-    if (typeof eventType === 'number' && typeof payload === 'object' && payload !== null) {
-      noteHere(eventType, payload as Record<string, unknown>);
+    const m = (message ?? {}) as { from?: unknown; eventType?: unknown; payload?: unknown };
+    if (m.from === bus.instance || typeof m.eventType !== 'number') return;
+    if (typeof m.payload === 'object' && m.payload !== null) {
+      noteHere(m.eventType, m.payload as Record<string, unknown>);
     }
   });
-  presence.note = (eventType, payload) => bus.publish(AGORA_TOPIC, { eventType, payload });
+  presence.note = (eventType, payload) => {
+    noteHere(eventType, payload);
+    bus.publish(AGORA_TOPIC, { from: bus.instance, eventType, payload });
+  };
   return presence;
 }
 
