@@ -242,6 +242,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerConsoleRoutes(app, services);
   registerFaultRoutes(app, ctx, faults);
   await registerWebRoutes(app, config.webDir);
+  // The hubs' subscriptions in effect before the first request: none of the others' messages
+  // is missed.
+  if (bus instanceof RedisBus) {
+    try {
+      await bus.readyWithin();
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
 
   return app;
 }

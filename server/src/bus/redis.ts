@@ -71,7 +71,7 @@ export class RedisBus implements Bus {
 
   private constructor(
     readonly instance: string,
-    url: string,
+    private readonly url: string,
   ) {
     this.redis = new Redis(url, optionsFor(`voxmere-${instance}`));
     this.listener = new Redis(url, optionsFor(`voxmere-${instance}-listen`));
@@ -141,6 +141,22 @@ export class RedisBus implements Bus {
    */
   async ready(): Promise<void> {
     await Promise.all([this.redis, this.listener].map((connection) => answers(connection)));
+  }
+
+  /** `ready`, or an error saying where Redis is once it has not answered for a while. */
+  async readyWithin(ms: number = REDIS_CONNECT_MS): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Redis at ${redisPlace(this.url)} does not answer`)),
+        ms,
+      );
+    });
+    try {
+      await Promise.race([this.ready(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private deliver(channel: string, body: Buffer): void {
