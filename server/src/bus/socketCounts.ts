@@ -86,7 +86,8 @@ export class RedisSocketCounts implements SharedSocketCounts {
     return `${CHANNEL_PREFIX}sockets:${address}`;
   }
 
-  async take(address: string, limit: number): Promise<boolean> {
+  async take(address: string, limit: number): Promise<'taken' | 'full' | 'uncounted'> {
+    if (this.bus.redis.status !== 'ready') return 'uncounted';
     try {
       const taken = await this.commands.voxmereSocketTake(
         this.key(address),
@@ -95,9 +96,9 @@ export class RedisSocketCounts implements SharedSocketCounts {
         LIVE_PREFIX,
         COUNTS_KEEP_MS,
       );
-      return taken === 1;
+      return taken === 1 ? 'taken' : 'full';
     } catch {
-      return true;
+      return 'uncounted';
     }
   }
 

@@ -28,8 +28,11 @@ export interface RawSocket {
 
 /** The unadmitted sockets of each address counted across instances, beside this one's own. */
 export interface SharedSocketCounts {
-  /** Counts one more for the address; false when it already holds `limit`. */
-  take(address: string, limit: number): Promise<boolean>;
+  /**
+   * Counts one more for the address: 'full' when it already holds `limit`, 'uncounted' when the
+   * count could not be asked (the socket is let in, and not given back later).
+   */
+  take(address: string, limit: number): Promise<'taken' | 'full' | 'uncounted'>;
   release(address: string): void;
 }
 
@@ -131,16 +134,16 @@ export async function registerSocketRoute(
     }
     // Nothing the client sends is read until the other instances' count has answered.
     raw.pause?.();
-    void shared.take(address, limit).then((taken) => {
+    void shared.take(address, limit).then((outcome) => {
       const local = releases.get(raw);
-      if (!taken) {
+      if (outcome === 'full') {
         local?.();
         // Read again, or the closing handshake would wait for its answer until it times out.
         raw.resume?.();
         raw.close(CLOSE_TRY_LATER, 'too many sockets');
         return;
       }
-      let counted = true;
+      let counted = outcome === 'taken';
       const release = () => {
         local?.();
         if (!counted) return;
