@@ -39,15 +39,17 @@ describe('RedisBus', () => {
   });
 
   test('a message reaches every instance, the publisher once, in its order', async () => {
-    const onA = collect(a, 'news', 3);
-    const onB = collect(b, 'news', 3);
+    const onA = collect(a, 'news', 4);
+    const onB = collect(b, 'news', 4);
     const onceMore: unknown[] = [];
     b.subscribe('news', (message) => onceMore.push(message));
     await Promise.all([a.ready(), b.ready()]);
     a.publish('news', { n: 1 });
     a.publish('news', 'two');
     a.publish('news', [3, { deep: true }]);
-    const expected = [{ n: 1 }, 'two', [3, { deep: true }]];
+    // Nothing at all arrives as null, as JSON has no undefined.
+    a.publish('news', undefined);
+    const expected = [{ n: 1 }, 'two', [3, { deep: true }], null];
     expect(await onA).toEqual(expected);
     expect(await onB).toEqual(expected);
     // Both of b's subscribers got each message once, not once per subscriber of the instance.

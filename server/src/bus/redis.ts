@@ -110,7 +110,7 @@ export class RedisBus implements Bus {
 
   publish(topic: string, message: unknown): void {
     if (this.closed) return;
-    const body = JSON.stringify(message);
+    const body = JSON.stringify(message) ?? 'null';
     this.redis.publish(CHANNEL_PREFIX + topic, body).catch((err: Error) => this.trouble(err));
   }
 
