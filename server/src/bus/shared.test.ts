@@ -55,6 +55,16 @@ async function delivered(from: RedisBus, to: RedisBus): Promise<void> {
   });
 }
 
+/** Whether the socket is still open: a ping is answered, or it closes (after an error). */
+async function isHeld(client: SignalClient): Promise<boolean> {
+  client.send({ type: 'ping' });
+  for (;;) {
+    const winner = await Promise.race([client.next().catch(() => null), client.closed]);
+    if (typeof winner === 'number' || winner === null) return false;
+    if (winner.type === 'pong') return true;
+  }
+}
+
 describe('instances sharing through Redis', () => {
   const buses: RedisBus[] = [];
   const apps: FastifyInstance[] = [];
@@ -319,6 +329,29 @@ describe('instances sharing through Redis', () => {
       await delivered(two.bus, one.bus);
       expect(one.hub.isJoined('call-1', 22)).toBe(true);
       expect(await partner.drain()).toEqual([]);
+    });
+
+    test('of two joins for one seat on two instances at once, exactly one keeps it', async () => {
+      const one = await instance('one');
+      const two = await instance('two');
+      const open = async (on: { hub: Signalling; url: string }) => {
+        const client = await SignalClient.open(on.url);
+        clients.push(client);
+        const token = on.hub.tokens.issue({ channel: 'call-1', uid: 22, ttlSeconds: 600 });
+        return { client, join: { type: 'join', token, channel: 'call-1', uid: 22 } };
+      };
+      const [first, second] = await Promise.all([open(one), open(two)]);
+      first.client.send(first.join);
+      second.client.send(second.join);
+      expect(await first.client.next()).toMatchObject({ type: 'joined' });
+      expect(await second.client.next()).toMatchObject({ type: 'joined' });
+      await delivered(one.bus, two.bus);
+      await delivered(two.bus, one.bus);
+      const kept = await Promise.all([first, second].map(({ client }) => isHeld(client)));
+      expect(kept.filter(Boolean)).toHaveLength(1);
+      // Both instances agree that the seat is taken.
+      expect(one.hub.isJoined('call-1', 22)).toBe(true);
+      expect(two.hub.isJoined('call-1', 22)).toBe(true);
     });
 
     test('a seat closed on one instance is closed where its socket is', async () => {

@@ -33,6 +33,8 @@ export const BEAT_MS = 1_000;
  * gone (that instance stopped without saying so); its pongs alone come every ping period.
  */
 export const REMOTE_SILENT_MS = 3 * PING_PERIOD_MS;
+/** How long a join waits to come back through the bus before it is taken to have been lost. */
+const ECHO_WAIT_MS = 5_000;
 /** The bus topic of the members held by other instances and of the signals for them. */
 const RTC_TOPIC = 'rtc';
 /** The bus topic of Agora's channel events, which reach one instance and count for all. */
@@ -51,6 +53,12 @@ interface Member {
   gone: boolean;
   /** When the other instances were last told it is alive. */
   beatAt: number;
+  /**
+   * Whether its join has come back through the bus: a join from another instance for the same
+   * seat that arrives before it was made before it, and loses to it.
+   */
+  echoed: boolean;
+  joinedAt: number;
 }
 
 /** A member whose socket another instance holds. */
@@ -196,11 +204,19 @@ export class Signalling implements SocketHub {
   /** What another instance said about its members, or a signal for one held here. */
   private fromOthers(raw: unknown): void {
     const m = sharedOf(raw);
-    if (!m || m.from === this.bus?.instance) return;
+    if (!m) return;
     const { channel } = m;
+    if (m.from === this.bus?.instance) {
+      const own = m.k === 'join' ? this.channels.get(channel)?.get(m.uid) : undefined;
+      if (own) own.echoed = true;
+      return;
+    }
     switch (m.k) {
       case 'join': {
         const here = this.channels.get(channel)?.get(m.uid);
+        // Redis orders the joins: one that came before this instance's own keeps nothing. (Its
+        // own lost while Redis was away, the newcomer wins after a while.)
+        if (here && !here.echoed && this.now() - here.joinedAt < ECHO_WAIT_MS) return;
         if (here) {
           // It joined again elsewhere: that socket has the seat now, this one goes quietly.
           here.gone = true;
@@ -333,7 +349,15 @@ export class Signalling implements SocketHub {
     this.sweepSeen();
     const members = this.membersOf(channel);
     const previous = members.get(uid);
-    const member: Member = { socket, channel, uid, gone: false, beatAt: this.now() };
+    const member: Member = {
+      socket,
+      channel,
+      uid,
+      gone: false,
+      beatAt: this.now(),
+      echoed: !this.bus,
+      joinedAt: this.now(),
+    };
     members.set(uid, member);
     if (previous) {
       // A reconnect takes over the seat: the old socket goes without a "dropped".
