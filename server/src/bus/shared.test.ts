@@ -172,6 +172,8 @@ describe('instances sharing through Redis', () => {
         const account = writeServiceAccount(dir, oauth.tokenUri);
         oauth.publicKey = account.publicKey;
         fcm = await startFcmFake(() => oauth.issued);
+        // The counts of sends are kept in Redis, which the tests of this file share.
+        await (await bus('cleaner')).redis.del('voxmere:push-sends');
         settings = loadFcmSettings({
           VOXMERE_FCM_SERVICE_ACCOUNT: account.file,
           VOXMERE_FCM_URL: fcm.url,
@@ -203,6 +205,16 @@ describe('instances sharing through Redis', () => {
         await delivered(b.bus, a.bus);
         await Promise.all([a.hub.settled(), b.hub.settled()]);
         expect(sent()).toEqual([RING, CANCEL]);
+        // Either instance's console counts the sends of both.
+        const both = {
+          fcm: true,
+          sends: [
+            { kind: 'call_cancelled', outcome: 'sent', count: 1 },
+            { kind: 'incoming_call', outcome: 'sent', count: 1 },
+          ],
+        };
+        expect(await a.hub.stats()).toEqual(both);
+        expect(await b.hub.stats()).toEqual(both);
       });
 
       test('a cancel for a call no instance rang goes to no phone', async () => {

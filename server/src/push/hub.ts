@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hashToken } from '../auth/auth';
 import { consoleGuard, consoleSiteGuard } from '../console/access';
 import type { Ctx } from '../context';
+import { CHANNEL_PREFIX, RedisBus } from '../bus/redis';
 import {
   ClientSocket,
   registerSocketRoute,
@@ -42,6 +43,9 @@ export interface PushStats {
 }
 
 const FAULT_REASONS = { 'too-large': 'too large', 'not-json': 'not json' } as const;
+
+/** With Redis, the outcomes of every instance's sends, counted together. */
+const SENDS_KEY = `${CHANNEL_PREFIX}push-sends`;
 
 /** Pushes and closes for sockets that another instance may hold. */
 const PUSH_TOPIC = 'push';
@@ -234,10 +238,15 @@ export class PushHub implements SocketHub {
         this.log.error({ err, kind }, 'fcm: send failed');
         return 'refused' as const;
       })
-      .then((outcome) => {
+      .then(async (outcome) => {
         after(outcome);
         const key = `${kind}|${outcome}`;
         this.outcomes.set(key, (this.outcomes.get(key) ?? 0) + 1);
+        if (this.ctx.bus instanceof RedisBus) {
+          await this.ctx.bus.redis.hincrby(SENDS_KEY, key, 1).catch(() => {
+            // Trouble is the bus's to log; this instance's own counts still have it.
+          });
+        }
       })
       .finally(() => this.sending.delete(done));
     this.sending.add(done);
@@ -254,8 +263,20 @@ export class PushHub implements SocketHub {
     while (this.sending.size > 0) await Promise.all([...this.sending]);
   }
 
-  stats(): PushStats {
-    const sends = [...this.outcomes].map(([key, count]) => {
+  /** The sends' outcomes: every instance's when they share Redis (this one's should it fail). */
+  async stats(): Promise<PushStats> {
+    let counts: [string, number][] = [...this.outcomes];
+    if (this.ctx.bus instanceof RedisBus) {
+      try {
+        const all = await this.ctx.bus.redis.hgetall(SENDS_KEY);
+        counts = Object.entries(all)
+          .map(([key, count]): [string, number] => [key, Number(count)])
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      } catch {
+        // Redis away: this instance's own.
+      }
+    }
+    const sends = counts.map(([key, count]) => {
       const [kind, outcome] = key.split('|') as [string, FcmOutcome];
       return { kind, outcome, count };
     });
