@@ -104,6 +104,15 @@ describe('RedisBus', () => {
     expect(await again).toEqual(['after']);
   });
 
+  test('a subscription made while Redis is away takes effect once it is back', async () => {
+    await redis.down();
+    const got = collect(b, 'late', 1);
+    await redis.restart();
+    await Promise.all([a.ready(), b.ready()]);
+    a.publish('late', 'made it');
+    expect(await got).toEqual(['made it']);
+  });
+
   test('start-up refuses a Redis that does not answer, without the password', async () => {
     const down = await startRedis();
     await down.stop();

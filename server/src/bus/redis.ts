@@ -81,6 +81,13 @@ export class RedisBus implements Bus {
     this.listener.on('messageBuffer', (channel: Buffer, body: Buffer) => {
       this.deliver(channel.toString('utf8'), body);
     });
+    // A subscription asked for while Redis was away failed: every one is asked for again once
+    // it is back (asking twice is harmless).
+    this.listener.on('ready', () => {
+      const channels = [...this.handlers.keys()].map((topic) => CHANNEL_PREFIX + topic);
+      if (channels.length === 0 || this.closed) return;
+      this.listener.subscribe(...channels).catch((err: Error) => this.trouble(err));
+    });
   }
 
   /** Connects both connections; throws, saying where, when Redis does not answer. */

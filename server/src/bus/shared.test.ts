@@ -370,6 +370,8 @@ describe('instances sharing through Redis', () => {
       const one = await instance('one');
       const two = await instance('two');
       const partner = await joined(one, 'call-1', 11);
+      // Else the user might hear of the partner only after it joined, as a "peer-joined".
+      await delivered(one.bus, two.bus);
       const user = await joined(two, 'call-1', 22);
       expect(await partner.next()).toEqual({ type: 'peer-joined', uid: 22 });
       two.hub.setGate((_channel, uid) => uid !== 22);

@@ -11,7 +11,9 @@ export interface ThrowawayRedis {
   port: number;
   /** Stops the server, as a crash would (its clients see the connection drop). */
   stop(): Promise<void>;
-  /** Starts it again on the same port, empty. */
+  /** Stops the server as `stop` does, keeping its folder for `restart`. */
+  down(): Promise<void>;
+  /** Starts it again on the same port, empty (stopping it first if it runs). */
   restart(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startRedis(): Promise<ThrowawayRedis> {
       await stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+    down: stop,
     async restart() {
       await stop();
       await start();
