@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { LocalBus, newInstanceId, type Bus } from './bus/bus';
 import { INSTANCE_BEAT_MS, InstanceRecord } from './bus/instances';
 import { keepAlive, RedisSocketCounts } from './bus/socketCounts';
-import { RedisBus } from './bus/redis';
+import type { RedisBus } from './bus/redis';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
@@ -108,11 +108,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
   const instance = newInstanceId();
   let bus: Bus | null = null;
+  let redisBus: RedisBus | null = null;
   let record: InstanceRecord | null = null;
   try {
-    bus = config.redisUrl
-      ? await RedisBus.connect(config.redisUrl, instance)
-      : new LocalBus(instance);
+    if (config.redisUrl) {
+      // Loaded only here: an instance alone never loads the client.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { RedisBus } = require('./bus/redis') as typeof import('./bus/redis');
+      bus = redisBus = await RedisBus.connect(config.redisUrl, instance);
+    } else {
+      bus = new LocalBus(instance);
+    }
     record = await InstanceRecord.start(data, { id: instance, shares: bus.shared, now });
     if (config.seed) seedDemoData(db, now());
   } catch (err) {
@@ -153,7 +159,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
     else void parseJson(request, text, done);
   });
-  if (bus instanceof RedisBus) bus.setLog(app.log);
+  redisBus?.setLog(app.log);
   record.setLog(app.log);
   const shared = bus;
   const instanceRecord = record;
@@ -189,9 +195,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const faults = config.faults ? new FaultInjector(config.faults) : null;
   if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
-  if (bus instanceof RedisBus) {
-    app.decorate('sharedSocketCounts', new RedisSocketCounts(bus));
-    const stopBeing = keepAlive(bus, INSTANCE_BEAT_MS);
+  if (redisBus) {
+    app.decorate('sharedSocketCounts', new RedisSocketCounts(redisBus));
+    const stopBeing = keepAlive(redisBus, INSTANCE_BEAT_MS);
     app.addHook('onClose', async () => stopBeing());
   }
   app.decorate('records', data);
@@ -206,7 +212,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerHealthRoutes(app, db, bus instanceof RedisBus ? bus.redis : null);
+  registerHealthRoutes(app, db, redisBus?.redis ?? null);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
@@ -244,9 +250,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await registerWebRoutes(app, config.webDir);
   // The hubs' subscriptions in effect before the first request: none of the others' messages
   // is missed.
-  if (bus instanceof RedisBus) {
+  if (redisBus) {
     try {
-      await bus.readyWithin();
+      await redisBus.readyWithin();
     } catch (err) {
       await app.close();
       throw err;

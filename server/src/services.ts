@@ -3,7 +3,7 @@ import { channelSeatGate } from './rtc/channelSeats';
 import { AgreementStore } from './profile/agreement';
 import { AvatarStore } from './profile/avatars';
 import { SharedWriteBudgets, WriteBudgets, type Budgets } from './http/budgets';
-import { RedisBus } from './bus/redis';
+import { redisOf } from './bus/bus';
 import { CallFeedback } from './calls/callFeedback';
 import { CallStore } from './calls/callStore';
 import { ChatStore } from './chat/chat';
@@ -92,7 +92,8 @@ export function buildServices(ctx: Ctx, push: PushHub, rtc: Signalling): Service
 /** In memory for an instance alone; in Redis when instances share it. */
 function budgetsOf(ctx: Ctx): Budgets {
   const { budgets } = limitsOf(ctx.config);
-  return ctx.bus instanceof RedisBus
-    ? new SharedWriteBudgets(ctx.bus.redis, budgets, ctx.now, ctx.bus.log)
+  const shared = redisOf(ctx.bus);
+  return shared
+    ? new SharedWriteBudgets(shared.redis, budgets, ctx.now, shared.log)
     : new WriteBudgets(budgets, ctx.now);
 }

@@ -1,5 +1,10 @@
 import crypto from 'node:crypto';
 
+import type { Redis } from 'ioredis';
+
+/** Every channel and key of ours in Redis starts with this, so that others' are left be. */
+export const CHANNEL_PREFIX = 'voxmere:';
+
 /**
  * Messages between the instances serving the same records: a change one makes that the others
  * must act on (a socket to ring, a cache entry gone stale, a held read to wake). Alone, an
@@ -15,6 +20,21 @@ export interface Bus {
   /** Calls `handler` with each message on `topic`; the returned function stops it. */
   subscribe(topic: string, handler: (message: unknown) => void): () => void;
   close(): Promise<void>;
+}
+
+/** A bus through Redis: its connection for commands, shared with those who count. */
+export interface RedisShared {
+  readonly redis: Redis;
+  readonly log: BusLog | null;
+}
+
+/**
+ * The Redis behind the bus, or null when the instance is alone. (Asked this way so that an
+ * instance without Redis never loads its client.)
+ */
+export function redisOf(bus: Bus): RedisShared | null {
+  const shared = bus as Bus & Partial<RedisShared>;
+  return bus.shared && shared.redis ? (shared as Bus & RedisShared) : null;
 }
 
 /** Where a bus reports trouble: the app's log. */

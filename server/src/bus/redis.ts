@@ -1,11 +1,9 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
-import type { Bus, BusLog } from './bus';
+import { CHANNEL_PREFIX, type Bus, type BusLog, type RedisShared } from './bus';
 
 type Handler = (message: unknown) => void;
 
-/** Every channel of ours starts with this, so that other users of the same Redis are left be. */
-export const CHANNEL_PREFIX = 'voxmere:';
 /** How long start-up waits for Redis before it gives up. */
 export const REDIS_CONNECT_MS = 10_000;
 /** How long a command may take before it fails (a request must not hang on a lost Redis). */
@@ -59,7 +57,7 @@ async function answers(connection: Redis): Promise<void> {
  * so each subscriber here gets each message once, whoever published it. Messages published
  * while Redis is away are lost, like any a subscriber was not connected for.
  */
-export class RedisBus implements Bus {
+export class RedisBus implements Bus, RedisShared {
   readonly shared = true;
   /** The connection for commands (counters, the readiness check), shared with those who count. */
   readonly redis: Redis;

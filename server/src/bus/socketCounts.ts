@@ -2,7 +2,8 @@ import type { Redis } from 'ioredis';
 
 import type { SharedSocketCounts } from '../http/websocket';
 import { INSTANCE_LIVE_MS } from './instances';
-import { CHANNEL_PREFIX, type RedisBus } from './redis';
+import { CHANNEL_PREFIX } from './bus';
+import type { RedisBus } from './redis';
 
 /** Where each instance says it is alive, for the counts to drop what a lost one held. */
 export const LIVE_PREFIX = `${CHANNEL_PREFIX}live:`;

@@ -1,7 +1,7 @@
 import { type WriteBudget, type WriteKind } from '#contract';
 import type { Redis } from 'ioredis';
 
-import { CHANNEL_PREFIX } from '../bus/redis';
+import { CHANNEL_PREFIX } from '../bus/bus';
 import { HttpError } from './errors';
 
 export const OVER_BUDGET: Record<WriteKind, string> = {

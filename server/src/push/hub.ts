@@ -3,7 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hashToken } from '../auth/auth';
 import { consoleGuard, consoleSiteGuard } from '../console/access';
 import type { Ctx } from '../context';
-import { CHANNEL_PREFIX, RedisBus } from '../bus/redis';
+import { CHANNEL_PREFIX, redisOf } from '../bus/bus';
 import {
   ClientSocket,
   registerSocketRoute,
@@ -242,8 +242,9 @@ export class PushHub implements SocketHub {
         after(outcome);
         const key = `${kind}|${outcome}`;
         this.outcomes.set(key, (this.outcomes.get(key) ?? 0) + 1);
-        if (this.ctx.bus instanceof RedisBus) {
-          await this.ctx.bus.redis.hincrby(SENDS_KEY, key, 1).catch(() => {
+        const shared = redisOf(this.ctx.bus);
+        if (shared) {
+          await shared.redis.hincrby(SENDS_KEY, key, 1).catch(() => {
             // Trouble is the bus's to log; this instance's own counts still have it.
           });
         }
@@ -266,9 +267,10 @@ export class PushHub implements SocketHub {
   /** The sends' outcomes: every instance's when they share Redis (this one's should it fail). */
   async stats(): Promise<PushStats> {
     let counts: [string, number][] = [...this.outcomes];
-    if (this.ctx.bus instanceof RedisBus) {
+    const shared = redisOf(this.ctx.bus);
+    if (shared) {
       try {
-        const all = await this.ctx.bus.redis.hgetall(SENDS_KEY);
+        const all = await shared.redis.hgetall(SENDS_KEY);
         counts = Object.entries(all)
           .map(([key, count]): [string, number] => [key, Number(count)])
           .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
