@@ -1,7 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { LocalBus } from './bus/bus';
+import { LocalBus, newInstanceId, type Bus } from './bus/bus';
+import { INSTANCE_BEAT_MS, InstanceRecord } from './bus/instances';
+import { keepAlive, RedisSocketCounts } from './bus/socketCounts';
+import type { RedisBus } from './bus/redis';
 import { checkAnswers } from './http/answerCheck';
 import { TooManyRequests } from './http/budgets';
 import { bearerGuard } from './auth/auth';
@@ -107,12 +110,26 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkUploadsDirNotServed(uploadsDirOf(config), config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
   const db = data.sqlite ?? notOnPostgres();
-  const bus = config.bus ?? new LocalBus();
-  const ctx: Ctx = { data, db, bus, config, now: config.now ?? Date.now };
-  const limits = limitsOf(config);
+  const now = config.now ?? Date.now;
+  const instance = newInstanceId();
+  let bus: Bus | null = null;
+  let redisBus: RedisBus | null = null;
+  let record: InstanceRecord | null = null;
   let keys: { channel: Buffer | null; invoice: Buffer };
   try {
-    if (config.seed) await seedDemoData(ctx, ctx.now());
+    if (config.bus) {
+      // Tests hand two instances one bus.
+      bus = config.bus;
+    } else if (config.redisUrl) {
+      // Loaded only here: an instance alone never loads the client.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { RedisBus } = require('./bus/redis') as typeof import('./bus/redis');
+      bus = redisBus = await RedisBus.connect(config.redisUrl, instance);
+    } else {
+      bus = new LocalBus(instance);
+    }
+    record = await InstanceRecord.start(data, { id: instance, shares: bus.shared, now });
+    if (config.seed) await seedDemoData({ data, db }, now());
     // Shared by every instance on these records; a configured secret signs channel tokens.
     keys = {
       channel:
@@ -120,9 +137,13 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       invoice: await invoiceKey(data, config.dataDir),
     };
   } catch (err) {
+    await record?.stop();
+    if (!config.bus) await bus?.close();
     await data.close();
     throw err;
   }
+  const ctx: Ctx = { data, db, bus, config, now };
+  const limits = limitsOf(config);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, config.logStream),
@@ -153,9 +174,14 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (nestsDeeperThan(text, MAX_JSON_DEPTH)) done(new HttpError(400, TOO_DEEP));
     else void parseJson(request, text, done);
   });
+  redisBus?.setLog(app.log);
+  record.setLog(app.log);
+  const shared = bus;
+  const instanceRecord = record;
   app.addHook('onClose', async () => {
+    await instanceRecord.stop();
     // A bus handed in is its owner's to close.
-    if (!config.bus) await bus.close();
+    if (!config.bus) await shared.close();
     await data.close();
   });
 
@@ -185,6 +211,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const faults = config.faults ? new FaultInjector(config.faults) : null;
   if (faults) app.decorate('socketFaults', socketFaults(faults, partnerUidCheck(ctx)));
   app.decorate('socketsPerAddress', limits.socketsPerAddress);
+  if (redisBus) {
+    app.decorate('sharedSocketCounts', new RedisSocketCounts(redisBus));
+    const stopBeing = keepAlive(redisBus, INSTANCE_BEAT_MS);
+    app.addHook('onClose', async () => stopBeing());
+  }
   app.decorate('records', data);
 
   // This instance's own cache of sessions, told of changes on the bus.
@@ -200,7 +231,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   // invoice page (its link's token admits), the live voice intros that users play and the
   // approved profile photos.
   // The two sockets admit by what their first message carries (a channel or push token).
-  registerHealthRoutes(app, data);
+  registerHealthRoutes(app, data, redisBus?.redis ?? null);
   registerAuthRoutes(app, services);
   registerLegalRoutes(app);
   registerPartnerRoutes(app);
@@ -236,6 +267,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerConsoleRoutes(app, services);
   registerFaultRoutes(app, ctx, faults);
   await registerWebRoutes(app, config.webDir);
+  // The hubs' subscriptions in effect before the first request: none of the others' messages
+  // is missed.
+  if (redisBus) {
+    try {
+      await redisBus.readyWithin();
+    } catch (err) {
+      await app.close();
+      throw err;
+    }
+  }
 
   return app;
 }

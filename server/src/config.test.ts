@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { databaseLine, loadConfig, phoneServicesLines } from './config';
+import { databaseLine, loadConfig, phoneServicesLines, sharingLine } from './config';
 
 const AGORA_ID = '0123456789abcdef0123456789abcdef';
 
@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       databaseUrl: null,
+      redisUrl: null,
       dataDir: path.resolve('.data'),
       testOtp: null,
       consoleKey: null,
@@ -88,6 +89,7 @@ describe('loadConfig', () => {
         VOXMERE_AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
         VOXMERE_AGORA_EVENTS_SECRET: 'notification secret',
         VOXMERE_DATABASE_URL: 'postgres://vx:secret@db.internal:5433/voxmere',
+        VOXMERE_REDIS_URL: 'rediss://:secret@cache.internal:6380/2',
       }),
     ).toEqual({
       port: 9000,
@@ -95,6 +97,7 @@ describe('loadConfig', () => {
       dataDir: '/tmp/vx-data',
       uploadsDir: '/mnt/shared/vx-uploads',
       databaseUrl: 'postgres://vx:secret@db.internal:5433/voxmere',
+      redisUrl: 'rediss://:secret@cache.internal:6380/2',
       testOtp: '123456',
       consoleKey: 'k',
       consoleHosts: ['console.lan', 'voxmere.test'],
@@ -189,6 +192,9 @@ describe('loadConfig', () => {
     [{ VOXMERE_FCM_SERVICE_ACCOUNT: '/nonexistent/sa.json' }, /cannot read .*ENOENT/],
     [{ VOXMERE_DATABASE_URL: 'mysql://db/voxmere' }, /VOXMERE_DATABASE_URL must be a postgres/],
     [{ VOXMERE_DATABASE_URL: 'db.internal:5432' }, /VOXMERE_DATABASE_URL/],
+    [{ VOXMERE_REDIS_URL: 'http://cache.internal:6379' }, /VOXMERE_REDIS_URL must be a redis/],
+    [{ VOXMERE_REDIS_URL: 'cache.internal:6379' }, /VOXMERE_REDIS_URL/],
+    [{ VOXMERE_REDIS_URL: 'redis://' }, /VOXMERE_REDIS_URL/],
   ])('refuses %p', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -208,6 +214,21 @@ describe('loadConfig', () => {
       loadConfig({ VOXMERE_DATABASE_URL: 'postgres://vx:hunter2@db.internal:5433/voxmere' }),
     );
     expect(line).toBe('Records:             PostgreSQL at db.internal:5433/voxmere');
+  });
+
+  test('start-up says what the instance shares, never with the password', () => {
+    expect(sharingLine(loadConfig({}))).toBe(
+      'Instances:           this one alone (VOXMERE_REDIS_URL unset)',
+    );
+    const line = sharingLine(
+      loadConfig({ VOXMERE_REDIS_URL: 'rediss://vx:hunter2@cache.internal:6380/2' }),
+    );
+    expect(line).toBe(
+      'Instances:           shared through Redis at cache.internal:6380/2 over TLS',
+    );
+    expect(sharingLine(loadConfig({ VOXMERE_REDIS_URL: 'redis://:pw@10.0.0.5' }))).toBe(
+      'Instances:           shared through Redis at 10.0.0.5',
+    );
   });
 
   test('start-up says in one line each whether phones get pushes and calls', () => {

@@ -22,6 +22,8 @@ export interface Config {
   uploadsDir?: string;
   /** PostgreSQL's address (postgres://…); null keeps the records in the embedded SQLite file. */
   databaseUrl?: string | null;
+  /** Redis's address (redis:// or rediss://), shared by the instances on these records; null: one. */
+  redisUrl?: string | null;
   /** When set, every one-time code is this value (for scripted runs). */
   testOtp: string | null;
   /** Lets non-loopback clients into the console when they present it. */
@@ -93,11 +95,28 @@ function isPostgresUrl(text: string): boolean {
   }
 }
 
+function isRedisUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'redis:' || url.protocol === 'rediss:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Where the records are, for start-up to say: never the address's password. */
 export function databaseLine(config: Config): string {
   if (!config.databaseUrl) return `Records:             SQLite file in ${config.dataDir}`;
   const url = new URL(config.databaseUrl);
   return `Records:             PostgreSQL at ${url.host}${url.pathname}`;
+}
+
+/** What the instance shares with the others, for start-up to say: never the password. */
+export function sharingLine(config: Config): string {
+  if (!config.redisUrl) return 'Instances:           this one alone (VOXMERE_REDIS_URL unset)';
+  const url = new URL(config.redisUrl);
+  const tls = url.protocol === 'rediss:' ? ' over TLS' : '';
+  return `Instances:           shared through Redis at ${url.host}${url.pathname}${tls}`;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -167,11 +186,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
 
   const uploadsDir = nonEmpty(env.VOXMERE_UPLOADS_DIR);
+  const redisUrl = nonEmpty(env.VOXMERE_REDIS_URL);
+  if (redisUrl && !isRedisUrl(redisUrl)) {
+    // Not quoted: the address may carry a password.
+    throw new Error('VOXMERE_REDIS_URL must be a redis:// or rediss:// address');
+  }
 
   return {
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     databaseUrl,
+    redisUrl,
     dataDir: path.resolve(nonEmpty(env.VOXMERE_DATA_DIR) ?? '.data'),
     ...(uploadsDir === null ? {} : { uploadsDir: path.resolve(uploadsDir) }),
     testOtp,

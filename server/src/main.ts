@@ -1,7 +1,13 @@
 import pino from 'pino';
 
 import { buildApp } from './app';
-import { databaseLine, loadConfig, phoneServicesLines, SHUTDOWN_GRACE_S } from './config';
+import {
+  databaseLine,
+  loadConfig,
+  phoneServicesLines,
+  sharingLine,
+  SHUTDOWN_GRACE_S,
+} from './config';
 import { checkpointTimes } from './db/db';
 import { humanLogStream, paint } from './http/humanLog';
 import { watchLoop } from './http/loopStats';
@@ -67,7 +73,9 @@ async function main(): Promise<void> {
     const note = 'One-time codes show here as the SMS would. VOXMERE_LOG_FORMAT=json for JSON.';
     process.stdout.write(`${style.dim(note)}\n`);
   }
-  process.stdout.write(`${[databaseLine(config), ...phoneServicesLines(config)].join('\n')}\n`);
+  process.stdout.write(
+    `${[databaseLine(config), sharingLine(config), ...phoneServicesLines(config)].join('\n')}\n`,
+  );
 }
 
 main().catch((err: unknown) => {

@@ -2,7 +2,8 @@ import { AccountEraser } from './auth/accountDeletion';
 import { channelSeatGate } from './rtc/channelSeats';
 import { AgreementStore } from './profile/agreement';
 import { AvatarStore } from './profile/avatars';
-import { WriteBudgets } from './http/budgets';
+import { SharedWriteBudgets, WriteBudgets, type Budgets } from './http/budgets';
+import { redisOf } from './bus/bus';
 import { CallFeedback } from './calls/callFeedback';
 import { CallStore } from './calls/callStore';
 import { ChatStore } from './chat/chat';
@@ -49,7 +50,7 @@ export interface Services extends Ctx {
   intros: IntroStore;
   avatars: AvatarStore;
   /** What each partner may write, per kind of write. */
-  budgets: WriteBudgets;
+  budgets: Budgets;
 }
 
 export function buildServices(
@@ -89,6 +90,15 @@ export function buildServices(
     accounts: new AccountEraser(ctx, presence, calls, push, rtc),
     intros: new IntroStore(ctx),
     avatars: new AvatarStore(ctx),
-    budgets: new WriteBudgets(limitsOf(ctx.config).budgets, ctx.now),
+    budgets: budgetsOf(ctx),
   };
+}
+
+/** In memory for an instance alone; in Redis when instances share it. */
+function budgetsOf(ctx: Ctx): Budgets {
+  const { budgets } = limitsOf(ctx.config);
+  const shared = redisOf(ctx.bus);
+  return shared
+    ? new SharedWriteBudgets(shared.redis, budgets, ctx.now, shared.log)
+    : new WriteBudgets(budgets, ctx.now);
 }

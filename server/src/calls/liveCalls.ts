@@ -56,6 +56,7 @@ export const CALL_STATES = [
   'cancelled',
 ] as const;
 export type CallState = (typeof CALL_STATES)[number];
+
 /** The longest a console request waits for a call's status to move on (see `watch`). */
 export const WATCH_MS_MAX = 25_000;
 export type EndedBy = 'partner' | 'user' | 'system';
@@ -184,7 +185,8 @@ export class LiveCalls {
     this.settings = settings;
     this.quiet = quietPartnersOf(ctx, 'calls');
     this.unsubscribe = ctx.bus.subscribe(CHANGED_TOPIC, (message) => {
-      if (typeof message === 'string') this.wake(message);
+      const { from, callId } = (message ?? {}) as { from?: unknown; callId?: unknown };
+      if (from !== ctx.bus.instance && typeof callId === 'string') this.wake(callId);
     });
   }
 
@@ -454,9 +456,14 @@ export class LiveCalls {
     return ended;
   }
 
-  /** Tells every instance that the call's status moved on. */
+  /**
+   * Tells every instance that the call's status moved on: this one at once, so that its own
+   * waiting reads wake even while Redis is away, and the others through the bus.
+   */
   private changed(callId: string): void {
-    this.ctx.bus.publish(CHANGED_TOPIC, callId);
+    this.wake(callId);
+    const { bus } = this.ctx;
+    if (bus.shared) bus.publish(CHANGED_TOPIC, { from: bus.instance, callId });
   }
 
   /** Wakes the requests waiting on the call; each reads it again for itself. */

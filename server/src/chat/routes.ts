@@ -56,7 +56,7 @@ export function registerChatRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const partnerId = currentPartner(request).id;
-      budgets.spend('messages', partnerId);
+      await budgets.spend('messages', partnerId);
       return chat.send(partnerId, request.params.userId, request.body.body, request.body.clientKey);
     },
   );
@@ -107,7 +107,7 @@ export function registerChatRoutes(app: App, services: Services): void {
     { schema: { body: ops.hostCall.body, response: { 200: ops.hostCall.answer } } },
     async (request) => {
       const partner = currentPartner(request);
-      budgets.spend('hostCalls', partner.id);
+      await budgets.spend('hostCalls', partner.id);
       // The same rule as for going online: no calls before verification and the agreement.
       const refused = await presence.refusal(partner.id);
       if (refused) throw new HttpError(403, refused);

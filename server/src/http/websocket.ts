@@ -21,6 +21,19 @@ export interface RawSocket {
   ): void;
   on(event: 'close', listener: () => void): void;
   on(event: 'pong', listener: () => void): void;
+  /** Holds the socket's messages back (while the address's count is asked for elsewhere). */
+  pause?(): void;
+  resume?(): void;
+}
+
+/** The unadmitted sockets of each address counted across instances, beside this one's own. */
+export interface SharedSocketCounts {
+  /**
+   * Counts one more for the address: 'full' when it already holds `limit`, 'uncounted' when the
+   * count could not be asked (the socket is let in, and not given back later).
+   */
+  take(address: string, limit: number): Promise<'taken' | 'full' | 'uncounted'>;
+  release(address: string): void;
 }
 
 const OPEN = 1;
@@ -31,6 +44,8 @@ declare module 'fastify' {
     socketFaults?: (socket: RawSocket, path: string) => void;
     /** How many sockets not yet admitted one address may hold, on all socket routes. */
     socketsPerAddress?: number;
+    /** Set when instances share the counts of sockets per address. */
+    sharedSocketCounts?: SharedSocketCounts;
   }
 }
 
@@ -102,15 +117,48 @@ export async function registerSocketRoute(
     unadmittedOf.set(app, unadmitted);
   }
   const counter = unadmitted;
+  const shared = app.hasDecorator('sharedSocketCounts') ? app.sharedSocketCounts : undefined;
+  const limit = app.socketsPerAddress ?? Number.MAX_SAFE_INTEGER;
   app.get(path, { websocket: true }, (socket, request) => {
     const raw = socket as unknown as RawSocket;
-    if (!counter.take(request.socket.remoteAddress ?? '', raw)) {
+    const address = request.socket.remoteAddress ?? '';
+    if (!counter.take(address, raw)) {
       raw.close(CLOSE_TRY_LATER, 'too many sockets');
       return;
     }
     raw.on('close', () => releases.get(raw)?.());
-    faults?.(raw, path);
-    hub.accept(raw);
+    if (!shared) {
+      faults?.(raw, path);
+      hub.accept(raw);
+      return;
+    }
+    // Nothing the client sends is read until the other instances' count has answered.
+    raw.pause?.();
+    void shared.take(address, limit).then((outcome) => {
+      const local = releases.get(raw);
+      if (outcome === 'full') {
+        local?.();
+        // Read again, or the closing handshake would wait for its answer until it times out.
+        raw.resume?.();
+        raw.close(CLOSE_TRY_LATER, 'too many sockets');
+        return;
+      }
+      let counted = outcome === 'taken';
+      const release = () => {
+        local?.();
+        if (!counted) return;
+        counted = false;
+        shared.release(address);
+      };
+      if (raw.readyState !== OPEN) {
+        release();
+        return;
+      }
+      releases.set(raw, release);
+      faults?.(raw, path);
+      hub.accept(raw);
+      raw.resume?.();
+    });
   });
 }
 
@@ -213,6 +261,10 @@ export class ClientSocket {
     if (this.deadline !== null) clearTimeout(this.deadline);
     this.deadline = null;
     if (identified) releases.get(this.raw)?.();
+  }
+
+  get open(): boolean {
+    return this.raw.readyState === OPEN;
   }
 
   send(message: object): void {

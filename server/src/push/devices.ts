@@ -34,12 +34,7 @@ export interface FcmDevice {
  * token is kept as well, since FCM needs it, and it reaches nothing without the project's key.
  */
 export class DeviceStore {
-  /** The reads of the push hub, for as long as it sends synchronously through the file. */
-  readonly legacy: SqliteDevices;
-
-  constructor(private readonly ctx: Ctx) {
-    this.legacy = new SqliteDevices(ctx);
-  }
+  constructor(private readonly ctx: Ctx) {}
 
   /**
    * `sessionHash` is the digest of the session that registers it. One transaction, so that
@@ -157,51 +152,6 @@ export class DeviceStore {
     return rows.map((row) => row.token_hash);
   }
 }
-
-/** The same reads, synchronously through the embedded file's connection. */
-export class SqliteDevices {
-  private statements: {
-    known: Statement;
-    socketDevices: Statement;
-    fcmDevices: Statement;
-  } | null = null;
-
-  constructor(private readonly ctx: Ctx) {}
-
-  // Prepared on first use: on PostgreSQL there is no file.
-  private get prepared() {
-    const { db } = this.ctx;
-    this.statements ??= {
-      known: db.prepare('SELECT 1 FROM devices WHERE token_hash = ?'),
-      socketDevices: db.prepare(
-        `SELECT token_hash FROM devices WHERE partner_id = ? AND platform <> '${FCM_PLATFORM}'`,
-      ),
-      fcmDevices: db.prepare(
-        `SELECT token_hash, push_token FROM devices
-          WHERE partner_id = ? AND platform = '${FCM_PLATFORM}' AND push_token IS NOT NULL`,
-      ),
-    };
-    return this.statements;
-  }
-
-  isRegistered(tokenHash: string): boolean {
-    return this.prepared.known.get(tokenHash) !== undefined;
-  }
-
-  socketTokenHashesOf(partnerId: number): string[] {
-    return (this.prepared.socketDevices.all(partnerId) as { token_hash: string }[]).map(
-      (row) => row.token_hash,
-    );
-  }
-
-  fcmDevicesOf(partnerId: number): FcmDevice[] {
-    return (
-      this.prepared.fcmDevices.all(partnerId) as { token_hash: string; push_token: string }[]
-    ).map((row) => ({ tokenHash: row.token_hash, token: row.push_token }));
-  }
-}
-
-type Statement = ReturnType<Ctx['db']['prepare']>;
 
 /** The platform that the session's own device registered with, or null when none has. */
 export async function sessionPlatformOf(ctx: Ctx, sessionHash: string): Promise<string | null> {

@@ -3,8 +3,10 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { hashToken } from '../auth/auth';
 import { consoleGuard, consoleSiteGuard } from '../console/access';
 import type { Ctx } from '../context';
+import { CHANNEL_PREFIX, redisOf } from '../bus/bus';
 import {
   ClientSocket,
+  CLOSE_TRY_LATER,
   registerSocketRoute,
   type RawSocket,
   type SocketHub,
@@ -43,6 +45,46 @@ export interface PushStats {
 
 const FAULT_REASONS = { 'too-large': 'too large', 'not-json': 'not json' } as const;
 
+/** With Redis, the outcomes of every instance's sends, counted together. */
+const SENDS_KEY = `${CHANNEL_PREFIX}push-sends`;
+
+/** Pushes and closes for sockets that another instance may hold. */
+const PUSH_TOPIC = 'push';
+
+/** What one instance tells the others: push to these sockets, or close them. */
+interface Relayed {
+  from: string;
+  tokenHashes: string[];
+  data?: PushData;
+  close?: true;
+}
+
+/** A cancelled call's partner and push, for the instance that rang its phones. */
+function cancelOf(
+  message: unknown,
+): { from: string; partnerId: number; data: PushData; until: number } | null {
+  const m = message as { from?: unknown; cancel?: Record<string, unknown> } | null;
+  const cancel = m?.cancel;
+  if (typeof m?.from !== 'string' || typeof cancel !== 'object' || cancel === null) return null;
+  const { partnerId, data, until } = cancel as {
+    partnerId: unknown;
+    data: unknown;
+    until: unknown;
+  };
+  const push = data as Partial<PushData> | null;
+  if (!Number.isInteger(partnerId) || typeof until !== 'number') return null;
+  if (push?.type !== 'call_cancelled' || typeof push.callId !== 'string') return null;
+  return { from: m.from, partnerId: partnerId as number, data: push as PushData, until };
+}
+
+function relayedOf(message: unknown): Relayed | null {
+  const m = message as Partial<Relayed> | null;
+  if (typeof m?.from !== 'string' || !Array.isArray(m.tokenHashes)) return null;
+  if (!m.tokenHashes.every((hash) => typeof hash === 'string')) return null;
+  if (m.close !== true && (typeof m.data !== 'object' || m.data === null)) return null;
+  return m as Relayed;
+}
+
 /**
  * Delivers push messages to a partner's devices: Android phones through FCM (when a service
  * account is set), and the web build's pages through the sockets that said hello with a
@@ -63,6 +105,7 @@ export class PushHub implements SocketHub {
   private readonly rung = new Map<string, Set<string>>();
   /** Set when the app closes: nothing more goes out, and the database is left alone. */
   private closed = false;
+  private readonly unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -71,23 +114,73 @@ export class PushHub implements SocketHub {
     this.devices = new DeviceStore(ctx);
     const { fcm } = ctx.config;
     this.fcm = fcm ? new FcmSender(fcm, log, ctx.now) : null;
+    if (ctx.bus.shared) {
+      this.unsubscribe = ctx.bus.subscribe(PUSH_TOPIC, (message) => this.fromOthers(message));
+    }
+  }
+
+  /** Tells the other instances, which may hold sockets on these tokens too. */
+  private relay(tokenHashes: string[], what: { data: PushData } | { close: true }): void {
+    if (!this.ctx.bus.shared || tokenHashes.length === 0) return;
+    this.ctx.bus.publish(PUSH_TOPIC, { from: this.ctx.bus.instance, tokenHashes, ...what });
+  }
+
+  /** A push or a close that another instance sent for the sockets held here. */
+  private fromOthers(message: unknown): void {
+    const cancel = cancelOf(message);
+    if (cancel) {
+      if (cancel.from !== this.ctx.bus.instance && !this.closed) {
+        this.cancelFromOthers(cancel).catch((err: unknown) => {
+          this.log.error({ err }, 'push cancel relay failed');
+        });
+      }
+      return;
+    }
+    const relayed = relayedOf(message);
+    if (!relayed || relayed.from === this.ctx.bus.instance || this.closed) return;
+    let reached = 0;
+    for (const tokenHash of relayed.tokenHashes) {
+      for (const socket of this.listeners.get(tokenHash) ?? []) {
+        if (relayed.close) socket.close(1000, 'signed out');
+        else socket.send({ type: 'push', data: relayed.data });
+        reached++;
+      }
+    }
+    if (reached > 0 && relayed.data) {
+      this.log.info({ kind: relayed.data.type, reached, from: relayed.from }, 'push relayed');
+    }
   }
 
   /**
-   * Sends `data` to every registered device of the partner; returns how many sockets got it.
+   * Sends `data` to every registered device of the partner; returns how many sockets here got
+   * it (those on other instances are sent it through the bus).
    * Phones are sent to in the background: the caller never waits for FCM.
    */
-  sendToPartner(partnerId: number, data: PushData, life: PushLife): number {
+  async sendToPartner(partnerId: number, data: PushData, life: PushLife): Promise<number> {
     if (!this.ctx.config.push) return 0;
     let reached = 0;
-    for (const tokenHash of this.devices.legacy.socketTokenHashesOf(partnerId)) {
+    const tokenHashes = await this.devices.socketTokenHashesOf(partnerId);
+    for (const tokenHash of tokenHashes) {
       for (const socket of this.listeners.get(tokenHash) ?? []) {
         socket.send({ type: 'push', data });
         reached++;
       }
     }
-    const phones = this.fcm ? this.phonesFor(partnerId, data, life) : [];
+    this.relay(tokenHashes, { data });
+    const phones = this.fcm ? await this.phonesFor(partnerId, data, life) : [];
     this.log.info({ partnerId, kind: data.type, reached, phones: phones.length }, 'push');
+    // The ring may have gone out from another instance, which alone knows the phones it reached.
+    if (this.fcm && data.type === 'call_cancelled' && this.ctx.bus.shared) {
+      this.ctx.bus.publish(PUSH_TOPIC, {
+        from: this.ctx.bus.instance,
+        cancel: { partnerId, data, until: life.until },
+      });
+    }
+    this.toPhones(phones, data, life);
+    return reached;
+  }
+
+  private toPhones(phones: FcmDevice[], data: PushData, life: PushLife): void {
     for (const device of phones) {
       const rung = data.type === 'incoming_call' ? this.rung.get(data.callId) : undefined;
       const message = {
@@ -105,7 +198,19 @@ export class PushHub implements SocketHub {
         if (outcome !== 'sent') rung?.delete(device.tokenHash);
       });
     }
-    return reached;
+  }
+
+  /** A call cancelled on another instance: the phones this one rang for it are told. */
+  private async cancelFromOthers(cancel: {
+    partnerId: number;
+    data: PushData;
+    until: number;
+  }): Promise<void> {
+    if (!this.fcm || !this.rung.has(cancel.data.callId)) return;
+    const life = { until: cancel.until };
+    const phones = await this.phonesFor(cancel.partnerId, cancel.data, life);
+    this.log.info({ partnerId: cancel.partnerId, phones: phones.length }, 'push cancel relayed');
+    this.toPhones(phones, cancel.data, life);
   }
 
   /** Closes the sockets listening on these tokens (an erased account's devices). */
@@ -113,26 +218,28 @@ export class PushHub implements SocketHub {
     for (const tokenHash of tokenHashes) {
       for (const socket of this.listeners.get(tokenHash) ?? []) socket.close(1000, 'signed out');
     }
+    this.relay(tokenHashes, { close: true });
   }
 
   /** The partner's phones to send to: a cancel goes only to those its ring may have reached. */
-  private phonesFor(partnerId: number, data: PushData, life: PushLife): FcmDevice[] {
-    const phones = this.devices.legacy.fcmDevicesOf(partnerId);
+  private async phonesFor(partnerId: number, data: PushData, life: PushLife): Promise<FcmDevice[]> {
+    // The ring's bookkeeping comes first, so that a cancel right behind it finds it.
+    let rung: Set<string> | undefined;
     if (data.type === 'call_cancelled') {
-      const rung = this.rung.get(data.callId);
+      rung = this.rung.get(data.callId);
       this.rung.delete(data.callId);
-      return rung ? phones.filter((device) => rung.has(device.tokenHash)) : [];
-    }
-    if (data.type === 'incoming_call') {
-      const rung = new Set<string>();
-      this.rung.set(data.callId, rung);
+      if (!rung) return [];
+    } else if (data.type === 'incoming_call') {
+      const ringing = new Set<string>();
+      this.rung.set(data.callId, ringing);
       // Forgotten a while after the ring is over: no cancel can follow it by then.
       const forget = () => {
-        if (this.rung.get(data.callId) === rung) this.rung.delete(data.callId);
+        if (this.rung.get(data.callId) === ringing) this.rung.delete(data.callId);
       };
       setTimeout(forget, Math.max(0, life.until - this.ctx.now()) + RING_SLACK_MS).unref();
     }
-    return phones;
+    const phones = await this.devices.fcmDevicesOf(partnerId);
+    return rung ? phones.filter((device) => rung.has(device.tokenHash)) : phones;
   }
 
   private track(send: Promise<FcmOutcome>, kind: string, after: (outcome: FcmOutcome) => void) {
@@ -141,10 +248,16 @@ export class PushHub implements SocketHub {
         this.log.error({ err, kind }, 'fcm: send failed');
         return 'refused' as const;
       })
-      .then((outcome) => {
+      .then(async (outcome) => {
         after(outcome);
         const key = `${kind}|${outcome}`;
         this.outcomes.set(key, (this.outcomes.get(key) ?? 0) + 1);
+        const shared = redisOf(this.ctx.bus);
+        if (shared) {
+          await shared.redis.hincrby(SENDS_KEY, key, 1).catch(() => {
+            // Trouble is the bus's to log; this instance's own counts still have it.
+          });
+        }
       })
       .finally(() => this.sending.delete(done));
     this.sending.add(done);
@@ -153,6 +266,7 @@ export class PushHub implements SocketHub {
   /** Stops sending: the app is closing. */
   close(): void {
     this.closed = true;
+    this.unsubscribe?.();
   }
 
   /** Resolves once every push under way to a phone has an outcome (tests, shutting down). */
@@ -160,8 +274,21 @@ export class PushHub implements SocketHub {
     while (this.sending.size > 0) await Promise.all([...this.sending]);
   }
 
-  stats(): PushStats {
-    const sends = [...this.outcomes].map(([key, count]) => {
+  /** The sends' outcomes: every instance's when they share Redis (this one's should it fail). */
+  async stats(): Promise<PushStats> {
+    let counts: [string, number][] = [...this.outcomes];
+    const shared = redisOf(this.ctx.bus);
+    if (shared) {
+      try {
+        const all = await shared.redis.hgetall(SENDS_KEY);
+        counts = Object.entries(all)
+          .map(([key, count]): [string, number] => [key, Number(count)])
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      } catch {
+        // Redis away: this instance's own.
+      }
+    }
+    const sends = counts.map(([key, count]) => {
       const [kind, outcome] = key.split('|') as [string, FcmOutcome];
       return { kind, outcome, count };
     });
@@ -217,10 +344,20 @@ export class PushHub implements SocketHub {
           fault('protocol');
           return;
         }
-        tokenHash = hashToken(token);
-        socket.admitted(this.devices.legacy.isRegistered(tokenHash));
-        this.add(tokenHash, socket);
-        socket.send({ type: 'ready' });
+        const hash = (tokenHash = hashToken(token));
+        this.devices.isRegistered(hash).then(
+          (registered) => {
+            // Gone while its device was looked up: there is nothing to listen for.
+            if (!socket.open) return;
+            socket.admitted(registered);
+            this.add(hash, socket);
+            socket.send({ type: 'ready' });
+          },
+          (err: unknown) => {
+            this.log.error({ err }, 'push hello failed');
+            socket.close(CLOSE_TRY_LATER, 'try again');
+          },
+        );
       },
     });
   }

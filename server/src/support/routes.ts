@@ -24,7 +24,7 @@ export function registerSupportRoutes(app: App, { support, budgets }: Services):
     async (request) => {
       const { subject, body, clientKey } = request.body;
       const partnerId = currentPartner(request).id;
-      budgets.spend('support', partnerId);
+      await budgets.spend('support', partnerId);
       await support.create(partnerId, subject, body, clientKey);
       return OK;
     },
@@ -48,7 +48,7 @@ export function registerSupportRoutes(app: App, { support, budgets }: Services):
     async (request) => {
       const { body, clientKey } = request.body;
       const partnerId = currentPartner(request).id;
-      budgets.spend('support', partnerId);
+      await budgets.spend('support', partnerId);
       await support.reply(partnerId, ticketIdOf(request.params.id), body, clientKey);
       return OK;
     },
