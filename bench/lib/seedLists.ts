@@ -77,13 +77,11 @@ export type ListSeed = { threads: number; calls: number; online: number };
  */
 export async function seedLists(dataDir: string, partnerId: number, seed: ListSeed): Promise<void> {
   const data = openSqliteData(dataDir);
-  const db = data.sqlite!;
   try {
     const start = Date.now();
     let clock = start;
     const chat = new ChatStore({
       data,
-      db,
       bus: new LocalBus(),
       config: loadConfig({}),
       now: () => clock,

@@ -1,11 +1,9 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { SESSION_TTL_MS } from './auth/auth';
-import { DB_FILE } from './db/db';
 import { NOT_UTF8 } from './app';
 import { MAX_JSON_DEPTH, TOO_DEEP } from './http/jsonDepth';
 import { NICKNAMES } from './profile/nicknames';
@@ -288,17 +286,14 @@ describe('the stand-in over HTTP', () => {
         status: 200,
         body: { ok: true },
       });
-      const db = new Database(path.join(server.dataDir, DB_FILE), { readonly: true });
-      try {
-        const row = db.prepare('SELECT kind, body FROM reports ORDER BY id DESC LIMIT 1').get() as {
-          kind: string;
-          body: string;
-        };
-        expect(row.kind).toBe(kind);
-        expect(JSON.parse(row.body)).toEqual(payload);
-      } finally {
-        db.close();
-      }
+      const row = await server.data.q
+        .selectFrom('reports')
+        .select(['kind', 'body'])
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+      expect(row.kind).toBe(kind);
+      expect(JSON.parse(row.body)).toEqual(payload);
     });
 
     test('an unknown kind answers 404', async () => {

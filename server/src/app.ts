@@ -12,7 +12,7 @@ import { SessionCache } from './auth/sessionCache';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { openData, type Data } from './db/data';
-import { onFlushError, type Db } from './db/db';
+import { onFlushError } from './db/db';
 import { devOriginHook } from './http/devOrigin';
 import { HttpError } from './http/errors';
 import { FaultInjector, partnerUidCheck, registerFaultRoutes, socketFaults } from './http/faults';
@@ -96,20 +96,10 @@ declare module 'fastify' {
   }
 }
 
-/** Stands for the embedded file's connection on PostgreSQL, where there is none to use. */
-function notOnPostgres(): Db {
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error('This store does not run on PostgreSQL yet');
-    },
-  });
-}
-
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   checkDataDirNotServed(config.dataDir, config.webDir);
   checkUploadsDirNotServed(uploadsDirOf(config), config.webDir);
   const data = await openData(config.dataDir, config.databaseUrl);
-  const db = data.sqlite ?? notOnPostgres();
   const now = config.now ?? Date.now;
   const instance = newInstanceId();
   let bus: Bus | null = null;
@@ -129,7 +119,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       bus = new LocalBus(instance);
     }
     record = await InstanceRecord.start(data, { id: instance, shares: bus.shared, now });
-    if (config.seed) await seedDemoData({ data, db }, now());
+    if (config.seed) await seedDemoData(data, now());
     // Shared by every instance on these records; a configured secret signs channel tokens.
     keys = {
       channel:
@@ -142,7 +132,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await data.close();
     throw err;
   }
-  const ctx: Ctx = { data, db, bus, config, now };
+  const ctx: Ctx = { data, bus, config, now };
   const limits = limitsOf(config);
 
   const app = Fastify({

@@ -2,7 +2,6 @@ import { LocalBus } from '../bus/bus';
 import type { Config } from '../config';
 import type { Ctx } from '../context';
 import type { Data } from '../db/data';
-import type { Db } from '../db/db';
 import { DeviceStore } from '../push/devices';
 import { openTestData } from '../testing';
 import { hashToken, issueDeviceToken, issueSession } from './auth';
@@ -38,7 +37,7 @@ describe('writes at once keep their limits', () => {
       limits: { maxSessions: 3, maxDevices: 4, otpNetworkLimit: 100 },
       otpAddressLimit: 7,
     } as Partial<Config> as Config;
-    ctx = { data, db: data.sqlite as Db, bus: new LocalBus(), config, now: () => AT };
+    ctx = { data, bus: new LocalBus(), config, now: () => AT };
   });
 
   afterEach(() => close());

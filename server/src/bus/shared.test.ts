@@ -119,7 +119,7 @@ describe('instances sharing through Redis', () => {
         dataDir: '/nonexistent',
         fcm,
       } as unknown as Config;
-      const ctx: Ctx = { data, db: data.sqlite!, bus: shared, config, now: () => clock };
+      const ctx: Ctx = { data, bus: shared, config, now: () => clock };
       const app = Fastify({ logger: false });
       const hub = new PushHub(ctx, app.log);
       await registerPushRoutes(app, hub, ctx);

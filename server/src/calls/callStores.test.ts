@@ -18,7 +18,7 @@ beforeEach(async () => {
   ({ data, close } = await openTestData());
   clock = atIst('2025-06-03T10:00');
   // Nothing here reaches for the embedded file's own connection.
-  ctx = { data, db: null as never, bus: new LocalBus(), config: {} as Config, now: () => clock };
+  ctx = { data, bus: new LocalBus(), config: {} as Config, now: () => clock };
 });
 
 afterEach(async () => {

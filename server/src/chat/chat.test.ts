@@ -2,7 +2,6 @@ import { LocalBus } from '../bus/bus';
 import { loadConfig } from '../config';
 import type { Ctx } from '../context';
 import type { Data } from '../db/data';
-import type { Db } from '../db/db';
 import { KEY_REUSED } from '../http/clientKey';
 import { openTestData } from '../testing';
 import { ChatStore, HOST_ONLINE, NOTICE_GAP_MS } from './chat';
@@ -20,7 +19,6 @@ describe('ChatStore', () => {
     clock = 1_767_225_600_000;
     const ctx: Ctx = {
       data,
-      db: data.sqlite as Db,
       bus: new LocalBus(),
       config: loadConfig({}),
       now: () => clock,

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 
 import type { Data } from './data';
-import type { Db } from './db';
 import { seedDemoData } from './seed';
 import {
   atIst,
@@ -22,7 +21,7 @@ describe('the demo data', () => {
 
   afterEach(() => close());
 
-  const seed = (at: string) => seedDemoData({ data, db: data.sqlite as Db }, atIst(at));
+  const seed = (at: string) => seedDemoData(data, atIst(at));
   const count = async (table: 'partners' | 'users' | 'calls' | 'ledger') =>
     Number(
       (

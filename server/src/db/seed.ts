@@ -1,7 +1,6 @@
 import { AGREEMENT_VERSION } from '../profile/agreement';
 import { addEndedCall } from '../calls/callStore';
 import type { Data } from './data';
-import type { Db } from './db';
 import { istDate, istWeekStart, WEEK_MS } from '../http/istTime';
 import type { Presence } from '../calls/presence';
 
@@ -63,7 +62,7 @@ function splitIntoCalls(totalSeconds: number): number[] {
  * start: rows have fixed ids and are added only when missing, and a start in a new week adds
  * that week's calls. Partners not added by the seed are never touched.
  */
-export async function seedDemoData(ctx: { data: Data; db: Db }, now: number): Promise<void> {
+export async function seedDemoData(data: Data, now: number): Promise<void> {
   const thisWeek = istWeekStart(now);
   const weeks = [
     { from: thisWeek, span: now - thisWeek },
@@ -71,7 +70,7 @@ export async function seedDemoData(ctx: { data: Data; db: Db }, now: number): Pr
   ];
 
   // One transaction: instances starting together seed once between them.
-  await ctx.data.transaction(async (q) => {
+  await data.transaction(async (q) => {
     await q
       .insertInto('users')
       .values(
@@ -117,7 +116,7 @@ export async function seedDemoData(ctx: { data: Data; db: Db }, now: number): Pr
         const lengths = splitIntoCalls(Math.round(demo.hours[w] * 3600));
         for (const [i, seconds] of lengths.entries()) {
           const endedAt = week.from + Math.floor((week.span * (i + 1)) / (lengths.length + 1));
-          await addEndedCall(ctx.data, {
+          await addEndedCall(data, {
             id: `seed-${demo.phone.slice(-3)}-${istDate(week.from)}-${i + 1}`,
             partnerId: partner.id,
             userId: CALLED_USERS[(p + i) % CALLED_USERS.length].id,

@@ -7,7 +7,6 @@ import { LocalBus } from '../bus/bus';
 import type { Config } from '../config';
 import type { Ctx } from '../context';
 import { openPostgresData, openSqliteData, type Data } from '../db/data';
-import type { Db } from '../db/db';
 import { createTestDatabase } from '../db/testPostgres';
 import { HttpError } from '../http/errors';
 import { createSignalling } from '../rtc/signalling';
@@ -43,13 +42,6 @@ export interface Instances {
   addPartner(name: string): Promise<number>;
   close(): Promise<void>;
 }
-
-// The stores here are on the data layer alone: the embedded file's own connection is not theirs.
-const noRawConnection = new Proxy({} as Db, {
-  get() {
-    throw new Error('the raw SQLite connection is not for these stores');
-  },
-});
 
 /** The team call ring time, a setting the console keeps; a fixed one here. */
 export const RING_SECONDS = 45;
@@ -93,7 +85,7 @@ export async function openInstances(): Promise<Instances> {
       seed: false,
       push: false,
     };
-    const ctx: Ctx = { data: await open(), db: noRawConnection, bus, config, now: () => clock.now };
+    const ctx: Ctx = { data: await open(), bus, config, now: () => clock.now };
     const rtc = createSignalling(ctx, log, await channelKey(ctx.data, dataDir));
     const kyc = new KycStore(ctx);
     return {

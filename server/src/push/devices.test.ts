@@ -3,7 +3,6 @@ import { hashToken } from '../auth/auth';
 import type { Config } from '../config';
 import type { Ctx } from '../context';
 import type { Data } from '../db/data';
-import type { Db } from '../db/db';
 import { openTestData } from '../testing';
 import { DeviceStore, sessionPlatformOf } from './devices';
 
@@ -22,7 +21,7 @@ describe('the push devices', () => {
     ({ data, close } = await openTestData());
     clock = AT;
     const config = { limits: { maxDevices: 3 } } as Partial<Config> as Config;
-    ctx = { data, db: data.sqlite as Db, bus: new LocalBus(), config, now: () => clock };
+    ctx = { data, bus: new LocalBus(), config, now: () => clock };
     devices = new DeviceStore(ctx);
     const partner = async (phone: string) =>
       (
