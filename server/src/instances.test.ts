@@ -3,6 +3,7 @@
 import { startRedis, type ThrowawayRedis } from './bus/testRedis';
 import { createTestDatabase } from './db/testPostgres';
 import { PushClient } from './push/testClient';
+import { SignalClient } from './rtc/testClient';
 import {
   addTalkTime,
   onlinePartner,
@@ -23,6 +24,8 @@ onPostgres('two instances', () => {
   let database: { url: string; drop(): Promise<void> };
   let a: TestServer;
   let b: TestServer;
+  // One clock for both, as two machines kept in time would have.
+  let clock: number;
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -34,7 +37,8 @@ onPostgres('two instances', () => {
 
   beforeEach(async () => {
     database = await createTestDatabase(postgres!);
-    const shared = { databaseUrl: database.url, redisUrl: redis.url, seed: true };
+    clock = Date.now();
+    const shared = { databaseUrl: database.url, redisUrl: redis.url, seed: true, now: () => clock };
     a = await startTestServer(shared);
     b = await startTestServer(shared);
   });
@@ -75,34 +79,55 @@ onPostgres('two instances', () => {
         requestJson(both()[i % 2].url, 'POST', `/calls/${callId}/accept`, undefined, partner.token),
       ),
     );
-    const sessions = new Set(
-      answers.filter((answer) => answer.status === 200).map((answer) => answer.body.channel),
-    );
-    expect(sessions.size).toBe(1);
-    // Every other answer is a refusal, never a second session or a server error.
-    expect(answers.every((answer) => answer.status < 500)).toBe(true);
+    // Asked again, an accept answers with the same session: one channel, one pair of seats.
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.channel)).size).toBe(1);
+    expect(new Set(answers.map((answer) => answer.body.uid)).size).toBe(1);
 
-    await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        requestJson(both()[i % 2].url, 'POST', `/calls/${callId}/end`, undefined, partner.token),
-      ),
-    );
+    // The partner's side in the channel on A, the user's on B: the signalling spans both.
+    const partnerSide = await SignalClient.open(a.url);
+    const userSession = (await requestJson(b.url, 'POST', `/console/api/calls/${callId}/join`))
+      .body;
+    const userSide = await SignalClient.open(b.url);
+    try {
+      partnerSide.send({ type: 'join', ...answers[0].body });
+      expect(await partnerSide.next()).toMatchObject({ type: 'joined' });
+      userSide.send({ type: 'join', ...userSession });
+      expect(await userSide.next()).toMatchObject({ type: 'joined' });
+      expect(await partnerSide.next()).toEqual({ type: 'peer-joined', uid: userSession.uid });
+
+      clock += 60_000;
+      // Both sides hang up on both instances at once.
+      const ends = await Promise.all([
+        ...both().map((server) =>
+          requestJson(server.url, 'POST', `/calls/${callId}/end`, undefined, partner.token),
+        ),
+        ...both().map((server) =>
+          requestJson(server.url, 'POST', `/console/api/calls/${callId}/hangup`),
+        ),
+      ]);
+      expect(ends.every((answer) => answer.status < 500)).toBe(true);
+    } finally {
+      partnerSide.cut();
+      userSide.cut();
+    }
     const credits = await a.data.q
       .selectFrom('ledger')
       .select(['amount_paise'])
-      .where('partner_id', '=', partner.id)
+      .where('kind', '=', 'call')
       .where('ref', '=', callId)
       .execute();
-    expect(credits.length).toBeLessThanOrEqual(1);
+    expect(credits).toHaveLength(1);
+    expect(credits[0].amount_paise).toBeGreaterThan(0);
     const call = (await requestJson(b.url, 'GET', `/console/api/calls/${callId}`)).body;
-    expect(call.status).toMatch(/^(ended|missed|cancelled)$/);
+    expect(call.status).toBe('ended');
   });
 
   test('five payouts of 60 % of the balance spread over both make one payout', async () => {
     const signedUp = await signUpPartner(a.url, '+919800000003', 'Chitra');
     const id = signedUp.user.id as number;
     await setUpPartner(b.url, id);
-    // ₹1,000 earned: 100 minutes at ₹6 is ₹600... 1,000 rupees is 10,000 seconds.
+    // 10,000 seconds at ₹6 a minute: ₹1,000 to withdraw from.
     await addTalkTime(a.url, id, 10_000);
     const method = await requestJson(
       b.url,
