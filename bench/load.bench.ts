@@ -16,6 +16,8 @@ import {
 import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startRedis } from '../server/src/bus/testRedis';
+import { startPostgres } from '../server/src/db/testPostgres';
 import type { Job, Partner, Report } from './load/partners';
 import { DUTIES, requestsPerPartnerSecond } from './load/schedule';
 
@@ -29,7 +31,27 @@ function partnerCounts(): number[] {
   }
   return counts;
 }
-const COUNTS = partnerCounts();
+/**
+ * Instances to run on PostgreSQL and Redis beside the embedded process: `--instances N`, which
+ * npm hands on as npm_config_instances when given without a `--` before it.
+ */
+function instanceCount(): number {
+  const flag = process.argv.indexOf('--instances');
+  const text =
+    (flag >= 0 ? process.argv[flag + 1] : undefined) ??
+    process.env.npm_config_instances ??
+    process.env.BENCH_LOAD_INSTANCES ??
+    '1';
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 16) {
+    throw new Error('--instances must be a whole number from 1 to 16');
+  }
+  return n;
+}
+const INSTANCES = instanceCount();
+// With instances, each holds this many partners, and the embedded process the same, alone.
+const PER_INSTANCE = Math.floor(Number(process.env.BENCH_LOAD_PER_INSTANCE ?? 4000)) || 4000;
+const COUNTS = INSTANCES > 1 ? [PER_INSTANCE] : partnerCounts();
 const SECONDS = Math.min(120, Math.max(1, Number(process.env.BENCH_LOAD_SECONDS ?? 20) || 20));
 // Long enough that every partner has opened its connections before counting starts: thousands
 // of connects in a second overflow the listen queue, and a dropped SYN is sent again only after
@@ -66,7 +88,7 @@ function freePort(): Promise<number> {
 
 type Server = { url: string; pid: number; child: ChildProcess; dataDir: string | null };
 
-async function startServer(): Promise<Server> {
+async function startServer(shared: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'voxmere-load-'));
   const webDir = join(dataDir, 'no-web');
@@ -98,6 +120,7 @@ async function startServer(): Promise<Server> {
         VOXMERE_OTP_ADDRESS_LIMIT: '100000',
         VOXMERE_OTP_GLOBAL_LIMIT: '100000',
         VOXMERE_OTP_NETWORK_LIMIT: '100000',
+        ...shared,
       },
       // The IPC channel asks it what held its event loop up (server/src/main.ts).
       stdio: ['ignore', out, out, 'ipc'],
@@ -169,6 +192,41 @@ async function stopServer(server: Server): Promise<void> {
     await exited;
   }
   if (server.dataDir) rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/**
+ * `n` instances as a service runs them: one PostgreSQL and one Redis of their own, shared
+ * uploads and channel secret; the partners signed up through all of them, then one step.
+ */
+async function clusterStep(n: number, partnerCount: number): Promise<Step> {
+  const postgres = await startPostgres({ durable: true });
+  let redis: Awaited<ReturnType<typeof startRedis>> | null = null;
+  const servers: Server[] = [];
+  const uploads = mkdtempSync(join(tmpdir(), 'voxmere-load-uploads-'));
+  try {
+    redis = await startRedis();
+    const shared = {
+      VOXMERE_DATABASE_URL: postgres.url,
+      VOXMERE_REDIS_URL: redis.url,
+      VOXMERE_UPLOADS_DIR: uploads,
+      VOXMERE_RTC_SECRET: randomBytes(24).toString('hex'),
+    };
+    // The first migrates the database; the rest find it ready.
+    servers.push(await startServer(shared));
+    servers.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startServer(shared)))));
+    const partners: Partner[] = [];
+    await addPartners(
+      servers.map((server) => server.url),
+      partners,
+      partnerCount,
+    );
+    return await step(servers, partners, partnerCount);
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    redis?.stop();
+    postgres.stop();
+    rmSync(uploads, { recursive: true, force: true });
+  }
 }
 
 // -- the server process's CPU and memory, from /proc
@@ -249,14 +307,14 @@ async function onlinePartner(url: string, index: number): Promise<Partner> {
   return { token, pushToken };
 }
 
-async function addPartners(url: string, partners: Partner[], upTo: number): Promise<void> {
+async function addPartners(urls: string[], partners: Partner[], upTo: number): Promise<void> {
   let next = partners.length;
   const made: Partner[] = [];
   await Promise.all(
-    Array.from({ length: SETUP_CONCURRENCY }, async () => {
+    Array.from({ length: SETUP_CONCURRENCY * urls.length }, async (_, worker) => {
       while (next < upTo) {
         const index = next++;
-        made[index] = await onlinePartner(url, index);
+        made[index] = await onlinePartner(urls[worker % urls.length], index);
       }
     }),
   );
@@ -280,7 +338,10 @@ type Step = {
   errorKinds: Record<string, number>;
   socketsReady: number;
   socketsDropped: number;
+  /** The busiest instance's share of one core. */
   serverCpu: number;
+  /** Each instance's share of one core. */
+  instanceCpu: number[];
   serverRssMb: number;
   serverLoop: ServerLoop;
   serverWaitedMs: number;
@@ -315,8 +376,9 @@ function runProcess(job: Job): Promise<Report> {
   });
 }
 
-async function step(server: Server, partners: Partner[], n: number): Promise<Step> {
-  const slices = Math.ceil(n / PARTNERS_PER_PROCESS);
+async function step(servers: Server[], partners: Partner[], n: number): Promise<Step> {
+  // Whole slices per instance, as a balancer spreads clients; never fewer slices than instances.
+  const slices = Math.max(servers.length, Math.ceil(n / PARTNERS_PER_PROCESS));
   const per = Math.ceil(n / slices);
   // Time for every process to start and open its sockets before the schedule begins.
   const startAt = Date.now() + 8_000 + n;
@@ -324,7 +386,7 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
   const measureMs = SECONDS * 1000;
   const reports = Array.from({ length: slices }, (_, s) =>
     runProcess({
-      url: server.url,
+      url: servers[s % servers.length].url,
       partners: partners.slice(s * per, Math.min(n, (s + 1) * per)),
       first: s * per,
       total: n,
@@ -335,22 +397,27 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
   );
 
   await sleep(Math.max(0, countFrom - Date.now()));
-  const cpuFrom = cpuSeconds(server.pid);
-  const waitedFrom = runQueueWaitMs(server.pid);
+  const cpuFrom = servers.map((server) => cpuSeconds(server.pid));
+  const waitedFrom = servers.map((server) => runQueueWaitMs(server.pid));
   const machineFrom = machineTicks();
   const wallFrom = Date.now();
-  await serverLoop(server);
-  let rss = rssMb(server.pid);
+  await Promise.all(servers.map(serverLoop));
+  let rss = Math.max(...servers.map((server) => rssMb(server.pid)));
   while (Date.now() < countFrom + measureMs) {
     await sleep(Math.min(1000, countFrom + measureMs - Date.now()));
-    rss = Math.max(rss, rssMb(server.pid));
+    rss = Math.max(rss, ...servers.map((server) => rssMb(server.pid)));
   }
-  const serverCpu = (cpuSeconds(server.pid) - cpuFrom) / ((Date.now() - wallFrom) / 1000);
-  const waited = runQueueWaitMs(server.pid) - waitedFrom;
+  const wallSeconds = (Date.now() - wallFrom) / 1000;
+  const instanceCpu = servers.map(
+    (server, i) => Math.round(((cpuSeconds(server.pid) - cpuFrom[i]) / wallSeconds) * 100) / 100,
+  );
+  const waited = Math.max(...servers.map((server, i) => runQueueWaitMs(server.pid) - waitedFrom[i]));
   const machineTo = machineTicks();
   const machineBusy =
     (machineTo.busy - machineFrom.busy) / Math.max(1, machineTo.total - machineFrom.total);
-  const loop = await serverLoop(server);
+  // The instance whose event loop ran latest speaks for them all.
+  const loops = await Promise.all(servers.map(serverLoop));
+  const loop = loops.reduce((worst, l) => (l.delayMs.p99 > worst.delayMs.p99 ? l : worst));
   const done = await Promise.all(reports);
 
   const samples = done.flatMap((r) => r.samples);
@@ -399,7 +466,8 @@ async function step(server: Server, partners: Partner[], n: number): Promise<Ste
     errorKinds,
     socketsReady: done.reduce((a, r) => a + r.socketsReady, 0),
     socketsDropped: done.reduce((a, r) => a + r.socketsDropped, 0),
-    serverCpu: Math.round(serverCpu * 100) / 100,
+    serverCpu: Math.max(...instanceCpu),
+    instanceCpu,
     serverRssMb: Math.round(rss),
     serverLoop: loop,
     serverWaitedMs: Math.round(waited),
@@ -480,13 +548,24 @@ async function main(): Promise<void> {
       '\npartners   req/s got/due    p50     p95     p99      max  errors    sockets    cpu    rss  client cpu/loop  delay p99/max  gc sum/max  ckpt sum/max  waited  machine  client late/out  served p99/max  new conns\n',
     );
     for (const n of COUNTS) {
-      if (partners.length < n) await addPartners(server.url, partners, n);
-      const result = await step(server, partners, n);
+      if (partners.length < n) await addPartners([server.url], partners, n);
+      const result = await step([server], partners, n);
       steps.push(result);
       printRow(result);
     }
   } finally {
     await stopServer(server);
+  }
+  if (INSTANCES > 1) {
+    const cluster = await clusterStep(INSTANCES, PER_INSTANCE * INSTANCES);
+    steps.push(cluster);
+    printRow(cluster, `${INSTANCES}x`);
+    process.stdout.write(
+      `\n${INSTANCES}x is ${INSTANCES} instances on one PostgreSQL (flushed as in service) and ` +
+        `one Redis, ${PER_INSTANCE} partners each, every load process on one instance as a ` +
+        `balancer would spread them; cpu there is the busiest instance's, each: ` +
+        `${cluster.instanceCpu.map((c) => c.toFixed(2)).join(', ')} of a core.\n`,
+    );
   }
   // The floor at the largest step, the same load with nothing behind it (any token will do).
   const floorCount = Math.max(...COUNTS);
@@ -497,7 +576,7 @@ async function main(): Promise<void> {
       token: randomBytes(32).toString('base64url'),
       pushToken: randomBytes(32).toString('base64url'),
     }));
-    floor = await step(floorServer, anyone, floorCount);
+    floor = await step([floorServer], anyone, floorCount);
     printRow(floor, 'floor');
   } finally {
     await stopServer(floorServer);

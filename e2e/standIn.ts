@@ -15,6 +15,14 @@ export type StandIn = {
   /** Where the server's output goes. */
   logFile: string;
   stop: () => Promise<void>;
+  /** Ends the process at once, as a crash or the kernel would, keeping its data folder. */
+  kill: () => Promise<void>;
+};
+
+export type StandInOptions = {
+  /** The data folder and port of an earlier run, to start that instance again. */
+  dataDir?: string;
+  port?: number;
 };
 
 function freePort(): Promise<number> {
@@ -59,13 +67,17 @@ async function waitForHealth(url: string, child: ChildProcess, logFile: string):
   );
 }
 
-export async function startStandIn(env: Record<string, string> = {}): Promise<StandIn> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'voxmere-e2e-'));
+export async function startStandIn(
+  env: Record<string, string> = {},
+  options: StandInOptions = {},
+): Promise<StandIn> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'voxmere-e2e-'));
   const root = join(__dirname, '..');
   mkdirSync(outputDir, { recursive: true });
   const logFile = join(outputDir, `stand-in-${port}.log`);
-  const log = openSync(logFile, 'w');
+  // A restart adds to the same log.
+  const log = openSync(logFile, options.port ? 'a' : 'w');
   const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: {
@@ -81,6 +93,8 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
       ...env,
     },
     stdio: ['ignore', log, log],
+    // Its own process group, so that a kill reaches the server under the start script too.
+    detached: true,
   });
   // The child holds its own copy of the descriptor.
   closeSync(log);
@@ -98,6 +112,13 @@ export async function startStandIn(env: Record<string, string> = {}): Promise<St
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      // scripts/start.mjs runs the server as its child: end both.
+      process.kill(-child.pid!, 'SIGKILL');
+      await exited;
     },
   };
 }

@@ -60,10 +60,10 @@ export interface ThrowawayPostgres {
 }
 
 /**
- * A PostgreSQL cluster of its own in a temporary folder, on a free loopback port, made for
- * speed rather than safety (no fsync): for tests and benchmarks only.
+ * A PostgreSQL cluster of its own in a temporary folder, on a free loopback port: for tests
+ * (made for speed, not safety: no fsync) and benchmarks (`durable`: flushed as in service).
  */
-export async function startPostgres(): Promise<ThrowawayPostgres> {
+export async function startPostgres({ durable = false } = {}): Promise<ThrowawayPostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-pg-'));
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const dataDir = path.join(dir, 'data');
@@ -73,9 +73,7 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=600',
     '-c shared_buffers=64MB',
   ].join(' ');
