@@ -223,7 +223,7 @@ async function clusterStep(n: number, partnerCount: number): Promise<Step> {
     return await step(servers, partners, partnerCount);
   } finally {
     await Promise.all(servers.map(stopServer));
-    redis?.stop();
+    await redis?.stop();
     postgres.stop();
     rmSync(uploads, { recursive: true, force: true });
   }
@@ -411,7 +411,9 @@ async function step(servers: Server[], partners: Partner[], n: number): Promise<
   const instanceCpu = servers.map(
     (server, i) => Math.round(((cpuSeconds(server.pid) - cpuFrom[i]) / wallSeconds) * 100) / 100,
   );
-  const waited = Math.max(...servers.map((server, i) => runQueueWaitMs(server.pid) - waitedFrom[i]));
+  const waited = Math.max(
+    ...servers.map((server, i) => runQueueWaitMs(server.pid) - waitedFrom[i]),
+  );
   const machineTo = machineTicks();
   const machineBusy =
     (machineTo.busy - machineFrom.busy) / Math.max(1, machineTo.total - machineFrom.total);

@@ -50,7 +50,7 @@ beforeAll(async () => {
 afterAll(async () => {
   useServer(null);
   await Promise.all([a?.stop(), b?.stop()]);
-  redis?.stop();
+  await redis?.stop();
   postgres?.stop();
   if (uploads) rmSync(uploads, { recursive: true, force: true });
 });

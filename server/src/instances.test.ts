@@ -31,8 +31,8 @@ onPostgres('two instances', () => {
     redis = await startRedis();
   });
 
-  afterAll(() => {
-    redis?.stop();
+  afterAll(async () => {
+    await redis?.stop();
   });
 
   beforeEach(async () => {
