@@ -1,3 +1,4 @@
+/* global __dirname -- this file runs as a CommonJS module in Node */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 

@@ -118,7 +118,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     } else {
       bus = new LocalBus(instance);
     }
-    record = await InstanceRecord.start(data, { id: instance, shares: bus.shared, now });
+    // A bus handed in (tests) is shared by the instances given it.
+    const shares = bus.shared || config.bus !== undefined;
+    record = await InstanceRecord.start(data, { id: instance, shares, now });
     if (config.seed) await seedDemoData(data, now());
     // Shared by every instance on these records; a configured secret signs channel tokens.
     keys = {

@@ -95,8 +95,18 @@ onPostgres('two instances', () => {
       userSide.send({ type: 'join', ...userSession });
       expect(await userSide.next()).toMatchObject({ type: 'joined' });
       expect(await partnerSide.next()).toEqual({ type: 'peer-joined', uid: userSession.uid });
+      // Read on A, the call is connected: A sees the user's side that B holds.
+      const status = await requestJson(
+        a.url,
+        'GET',
+        `/calls/${callId}/status`,
+        undefined,
+        partner.token,
+      );
+      expect(status.body.state).toBe('connected');
 
-      clock += 60_000;
+      // Less than the 45 s after which a partner unheard counts as gone.
+      clock += 30_000;
       // Both sides hang up on both instances at once.
       const ends = await Promise.all([
         ...both().map((server) =>
@@ -111,6 +121,8 @@ onPostgres('two instances', () => {
       partnerSide.cut();
       userSide.cut();
     }
+    const ended = (await requestJson(b.url, 'GET', `/console/api/calls/${callId}`)).body;
+    expect(ended).toMatchObject({ status: 'ended', talkSeconds: 30 });
     const credits = await a.data.q
       .selectFrom('ledger')
       .select(['amount_paise'])
@@ -147,12 +159,15 @@ onPostgres('two instances', () => {
           both()[i % 2].url,
           'POST',
           '/partner/payouts',
-          { amountRupees, clientKey: `key-${i}` },
+          { amountRupees, clientKey: `payout-key-${i}` },
           signedUp.token,
         ),
       ),
     );
-    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    // Refused as over the balance, or answered with the one payout as a double tap.
+    expect(answers.every((answer) => answer.status === 200 || answer.status === 409)).toBe(true);
+    const named = answers.filter((answer) => answer.status === 200).map((answer) => answer.body.id);
+    expect(new Set(named).size).toBe(1);
     expect(answers.every((answer) => answer.status < 500)).toBe(true);
     const payouts = await b.data.q
       .selectFrom('payouts')

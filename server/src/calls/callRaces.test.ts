@@ -1,3 +1,4 @@
+import { startRedis, type ThrowawayRedis } from '../bus/testRedis';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -118,21 +119,18 @@ describe('calls under concurrent requests', () => {
     i % 2 === 0 ? accept(id) : direct(() => calls().accept(partner.id, id));
 
   describe('answering', () => {
-    test('of many answers to one call, one takes it; the others get its session or a refusal', async () => {
+    test('of many answers to one call, one takes it and every one gets its session', async () => {
       const id = await placeCall(server.url, RAHUL, partner.id);
       const answers = await race(TIMES, (i) => acceptAny(id, i));
-      const taken = answers.filter((answer) => answer.status === 200);
-      expect(taken.length).toBeGreaterThanOrEqual(1);
-      // Whoever got a session got the one the call keeps.
-      for (const answer of taken) expect(answer.body).toEqual(taken[0].body);
-      for (const answer of answers.filter((a) => a.status !== 200)) {
-        expect(answer).toEqual({ status: 409, body: { error: CALL_GONE } });
-      }
+      // Every one of the partner's own accepts gets the session the call keeps, whether it
+      // won or lost the race: a lost one is a double tap, not a call gone.
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+      for (const answer of answers) expect(answer.body).toEqual(answers[0].body);
       const row = await callRow(id);
       expect(row).toMatchObject({
         status: 'accepted',
         accepted_at: clock,
-        partner_uid: taken[0].body.uid,
+        partner_uid: answers[0].body.uid,
       });
     });
 
@@ -273,6 +271,15 @@ onPostgres('two instances on the same records', () => {
   let servers: TestServer[] = [];
   let clock: number;
   const sockets: { cut(): void }[] = [];
+  let redis: ThrowawayRedis;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+
+  afterAll(async () => {
+    await redis?.stop();
+  });
 
   beforeEach(async () => {
     clock = atIst('2025-06-03T10:00');
@@ -285,6 +292,7 @@ onPostgres('two instances on the same records', () => {
           seed: true,
           dataDir,
           databaseUrl: database.url,
+          redisUrl: redis.url,
         }),
       );
     }

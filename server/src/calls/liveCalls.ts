@@ -605,6 +605,12 @@ export class LiveCalls {
         .executeTakeFirst();
       return updated(taken) ? null : CALL_GONE;
     });
+    if (outcome === CALL_GONE) {
+      // Another accept of this same call won meanwhile (a double tap, a retry on another
+      // instance): it gets the same answer as one asked again afterwards.
+      const latest = await this.reload(row.id);
+      if (isAnswered(latest.status)) return this.session(latest, latest.partner_uid);
+    }
     if (outcome !== null) throw new HttpError(409, outcome);
     this.changed(row.id);
     return this.session({ ...row, rtc_engine: engine }, row.partner_uid);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startRedis, type ThrowawayRedis } from '../bus/testRedis';
 import { createTestDatabase } from '../db/testPostgres';
 import { b64, filesUnder, png } from './testImages';
 import { requestJson, signUpPartner, startTestServer, type TestServer } from '../testing';
@@ -23,6 +24,16 @@ let started: TestServer[] = [];
 let drop: (() => Promise<void>) | undefined;
 let token: string;
 let partnerId: number;
+// Instances on one PostgreSQL share through Redis (one alone would be refused a second).
+let redis: ThrowawayRedis | null = null;
+
+beforeAll(async () => {
+  if (process.env.VOXMERE_TEST_POSTGRES_URL) redis = await startRedis();
+});
+
+afterAll(async () => {
+  await redis?.stop();
+});
 
 beforeEach(async () => {
   uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'voxmere-shared-uploads-'));
@@ -31,8 +42,9 @@ beforeEach(async () => {
     // Each server with a data folder of its own, as on machines of their own.
     const database = await createTestDatabase(postgres);
     drop = database.drop;
-    started.push((one = await startTestServer({ databaseUrl: database.url, uploadsDir })));
-    started.push((other = await startTestServer({ databaseUrl: database.url, uploadsDir })));
+    const shared = { databaseUrl: database.url, redisUrl: redis!.url, uploadsDir };
+    started.push((one = await startTestServer(shared)));
+    started.push((other = await startTestServer(shared)));
   } else {
     // The embedded records are one file, so the two share its folder.
     started.push((one = await startTestServer({ uploadsDir })));
