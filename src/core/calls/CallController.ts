@@ -2,6 +2,7 @@ import { sendEnd, type Api, type CallSessionData } from '#/core/api';
 import type { RequestMicrophone } from '#/core/platform/microphone/types';
 import type { HasVibrator, VibratePattern, VibratePulse } from '#/core/platform/vibration/types';
 import { AppReports } from '#/core/reports/AppReports';
+import { ObjectStore } from '#/core/state/Store';
 import type { CallStatus } from './callAnswers';
 import {
   VOICE_JOIN_OPTIONS,
@@ -123,8 +124,7 @@ function overReason(status: string, s: CallState): [string, EndReason] {
  * out goes through `leave`, so the teardown, the call report and the backend's end happen once.
  */
 export class CallController {
-  private state: CallState = initialState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObjectStore<CallState>(initialState);
   private engine: RtcEngine | null = null;
   private started = false;
   private disposed = false;
@@ -140,14 +140,13 @@ export class CallController {
 
   constructor(private readonly options: CallControllerOptions) {}
 
-  readonly getState = (): CallState => this.state;
+  readonly getState = this.store.getState;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get state(): CallState {
+    return this.store.getState();
+  }
 
   /** Asks for the microphone, takes the engine and joins; once, when the screen is shown. */
   async start(): Promise<void> {
@@ -234,8 +233,7 @@ export class CallController {
   }
 
   private set(changes: Partial<CallState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(changes);
   }
 
   private startStatusPoll(ms: number): void {

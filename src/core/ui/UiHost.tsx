@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ObjectStore, Store } from '#/core/state/Store';
 import { white } from '#/core/theme/tokens';
 import { addBackHandler } from './backHandlers';
 import { useFocusTrap } from './focusTrap';
@@ -69,25 +70,9 @@ type State = {
 };
 
 // Module state, so services without a screen can show feedback; UiHost renders it.
-let state: State = { snack: null, dialogs: [], sheets: [], covers: [] };
+const store = new ObjectStore<State>({ snack: null, dialogs: [], sheets: [], covers: [] });
+const state = store.getState;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function snapshot(): State {
-  return state;
-}
-
-function update(next: State): void {
-  state = next;
-  listeners.forEach((listener) => listener());
-}
 
 function topLayer(covers: number[]): number {
   return covers.at(-1) ?? 0;
@@ -95,25 +80,15 @@ function topLayer(covers: number[]): number {
 
 /** Shows a short message at the bottom of the screen for 4 seconds. */
 export function showSnackBar(text: string): void {
-  update({ ...state, snack: { id: nextId++, text } });
+  store.update({ snack: { id: nextId++, text } });
 }
 
 // The shown snack bar's height, kept apart from what UiHost draws: measuring it redraws only
 // the controls that move for it, not the snack bar (whose fade would start again).
-let snackHeight = 0;
-const liftListeners = new Set<() => void>();
+const snackHeight = new Store(0);
 
 function setSnackHeight(height: number): void {
-  if (height === snackHeight) return;
-  snackHeight = height;
-  liftListeners.forEach((listener) => listener());
-}
-
-function subscribeLift(listener: () => void): () => void {
-  liftListeners.add(listener);
-  return () => {
-    liftListeners.delete(listener);
-  };
+  if (height !== snackHeight.getState()) snackHeight.set(height);
 }
 
 /**
@@ -121,7 +96,7 @@ function subscribeLift(listener: () => void): () => void {
  * one), so that the snack bar never covers it.
  */
 export function useSnackBarLift(): number {
-  return useSyncExternalStore(subscribeLift, () => snackHeight);
+  return useSyncExternalStore(snackHeight.subscribe, snackHeight.getState);
 }
 
 /**
@@ -135,14 +110,14 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
       id,
       options: options as DialogOptions<unknown>,
       resolve: resolve as (value: unknown) => void,
-      layer: topLayer(state.covers),
+      layer: topLayer(state().covers),
     };
     if (options.signal?.aborted) {
       resolve(null);
       return;
     }
     options.signal?.addEventListener('abort', () => closeDialog(id, null), { once: true });
-    update({ ...state, dialogs: [...state.dialogs, entry] });
+    store.update({ dialogs: [...state().dialogs, entry] });
   });
 }
 
@@ -153,36 +128,36 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | null> {
  */
 export function showSheet<T>(options: SheetOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
-    const layer = topLayer(state.covers);
-    const previous = state.sheets.find((s) => s.layer === layer);
+    const layer = topLayer(state().covers);
+    const previous = state().sheets.find((s) => s.layer === layer);
     const entry: PendingSheet = {
       id: nextId++,
       options: options as SheetOptions<unknown>,
       resolve: resolve as (value: unknown) => void,
       layer,
     };
-    update({ ...state, sheets: [...state.sheets.filter((s) => s !== previous), entry] });
+    store.update({ sheets: [...state().sheets.filter((s) => s !== previous), entry] });
     previous?.resolve(null);
   });
 }
 
 function closeSheet(id: number, value: unknown): void {
-  const entry = state.sheets.find((s) => s.id === id);
+  const entry = state().sheets.find((s) => s.id === id);
   if (!entry) return;
-  update({ ...state, sheets: state.sheets.filter((s) => s !== entry) });
+  store.update({ sheets: state().sheets.filter((s) => s !== entry) });
   entry.resolve(value);
 }
 
 function closeDialog(id: number, value: unknown): void {
-  const entry = state.dialogs.find((d) => d.id === id);
+  const entry = state().dialogs.find((d) => d.id === id);
   if (!entry) return;
-  update({ ...state, dialogs: state.dialogs.filter((d) => d.id !== id) });
+  store.update({ dialogs: state().dialogs.filter((d) => d.id !== id) });
   entry.resolve(value);
 }
 
 function dismissSnack(id: number): void {
-  if (state.snack?.id !== id) return;
-  update({ ...state, snack: null });
+  if (state().snack?.id !== id) return;
+  store.update({ snack: null });
   setSnackHeight(0);
 }
 
@@ -195,20 +170,19 @@ function dismissSnack(id: number): void {
  */
 export function coverDialogs(): () => void {
   const layer = nextId++;
-  update({ ...state, covers: [...state.covers, layer] });
+  store.update({ covers: [...state().covers, layer] });
   let released = false;
   return () => {
     if (released) return;
     released = true;
     // A dialog shown above (a call ringing) belongs to no screen: it stays.
     const gone = (d: PendingDialog) => d.layer === layer && d.options.above !== true;
-    const dialogs = state.dialogs.filter(gone);
-    const sheets = state.sheets.filter((s) => s.layer === layer);
-    update({
-      ...state,
-      dialogs: state.dialogs.filter((d) => !gone(d)),
-      sheets: state.sheets.filter((s) => s.layer !== layer),
-      covers: state.covers.filter((c) => c !== layer),
+    const dialogs = state().dialogs.filter(gone);
+    const sheets = state().sheets.filter((s) => s.layer === layer);
+    store.update({
+      dialogs: state().dialogs.filter((d) => !gone(d)),
+      sheets: state().sheets.filter((s) => s.layer !== layer),
+      covers: state().covers.filter((c) => c !== layer),
     });
     dialogs.forEach((d) => d.resolve(null));
     sheets.forEach((s) => s.resolve(null));
@@ -248,7 +222,7 @@ function shownOf({ dialogs, sheets, covers }: State): Shown {
 // dismissable one closes with null, one that is not stays up; either way no page closes.
 // Dialogs out of sight under a cover let Back reach the covering screen.
 addBackHandler(() => {
-  const { top, layers } = shownOf(state);
+  const { top, layers } = shownOf(state());
   const current = layers.at(-1);
   const dialog = top ?? current?.dialog;
   if (dialog) {
@@ -264,9 +238,9 @@ addBackHandler(() => {
 
 /** Closes every dialog with null and drops the snack bar (between tests, and on teardown). */
 export function resetUi(): void {
-  const open = state.dialogs;
-  const sheets = state.sheets;
-  update({ snack: null, dialogs: [], sheets: [], covers: [] });
+  const open = state().dialogs;
+  const sheets = state().sheets;
+  store.set({ snack: null, dialogs: [], sheets: [], covers: [] });
   setSnackHeight(0);
   open.forEach((d) => d.resolve(null));
   sheets.forEach((s) => s.resolve(null));
@@ -274,7 +248,7 @@ export function resetUi(): void {
 
 /** Renders the snack bar and dialogs; mounted once inside the Paper provider. */
 export function UiHost() {
-  const current = useSyncExternalStore(subscribe, snapshot);
+  const current = useSyncExternalStore(store.subscribe, store.getState);
   const { top, coveredAbove, layers } = shownOf(current);
   const covered = top !== undefined;
   const snack = current.snack;

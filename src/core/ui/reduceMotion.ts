@@ -1,16 +1,15 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
+import { Store } from '#/core/state/Store';
+
 // The system's "reduce motion" (Android's "Remove animations", the browser's
 // prefers-reduced-motion), as React Native reports it on both; read once and followed.
-let reduce = false;
+const reduce = new Store(false);
 let asked = false;
-const listeners = new Set<() => void>();
 
 function set(value: boolean): void {
-  if (value === reduce) return;
-  reduce = value;
-  listeners.forEach((listener) => listener());
+  if (value !== reduce.getState()) reduce.set(value);
 }
 
 function follow(): void {
@@ -24,13 +23,10 @@ function follow(): void {
 
 function subscribe(listener: () => void): () => void {
   follow();
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return reduce.subscribe(listener);
 }
 
 /** Whether motion is to be left out: no fades, slides or growing. */
 export function useReduceMotion(): boolean {
-  return useSyncExternalStore(subscribe, () => reduce);
+  return useSyncExternalStore(subscribe, reduce.getState);
 }

@@ -2,6 +2,7 @@ import type { ChatMessage } from '#contract';
 
 import { ActionKeys, ApiException, type Api, type HostFreeStatus } from '#/core/api';
 import type { Timers } from '#/core/calls/timers';
+import { ObjectStore } from '#/core/state/Store';
 import { devLog } from '#/core/util/devLog';
 import { messageOf } from './chatTexts';
 
@@ -66,8 +67,7 @@ const initialState: ChatState = {
  * sends answer in), sends, blocks and calls. Draw `state`; every change is announced.
  */
 export class ChatController {
-  private current: ChatState = initialState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObjectStore<ChatState>(initialState);
   private disposed = false;
   private started = false;
   private blocking = false;
@@ -78,17 +78,12 @@ export class ChatController {
   constructor(private readonly o: ChatControllerOptions) {}
 
   get state(): ChatState {
-    return this.current;
+    return this.store.getState();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.store.subscribe;
 
-  getState = (): ChatState => this.current;
+  getState = this.store.getState;
 
   /** Loads the thread and starts its timers; once. */
   start(): void {
@@ -107,7 +102,7 @@ export class ChatController {
     this.disposed = true;
     this.stopTimers.forEach((stop) => stop());
     this.stopTimers = [];
-    this.listeners.clear();
+    this.store.clearListeners();
   }
 
   setInput(text: string): void {
@@ -117,7 +112,7 @@ export class ChatController {
   // The last message held, not the largest id: a late send's answer moves the cursor to itself,
   // and the next poll's repeats are dropped by id.
   private lastId(): number {
-    const { messages } = this.current;
+    const { messages } = this.state;
     return messages.length === 0 ? 0 : messages[messages.length - 1].id;
   }
 
@@ -132,16 +127,16 @@ export class ChatController {
     }
     if (this.disposed) return;
     // The ids held now, after the answer came: overlapping polls and sends each add a message once.
-    const held = new Set(this.current.messages.map((m) => m.id));
+    const held = new Set(this.state.messages.map((m) => m.id));
     const fresh: ChatMessage[] = [];
     for (const message of answer) {
       if (held.has(message.id)) continue;
       held.add(message.id);
       fresh.push(message);
     }
-    const hadLoaded = this.current.loaded;
+    const hadLoaded = this.state.loaded;
     if (fresh.length > 0 || !hadLoaded) {
-      this.update({ messages: [...this.current.messages, ...fresh], loaded: true });
+      this.update({ messages: [...this.state.messages, ...fresh], loaded: true });
     }
     if (fresh.length > 0) this.o.toBottom(false);
     // The first batch is history, and the partner's own messages make no sound.
@@ -172,8 +167,8 @@ export class ChatController {
   }
 
   async send(): Promise<void> {
-    const text = this.current.input.trim();
-    if (text === '' || this.current.sending || this.disposed) return;
+    const text = this.state.input.trim();
+    if (text === '' || this.state.sending || this.disposed) return;
     this.update({ sending: true });
     try {
       const key = this.sendKeys.keyFor(text);
@@ -181,9 +176,9 @@ export class ChatController {
       this.sendKeys.done();
       if (this.disposed) return;
       // A poll may have brought it first.
-      const held = this.current.messages.some((m) => m.id === sent.id);
+      const held = this.state.messages.some((m) => m.id === sent.id);
       this.update({
-        messages: held ? this.current.messages : [...this.current.messages, sent],
+        messages: held ? this.state.messages : [...this.state.messages, sent],
         input: '',
       });
       this.o.toBottom(true);
@@ -232,7 +227,6 @@ export class ChatController {
 
   private update(change: Partial<ChatState>): void {
     if (this.disposed) return;
-    this.current = { ...this.current, ...change };
-    this.listeners.forEach((listener) => listener());
+    this.store.update(change);
   }
 }

@@ -1,15 +1,12 @@
+import { Listeners } from '#/core/state/Listeners';
+
 // Told when what the partner earned may have changed (a call has ended), so the pages showing
 // money load again at once rather than at their next refresh.
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export function notifyEarningsChanged(): void {
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Hears every later change; returns the unsubscribe (for useSubscription). */
-export function subscribeEarningsChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeEarningsChanged = listeners.subscribe;

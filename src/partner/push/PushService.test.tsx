@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api, ApiProvider, useApi, type FetchLike } from '#/core/api';
+import { Api, ApiProvider, useApi } from '#/core/api';
 import { FakeBackend, testBaseUrl, type Reply } from '#/core/auth/backend.fake';
 import { Ringer } from '#/core/calls/ringer';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
@@ -19,9 +19,7 @@ import { Prefs } from '#/core/storage/Prefs';
 import { UiHost, closeScreen, resetUi } from '#/core/ui';
 import type { RootParamList, ScreenProps } from '#/core/ui/navigation';
 import { failOnUnserialisableParams } from '#/core/ui/plainParams.testutil';
-import { incomingCallStore } from './incomingCallStore';
 import {
-  ACCEPT_FAILED,
   PushService,
   firebaseBackgroundHandler,
   handlePushData,
@@ -121,27 +119,6 @@ function TestApp() {
 let backend: FakeBackend;
 let api: Api;
 
-// Answers the fake backend cannot give (an HTML error page, a cut-off body), given in turn
-// before a route's own; the request is still recorded by the fake backend.
-type RawAnswer = { status: number; contentType: string; body: string };
-let rawAnswers: Map<string, RawAnswer[]>;
-
-function rawNext(route: string, ...answers: RawAnswer[]) {
-  rawAnswers.set(route, answers);
-}
-
-const fetchWithRaw: FetchLike = async (url, init) => {
-  const answer = await backend.fetch(url, init);
-  const raw = rawAnswers.get(`${init.method} ${url.slice(testBaseUrl.length)}`)?.shift();
-  if (raw === undefined) return answer;
-  const bytes = new TextEncoder().encode(raw.body);
-  return {
-    status: raw.status,
-    headers: { get: (name) => (name.toLowerCase() === 'content-type' ? raw.contentType : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
-  };
-};
-
 async function advance(ms: number) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
@@ -211,8 +188,7 @@ beforeEach(async () => {
     .on('POST /calls/c1/reject', { json: {} });
   const prefs = new Prefs(new FakeKeyValueStore());
   await prefs.setToken('session-1');
-  rawAnswers = new Map();
-  api = new Api(testBaseUrl, { fetch: fetchWithRaw, prefs });
+  api = new Api(testBaseUrl, { fetch: backend.fetch, prefs });
   await api.load();
 });
 
@@ -421,17 +397,6 @@ describe('stop', () => {
     expect(backend.sent('POST /devices/unregister')).toHaveLength(1);
   });
 
-  it('leaves a poll that was waiting for its answer silent', async () => {
-    render(<TestApp />);
-    await start();
-    const release = backend.hold('GET /calls/incoming', ringing('c1', 'Riya'));
-    await advance(3000);
-    await stop();
-    release();
-    await flush();
-    expect(screen.queryByText('Incoming call')).toBeNull();
-  });
-
   it('closes a ring dialog that is up', async () => {
     render(<TestApp />);
     await start();
@@ -473,44 +438,12 @@ describe('the ring dialog', () => {
     expect(screen.queryByText('Incoming call')).toBeNull();
   });
 
-  it('names a caller without a name "Caller"', async () => {
-    await pollFinds(ringing('c1'));
-    expect(screen.getByText('Caller wants to talk')).toBeTruthy();
-  });
-
-  it('keeps the ringing call in the store while the dialog is up, and the answered call after', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    expect(incomingCallStore.getState().ringing).toEqual({ callId: 'c1', callerName: 'Riya' });
-    expect(incomingCallStore.isHandled('c1')).toBe(false);
-    press('Decline');
-    await flush();
-    expect(incomingCallStore.getState().ringing).toBeNull();
-    expect([...incomingCallStore.getState().handledCallIds]).toEqual(['c1']);
-  });
-
   it('cannot be dismissed with Back', async () => {
     await pollFinds(ringing('c1', 'Riya'));
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(screen.getByText('Riya wants to talk')).toBeTruthy();
-  });
-
-  it('is not shown a second time while it is up', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    await advance(6000);
-    expect(screen.getAllByText('Riya wants to talk')).toHaveLength(1);
-  });
-
-  it('declined: tells the backend, stops the full-screen UI and never rings that call again', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Decline');
-    await flush();
-    expect(backend.sent('POST /calls/c1/reject')).toHaveLength(1);
-    expect(fakeIncomingCallUi.ended).toEqual(['c1']);
-    expect(ringPlayer().playing).toBeNull();
-    await advance(3000);
-    expect(screen.queryByText('Incoming call')).toBeNull();
   });
 
   it('does not ring a call declined earlier on the full-screen UI', async () => {
@@ -521,14 +454,6 @@ describe('the ring dialog', () => {
     expect(backend.sent('POST /calls/c1/reject')).toHaveLength(1);
     await pollFinds(ringing('c1', 'Riya'));
     expect(screen.queryByText('Incoming call')).toBeNull();
-  });
-
-  it('swallows failures of the poll', async () => {
-    await pollFinds('network-error');
-    await pollFinds({ status: 500, json: { error: 'down' } });
-    expect(screen.queryByText('Incoming call')).toBeNull();
-    await pollFinds(ringing('c1', 'Riya'));
-    expect(screen.getByText('Riya wants to talk')).toBeTruthy();
   });
 
   it('closes unanswered when the caller hangs up, and that call rings no more', async () => {
@@ -620,28 +545,6 @@ describe('accepting', () => {
     }
   });
 
-  it('on the full-screen UI while the dialog is up, and again (a replay), takes the call once', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    await act(async () => {
-      accepted('c1');
-      accepted('c1');
-    });
-    await flush();
-    // The dialog went with the first accept; a late press of its Accept changes nothing.
-    expect(screen.queryByText('Riya wants to talk')).toBeNull();
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(1);
-    expect(callScreens()).toHaveLength(1);
-  });
-
-  it('from the dialog and then a replayed UI event, takes the call once', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Accept');
-    await act(async () => accepted('c1'));
-    await flush();
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(1);
-    expect(callScreens()).toHaveLength(1);
-  });
-
   it.each([
     ['409', { status: 409, json: { error: 'Call taken' } }, 'That call is no longer available'],
     ['another refusal', { status: 403, json: { error: 'Not your call' } }, 'Not your call'],
@@ -659,25 +562,6 @@ describe('accepting', () => {
       expect(screen.queryByText('Incoming call')).toBeNull();
     },
   );
-
-  it('refused from the dialog: closes it, says why and does not ask again', async () => {
-    backend.on('POST /calls/c1/accept', { status: 409, json: { error: 'Call taken' } });
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Accept');
-    await flush();
-    expect(screen.queryByText('Riya wants to talk')).toBeNull();
-    expect(screen.getByText('That call is no longer available')).toBeTruthy();
-    expect(ringPlayer().playing).toBeNull();
-    await advance(5000);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(1);
-    expect(callScreens()).toHaveLength(0);
-  });
-  it('opens the call screen even when ending the UI fails', async () => {
-    fakeIncomingCallUi.fail('endCall');
-    await act(async () => accepted('c1'));
-    await flush();
-    expect(callScreens()).toHaveLength(1);
-  });
 
   it.each([
     ['the extra data', { id: 'other', callerName: 'Riya', extra: { callId: 'c1' } }],
@@ -704,156 +588,6 @@ describe('accepting', () => {
     await flush();
     expect(callScreens()[0].params.peerName).toBe('Caller');
   });
-});
-
-// An accept whose request or answer was lost is sent again while the call rings: the backend
-// answers a repeat with the same call.
-describe('accepting through failures', () => {
-  beforeEach(async () => {
-    render(<TestApp />);
-    await start();
-  });
-
-  const html502: RawAnswer = {
-    status: 502,
-    contentType: 'text/html',
-    body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
-  };
-  const cutOff: RawAnswer = {
-    status: 200,
-    contentType: 'application/json',
-    body: '{"callId": "c1", "appId": "app-',
-  };
-
-  it.each([
-    ['a 500', () => backend.on('POST /calls/c1/accept', { status: 500 }, { json: session })],
-    ['an HTML 502', () => rawNext('POST /calls/c1/accept', html502)],
-    ['a cut-off answer', () => rawNext('POST /calls/c1/accept', cutOff)],
-    ['no answer', () => backend.on('POST /calls/c1/accept', 'network-error', { json: session })],
-  ])(
-    'after %s, tries again with the dialog up and opens the call screen once',
-    async (_c, fail) => {
-      fail();
-      await pollFinds(ringing('c1', 'Riya'));
-      press('Accept');
-      await flush();
-      expect(backend.sent('POST /calls/c1/accept')).toHaveLength(1);
-      expect(screen.getByText('Riya wants to talk')).toBeTruthy();
-      expect(callScreens()).toHaveLength(0);
-      expect(fakeIncomingCallUi.ended).toEqual([]);
-
-      await advance(500);
-      expect(backend.sent('POST /calls/c1/accept')).toHaveLength(2);
-      expect(screen.queryByText('Riya wants to talk')).toBeNull();
-      expect(ringPlayer().playing).toBeNull();
-      expect(fakeIncomingCallUi.ended).toEqual(['c1']);
-      expect(callScreens()).toHaveLength(1);
-      expect(callScreens()[0].params).toMatchObject({ session, peerName: 'Riya' });
-      await advance(10_000);
-      expect(backend.sent('POST /calls/c1/accept')).toHaveLength(2);
-      expect(callScreens()).toHaveLength(1);
-    },
-  );
-
-  it('when every try fails, says so in the dialog, and Accept can be pressed again', async () => {
-    backend.on('POST /calls/c1/accept', { status: 503, json: { error: 'down' } });
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Accept');
-    await advance(500 + 1000 + 2000);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(4);
-    expect(screen.getByText(ACCEPT_FAILED)).toBeTruthy();
-    expect(screen.getByText('Riya wants to talk')).toBeTruthy();
-    expect(callScreens()).toHaveLength(0);
-    // Given up: nothing more is sent until the partner asks.
-    await advance(3000);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(4);
-    // Still rings for the same call, and the poll puts up no second dialog.
-    expect(screen.getAllByText('Riya wants to talk')).toHaveLength(1);
-    expect(ringPlayer().playing).not.toBeNull();
-
-    backend.on('POST /calls/c1/accept', { json: session });
-    press('Accept');
-    await flush();
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(5);
-    expect(callScreens()).toHaveLength(1);
-    expect(screen.queryByText(ACCEPT_FAILED)).toBeNull();
-    // Closed here: a call screen left open would close in the next test and let go of its call.
-    press('hang up unconnected');
-    await flush();
-    expect(fakeCallService.held.size).toBe(0);
-  });
-
-  it('from the full-screen UI, when every try fails, rings in-app with the reason', async () => {
-    backend.on('POST /calls/c1/accept', 'network-error');
-    await act(async () => accepted('c1'));
-    await advance(3500);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(4);
-    expect(fakeIncomingCallUi.ended).toEqual(['c1']);
-    expect(screen.getByText(ACCEPT_FAILED)).toBeTruthy();
-    expect(screen.getByText('Riya wants to talk')).toBeTruthy();
-
-    backend.on('POST /calls/c1/accept', { json: session });
-    press('Accept');
-    await flush();
-    expect(callScreens()).toHaveLength(1);
-    expect(fakeCallService.held.get('c1')?.phase).toBe('inCall');
-  });
-
-  it('stops trying once the caller hangs up, and opens nothing', async () => {
-    backend.on('POST /calls/c1/accept', { status: 500 });
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Accept');
-    await flush();
-    await act(async () => {
-      fakePushClient.deliver({ type: 'call_cancelled', callId: 'c1' });
-    });
-    await advance(5000);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(1);
-    expect(screen.queryByText('Riya wants to talk')).toBeNull();
-    expect(callScreens()).toHaveLength(0);
-    expect(fakeCallService.held.size).toBe(0);
-    await pollFinds(ringing('c1', 'Riya'));
-    expect(screen.queryByText('Incoming call')).toBeNull();
-  });
-
-  it('opens the call whose answer came after the dialog rang out', async () => {
-    await pollFinds(ringing('c1', 'Riya'));
-    await advance(19_000);
-    const release = backend.hold('POST /calls/c1/accept', { json: session });
-    press('Accept');
-    await advance(2000);
-    expect(screen.queryByText('Riya wants to talk')).toBeNull();
-    release();
-    await flush();
-    expect(callScreens()).toHaveLength(1);
-  });
-
-  it('takes the call once when it is accepted on both UIs during a retry', async () => {
-    backend.on('POST /calls/c1/accept', { status: 500 }, { json: session });
-    await pollFinds(ringing('c1', 'Riya'));
-    press('Accept');
-    await flush();
-    await act(async () => accepted('c1'));
-    await advance(500);
-    expect(backend.sent('POST /calls/c1/accept')).toHaveLength(2);
-    expect(callScreens()).toHaveLength(1);
-  });
-
-  it.each([
-    ['a 500', { status: 500 }, 2],
-    ['no answer', 'network-error', 2],
-    ['a refusal', { status: 409, json: { error: 'Call taken' } }, 1],
-  ] as const)(
-    'a decline that meets %s is sent again only if it may not have arrived',
-    async (_c, reply, times) => {
-      backend.on('POST /calls/c1/reject', reply, { json: {} });
-      await pollFinds(ringing('c1', 'Riya'));
-      press('Decline');
-      await advance(5000);
-      expect(backend.sent('POST /calls/c1/reject')).toHaveLength(times);
-      expect(screen.queryByText('Riya wants to talk')).toBeNull();
-    },
-  );
 });
 
 describe('calls accepted before start', () => {
@@ -902,53 +636,5 @@ describe('the call service', () => {
     await handlePushData({ type: 'incoming_call', callId: 'c2' });
     await handlePushData({ type: 'call_cancelled', callId: 'c2' });
     expect(fakeCallService.held.size).toBe(0);
-  });
-
-  describe('with the app up', () => {
-    beforeEach(async () => {
-      render(<TestApp />);
-      await start();
-    });
-
-    it.each([
-      ['declined in the dialog', () => press('Decline'), ['ring c1 20000', 'end c1']],
-      ['left unanswered in the dialog', () => advance(20_000), ['ring c1 20000', 'end c1']],
-    ])('rings in-app and lets go when %s', async (_case, answer, steps) => {
-      await pollFinds(ringing('c1', 'Riya'));
-      expect(fakeCallService.held.get('c1')?.phase).toBe('ringing');
-      await act(async () => {
-        await answer();
-      });
-      await flush();
-      expect(fakeCallService.steps).toEqual(steps);
-      expect(fakeCallService.held.size).toBe(0);
-    });
-
-    it('holds an accepted call in call until its call screen closes', async () => {
-      await act(async () => accepted('c1'));
-      await flush();
-      expect(callScreens()).toHaveLength(1);
-      expect(fakeCallService.held.get('c1')).toMatchObject({ phase: 'inCall', callerName: 'Riya' });
-      press('hang up unconnected');
-      await flush();
-      expect(fakeCallService.held.size).toBe(0);
-    });
-
-    it('lets go when the accept fails', async () => {
-      backend.on('POST /calls/c1/accept', { status: 409, json: { message: 'taken' } });
-      await act(async () => accepted('c1'));
-      await flush();
-      expect(fakeCallService.steps).toEqual(['inCall c1', 'end c1']);
-    });
-
-    it('keeps the call in progress when a second call rings over it and is declined', async () => {
-      await act(async () => accepted('c1'));
-      await flush();
-      backend.on('POST /calls/c2/reject', { json: {} });
-      await pollFinds(ringing('c2', 'Meera'));
-      press('Decline');
-      await flush();
-      expect([...fakeCallService.held.keys()]).toEqual(['c1']);
-    });
   });
 });

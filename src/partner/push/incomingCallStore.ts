@@ -1,3 +1,5 @@
+import { Store } from '#/core/state/Store';
+
 // Which call rings in-app and which calls are dealt with: the state that the ring dialog draws
 // and that the push service, the poll and the answers read. Lives as long as the process.
 
@@ -22,58 +24,54 @@ export type IncomingCallState = {
 
 const empty: IncomingCallState = { ringing: null, handledCallIds: new Set() };
 
-let state = empty;
-const listeners = new Set<() => void>();
+export type IncomingCallStore = ReturnType<typeof createIncomingCallStore>;
 
-function update(next: IncomingCallState): void {
-  state = next;
-  for (const listener of [...listeners]) listener();
+/** A store of its own, for each test of the rules that use one; the app has one, below. */
+export function createIncomingCallStore() {
+  const store = new Store(empty);
+  const state = store.getState;
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+
+    /** Puts the call up in the ring dialog; false when the dialog is up already. */
+    startRinging(call: RingingCall): boolean {
+      if (state().ringing !== null) return false;
+      store.set({ ...state(), ringing: call });
+      return true;
+    },
+
+    /** The ring dialog of that call is down. */
+    stopRinging(callId: string): void {
+      if (state().ringing?.callId === callId) store.set({ ...state(), ringing: null });
+    },
+
+    /** How the Accept of the ringing call is going; nothing when another call rings. */
+    setAnswering(callId: string, accepting: boolean, error: string | null): void {
+      const ringing = state().ringing;
+      if (ringing?.callId !== callId) return;
+      store.set({ ...state(), ringing: { ...ringing, accepting, error } });
+    },
+
+    isHandled(callId: string): boolean {
+      return state().handledCallIds.has(callId);
+    },
+
+    /** Marks the call as dealt with; false when it already was (checked and set in one step). */
+    markHandled(callId: string): boolean {
+      const { handledCallIds } = state();
+      if (handledCallIds.has(callId)) return false;
+      store.set({ ...state(), handledCallIds: new Set([...handledCallIds, callId]) });
+      return true;
+    },
+
+    /** Forgets everything. */
+    resetForTests(): void {
+      store.set(empty);
+    },
+  };
 }
 
-export const incomingCallStore = {
-  getState(): IncomingCallState {
-    return state;
-  },
-
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-
-  /** Puts the call up in the ring dialog; false when the dialog is up already. */
-  startRinging(call: RingingCall): boolean {
-    if (state.ringing !== null) return false;
-    update({ ...state, ringing: call });
-    return true;
-  },
-
-  /** The ring dialog of that call is down. */
-  stopRinging(callId: string): void {
-    if (state.ringing?.callId === callId) update({ ...state, ringing: null });
-  },
-
-  /** How the Accept of the ringing call is going; nothing when another call rings. */
-  setAnswering(callId: string, accepting: boolean, error: string | null): void {
-    const ringing = state.ringing;
-    if (ringing?.callId !== callId) return;
-    update({ ...state, ringing: { ...ringing, accepting, error } });
-  },
-
-  isHandled(callId: string): boolean {
-    return state.handledCallIds.has(callId);
-  },
-
-  /** Marks the call as dealt with; false when it already was (checked and set in one step). */
-  markHandled(callId: string): boolean {
-    if (state.handledCallIds.has(callId)) return false;
-    update({ ...state, handledCallIds: new Set([...state.handledCallIds, callId]) });
-    return true;
-  },
-
-  /** Forgets everything. */
-  resetForTests(): void {
-    update(empty);
-  },
-};
+/** The app's: the ring dialog draws it, the incoming-call rules keep it. */
+export const incomingCallStore = createIncomingCallStore();

@@ -1,6 +1,7 @@
 import { sendEnd, type Api, type CallSessionData } from '#/core/api';
 import type { RtcEngine, RtcJoinOptions } from '#/core/calls/rtc/RtcEngine';
 import type { Timers } from '#/core/calls/timers';
+import { ObjectStore } from '#/core/state/Store';
 import type { CallPermissions } from './callPermissions';
 
 /** A one-to-one video call from the Voxmere team, or a group meeting. */
@@ -70,22 +71,20 @@ export function videoJoinOptions(camera: boolean): RtcJoinOptions {
  * and how they keep the other side.
  */
 export class TeamCallController {
-  private state: TeamCallState = initialState;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ObjectStore<TeamCallState>(initialState);
   private started = false;
   private disposed = false;
   private stopStatus: (() => void) | null = null;
 
   constructor(private readonly options: TeamCallControllerOptions) {}
 
-  readonly getState = (): TeamCallState => this.state;
+  readonly getState = this.store.getState;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.store.subscribe;
+
+  private get state(): TeamCallState {
+    return this.store.getState();
+  }
 
   /** Once, when the screen is first shown. */
   async start(): Promise<void> {
@@ -164,8 +163,7 @@ export class TeamCallController {
   }
 
   private set(changes: Partial<TeamCallState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.store.update(changes);
   }
 
   private userJoined(uid: number): void {

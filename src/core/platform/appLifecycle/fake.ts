@@ -1,21 +1,17 @@
+import { Listeners } from '#/core/state/Listeners';
 import type { AppLifecycleState, SubscribeAppLifecycle } from './types';
 
 // App lifecycle for tests: the test moves the app between states. Use with
 // jest.mock('#/core/platform/appLifecycle', () => jest.requireActual('#/core/platform/appLifecycle/fake')).
-const listeners = new Set<(state: AppLifecycleState) => void>();
+const listeners = new Listeners<[AppLifecycleState]>();
 
-export const subscribeAppLifecycle: SubscribeAppLifecycle = (listener) => {
-  const entry = (state: AppLifecycleState) => listener(state);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
-};
+export const subscribeAppLifecycle: SubscribeAppLifecycle = (listener) =>
+  listeners.subscribe((state) => listener(state));
 
 export const fakeAppLifecycle = {
   /** The app moves to the state; every subscriber hears of it. */
   enter(state: AppLifecycleState): void {
-    for (const listener of [...listeners]) listener(state);
+    listeners.notify(state);
   },
   get subscribers(): number {
     return listeners.size;

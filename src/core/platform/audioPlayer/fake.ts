@@ -1,3 +1,4 @@
+import { Listeners } from '#/core/state/Listeners';
 import type { AudioPlayer, CreateAudioPlayer, ReleaseMode } from './types';
 
 // Audio players for tests: each records its calls and what it would be playing. Use with
@@ -25,7 +26,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   playing: FakeSource | null = null;
   released = false;
   private readonly failures = new Map<FakeMethod, { error: Error; kind: FailureKind }>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** Every later call of the method fails, until `heal`. */
   failOn(method: FakeMethod, error = new Error(`${method} failed`), kind: FailureKind = 'reject') {
@@ -77,11 +78,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   onEnded(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   /** The sound reaches its end by itself, as a real player would report it. */
@@ -89,7 +86,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (!this.playing) throw new Error('Nothing is playing');
     if (this.releaseMode === 'loop') throw new Error('A looped sound never ends by itself');
     this.playing = null;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The methods called so far, in order. */

@@ -4,6 +4,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
+import { Listeners } from '#/core/state/Listeners';
 import { bytesToBase64 } from '#/core/util/base64';
 import type { AudioPlayer, CreateAudioPlayer, ReleaseMode } from './types';
 
@@ -28,7 +29,7 @@ class NativeAudioPlayer implements AudioPlayer {
   private volume = 1;
   private gone = false;
   private encoded: { bytes: Uint8Array; mimeType: string; uri: string } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
     this.mode = mode;
@@ -74,11 +75,7 @@ class NativeAudioPlayer implements AudioPlayer {
   }
 
   onEnded(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private async start(uri: string): Promise<void> {
@@ -106,7 +103,7 @@ class NativeAudioPlayer implements AudioPlayer {
           // Forgotten either way; nothing more can be done with a player that will not stop.
         }
       }
-      for (const listener of [...this.listeners]) listener();
+      this.listeners.notify();
     });
     this.player = player;
     return player;

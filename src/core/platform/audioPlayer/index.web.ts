@@ -1,3 +1,4 @@
+import { Listeners } from '#/core/state/Listeners';
 import type { AudioPlayer, CreateAudioPlayer, ReleaseMode } from './types';
 
 const released = () => new Error('The audio player was released');
@@ -11,7 +12,7 @@ class WebAudioPlayer implements AudioPlayer {
   private mode: ReleaseMode = 'release';
   private volume = 1;
   private gone = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
     this.mode = mode;
@@ -57,11 +58,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   onEnded(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private element(): HTMLAudioElement {
@@ -70,7 +67,7 @@ class WebAudioPlayer implements AudioPlayer {
     audio.addEventListener('ended', () => {
       if (this.audio !== audio) return;
       if (this.mode === 'release') this.clearSource(audio);
-      for (const listener of [...this.listeners]) listener();
+      this.listeners.notify();
     });
     this.audio = audio;
     return audio;

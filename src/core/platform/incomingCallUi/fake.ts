@@ -1,3 +1,4 @@
+import { Listeners } from '#/core/state/Listeners';
 import type {
   ActiveCall,
   IncomingCallEvent,
@@ -15,8 +16,7 @@ let endAllCount = 0;
 let active: ActiveCall[] = [];
 let fullScreenRequests = 0;
 let failures = new Map<string, Error>();
-let listeners = new Map<number, (event: IncomingCallEvent) => void>();
-let nextId = 1;
+const listeners = new Listeners<[IncomingCallEvent]>();
 
 function failIfTold(operation: string): void {
   const error = failures.get(operation);
@@ -46,11 +46,7 @@ export async function activeCalls(): Promise<ActiveCall[]> {
 }
 
 export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscribe {
-  const id = nextId++;
-  listeners.set(id, listener);
-  return () => {
-    listeners.delete(id);
-  };
+  return listeners.subscribe(listener);
 }
 
 export async function requestFullScreenIntentPermission(): Promise<void> {
@@ -88,7 +84,7 @@ export const fakeIncomingCallUi = {
     failures.set(operation, error);
   },
   emit(event: IncomingCallEvent): void {
-    [...listeners.values()].forEach((listener) => listener(event));
+    listeners.notify(event);
   },
   reset(): void {
     shown = [];
@@ -97,7 +93,7 @@ export const fakeIncomingCallUi = {
     active = [];
     fullScreenRequests = 0;
     failures = new Map();
-    listeners = new Map();
+    listeners.clear();
   },
 };
 

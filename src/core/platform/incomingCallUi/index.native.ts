@@ -1,5 +1,6 @@
 import type { Event, InitialNotification, Notification } from 'react-native-notify-kit';
 
+import { Listeners } from '#/core/state/Listeners';
 import { FullScreenIntent } from '../../../../modules/full-screen-intent';
 import { RingtoneChannel } from '../../../../modules/ringtone-channel';
 import type {
@@ -238,7 +239,7 @@ export async function activeCalls(): Promise<ActiveCall[]> {
   return calls;
 }
 
-const listeners = new Set<(event: IncomingCallEvent) => void>();
+const listeners = new Listeners<[IncomingCallEvent]>();
 
 /**
  * The answer pressed on a call notification, as the app's event; null for anything else.
@@ -274,14 +275,11 @@ async function answer(event: Event): Promise<IncomingCallEvent | null> {
 
 async function deliver(event: Event): Promise<void> {
   const mapped = await answer(event);
-  if (mapped) [...listeners].forEach((listener) => listener(mapped));
+  if (mapped) listeners.notify(mapped);
 }
 
 export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscribe {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 // Android 13 and older grant the full-screen intent with the manifest entry. From Android 14

@@ -1,4 +1,6 @@
 import { Ringer } from '#/core/calls/ringer';
+import { Listeners } from '#/core/state/Listeners';
+import { Store } from '#/core/state/Store';
 import type {
   ActiveCall,
   IncomingCallEvent,
@@ -43,10 +45,9 @@ const calls = new Map<string, Shown>();
 let missed: MissedNotice[] = [];
 const missedTimers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextNoticeKey = 1;
-let state: OverlayState = { ringing: [], missed: [] };
+const overlay = new Store<OverlayState>({ ringing: [], missed: [] });
 let ringing = false;
-const stateListeners = new Set<() => void>();
-const eventListeners = new Set<(event: IncomingCallEvent) => void>();
+const eventListeners = new Listeners<[IncomingCallEvent]>();
 
 function overlayCall({
   id,
@@ -70,12 +71,11 @@ function dropMissed(keep: (notice: MissedNotice) => boolean): void {
 
 function publish(): void {
   const now = [...calls.values()].filter((c) => !c.accepted).map((c) => overlayCall(c.params));
-  state = { ringing: now, missed };
   // One ring for however many calls ring.
   if (now.length > 0 && !ringing) void Ringer.instance.startRing();
   if (now.length === 0 && ringing) void Ringer.instance.stopRing();
   ringing = now.length > 0;
-  stateListeners.forEach((listener) => listener());
+  overlay.set({ ringing: now, missed });
 }
 
 function emit(kind: IncomingCallEvent['kind'], params: IncomingCallParams): void {
@@ -84,7 +84,7 @@ function emit(kind: IncomingCallEvent['kind'], params: IncomingCallParams): void
     callerName: params.callerName,
     extra: { ...params.extra },
   };
-  [...eventListeners].forEach((listener) => listener({ kind, body }));
+  eventListeners.notify({ kind, body });
 }
 
 // A system notification, only while the page is hidden (the overlay speaks for itself when
@@ -176,10 +176,7 @@ export async function activeCalls(): Promise<ActiveCall[]> {
 }
 
 export function onEvent(listener: (event: IncomingCallEvent) => void): Unsubscribe {
-  eventListeners.add(listener);
-  return () => {
-    eventListeners.delete(listener);
-  };
+  return eventListeners.subscribe(listener);
 }
 
 // The overlay is the page's own: there is nothing to ask for.
@@ -187,15 +184,8 @@ export async function requestFullScreenIntentPermission(): Promise<void> {}
 
 /** The overlay's side of the store: what to draw, and the partner's answers. */
 export const incomingCallOverlay = {
-  subscribe(listener: () => void): () => void {
-    stateListeners.add(listener);
-    return () => {
-      stateListeners.delete(listener);
-    };
-  },
-  snapshot(): OverlayState {
-    return state;
-  },
+  subscribe: overlay.subscribe,
+  snapshot: overlay.getState,
   accept(id: string): void {
     const entry = calls.get(id);
     if (!entry || entry.accepted) return;

@@ -1,21 +1,17 @@
+import { Listeners } from '#/core/state/Listeners';
 import type { SubscribeNetworkBack } from './types';
 
 // Network-back for tests. Use with
 // jest.mock('#/core/platform/networkBack', () => jest.requireActual('#/core/platform/networkBack/fake')).
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
-export const subscribeNetworkBack: SubscribeNetworkBack = (listener) => {
-  const entry = () => listener();
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
-};
+export const subscribeNetworkBack: SubscribeNetworkBack = (listener) =>
+  listeners.subscribe(() => listener());
 
 export const fakeNetworkBack = {
   /** The network is back; every subscriber hears of it. */
   back(): void {
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   },
   reset(): void {
     listeners.clear();

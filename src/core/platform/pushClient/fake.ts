@@ -1,3 +1,4 @@
+import { Listeners } from '#/core/state/Listeners';
 import type {
   BackgroundHandler,
   PushClient,
@@ -20,18 +21,9 @@ let token: string | null = 'push-token-1';
 let tokenFailure: Error | null = null;
 let permissionFailure: Error | null = null;
 let permissionRequests = 0;
-let messageListeners = new Map<number, (data: PushData) => void>();
-let tokenListeners = new Map<number, (token: string) => void>();
-let nextId = 1;
-
-// Keyed per subscription, so that one function subscribed twice counts twice.
-function subscribe<T>(listeners: Map<number, T>, listener: T): Unsubscribe {
-  const id = nextId++;
-  listeners.set(id, listener);
-  return () => {
-    listeners.delete(id);
-  };
-}
+// Per subscription, so that one function subscribed twice counts twice.
+const messageListeners = new Listeners<[PushData]>();
+const tokenListeners = new Listeners<[string]>();
 
 export async function initPushClient(options: PushClientOptions): Promise<boolean> {
   inits.push(options);
@@ -53,11 +45,11 @@ export async function getToken(): Promise<string | null> {
 }
 
 export function onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-  return subscribe(tokenListeners, listener);
+  return tokenListeners.subscribe(listener);
 }
 
 export function onMessage(listener: (data: PushData) => void): Unsubscribe {
-  return subscribe(messageListeners, listener);
+  return messageListeners.subscribe(listener);
 }
 
 export const fakePushClient = {
@@ -93,11 +85,11 @@ export const fakePushClient = {
   },
   /** Delivers a foreground message to every subscriber. */
   deliver(data: PushData): void {
-    [...messageListeners.values()].forEach((listener) => listener(data));
+    messageListeners.notify(data);
   },
   refreshToken(next: string): void {
     token = next;
-    [...tokenListeners.values()].forEach((listener) => listener(next));
+    tokenListeners.notify(next);
   },
   reset(): void {
     initResult = true;
@@ -107,8 +99,8 @@ export const fakePushClient = {
     tokenFailure = null;
     permissionFailure = null;
     permissionRequests = 0;
-    messageListeners = new Map();
-    tokenListeners = new Map();
+    messageListeners.clear();
+    tokenListeners.clear();
   },
 };
 

@@ -1,4 +1,5 @@
 import { apiBaseUrl } from '#/core/api/config';
+import { Listeners } from '#/core/state/Listeners';
 import type {
   BackgroundHandler,
   PushClient,
@@ -20,7 +21,7 @@ const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 30_000;
 
 let token: string | null = null;
-const listeners = new Set<(data: PushData) => void>();
+const listeners = new Listeners<[PushData]>();
 let socket: WebSocket | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -89,7 +90,7 @@ function onFrame(ws: WebSocket, raw: unknown): void {
     }, PING_MS);
   } else if (kind === 'push') {
     const data = textsOnly((frame as { data?: unknown }).data);
-    if (data) [...listeners].forEach((listener) => listener(data));
+    if (data) listeners.notify(data);
   }
 }
 
@@ -152,10 +153,10 @@ export function onTokenRefresh(_listener: (token: string) => void): Unsubscribe 
 }
 
 export function onMessage(listener: (data: PushData) => void): Unsubscribe {
-  listeners.add(listener);
+  const unsubscribe = listeners.subscribe(listener);
   if (socket === null && retryTimer === null) connect();
   return () => {
-    listeners.delete(listener);
+    unsubscribe();
     if (listeners.size === 0) disconnect();
   };
 }

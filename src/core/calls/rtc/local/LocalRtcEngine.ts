@@ -8,6 +8,7 @@ import type {
   RtcOfflineReason,
   RtcVideoViewProps,
 } from '#/core/calls/rtc/RtcEngine';
+import { Listeners } from '#/core/state/Listeners';
 import { isLoopbackCandidate, loopbackSdp } from './loopback';
 import { makeLocalVideoView } from './LocalVideoView';
 import {
@@ -86,7 +87,7 @@ export class LocalRtcEngine implements RtcEngine {
   // Members as signalled, and those whose connection has been reported as joined.
   private readonly known = new Set<number>();
   private readonly connected = new Set<number>();
-  private readonly videoListeners = new Set<() => void>();
+  private readonly videoListeners = new Listeners();
 
   constructor(deps: LocalRtcDeps) {
     this.deps = {
@@ -231,8 +232,7 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   subscribeVideo(listener: () => void): () => void {
-    this.videoListeners.add(listener);
-    return () => this.videoListeners.delete(listener);
+    return this.videoListeners.subscribe(listener);
   }
 
   // -- signalling --
@@ -446,7 +446,7 @@ export class LocalRtcEngine implements RtcEngine {
   }
 
   private videoChanged(): void {
-    for (const listener of [...this.videoListeners]) listener();
+    this.videoListeners.notify();
   }
 
   private usable(): void {
