@@ -8,7 +8,7 @@ import type {
   RtcOfflineReason,
   RtcVideoViewProps,
 } from '#/core/calls/rtc/RtcEngine';
-import { isLoopbackCandidate, loopbackSdp } from './loopback';
+import { isLoopbackCandidate, loopbackSdp } from '#shared/loopback';
 import { makeLocalVideoView } from './LocalVideoView';
 import {
   SignallingClient,
