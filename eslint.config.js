@@ -115,7 +115,8 @@ module.exports = defineConfig([
             {
               target: './server',
               from: './src',
-              message: 'The backend imports nothing from the app: share it through contract/ or shared/.',
+              message:
+                'The backend imports nothing from the app: share it through contract/ or shared/.',
             },
           ],
         },

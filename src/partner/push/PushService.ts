@@ -1,3 +1,5 @@
+import { INCOMING_POLL_MS, RING_MS } from '#contract/calls.rules';
+
 import { mayRetry, type Api, type CallSession } from '#/core/api';
 import type { IncomingCall } from '#/core/calls/callAnswers';
 import { AgoraWarm } from '#/core/calls/rtc/AgoraWarm';
@@ -23,8 +25,8 @@ import { ringInApp } from './ringInApp';
 // its own reaches it from.
 export { navigatorKey };
 
-const POLL_MS = 3000;
-const RING_UI_MS = 20_000;
+const POLL_MS = INCOMING_POLL_MS;
+const RING_UI_MS = RING_MS;
 // Waits between tries of an answer (Accept or Decline) that may have been lost: four in all.
 const ANSWER_RETRY_MS = [500, 1000, 2000];
 export const ACCEPT_FAILED = 'Could not take the call. Check your connection and try again.';
