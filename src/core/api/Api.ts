@@ -198,8 +198,8 @@ export class Api {
   // ---- the request routine
 
   /** Sends one operation of the contract's table; resolves its answer, still to be decoded. */
-  private call<K extends OperationKey>(name: K, ...[request]: RequestArgs<K>): Promise<unknown> {
-    const { method, path, body } = operationRequest(name, request);
+  private call<K extends OperationKey>(name: K, ...request: RequestArgs<K>): Promise<unknown> {
+    const { method, path, body } = operationRequest(name, ...request);
     return this.send(method, path, body);
   }
 

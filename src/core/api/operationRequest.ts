@@ -50,7 +50,7 @@ export function queryString(query: Values | undefined): string {
 /** The method, the path with its values and query, and the body of one operation's request. */
 export function operationRequest<K extends OperationKey>(
   name: K,
-  request: RequestOf<K> | undefined,
+  ...[request]: RequestArgs<K>
 ): { method: Method; path: string; body: unknown } {
   const { method, path } = routes[name];
   const parts = (request ?? {}) as { params?: Values; query?: Values; body?: unknown };
