@@ -1,5 +1,6 @@
 // The wire between the app and its backend: every operation's body and answer, as schemas
-// (the stand-in validates and serialises with them) and as types (all the app imports).
+// (the stand-in validates and serialises with them) and as types (all the app imports from
+// here). Each operation's route and the shared rules are the plain half, in rules.ts.
 import { accountOperations } from './account';
 import { agreementOperations } from './agreement';
 import { authOperations } from './auth';
