@@ -19,6 +19,21 @@ const runTimeOnlyInTests = [
   },
 ];
 
+// The schema modules of the contract give the app types only; its plain modules
+// (contract/rules.ts and contract/*.rules.ts, which import nothing of the schema library) may
+// give values too. A regex, since a gitignore pattern cannot re-include a path under "#contract".
+const contractTypesOnly = {
+  regex: '^(#contract(/(?!rules$)(?![^/]+\\.rules$).*)?|typebox(/.*)?)$',
+  allowTypeImports: true,
+  message: 'The app imports only types from the contract, values only from its *.rules modules.',
+};
+
+// A relative path out of src/ would get round the rules above (and the alias's resolution).
+const srcOnlyThroughAlias = {
+  group: ['**/contract', '**/contract/*', '**/server/*'],
+  message: 'Reach the contract through #contract; the app imports nothing from server/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -34,22 +49,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // The app takes only types from the wire contract: nothing of its schema library enters the bundle.
+    // The app takes only types from the wire contract's schema modules, so nothing of the schema
+    // library enters the bundle; its plain modules (routes and rules) it may take as values.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          // '#' starts a comment in the patterns' gitignore syntax, hence the escape.
-          patterns: [
-            {
-              group: ['\\#contract', '\\#contract/*', 'typebox', 'typebox/*'],
-              allowTypeImports: true,
-              message: 'The app imports only types from the contract.',
-            },
-            ...runTimeOnlyInTests,
-          ],
-        },
+        { patterns: [contractTypesOnly, srcOnlyThroughAlias, ...runTimeOnlyInTests] },
       ],
     },
   },
@@ -59,12 +65,58 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
+        { patterns: [contractTypesOnly, srcOnlyThroughAlias] },
+      ],
+    },
+  },
+  {
+    // Parts shared with the user app know nothing of the partner app.
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: './src/partner',
+              message: 'src/core is shared with the user app: move what both need into src/core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract's plain modules stay plain: no schema library, and only other plain modules.
+    files: ['contract/*.rules.ts', 'contract/rules.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         {
           patterns: [
             {
-              group: ['\\#contract', '\\#contract/*', 'typebox', 'typebox/*'],
-              allowTypeImports: true,
-              message: 'The app imports only types from the contract.',
+              group: ['typebox', 'typebox/*', './*', '!./*.rules', '!./rules'],
+              message: 'A plain contract module imports only other plain ones (*.rules).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend is built and run on its own: what it shares with the app lives in contract/.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              message:
+                'The backend imports nothing from the app: share it through contract/ or shared/.',
             },
           ],
         },

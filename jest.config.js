@@ -15,16 +15,18 @@ const esmPackages = [
   'pako',
 ].join('|');
 
-// The one path alias: #/ is src/.
-const moduleNameMapper = { '^#/(.*)$': '<rootDir>/src/$1' };
-
-// The stand-in and the journeys also read the wire contract (#contract); TypeBox ships as ES
-// modules only, so it is transformed like the project's own code; so are jose and kysely.
-const nodeModuleNameMapper = {
-  ...moduleNameMapper,
+// The path aliases: #/ is src/, #contract the wire contract (the app takes its plain modules
+// only) and #shared/ the code both the app and the stand-in run.
+const moduleNameMapper = {
+  '^#/(.*)$': '<rootDir>/src/$1',
+  '^#shared/(.*)$': '<rootDir>/shared/$1',
   '^#contract$': '<rootDir>/contract/index.ts',
   '^#contract/(.*)$': '<rootDir>/contract/$1',
 };
+
+// The stand-in and the journeys read the whole wire contract; TypeBox ships as ES modules only,
+// so it is transformed like the project's own code; so are jose and kysely.
+const nodeModuleNameMapper = moduleNameMapper;
 const nodeTransform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
 const nodeTransformIgnorePatterns = ['node_modules/(?!(typebox|jose|kysely)/)'];
 

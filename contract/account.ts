@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { IsoTime, Ok, operation } from './common';
+import { accountRoutes } from './account.rules';
 import { KycStatus } from './kyc';
 
 export const AccountMeAnswer = Type.Object({
@@ -41,17 +42,15 @@ export const DeleteAccountBody = Type.Object({
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 
 export const accountOperations = {
-  accountMe: operation({ method: 'GET', path: '/account/me', answer: AccountMeAnswer }),
+  accountMe: operation({ ...accountRoutes.accountMe, answer: AccountMeAnswer }),
   saveLocation: operation({
-    method: 'PUT',
-    path: '/account/location',
+    ...accountRoutes.saveLocation,
     body: LocationBody,
     answer: Ok,
   }),
-  walletBalance: operation({ method: 'GET', path: '/wallet', answer: WalletAnswer }),
+  walletBalance: operation({ ...accountRoutes.walletBalance, answer: WalletAnswer }),
   deleteAccount: operation({
-    method: 'POST',
-    path: '/account/delete',
+    ...accountRoutes.deleteAccount,
     body: DeleteAccountBody,
     answer: Ok,
   }),

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { IsoTime, Nullable, Ok, operation } from './common';
+import { agreementRoutes } from './agreement.rules';
 
 export const SIGNATURE_NOT_PNG = 'The signature is not a PNG image';
 export const TYPE_FULL_NAME = 'Type your full name';
@@ -28,10 +29,9 @@ export const SignAgreementBody = Type.Object({
 export type SignAgreementBody = Static<typeof SignAgreementBody>;
 
 export const agreementOperations = {
-  partnerContract: operation({ method: 'GET', path: '/partner/contract', answer: AgreementAnswer }),
+  partnerContract: operation({ ...agreementRoutes.partnerContract, answer: AgreementAnswer }),
   signContract: operation({
-    method: 'POST',
-    path: '/partner/contract/sign',
+    ...agreementRoutes.signContract,
     body: SignAgreementBody,
     answer: Ok,
   }),

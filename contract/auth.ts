@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Nullable, Ok, operation } from './common';
+import { authRoutes } from './auth.rules';
 
 export const RequestOtpBody = Type.Object({ phone: Type.String() });
 export type RequestOtpBody = Static<typeof RequestOtpBody>;
@@ -47,20 +48,17 @@ export type DeviceLoginAnswer = Static<typeof DeviceLoginAnswer>;
 
 export const authOperations = {
   requestOtp: operation({
-    method: 'POST',
-    path: '/auth/request-otp',
+    ...authRoutes.requestOtp,
     body: RequestOtpBody,
     answer: Ok,
   }),
   verifyOtp: operation({
-    method: 'POST',
-    path: '/auth/verify-otp',
+    ...authRoutes.verifyOtp,
     body: VerifyOtpBody,
     answer: VerifyOtpAnswer,
   }),
   deviceLogin: operation({
-    method: 'POST',
-    path: '/auth/device-login',
+    ...authRoutes.deviceLogin,
     body: DeviceLoginBody,
     answer: DeviceLoginAnswer,
   }),

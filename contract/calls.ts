@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { CallSession, Choice, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+import { callsRoutes } from './calls.rules';
 
 export const STARS_REFUSAL = 'stars must be a whole number from 1 to 5';
 export const UNKNOWN_REASON = 'Choose one of the listed reasons';
@@ -67,48 +68,41 @@ export const ReasonBody = Type.Object({
 export type ReasonBody = Static<typeof ReasonBody>;
 
 export const callsOperations = {
-  incomingCall: operation({ method: 'GET', path: '/calls/incoming', answer: IncomingCallAnswer }),
+  incomingCall: operation({ ...callsRoutes.incomingCall, answer: IncomingCallAnswer }),
   acceptCall: operation({
-    method: 'POST',
-    path: '/calls/:id/accept',
+    ...callsRoutes.acceptCall,
     params: IdParams,
     answer: CallSession,
   }),
   rejectCall: operation({
-    method: 'POST',
-    path: '/calls/:id/reject',
+    ...callsRoutes.rejectCall,
     params: IdParams,
     answer: CallStatusAnswer,
   }),
   callStatus: operation({
-    method: 'GET',
-    path: '/calls/:id/status',
+    ...callsRoutes.callStatus,
     params: IdParams,
     answer: CallStatusAnswer,
   }),
   endCall: operation({
-    method: 'POST',
-    path: '/calls/:id/end',
+    ...callsRoutes.endCall,
     params: IdParams,
     answer: CallStatusAnswer,
   }),
   rateCall: operation({
-    method: 'POST',
-    path: '/calls/:id/rate',
+    ...callsRoutes.rateCall,
     params: IdParams,
     body: RateCallBody,
     answer: Ok,
   }),
   blockCall: operation({
-    method: 'POST',
-    path: '/calls/:id/block',
+    ...callsRoutes.blockCall,
     params: IdParams,
     body: ReasonBody,
     answer: Ok,
   }),
   reportCall: operation({
-    method: 'POST',
-    path: '/calls/:id/report',
+    ...callsRoutes.reportCall,
     params: IdParams,
     body: ReasonBody,
     answer: Ok,

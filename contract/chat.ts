@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { CallSession, ClientKey, IsoTime, Nullable, Ok, operation } from './common';
+import { chatRoutes } from './chat.rules';
 import { ReasonBody } from './calls';
 
 /** A thread is named by the id of the user on the other side. */
@@ -109,51 +110,44 @@ export const HostCallBody = Type.Object({ userId: UserIdField });
 export type HostCallBody = Static<typeof HostCallBody>;
 
 export const chatOperations = {
-  chatThreads: operation({ method: 'GET', path: '/chat/threads', answer: ChatThreadsAnswer }),
-  chatUnread: operation({ method: 'GET', path: '/chat/unread', answer: ChatUnreadAnswer }),
+  chatThreads: operation({ ...chatRoutes.chatThreads, answer: ChatThreadsAnswer }),
+  chatUnread: operation({ ...chatRoutes.chatUnread, answer: ChatUnreadAnswer }),
   chatInfo: operation({
-    method: 'GET',
-    path: '/chat/:userId/info',
+    ...chatRoutes.chatInfo,
     params: ChatParams,
     answer: ChatInfoAnswer,
   }),
   chatMessages: operation({
-    method: 'GET',
-    path: '/chat/:userId/messages',
+    ...chatRoutes.chatMessages,
     params: ChatParams,
     query: ChatMessagesQuery,
     answer: ChatMessagesAnswer,
   }),
   sendMessage: operation({
-    method: 'POST',
-    path: '/chat/:userId',
+    ...chatRoutes.sendMessage,
     params: ChatParams,
     body: SendMessageBody,
     answer: SendMessageAnswer,
   }),
   blockChat: operation({
-    method: 'POST',
-    path: '/chat/:userId/block',
+    ...chatRoutes.blockChat,
     params: ChatParams,
     body: ReasonBody,
     answer: Ok,
   }),
   reportChat: operation({
-    method: 'POST',
-    path: '/chat/:userId/report',
+    ...chatRoutes.reportChat,
     params: ChatParams,
     body: ReasonBody,
     answer: Ok,
   }),
   hostFreeStatus: operation({
-    method: 'GET',
-    path: '/host-calls/free-status',
+    ...chatRoutes.hostFreeStatus,
     query: HostFreeStatusQuery,
     answer: HostFreeStatusAnswer,
   }),
   hostCall: operation({
-    method: 'POST',
-    path: '/host-calls',
+    ...chatRoutes.hostCall,
     body: HostCallBody,
     answer: CallSession,
   }),

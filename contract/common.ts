@@ -2,6 +2,8 @@
 /* eslint-disable @typescript-eslint/no-redeclare */
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 
+import type { PathParamName, Route } from './http.rules';
+
 // Two extra keywords name a field's refusal in the stand-in's words: "errorMessage" when the
 // value is wrong, "missingMessage" when it is absent. Without them the validator's own text
 // is sent ("body/phone must be string").
@@ -71,19 +73,28 @@ export type CallSession = Static<typeof CallSession>;
 export const IdParams = Type.Object({ id: Type.String() });
 export type IdParams = Static<typeof IdParams>;
 
-export type Method = 'GET' | 'POST' | 'PUT';
-
 /**
- * One backend operation: its method, its path in the router's form (":id" for a path value),
- * the schemas of what is sent and of what comes back.
+ * One backend operation: its route (method and path, from the area's plain table), the schemas
+ * of what is sent and of what comes back.
  */
-export interface Operation {
-  readonly method: Method;
-  readonly path: string;
+export interface Operation extends Route {
   readonly params?: TSchema;
   readonly query?: TSchema;
   readonly body?: TSchema;
   readonly answer: TSchema;
 }
 
-export const operation = <const O extends Operation>(o: O): O => o;
+/** Holds an operation's params schema to its path: the same names, none missing, none extra. */
+type ParamsFit<O extends Operation> = [PathParamName<O['path']>] extends [never]
+  ? O extends { params: TSchema }
+    ? { params: 'this path has no values' }
+    : unknown
+  : O extends { params: infer S extends TSchema }
+    ? [keyof Static<S>] extends [PathParamName<O['path']>]
+      ? [PathParamName<O['path']>] extends [keyof Static<S>]
+        ? unknown
+        : { params: `the path's values are ${PathParamName<O['path']>}` }
+      : { params: `the path's values are ${PathParamName<O['path']>}` }
+    : { params: `the path's values are ${PathParamName<O['path']>}` };
+
+export const operation = <const O extends Operation>(o: O & ParamsFit<O>): O => o;

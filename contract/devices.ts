@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Nullable, Ok, operation } from './common';
+import { devicesRoutes } from './devices.rules';
 
 export const PUSH_TOKEN_REFUSAL = 'pushToken must be text of 1 to 4096 characters';
 export const PLATFORM_REFUSAL = 'platform must be a short text such as "android"';
@@ -34,14 +35,12 @@ export type UnregisterDeviceBody = Static<typeof UnregisterDeviceBody>;
 
 export const devicesOperations = {
   registerDevice: operation({
-    method: 'POST',
-    path: '/devices',
+    ...devicesRoutes.registerDevice,
     body: RegisterDeviceBody,
     answer: Ok,
   }),
   unregisterDevice: operation({
-    method: 'POST',
-    path: '/devices/unregister',
+    ...devicesRoutes.unregisterDevice,
     body: UnregisterDeviceBody,
     answer: Ok,
   }),

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Choice, ClientKey, IdParams, IsoTime, Nullable, Ok, operation } from './common';
+import { earningsRoutes, UPI_APPS, UPI_ID_INVALID } from './earnings.rules';
 import { KycStatus } from './kyc';
 
 /** A withdrawal; amounts in paise. */
@@ -53,14 +54,6 @@ export const EarningsAnswer = Type.Object({
 });
 export type EarningsAnswer = Static<typeof EarningsAnswer>;
 
-/** The payment apps a payout can go to. */
-export const UPI_APPS = ['gpay', 'phonepe'] as const;
-export type UpiApp = (typeof UPI_APPS)[number];
-
-/** What a UPI ID looks like: a handle of two or more, "@", and a bank of two letters or more. */
-export const UPI_ID_PATTERN = /^[\w.\-]{2,}@[a-zA-Z]{2,}$/;
-export const UPI_ID_INVALID = 'Enter a valid UPI ID, like name@bank';
-
 export const PayoutMethodBody = Type.Object({
   upiId: Type.String({ errorMessage: UPI_ID_INVALID, missingMessage: UPI_ID_INVALID }),
   /** The chosen payment app's key; sent only when one was chosen. */
@@ -85,22 +78,19 @@ export const InvoiceLinkAnswer = Type.Object({ url: Type.String() });
 export type InvoiceLinkAnswer = Static<typeof InvoiceLinkAnswer>;
 
 export const earningsOperations = {
-  partnerEarnings: operation({ method: 'GET', path: '/partner/earnings', answer: EarningsAnswer }),
+  partnerEarnings: operation({ ...earningsRoutes.partnerEarnings, answer: EarningsAnswer }),
   setPayoutMethod: operation({
-    method: 'PUT',
-    path: '/partner/payout-method',
+    ...earningsRoutes.setPayoutMethod,
     body: PayoutMethodBody,
     answer: Ok,
   }),
   requestPayout: operation({
-    method: 'POST',
-    path: '/partner/payouts',
+    ...earningsRoutes.requestPayout,
     body: PayoutBody,
     answer: PayoutAnswer,
   }),
   invoiceLink: operation({
-    method: 'GET',
-    path: '/invoices/mine/:id/link',
+    ...earningsRoutes.invoiceLink,
     params: IdParams,
     answer: InvoiceLinkAnswer,
   }),

@@ -1,5 +1,6 @@
 // The wire between the app and its backend: every operation's body and answer, as schemas
-// (the stand-in validates and serialises with them) and as types (all the app imports).
+// (the stand-in validates and serialises with them) and as types (all the app imports from
+// here). Each operation's route and the shared rules are the plain half, in rules.ts.
 import { accountOperations } from './account';
 import { agreementOperations } from './agreement';
 import { authOperations } from './auth';
@@ -14,13 +15,13 @@ import { reportsOperations } from './reports';
 import { standingsOperations } from './standings';
 import { supportOperations } from './support';
 import { teamCallsOperations } from './teamCalls';
+import type { Static, TSchema } from 'typebox';
 
 export * from './account';
 export * from './agreement';
 export * from './auth';
 export * from './calls';
 export * from './chat';
-export * from './budgets';
 export * from './common';
 export * from './devices';
 export * from './earnings';
@@ -28,6 +29,7 @@ export * from './kyc';
 export * from './presence';
 export * from './profile';
 export * from './reports';
+export * from './rules';
 export * from './standings';
 export * from './support';
 export * from './teamCalls';
@@ -50,3 +52,15 @@ export const operations = {
   ...reportsOperations,
 };
 export type OperationName = keyof typeof operations;
+export type Operations = typeof operations;
+
+type SchemaType<O, K extends string> = O extends { [key in K]: infer S extends TSchema }
+  ? Static<S>
+  : undefined;
+
+/** What an operation sends as its body: undefined for one that takes none. */
+export type BodyOf<K extends OperationName> = SchemaType<Operations[K], 'body'>;
+/** An operation's query values: undefined for one that takes none. */
+export type QueryOf<K extends OperationName> = SchemaType<Operations[K], 'query'>;
+/** An operation's answer, as it comes off the wire (before the app's decoding). */
+export type AnswerOf<K extends OperationName> = SchemaType<Operations[K], 'answer'>;

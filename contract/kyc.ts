@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Choice, Nullable, Ok, operation } from './common';
+import { kycRoutes } from './kyc.rules';
 
 export const KYC_KIND_REFUSAL = 'kind must be "id_front" or "selfie"';
 export const PHOTO_NOT_BASE64 = 'The photo is not valid Base64';
@@ -33,12 +34,11 @@ export const KycDocumentBody = Type.Object({
 export type KycDocumentBody = Static<typeof KycDocumentBody>;
 
 export const kycOperations = {
-  kycStatus: operation({ method: 'GET', path: '/partner/kyc/status', answer: KycStatusAnswer }),
+  kycStatus: operation({ ...kycRoutes.kycStatus, answer: KycStatusAnswer }),
   uploadKycDocument: operation({
-    method: 'POST',
-    path: '/partner/kyc/documents',
+    ...kycRoutes.uploadKycDocument,
     body: KycDocumentBody,
     answer: Ok,
   }),
-  submitKyc: operation({ method: 'POST', path: '/partner/kyc/submit', answer: Ok }),
+  submitKyc: operation({ ...kycRoutes.submitKyc, answer: Ok }),
 };

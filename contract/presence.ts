@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Choice, Ok, operation } from './common';
+import { presenceRoutes } from './presence.rules';
 
 export const Presence = Choice(['online', 'busy', 'offline']);
 export type Presence = Static<typeof Presence>;
@@ -60,30 +61,25 @@ export type FirstCallOfferAnswer = Static<typeof FirstCallOfferAnswer>;
 
 export const presenceOperations = {
   nicknameSuggestions: operation({
-    method: 'GET',
-    path: '/partners/nickname-suggestions',
+    ...presenceRoutes.nicknameSuggestions,
     answer: NicknameSuggestionsAnswer,
   }),
-  heartbeat: operation({ method: 'POST', path: '/partners/heartbeat', answer: Ok }),
+  heartbeat: operation({ ...presenceRoutes.heartbeat, answer: Ok }),
   setOnline: operation({
-    method: 'POST',
-    path: '/partners/online',
+    ...presenceRoutes.setOnline,
     body: SetOnlineBody,
     answer: SetOnlineAnswer,
   }),
   onlineUsers: operation({
-    method: 'GET',
-    path: '/partners/online-users',
+    ...presenceRoutes.onlineUsers,
     answer: OnlineUsersAnswer,
   }),
   onlineToday: operation({
-    method: 'GET',
-    path: '/partners/online-today',
+    ...presenceRoutes.onlineToday,
     answer: OnlineTodayAnswer,
   }),
   firstCallOffer: operation({
-    method: 'GET',
-    path: '/partners/first-call-offer',
+    ...presenceRoutes.firstCallOffer,
     answer: FirstCallOfferAnswer,
   }),
 };

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Choice, Nullable, Ok, operation } from './common';
+import { INTRO_FORMATS, profileRoutes } from './profile.rules';
 import { KycStatus } from './kyc';
 import { Presence } from './presence';
 
@@ -65,7 +66,6 @@ export const AvatarBody = Type.Object({
 export type AvatarBody = Static<typeof AvatarBody>;
 
 export const INTRO_NOT_BASE64 = 'The recording is not valid Base64';
-export const INTRO_FORMATS = ['m4a', 'webm', 'ogg'] as const;
 export const IntroFormat = Choice(INTRO_FORMATS, {
   errorMessage: 'format must be "m4a", "webm" or "ogg"',
 });
@@ -80,20 +80,18 @@ export const IntroBody = Type.Object({
 export type IntroBody = Static<typeof IntroBody>;
 
 export const profileOperations = {
-  myProfile: operation({ method: 'GET', path: '/partners/me', answer: ProfileAnswer }),
+  myProfile: operation({ ...profileRoutes.myProfile, answer: ProfileAnswer }),
   saveProfile: operation({
-    method: 'PUT',
-    path: '/partners/me',
+    ...profileRoutes.saveProfile,
     body: SaveProfileBody,
     answer: Ok,
   }),
   uploadAvatar: operation({
-    method: 'POST',
-    path: '/partner/avatar',
+    ...profileRoutes.uploadAvatar,
     body: AvatarBody,
     answer: Ok,
   }),
-  removeAvatar: operation({ method: 'POST', path: '/partner/avatar/remove', answer: Ok }),
-  uploadIntro: operation({ method: 'POST', path: '/partner/intro', body: IntroBody, answer: Ok }),
-  removeIntro: operation({ method: 'POST', path: '/partner/intro/remove', answer: Ok }),
+  removeAvatar: operation({ ...profileRoutes.removeAvatar, answer: Ok }),
+  uploadIntro: operation({ ...profileRoutes.uploadIntro, body: IntroBody, answer: Ok }),
+  removeIntro: operation({ ...profileRoutes.removeIntro, answer: Ok }),
 };

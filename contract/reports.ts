@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Nullable, Ok, operation } from './common';
+import { reportsRoutes } from './reports.rules';
 
 // Loose on purpose: a report must always get through, odd extra keys included.
 
@@ -30,14 +31,12 @@ export type CallReportBody = Static<typeof CallReportBody>;
 
 export const reportsOperations = {
   crashReport: operation({
-    method: 'POST',
-    path: '/reports/crash',
+    ...reportsRoutes.crashReport,
     body: CrashReportBody,
     answer: Ok,
   }),
   callReport: operation({
-    method: 'POST',
-    path: '/reports/call',
+    ...reportsRoutes.callReport,
     body: CallReportBody,
     answer: Ok,
   }),

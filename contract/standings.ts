@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { Choice, Nullable, operation } from './common';
+import { standingsRoutes } from './standings.rules';
 
 export const TierKey = Choice(['green', 'golden', 'ruby', 'blue', 'purple']);
 export type TierKey = Static<typeof TierKey>;
@@ -52,13 +53,11 @@ export type LeaderboardAnswer = Static<typeof LeaderboardAnswer>;
 
 export const standingsOperations = {
   weeklyTier: operation({
-    method: 'GET',
-    path: '/partners/weekly-tier',
+    ...standingsRoutes.weeklyTier,
     answer: WeeklyTierAnswer,
   }),
   leaderboard: operation({
-    method: 'GET',
-    path: '/partners/leaderboard',
+    ...standingsRoutes.leaderboard,
     answer: LeaderboardAnswer,
   }),
 };

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { ClientKey, IdParams, Nullable, Ok, operation } from './common';
+import { supportRoutes } from './support.rules';
 
 export const SupportTicket = Type.Object({
   id: Type.String(),
@@ -17,10 +18,6 @@ export type SupportTicket = Static<typeof SupportTicket>;
 
 export const SupportTicketsAnswer = Type.Array(SupportTicket);
 export type SupportTicketsAnswer = Static<typeof SupportTicketsAnswer>;
-
-/** Longest subject and message, in characters; the app's fields stop there too. */
-export const SUBJECT_MAX = 80;
-export const SUPPORT_MESSAGE_MAX = 2000;
 
 export const FILL_BOTH = 'Please fill in both the subject and the description';
 
@@ -57,25 +54,21 @@ export type ReplyTicketBody = Static<typeof ReplyTicketBody>;
 
 export const supportOperations = {
   supportTickets: operation({
-    method: 'GET',
-    path: '/support-tickets',
+    ...supportRoutes.supportTickets,
     answer: SupportTicketsAnswer,
   }),
   createSupportTicket: operation({
-    method: 'POST',
-    path: '/support-tickets',
+    ...supportRoutes.createSupportTicket,
     body: CreateTicketBody,
     answer: Ok,
   }),
   supportTicket: operation({
-    method: 'GET',
-    path: '/support-tickets/:id',
+    ...supportRoutes.supportTicket,
     params: IdParams,
     answer: SupportThreadAnswer,
   }),
   replySupportTicket: operation({
-    method: 'POST',
-    path: '/support-tickets/:id/reply',
+    ...supportRoutes.replySupportTicket,
     params: IdParams,
     body: ReplyTicketBody,
     answer: Ok,

@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox';
 
 import { CallSession, Nullable, Ok, operation } from './common';
+import { teamCallsRoutes } from './teamCalls.rules';
 
 /** Team call ids are "t_" and 12 URL-safe characters; meeting ids "m_" and the same. */
 export const TEAM_CALL_ID = '^t_[A-Za-z0-9_-]{12}$';
@@ -55,44 +56,37 @@ export type LiveMeetingsAnswer = Static<typeof LiveMeetingsAnswer>;
 
 export const teamCallsOperations = {
   adminCallIncoming: operation({
-    method: 'GET',
-    path: '/admin-calls/incoming',
+    ...teamCallsRoutes.adminCallIncoming,
     answer: TeamCallIncomingAnswer,
   }),
   acceptAdminCall: operation({
-    method: 'POST',
-    path: '/admin-calls/:id/accept',
+    ...teamCallsRoutes.acceptAdminCall,
     params: TeamCallParams,
     answer: CallSession,
   }),
   rejectAdminCall: operation({
-    method: 'POST',
-    path: '/admin-calls/:id/reject',
+    ...teamCallsRoutes.rejectAdminCall,
     params: TeamCallParams,
     answer: Ok,
   }),
   adminCallStatus: operation({
-    method: 'GET',
-    path: '/admin-calls/:id/status',
+    ...teamCallsRoutes.adminCallStatus,
     params: TeamCallParams,
     answer: StatusAnswer,
   }),
   endAdminCall: operation({
-    method: 'POST',
-    path: '/admin-calls/:id/end',
+    ...teamCallsRoutes.endAdminCall,
     params: TeamCallParams,
     answer: Ok,
   }),
-  liveMeetings: operation({ method: 'GET', path: '/meetings/live', answer: LiveMeetingsAnswer }),
+  liveMeetings: operation({ ...teamCallsRoutes.liveMeetings, answer: LiveMeetingsAnswer }),
   joinMeeting: operation({
-    method: 'POST',
-    path: '/meetings/:id/join',
+    ...teamCallsRoutes.joinMeeting,
     params: MeetingParams,
     answer: CallSession,
   }),
   meetingStatus: operation({
-    method: 'GET',
-    path: '/meetings/:id/status',
+    ...teamCallsRoutes.meetingStatus,
     params: MeetingParams,
     answer: StatusAnswer,
   }),

@@ -1,6 +1,6 @@
 import { type OperationName, operations } from '#contract';
 import { SIGN_IN_AGAIN } from './auth';
-import { REPORT_REASONS } from '../calls/callReasons';
+import { REPORT_REASONS } from '#contract';
 import {
   addTalkTime,
   atIst,

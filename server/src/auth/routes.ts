@@ -1,4 +1,4 @@
-import { authOperations as ops } from '#contract';
+import { authOperations as ops, DISPLAY_NAME_MAX, DISPLAY_NAME_MIN } from '#contract';
 
 import { hashToken, issueDeviceToken, issueSession, type PartnerRow, userView } from './auth';
 import type { Ctx } from '../context';
@@ -9,8 +9,8 @@ import { hasMisleadingCharacters } from '../http/textRules';
 import { type App, OK } from '../http/typedApp';
 
 const ROLE = 'partner';
-const NAME_MIN = 2;
-const NAME_MAX = 30;
+const NAME_MIN = DISPLAY_NAME_MIN;
+const NAME_MAX = DISPLAY_NAME_MAX;
 
 const PARTNER_COLUMNS = [
   'id',

@@ -1,14 +1,18 @@
-import { type RateCallBody, UNKNOWN_REASON } from '#contract';
+import {
+  BLOCK_REASONS,
+  CALL_REPORT_REASONS,
+  COMMENT_MAX,
+  type RateCallBody,
+  UNKNOWN_REASON,
+} from '#contract';
 
-import { BLOCK_REASONS, CALL_REPORT_REASONS } from './callReasons';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
 import type { LiveCalls } from './liveCalls';
 import { withoutMisleading } from '../http/textRules';
 import { blockUser } from './users';
 
-export const COMMENT_MAX = 500;
-export { UNKNOWN_REASON };
+export { COMMENT_MAX, UNKNOWN_REASON };
 
 export function reasonOf(raw: string, allowed: readonly string[]): string {
   if (!allowed.includes(raw)) throw new HttpError(400, UNKNOWN_REASON);

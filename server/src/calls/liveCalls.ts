@@ -1,4 +1,4 @@
-import type { CallSession, CallStatusAnswer, IncomingCall } from '#contract';
+import { type CallSession, type CallStatusAnswer, type IncomingCall, RING_MS } from '#contract';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 
@@ -16,8 +16,7 @@ import type { SettingsStore } from '../db/settings';
 import type { Q } from '../db/data';
 import { NO_SUCH_USER, USER_BLOCKED, USER_OFFLINE, USER_ON_A_CALL } from './users';
 
-/** A call rings this long after it was placed; then it is missed. */
-export const RING_MS = 20_000;
+export { RING_MS };
 /**
  * An answered call that does not have both sides in the channel this soon after the answer
  * ends unconnected: nothing was talked, so nothing is billed, and both are free again.

@@ -1,3 +1,5 @@
+import { HEARTBEAT_EVERY_MS, HEARTBEAT_GAP_MS, WRITE_BUDGETS } from '#contract';
+
 import { NOT_SIGNED, NOT_VERIFIED } from './presence';
 import {
   atIst,
@@ -352,5 +354,17 @@ describe('online time today', () => {
         penaltyPaise: 1000,
       },
     });
+  });
+});
+
+describe("the app's heartbeat against the stand-in's rules", () => {
+  test('beats close enough together that a partner in the app is counted online throughout', () => {
+    expect(HEARTBEAT_EVERY_MS).toBeLessThan(HEARTBEAT_GAP_MS);
+  });
+
+  test('a minute of beats, with a return to the app after each, stays within the budget', () => {
+    const { count, seconds } = WRITE_BUDGETS.heartbeats;
+    const periodic = Math.ceil((seconds * 1000) / HEARTBEAT_EVERY_MS);
+    expect(2 * periodic).toBeLessThanOrEqual(count);
   });
 });

@@ -1,3 +1,5 @@
+import { HEARTBEAT_GAP_MS } from '#contract';
+
 import type { AgreementStore } from '../profile/agreement';
 import type { Ctx } from '../context';
 import { HttpError } from '../http/errors';
@@ -10,8 +12,7 @@ export const PRESENCES: readonly Presence[] = ['online', 'busy', 'offline'];
 export const NOT_VERIFIED = 'Complete verification and sign the agreement before going online.';
 export const NOT_SIGNED = 'Sign your agreement before going online.';
 
-/** Two heartbeats at most this far apart mean the app was open all the time between them. */
-export const HEARTBEAT_GAP_MS = 30 * 1000;
+export { HEARTBEAT_GAP_MS };
 /** Heartbeats older than this are of no further use. */
 const HEARTBEAT_KEEP_MS = 8 * DAY_MS;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS } from './callReasons';
+import { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS } from '#contract';
 import { UNKNOWN_REASON } from './callFeedback';
 import {
   CALL_GONE,

@@ -1,6 +1,5 @@
-import type { OnlineUser } from '#contract';
+import { BLOCK_REASONS, type OnlineUser } from '#contract';
 
-import { BLOCK_REASONS } from './callReasons';
 import type { Ctx } from '../context';
 import type { Data } from '../db/data';
 import { sql } from 'kysely';

@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
-import { BAD_AFTER, type ChatInfoAnswer, type ChatMessage, type ChatThread } from '#contract';
+import {
+  BAD_AFTER,
+  BLOCK_REASONS,
+  CALL_REPORT_REASONS,
+  type ChatInfoAnswer,
+  type ChatMessage,
+  type ChatThread,
+} from '#contract';
 
-import { BLOCK_REASONS, CALL_REPORT_REASONS } from '../calls/callReasons';
 import { reasonOf } from '../calls/callFeedback';
 import type { Ctx } from '../context';
 import { KEY_REUSED } from '../http/clientKey';

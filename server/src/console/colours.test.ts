@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { contrastRatio, textContrastAA } from '#/core/theme/contrast';
+import { contrastRatio, textContrastAA } from '#shared/contrast';
 
 const page = readFileSync(join(__dirname, '..', '..', 'console', 'index.html'), 'utf8');
 const css = /<style>([\s\S]*?)<\/style>/.exec(page)![1].replace(/\/\*[\s\S]*?\*\//g, '');

@@ -9,18 +9,7 @@ const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
  * The loopback-only candidate filter of the app's local engine, written once: the stand-in
  * imports it, and the console's peer loads it compiled to JavaScript at /console/loopback.js.
  */
-const LOOPBACK_SOURCE = path.resolve(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  'src',
-  'core',
-  'calls',
-  'rtc',
-  'local',
-  'loopback.ts',
-);
+const LOOPBACK_SOURCE = path.resolve(__dirname, '..', '..', '..', 'shared', 'loopback.ts');
 
 /** The console's scripts by address: its own ES modules, and the shared filter. */
 export function consoleScripts(): Map<string, string> {

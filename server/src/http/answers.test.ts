@@ -1,6 +1,6 @@
 import { type OperationName, operations } from '#contract';
 import { answerMismatch } from './answerCheck';
-import { REPORT_REASONS } from '../calls/callReasons';
+import { REPORT_REASONS } from '#contract';
 import { b64, png } from '../profile/testImages';
 import {
   addTalkTime,

@@ -1,8 +1,9 @@
+import { BIO_MAX, TAGLINE_MAX } from '#contract';
+
 import { HttpError } from '../http/errors';
 import { hasMisleadingCharacters } from '../http/textRules';
 
-export const TAGLINE_MAX = 40;
-export const BIO_MAX = 300;
+export { BIO_MAX, TAGLINE_MAX };
 
 export const TAGLINE_TOO_LONG = `The tagline can be at most ${TAGLINE_MAX} characters`;
 export const BIO_TOO_LONG = `About you can be at most ${BIO_MAX} characters`;

@@ -1,3 +1,4 @@
+import type { PushPayload } from '#contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { hashToken } from '../auth/auth';
@@ -27,7 +28,7 @@ const RING_SLACK_MS = 5_000;
 export const CLOSE_PROTOCOL = 4002;
 
 /** The data part of a push message, as FCM carries it: text values only. */
-export type PushData = Record<string, string> & { type: string; callId: string };
+export type PushData = PushPayload;
 
 /** How long a push means something, and whether it still does just before it goes out. */
 export interface PushLife {

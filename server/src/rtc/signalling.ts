@@ -10,7 +10,7 @@ import type { Bus } from '../bus/bus';
 import type { Ctx } from '../context';
 import { rtcSettingsOf, type RtcSettings } from './settings';
 import { ChannelTokens, isChannelName, isRtcUid } from './tokens';
-import { isLoopbackCandidate, loopbackSdp } from '../../../src/core/calls/rtc/local/loopback';
+import { isLoopbackCandidate, loopbackSdp } from '#shared/loopback';
 import { AgoraPresence } from './agoraEvents';
 
 export const RTC_PATH = '/rtc/ws';

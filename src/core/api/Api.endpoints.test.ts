@@ -2,10 +2,12 @@
  * @jest-environment node
  */
 import type { CallReportBody } from '#contract';
+import { routes } from '#contract/rules';
 
 import { FakeKeyValueStore } from '#/core/platform/keyValue/fake';
 import { Prefs } from '#/core/storage/Prefs';
 import { Api } from './Api';
+import type { OperationKey } from './operationRequest';
 import { CallSession } from './CallSession';
 import { appHeaders, JSON_TYPE, realFetch, startTestServer, type TestServer } from './testServer';
 
@@ -17,11 +19,14 @@ const PHONE = '+919876543210';
 const SESSION = '{"callId":"c1","appId":"app","channel":"ch","token":"rtc","uid":7}';
 const SESSION_VALUE = new CallSession('c1', 'app', 'ch', 'rtc', 7);
 
+// The method and the path come from the contract's table; a row gives the path's values as
+// they must appear on the wire (percent-encoded) and the query, if any.
 interface OpRow {
   name: string;
   call: (api: Api) => Promise<unknown>;
-  method: 'GET' | 'PUT' | 'POST';
-  path: string;
+  op: OperationKey;
+  values?: Record<string, string>;
+  query?: string;
   /** Exact request body; null for a GET, which sends none. */
   body: string | null;
   answer?: string;
@@ -34,8 +39,7 @@ const rows: OpRow[] = [
   {
     name: 'requestOtp',
     call: (a) => a.requestOtp(PHONE),
-    method: 'POST',
-    path: '/auth/request-otp',
+    op: 'requestOtp',
     body: '{"phone":"+919876543210"}',
   },
   {
@@ -48,8 +52,7 @@ const rows: OpRow[] = [
         isAdult: true,
         acceptedTerms: true,
       }),
-    method: 'POST',
-    path: '/auth/verify-otp',
+    op: 'verifyOtp',
     body: '{"phone":"+919876543210","code":"123456","role":"partner","displayName":"Asha","isAdult":true,"acceptedTerms":true}',
     answer: '{"token":"t-new"}',
   },
@@ -63,8 +66,7 @@ const rows: OpRow[] = [
         isAdult: false,
         acceptedTerms: false,
       }),
-    method: 'POST',
-    path: '/auth/verify-otp',
+    op: 'verifyOtp',
     body: '{"phone":"+919876543210","code":"1","role":"partner","displayName":null,"isAdult":false,"acceptedTerms":false}',
     answer: '{"token":"t-new"}',
   },
@@ -72,8 +74,7 @@ const rows: OpRow[] = [
     name: 'deviceLogin',
     before: (p) => p.setDeviceToken('partner', PHONE, 'dev-1'),
     call: (a) => a.deviceLogin(PHONE),
-    method: 'POST',
-    path: '/auth/device-login',
+    op: 'deviceLogin',
     body: '{"phone":"+919876543210","role":"partner","deviceToken":"dev-1"}',
     answer: '{"token":"t-new"}',
     returns: true,
@@ -82,8 +83,7 @@ const rows: OpRow[] = [
   {
     name: 'accountMe',
     call: (a) => a.accountMe(),
-    method: 'GET',
-    path: '/account/me',
+    op: 'accountMe',
     body: null,
     answer: '{"id":7,"displayName":"Asha","kycStatus":"approved"}',
     returns: {
@@ -98,15 +98,13 @@ const rows: OpRow[] = [
   {
     name: 'saveLocation',
     call: (a) => a.saveLocation(12.9716, 77.5946),
-    method: 'PUT',
-    path: '/account/location',
+    op: 'saveLocation',
     body: '{"lat":12.9716,"lng":77.5946}',
   },
   {
     name: 'walletBalance',
     call: (a) => a.walletBalance(),
-    method: 'GET',
-    path: '/wallet',
+    op: 'walletBalance',
     body: null,
     answer: '{"balance":12345}',
     returns: 12345,
@@ -114,16 +112,14 @@ const rows: OpRow[] = [
   {
     name: 'deleteAccount',
     call: (a) => a.deleteAccount(),
-    method: 'POST',
-    path: '/account/delete',
+    op: 'deleteAccount',
     body: '{"confirm":"DELETE"}',
   },
   // profile and presence
   {
     name: 'myProfile',
     call: (a) => a.myProfile(),
-    method: 'GET',
-    path: '/partners/me',
+    op: 'myProfile',
     body: null,
     answer: '{"displayName":"Asha"}',
     returns: {
@@ -157,50 +153,43 @@ const rows: OpRow[] = [
         rateRupees: 12,
         tagline: 'Talk to me',
       }),
-    method: 'PUT',
-    path: '/partners/me',
+    op: 'saveProfile',
     body: '{"displayName":"Asha","tagline":"Talk to me","bio":"Calm listener","languages":["Hindi","Tamil"],"rateRupees":12}',
   },
   {
     name: 'uploadAvatar',
     call: (a) => a.uploadAvatar('QUJD'),
-    method: 'POST',
-    path: '/partner/avatar',
+    op: 'uploadAvatar',
     body: '{"imageBase64":"QUJD"}',
   },
   {
     name: 'removeAvatar',
     call: (a) => a.removeAvatar(),
-    method: 'POST',
-    path: '/partner/avatar/remove',
+    op: 'removeAvatar',
     body: '{}',
   },
   {
     name: 'uploadIntro',
     call: (a) => a.uploadIntro('AAAA'),
-    method: 'POST',
-    path: '/partner/intro',
+    op: 'uploadIntro',
     body: '{"audioBase64":"AAAA"}',
   },
   {
     name: 'uploadIntro with its container',
     call: (a) => a.uploadIntro('AAAA', 'webm'),
-    method: 'POST',
-    path: '/partner/intro',
+    op: 'uploadIntro',
     body: '{"audioBase64":"AAAA","format":"webm"}',
   },
   {
     name: 'removeIntro',
     call: (a) => a.removeIntro(),
-    method: 'POST',
-    path: '/partner/intro/remove',
+    op: 'removeIntro',
     body: '{}',
   },
   {
     name: 'nicknameSuggestions',
     call: (a) => a.nicknameSuggestions(),
-    method: 'GET',
-    path: '/partners/nickname-suggestions',
+    op: 'nicknameSuggestions',
     body: null,
     answer: '["Asha",7,null]',
     returns: ['Asha', '7', 'null'],
@@ -208,44 +197,38 @@ const rows: OpRow[] = [
   {
     name: 'heartbeat',
     call: (a) => a.heartbeat(),
-    method: 'POST',
-    path: '/partners/heartbeat',
+    op: 'heartbeat',
     body: '{}',
     answer: '{"ok":true}',
   },
   {
     name: 'setStatus online',
     call: (a) => a.setStatus('online'),
-    method: 'POST',
-    path: '/partners/online',
+    op: 'setOnline',
     body: '{"status":"online","online":true}',
   },
   {
     name: 'setStatus busy',
     call: (a) => a.setStatus('busy'),
-    method: 'POST',
-    path: '/partners/online',
+    op: 'setOnline',
     body: '{"status":"busy","online":true}',
   },
   {
     name: 'setStatus offline',
     call: (a) => a.setStatus('offline'),
-    method: 'POST',
-    path: '/partners/online',
+    op: 'setOnline',
     body: '{"status":"offline","online":false}',
   },
   {
     name: 'setOnline',
     call: (a) => a.setOnline(),
-    method: 'POST',
-    path: '/partners/online',
+    op: 'setOnline',
     body: '{"online":false}',
   },
   {
     name: 'onlineUsers',
     call: (a) => a.onlineUsers(),
-    method: 'GET',
-    path: '/partners/online-users',
+    op: 'onlineUsers',
     body: null,
     answer: '[{"id":"u1"}]',
     returns: [{ id: 'u1', busy: false, new_user: false }],
@@ -253,8 +236,7 @@ const rows: OpRow[] = [
   {
     name: 'onlineToday',
     call: (a) => a.onlineToday(),
-    method: 'GET',
-    path: '/partners/online-today',
+    op: 'onlineToday',
     body: null,
     answer: '{"seconds":60}',
     returns: { enabled: false, seconds: 60, requiredSeconds: 0, blockMinutes: 0, penaltyPaise: 0 },
@@ -262,8 +244,7 @@ const rows: OpRow[] = [
   {
     name: 'firstCallOffer',
     call: (a) => a.firstCallOffer(),
-    method: 'GET',
-    path: '/partners/first-call-offer',
+    op: 'firstCallOffer',
     body: null,
     answer: '{}',
     returns: { enabled: false, rupees: null, coins: null, payWithinDays: 7 },
@@ -271,8 +252,7 @@ const rows: OpRow[] = [
   {
     name: 'weeklyTier',
     call: (a) => a.weeklyTier(),
-    method: 'GET',
-    path: '/partners/weekly-tier',
+    op: 'weeklyTier',
     body: null,
     answer: '{"tier":2}',
     returns: {
@@ -285,8 +265,7 @@ const rows: OpRow[] = [
   {
     name: 'leaderboard',
     call: (a) => a.leaderboard(),
-    method: 'GET',
-    path: '/partners/leaderboard',
+    op: 'leaderboard',
     body: null,
     answer: '{"rows":[]}',
     returns: { top: [], me: null, bonuses: [] },
@@ -295,8 +274,7 @@ const rows: OpRow[] = [
   {
     name: 'kycStatus',
     call: (a) => a.kycStatus(),
-    method: 'GET',
-    path: '/partner/kyc/status',
+    op: 'kycStatus',
     body: null,
     answer: '{"status":"pending"}',
     returns: { status: 'pending', docs: [], submitted: false, note: null },
@@ -304,29 +282,25 @@ const rows: OpRow[] = [
   {
     name: 'uploadKycDocument id_front',
     call: (a) => a.uploadKycDocument('id_front', 'SUQ='),
-    method: 'POST',
-    path: '/partner/kyc/documents',
+    op: 'uploadKycDocument',
     body: '{"kind":"id_front","imageBase64":"SUQ="}',
   },
   {
     name: 'uploadKycDocument selfie',
     call: (a) => a.uploadKycDocument('selfie', 'U0U='),
-    method: 'POST',
-    path: '/partner/kyc/documents',
+    op: 'uploadKycDocument',
     body: '{"kind":"selfie","imageBase64":"U0U="}',
   },
   {
     name: 'submitKyc',
     call: (a) => a.submitKyc(),
-    method: 'POST',
-    path: '/partner/kyc/submit',
+    op: 'submitKyc',
     body: '{}',
   },
   {
     name: 'partnerContract',
     call: (a) => a.partnerContract(),
-    method: 'GET',
-    path: '/partner/contract',
+    op: 'partnerContract',
     body: null,
     answer: '{"signed":false}',
     returns: { text: '', signed: false, signedName: null, signedAt: null, version: '' },
@@ -334,15 +308,13 @@ const rows: OpRow[] = [
   {
     name: 'signContract trims the name',
     call: (a) => a.signContract('  Asha Rao ', 'iVBORw=='),
-    method: 'POST',
-    path: '/partner/contract/sign',
+    op: 'signContract',
     body: '{"fullName":"Asha Rao","signaturePng":"iVBORw==","agree":true}',
   },
   {
     name: 'partnerEarnings',
     call: (a) => a.partnerEarnings(),
-    method: 'GET',
-    path: '/partner/earnings',
+    op: 'partnerEarnings',
     body: null,
     answer: '{"today":100}',
     returns: {
@@ -365,58 +337,50 @@ const rows: OpRow[] = [
   {
     name: 'setPayoutMethod without an app',
     call: (a) => a.setPayoutMethod('asha@upi'),
-    method: 'PUT',
-    path: '/partner/payout-method',
+    op: 'setPayoutMethod',
     body: '{"upiId":"asha@upi"}',
   },
   {
     name: 'setPayoutMethod with an app',
     call: (a) => a.setPayoutMethod('asha@upi', { upiApp: 'gpay' }),
-    method: 'PUT',
-    path: '/partner/payout-method',
+    op: 'setPayoutMethod',
     body: '{"upiId":"asha@upi","upiApp":"gpay"}',
   },
   {
     name: 'requestPayout',
     call: (a) => a.requestPayout(500),
-    method: 'POST',
-    path: '/partner/payouts',
+    op: 'requestPayout',
     body: '{"amountRupees":500}',
   },
   {
     name: 'requestPayout with its key',
     call: (a) => a.requestPayout(500, 'key-0001-abcd'),
-    method: 'POST',
-    path: '/partner/payouts',
+    op: 'requestPayout',
     body: '{"amountRupees":500,"clientKey":"key-0001-abcd"}',
   },
   // calls
   {
     name: 'registerDevice',
     call: (a) => a.registerDevice('push-1'),
-    method: 'POST',
-    path: '/devices',
+    op: 'registerDevice',
     body: '{"platform":"android","pushToken":"push-1","voipToken":null}',
   },
   {
     name: 'registerDevice from the web build',
     call: (a) => a.registerDevice('push-1', 'web'),
-    method: 'POST',
-    path: '/devices',
+    op: 'registerDevice',
     body: '{"platform":"web","pushToken":"push-1","voipToken":null}',
   },
   {
     name: 'unregisterDevice',
     call: (a) => a.unregisterDevice('push-1'),
-    method: 'POST',
-    path: '/devices/unregister',
+    op: 'unregisterDevice',
     body: '{"pushToken":"push-1"}',
   },
   {
     name: 'incomingCall',
     call: (a) => a.incomingCall(),
-    method: 'GET',
-    path: '/calls/incoming',
+    op: 'incomingCall',
     body: null,
     answer: '{"id":"c1","user_name":"Riya"}',
     returns: { id: 'c1', user_name: 'Riya' },
@@ -424,8 +388,8 @@ const rows: OpRow[] = [
   {
     name: 'acceptCall encodes the id',
     call: (a) => a.acceptCall('c 1/2'),
-    method: 'POST',
-    path: '/calls/c%201%2F2/accept',
+    op: 'acceptCall',
+    values: { id: 'c%201%2F2' },
     body: '{}',
     answer: SESSION,
     returns: SESSION_VALUE,
@@ -433,15 +397,15 @@ const rows: OpRow[] = [
   {
     name: 'rejectCall',
     call: (a) => a.rejectCall('c1'),
-    method: 'POST',
-    path: '/calls/c1/reject',
+    op: 'rejectCall',
+    values: { id: 'c1' },
     body: '{}',
   },
   {
     name: 'callStatus',
     call: (a) => a.callStatus('c1'),
-    method: 'GET',
-    path: '/calls/c1/status',
+    op: 'callStatus',
+    values: { id: 'c1' },
     body: null,
     answer: '{"status":"ended","secondsLeft":0,"talkSeconds":65,"earned":650}',
     returns: {
@@ -457,37 +421,36 @@ const rows: OpRow[] = [
   {
     name: 'endCall',
     call: (a) => a.endCall('c1'),
-    method: 'POST',
-    path: '/calls/c1/end',
+    op: 'endCall',
+    values: { id: 'c1' },
     body: '{}',
   },
   {
     name: 'rateCall trims the comment',
     call: (a) => a.rateCall('c1', 4, ' kind caller '),
-    method: 'POST',
-    path: '/calls/c1/rate',
+    op: 'rateCall',
+    values: { id: 'c1' },
     body: '{"stars":4,"comment":"kind caller"}',
   },
   {
     name: 'blockCall',
     call: (a) => a.blockCall('c1', 'Abusive language'),
-    method: 'POST',
-    path: '/calls/c1/block',
+    op: 'blockCall',
+    values: { id: 'c1' },
     body: '{"reason":"Abusive language"}',
   },
   {
     name: 'reportCall',
     call: (a) => a.reportCall('c1', 'Spam'),
-    method: 'POST',
-    path: '/calls/c1/report',
+    op: 'reportCall',
+    values: { id: 'c1' },
     body: '{"reason":"Spam"}',
   },
   // team calls and meetings
   {
     name: 'adminCallIncoming',
     call: (a) => a.adminCallIncoming(),
-    method: 'GET',
-    path: '/admin-calls/incoming',
+    op: 'adminCallIncoming',
     body: null,
     answer: '{"id":"a1"}',
     returns: { id: 'a1' },
@@ -495,8 +458,8 @@ const rows: OpRow[] = [
   {
     name: 'acceptAdminCall',
     call: (a) => a.acceptAdminCall('a1'),
-    method: 'POST',
-    path: '/admin-calls/a1/accept',
+    op: 'acceptAdminCall',
+    values: { id: 'a1' },
     body: '{}',
     answer: SESSION,
     returns: SESSION_VALUE,
@@ -504,15 +467,15 @@ const rows: OpRow[] = [
   {
     name: 'rejectAdminCall',
     call: (a) => a.rejectAdminCall('a1'),
-    method: 'POST',
-    path: '/admin-calls/a1/reject',
+    op: 'rejectAdminCall',
+    values: { id: 'a1' },
     body: '{}',
   },
   {
     name: 'adminCallStatus',
     call: (a) => a.adminCallStatus('a1'),
-    method: 'GET',
-    path: '/admin-calls/a1/status',
+    op: 'adminCallStatus',
+    values: { id: 'a1' },
     body: null,
     answer: '{"status":"ringing"}',
     returns: 'ringing',
@@ -520,15 +483,14 @@ const rows: OpRow[] = [
   {
     name: 'endAdminCall',
     call: (a) => a.endAdminCall('a1'),
-    method: 'POST',
-    path: '/admin-calls/a1/end',
+    op: 'endAdminCall',
+    values: { id: 'a1' },
     body: '{}',
   },
   {
     name: 'liveMeetings',
     call: (a) => a.liveMeetings(),
-    method: 'GET',
-    path: '/meetings/live',
+    op: 'liveMeetings',
     body: null,
     answer: '[{"id":"m1","title":"Townhall"}]',
     returns: [{ id: 'm1', title: 'Townhall' }],
@@ -536,8 +498,8 @@ const rows: OpRow[] = [
   {
     name: 'joinMeeting',
     call: (a) => a.joinMeeting('m1'),
-    method: 'POST',
-    path: '/meetings/m1/join',
+    op: 'joinMeeting',
+    values: { id: 'm1' },
     body: '{}',
     answer: SESSION,
     returns: SESSION_VALUE,
@@ -545,8 +507,8 @@ const rows: OpRow[] = [
   {
     name: 'meetingStatus',
     call: (a) => a.meetingStatus('m1'),
-    method: 'GET',
-    path: '/meetings/m1/status',
+    op: 'meetingStatus',
+    values: { id: 'm1' },
     body: null,
     answer: '{"status":"live"}',
     returns: 'live',
@@ -555,8 +517,7 @@ const rows: OpRow[] = [
   {
     name: 'chatThreads',
     call: (a) => a.chatThreads(),
-    method: 'GET',
-    path: '/chat/threads',
+    op: 'chatThreads',
     body: null,
     answer: '[]',
     returns: [],
@@ -564,8 +525,7 @@ const rows: OpRow[] = [
   {
     name: 'chatUnread',
     call: (a) => a.chatUnread(),
-    method: 'GET',
-    path: '/chat/unread',
+    op: 'chatUnread',
     body: null,
     answer: '{"unread":3}',
     returns: 3,
@@ -573,8 +533,8 @@ const rows: OpRow[] = [
   {
     name: 'chatInfo',
     call: (a) => a.chatInfo('u1'),
-    method: 'GET',
-    path: '/chat/u1/info',
+    op: 'chatInfo',
+    values: { userId: 'u1' },
     body: null,
     answer: '{"bestFriend":true}',
     returns: { bestFriend: true, minutes: null, status: null },
@@ -582,8 +542,9 @@ const rows: OpRow[] = [
   {
     name: 'chatMessages with nothing held asks after=0',
     call: (a) => a.chatMessages('u1', 0),
-    method: 'GET',
-    path: '/chat/u1/messages?after=0',
+    op: 'chatMessages',
+    values: { userId: 'u1' },
+    query: '?after=0',
     body: null,
     answer: '[{"id":1}]',
     returns: [{ id: 1, mine: false, body: '', created_at: null, gift_key: null, kind: null }],
@@ -591,8 +552,9 @@ const rows: OpRow[] = [
   {
     name: 'chatMessages after the newest held',
     call: (a) => a.chatMessages('u1', 57),
-    method: 'GET',
-    path: '/chat/u1/messages?after=57',
+    op: 'chatMessages',
+    values: { userId: 'u1' },
+    query: '?after=57',
     body: null,
     answer: '[]',
     returns: [],
@@ -600,8 +562,8 @@ const rows: OpRow[] = [
   {
     name: 'sendMessage',
     call: (a) => a.sendMessage('u1', 'Namaste ₹'),
-    method: 'POST',
-    path: '/chat/u1',
+    op: 'sendMessage',
+    values: { userId: 'u1' },
     body: '{"body":"Namaste ₹"}',
     answer: '{"id":9}',
     returns: { id: 9, mine: false, body: '', created_at: null, gift_key: null, kind: null },
@@ -609,8 +571,8 @@ const rows: OpRow[] = [
   {
     name: 'sendMessage with its key',
     call: (a) => a.sendMessage('u1', 'Hi', 'key-0002-abcd'),
-    method: 'POST',
-    path: '/chat/u1',
+    op: 'sendMessage',
+    values: { userId: 'u1' },
     body: '{"body":"Hi","clientKey":"key-0002-abcd"}',
     answer: '{"id":9}',
     returns: { id: 9, mine: false, body: '', created_at: null, gift_key: null, kind: null },
@@ -618,22 +580,22 @@ const rows: OpRow[] = [
   {
     name: 'blockChat',
     call: (a) => a.blockChat('u1', 'Spam'),
-    method: 'POST',
-    path: '/chat/u1/block',
+    op: 'blockChat',
+    values: { userId: 'u1' },
     body: '{"reason":"Spam"}',
   },
   {
     name: 'reportChat',
     call: (a) => a.reportChat('u1', 'Spam'),
-    method: 'POST',
-    path: '/chat/u1/report',
+    op: 'reportChat',
+    values: { userId: 'u1' },
     body: '{"reason":"Spam"}',
   },
   {
     name: 'hostFreeStatus encodes the user id as a query value',
     call: (a) => a.hostFreeStatus('u 1&x=2'),
-    method: 'GET',
-    path: '/host-calls/free-status?userId=u%201%26x%3D2',
+    op: 'hostFreeStatus',
+    query: '?userId=u%201%26x%3D2',
     body: null,
     answer: '{"available":true,"seconds":180,"gift":null}',
     returns: { available: true, seconds: 180, gift: null },
@@ -641,8 +603,7 @@ const rows: OpRow[] = [
   {
     name: 'hostCall',
     call: (a) => a.hostCall('u1'),
-    method: 'POST',
-    path: '/host-calls',
+    op: 'hostCall',
     body: '{"userId":"u1"}',
     answer: SESSION,
     returns: SESSION_VALUE,
@@ -651,8 +612,7 @@ const rows: OpRow[] = [
   {
     name: 'supportTickets',
     call: (a) => a.supportTickets(),
-    method: 'GET',
-    path: '/support-tickets',
+    op: 'supportTickets',
     body: null,
     answer: '[{"id":"t1"}]',
     returns: [{ id: 't1', subject: '', customer_unread: false, status: '', last_body: null }],
@@ -660,22 +620,20 @@ const rows: OpRow[] = [
   {
     name: 'createSupportTicket',
     call: (a) => a.createSupportTicket('Payout', 'Not received'),
-    method: 'POST',
-    path: '/support-tickets',
+    op: 'createSupportTicket',
     body: '{"subject":"Payout","body":"Not received"}',
   },
   {
     name: 'createSupportTicket with its key',
     call: (a) => a.createSupportTicket('Payout', 'Not received', 'key-0003-abcd'),
-    method: 'POST',
-    path: '/support-tickets',
+    op: 'createSupportTicket',
     body: '{"subject":"Payout","body":"Not received","clientKey":"key-0003-abcd"}',
   },
   {
     name: 'supportTicket',
     call: (a) => a.supportTicket('t1'),
-    method: 'GET',
-    path: '/support-tickets/t1',
+    op: 'supportTicket',
+    values: { id: 't1' },
     body: null,
     answer: '{"ticket":{"status":"open"}}',
     returns: { ticket: { status: 'open' }, messages: [] },
@@ -683,36 +641,51 @@ const rows: OpRow[] = [
   {
     name: 'replySupportTicket',
     call: (a) => a.replySupportTicket('t1', 'Thanks'),
-    method: 'POST',
-    path: '/support-tickets/t1/reply',
+    op: 'replySupportTicket',
+    values: { id: 't1' },
     body: '{"body":"Thanks"}',
   },
   {
     name: 'replySupportTicket with its key',
     call: (a) => a.replySupportTicket('t1', 'Thanks', 'key-0004-abcd'),
-    method: 'POST',
-    path: '/support-tickets/t1/reply',
+    op: 'replySupportTicket',
+    values: { id: 't1' },
     body: '{"body":"Thanks","clientKey":"key-0004-abcd"}',
   },
   // reports and documents
   {
-    name: 'sendReport',
+    name: 'sendReport of a call',
     // Only what is given is sent; the body's type is the app's concern.
     call: (a) => a.sendReport('call', { callId: 'c1', connectMs: null } as CallReportBody),
-    method: 'POST',
-    path: '/reports/call',
+    op: 'callReport',
     body: '{"callId":"c1","connectMs":null}',
   },
   {
-    name: 'adminGet',
-    call: (a) => a.adminGet('/invoices/mine/p1/link'),
-    method: 'GET',
-    path: '/invoices/mine/p1/link',
+    name: 'sendReport of a crash',
+    call: (a) => a.sendReport('crash', { error: 'TypeError: x', stack: null }),
+    op: 'crashReport',
+    body: '{"error":"TypeError: x","stack":null}',
+  },
+  {
+    name: 'invoiceLink encodes the payout id',
+    call: (a) => a.invoiceLink('p 1'),
+    op: 'invoiceLink',
+    values: { id: 'p%201' },
     body: null,
     answer: '{"url":"/invoices/p1.pdf"}',
     returns: { url: '/invoices/p1.pdf' },
   },
 ];
+
+/** The path the table gives for a row: its values put in, then its query. */
+function pathOf(row: OpRow): string {
+  const filled = routes[row.op].path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = row.values?.[name];
+    if (value === undefined) throw new Error(`${row.name} gives no value for :${name}`);
+    return value;
+  });
+  return filled + (row.query ?? '');
+}
 
 let server: TestServer;
 
@@ -724,7 +697,7 @@ afterAll(() => server.close());
 
 beforeEach(() => server.reset());
 
-test.each(rows)('$name: $method $path', async (row) => {
+test.each(rows)('$name ($op)', async (row) => {
   const prefs = new Prefs(new FakeKeyValueStore());
   await prefs.setToken('tok-1');
   await row.before?.(prefs);
@@ -736,8 +709,8 @@ test.each(rows)('$name: $method $path', async (row) => {
 
   expect(server.requests).toHaveLength(1);
   const [req] = server.requests;
-  expect(req.method).toBe(row.method);
-  expect(req.path).toBe(row.path);
+  expect(req.method).toBe(routes[row.op].method);
+  expect(req.path).toBe(pathOf(row));
   expect(req.body).toBe(row.body ?? '');
   expect(appHeaders(req.headers)).toEqual({
     'content-type': 'application/json',
@@ -756,6 +729,12 @@ test('every public operation is covered by the table', () => {
     (m) => !session.has(m) && typeof (Api.prototype as never)[m] === 'function',
   );
   const covered = new Set(rows.map((r) => r.name.split(' ')[0]));
-  const privateOnes = new Set(['send', 'sendVoid', 'takeSession']);
-  expect(methods.filter((m) => !privateOnes.has(m) && !covered.has(m))).toEqual([]);
+  // adminGet is the transport's own (see Api.transport.test.ts), outside the table.
+  const notOperations = new Set(['send', 'call', 'callVoid', 'takeSession', 'adminGet']);
+  expect(methods.filter((m) => !notOperations.has(m) && !covered.has(m))).toEqual([]);
+});
+
+test("every operation of the contract's table is sent by some row", () => {
+  const sent = new Set(rows.map((r) => r.op));
+  expect(Object.keys(routes).filter((name) => !sent.has(name as OperationKey))).toEqual([]);
 });

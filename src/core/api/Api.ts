@@ -1,7 +1,6 @@
 import type {
-  CallReportBody,
+  BodyOf,
   ChatInfoAnswer,
-  CrashReportBody,
   IntroFormat,
   ChatMessage,
   ChatThread,
@@ -9,6 +8,7 @@ import type {
   SendMessageAnswer,
   SupportThreadAnswer,
   SupportTicket,
+  UpiApp,
 } from '#contract';
 
 import {
@@ -24,7 +24,7 @@ import {
 import type { PushPlatform } from '#/core/platform/pushClient/types';
 import { Prefs } from '#/core/storage/Prefs';
 import { ApiException } from './ApiException';
-import { backendUrl, pathSegment } from './backendUrl';
+import { backendUrl } from './backendUrl';
 import { CallSession } from './CallSession';
 import { decodeBody } from './decodeBody';
 import { decodeAgreement, type Agreement } from './decode/agreement';
@@ -53,7 +53,8 @@ import {
   type WeeklyTier,
 } from './decode/standings';
 import { decodeSupportThread, decodeSupportTickets } from './decode/support';
-import { intAt, isJsonMap, textAt, textOf, type JsonMap } from './json';
+import { intAt, isJsonMap, textAt, textOf } from './json';
+import { operationRequest, type OperationKey, type RequestArgs } from './operationRequest';
 
 export interface FetchResponseLike {
   readonly status: number;
@@ -90,7 +91,8 @@ export interface SaveProfileArgs {
 type Method = 'GET' | 'PUT' | 'POST';
 
 /** What each kind of report sends. */
-type ReportBodies = { crash: CrashReportBody; call: CallReportBody };
+type ReportBodies = { crash: BodyOf<'crashReport'>; call: BodyOf<'callReport'> };
+type ReportKind = keyof ReportBodies;
 
 const ROLE = 'partner';
 
@@ -100,7 +102,7 @@ function sessionTokenOf(answer: unknown): string | null {
 }
 
 /** The body with the action's client key, when there is one. */
-function withKey(body: JsonMap, clientKey: string | undefined): JsonMap {
+function withKey<B extends object>(body: B, clientKey: string | undefined): B {
   return clientKey === undefined ? body : { ...body, clientKey };
 }
 
@@ -156,7 +158,7 @@ export class Api {
     if (deviceToken == null) return false;
     let answer: unknown;
     try {
-      answer = await this.send('POST', '/auth/device-login', { phone, role: ROLE, deviceToken });
+      answer = await this.call('deviceLogin', { body: { phone, role: ROLE, deviceToken } });
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
         await this.prefs.removeDeviceToken(ROLE, phone);
@@ -176,13 +178,15 @@ export class Api {
     acceptedTerms,
   }: VerifyOtpArgs): Promise<void> {
     const name = displayName.trim();
-    const answer = await this.send('POST', '/auth/verify-otp', {
-      phone,
-      code: code.trim(),
-      role: ROLE,
-      displayName: name === '' ? null : name,
-      isAdult,
-      acceptedTerms,
+    const answer = await this.call('verifyOtp', {
+      body: {
+        phone,
+        code: code.trim(),
+        role: ROLE,
+        displayName: name === '' ? null : name,
+        isAdult,
+        acceptedTerms,
+      },
     });
     await this.takeSession(answer);
     const deviceToken = isJsonMap(answer) ? answer.deviceToken : undefined;
@@ -193,7 +197,17 @@ export class Api {
 
   // ---- the request routine
 
-  private async send(method: Method, path: string, body?: JsonMap): Promise<unknown> {
+  /** Sends one operation of the contract's table; resolves its answer, still to be decoded. */
+  private call<K extends OperationKey>(name: K, ...request: RequestArgs<K>): Promise<unknown> {
+    const { method, path, body } = operationRequest(name, ...request);
+    return this.send(method, path, body);
+  }
+
+  private async callVoid<K extends OperationKey>(name: K, ...args: RequestArgs<K>): Promise<void> {
+    await this.call(name, ...args);
+  }
+
+  private async send(method: Method, path: string, body?: unknown): Promise<unknown> {
     const url = backendUrl(this.baseUrl, path);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.sessionToken;
@@ -209,42 +223,34 @@ export class Api {
     throw new ApiException(response.status, errorMessageOf(value));
   }
 
-  private async sendVoid(method: Method, path: string, body?: JsonMap): Promise<void> {
-    await this.send(method, path, body);
-  }
-
-  adminGet(path: string): Promise<unknown> {
-    return this.send('GET', path);
-  }
-
   // ---- sign-in
 
   requestOtp(phone: string): Promise<void> {
-    return this.sendVoid('POST', '/auth/request-otp', { phone });
+    return this.callVoid('requestOtp', { body: { phone } });
   }
 
   // ---- account
 
   async accountMe(): Promise<AccountMe> {
-    return decodeAccountMe(await this.send('GET', '/account/me'));
+    return decodeAccountMe(await this.call('accountMe'));
   }
 
   saveLocation(lat: number, lng: number): Promise<void> {
-    return this.sendVoid('PUT', '/account/location', { lat, lng });
+    return this.callVoid('saveLocation', { body: { lat, lng } });
   }
 
   async walletBalance(): Promise<number> {
-    return intAt(await this.send('GET', '/wallet'), 'balance');
+    return intAt(await this.call('walletBalance'), 'balance');
   }
 
   deleteAccount(): Promise<void> {
-    return this.sendVoid('POST', '/account/delete', { confirm: 'DELETE' });
+    return this.callVoid('deleteAccount', { body: { confirm: 'DELETE' } });
   }
 
   // ---- partner profile and presence
 
   async myProfile(): Promise<Profile> {
-    return decodeProfile(await this.send('GET', '/partners/me'));
+    return decodeProfile(await this.call('myProfile'));
   }
 
   saveProfile({
@@ -254,267 +260,264 @@ export class Api {
     rateRupees,
     tagline,
   }: SaveProfileArgs): Promise<void> {
-    return this.sendVoid('PUT', '/partners/me', {
-      displayName,
-      tagline,
-      bio,
-      languages,
-      rateRupees,
+    return this.callVoid('saveProfile', {
+      body: { displayName, tagline, bio, languages, rateRupees },
     });
   }
 
   uploadAvatar(imageBase64: string): Promise<void> {
-    return this.sendVoid('POST', '/partner/avatar', { imageBase64 });
+    return this.callVoid('uploadAvatar', { body: { imageBase64 } });
   }
 
   removeAvatar(): Promise<void> {
-    return this.sendVoid('POST', '/partner/avatar/remove');
+    return this.callVoid('removeAvatar');
   }
 
   /** The recorded file's bytes as Base64; the format names its container (M4A when absent). */
   uploadIntro(audioBase64: string, format?: IntroFormat): Promise<void> {
-    return this.sendVoid(
-      'POST',
-      '/partner/intro',
-      format ? { audioBase64, format } : { audioBase64 },
-    );
+    return this.callVoid('uploadIntro', {
+      body: format ? { audioBase64, format } : { audioBase64 },
+    });
   }
 
   removeIntro(): Promise<void> {
-    return this.sendVoid('POST', '/partner/intro/remove');
+    return this.callVoid('removeIntro');
   }
 
   async nicknameSuggestions(): Promise<string[]> {
-    return decodeNicknameSuggestions(await this.send('GET', '/partners/nickname-suggestions'));
+    return decodeNicknameSuggestions(await this.call('nicknameSuggestions'));
   }
 
   heartbeat(): Promise<void> {
-    return this.sendVoid('POST', '/partners/heartbeat');
+    return this.callVoid('heartbeat');
   }
 
   setStatus(status: 'online' | 'busy' | 'offline'): Promise<void> {
-    return this.sendVoid('POST', '/partners/online', { status, online: status !== 'offline' });
+    return this.callVoid('setOnline', { body: { status, online: status !== 'offline' } });
   }
 
   setOnline(): Promise<void> {
-    return this.sendVoid('POST', '/partners/online', { online: false });
+    return this.callVoid('setOnline', { body: { online: false } });
   }
 
   async onlineUsers(): Promise<OnlineUser[]> {
-    return decodeOnlineUsers(await this.send('GET', '/partners/online-users'));
+    return decodeOnlineUsers(await this.call('onlineUsers'));
   }
 
   async onlineToday(): Promise<OnlineToday> {
-    return decodeOnlineToday(await this.send('GET', '/partners/online-today'));
+    return decodeOnlineToday(await this.call('onlineToday'));
   }
 
   async firstCallOffer(): Promise<FirstCallOffer> {
-    return decodeFirstCallOffer(await this.send('GET', '/partners/first-call-offer'));
+    return decodeFirstCallOffer(await this.call('firstCallOffer'));
   }
 
   async weeklyTier(): Promise<WeeklyTier> {
-    return decodeWeeklyTier(await this.send('GET', '/partners/weekly-tier'));
+    return decodeWeeklyTier(await this.call('weeklyTier'));
   }
 
   async leaderboard(): Promise<Leaderboard> {
-    return decodeLeaderboard(await this.send('GET', '/partners/leaderboard'));
+    return decodeLeaderboard(await this.call('leaderboard'));
   }
 
   // ---- identity verification, agreement, earnings and payouts
 
   async kycStatus(): Promise<KycState> {
-    return decodeKycStatus(await this.send('GET', '/partner/kyc/status'));
+    return decodeKycStatus(await this.call('kycStatus'));
   }
 
   uploadKycDocument(kind: 'id_front' | 'selfie', imageBase64: string): Promise<void> {
-    return this.sendVoid('POST', '/partner/kyc/documents', { kind, imageBase64 });
+    return this.callVoid('uploadKycDocument', { body: { kind, imageBase64 } });
   }
 
   submitKyc(): Promise<void> {
-    return this.sendVoid('POST', '/partner/kyc/submit');
+    return this.callVoid('submitKyc');
   }
 
   async partnerContract(): Promise<Agreement> {
-    return decodeAgreement(await this.send('GET', '/partner/contract'));
+    return decodeAgreement(await this.call('partnerContract'));
   }
 
   signContract(fullName: string, signaturePng: string): Promise<void> {
-    return this.sendVoid('POST', '/partner/contract/sign', {
-      fullName: fullName.trim(),
-      signaturePng,
-      agree: true,
+    return this.callVoid('signContract', {
+      body: { fullName: fullName.trim(), signaturePng, agree: true },
     });
   }
 
   async partnerEarnings(): Promise<Earnings> {
-    return decodeEarnings(await this.send('GET', '/partner/earnings'));
+    return decodeEarnings(await this.call('partnerEarnings'));
   }
 
-  setPayoutMethod(upiId: string, { upiApp }: { upiApp?: string | null } = {}): Promise<void> {
-    const body: JsonMap = { upiId };
-    if (upiApp != null) body.upiApp = upiApp;
-    return this.sendVoid('PUT', '/partner/payout-method', body);
+  setPayoutMethod(upiId: string, { upiApp }: { upiApp?: UpiApp | null } = {}): Promise<void> {
+    return this.callVoid('setPayoutMethod', {
+      body: upiApp != null ? { upiId, upiApp } : { upiId },
+    });
   }
 
   /** `clientKey` names the withdrawal: a retry with the same key is never paid twice. */
   requestPayout(amountRupees: number, clientKey?: string): Promise<void> {
-    return this.sendVoid('POST', '/partner/payouts', withKey({ amountRupees }, clientKey));
+    return this.callVoid('requestPayout', { body: withKey({ amountRupees }, clientKey) });
   }
 
   // ---- incoming calls and one-to-one calls
 
   /** `platform` tells the backend how to reach the token: "android" by FCM, "web" by socket. */
   registerDevice(pushToken: string, platform: PushPlatform = 'android'): Promise<void> {
-    return this.sendVoid('POST', '/devices', {
-      platform,
-      pushToken,
-      voipToken: null,
-    });
+    return this.callVoid('registerDevice', { body: { platform, pushToken, voipToken: null } });
   }
 
   unregisterDevice(pushToken: string): Promise<void> {
-    return this.sendVoid('POST', '/devices/unregister', { pushToken });
+    return this.callVoid('unregisterDevice', { body: { pushToken } });
   }
 
   async incomingCall(): Promise<IncomingCall | null> {
-    return decodeIncomingCall(await this.send('GET', '/calls/incoming'));
+    return decodeIncomingCall(await this.call('incomingCall'));
   }
 
   async acceptCall(callId: string): Promise<CallSession> {
-    return CallSession.fromJson(await this.send('POST', `/calls/${pathSegment(callId)}/accept`));
+    return CallSession.fromJson(await this.call('acceptCall', { params: { id: callId } }));
   }
 
   rejectCall(callId: string): Promise<void> {
-    return this.sendVoid('POST', `/calls/${pathSegment(callId)}/reject`);
+    return this.callVoid('rejectCall', { params: { id: callId } });
   }
 
   async callStatus(callId: string): Promise<CallStatus> {
-    return decodeCallStatus(await this.send('GET', `/calls/${pathSegment(callId)}/status`));
+    return decodeCallStatus(await this.call('callStatus', { params: { id: callId } }));
   }
 
   endCall(callId: string): Promise<void> {
-    return this.sendVoid('POST', `/calls/${pathSegment(callId)}/end`);
+    return this.callVoid('endCall', { params: { id: callId } });
   }
 
   rateCall(callId: string, stars: number, comment: string): Promise<void> {
-    return this.sendVoid('POST', `/calls/${pathSegment(callId)}/rate`, {
-      stars,
-      comment: comment.trim(),
+    return this.callVoid('rateCall', {
+      params: { id: callId },
+      body: { stars, comment: comment.trim() },
     });
   }
 
   blockCall(callId: string, reason: string): Promise<void> {
-    return this.sendVoid('POST', `/calls/${pathSegment(callId)}/block`, { reason });
+    return this.callVoid('blockCall', { params: { id: callId }, body: { reason } });
   }
 
   reportCall(callId: string, reason: string): Promise<void> {
-    return this.sendVoid('POST', `/calls/${pathSegment(callId)}/report`, { reason });
+    return this.callVoid('reportCall', { params: { id: callId }, body: { reason } });
   }
 
   // ---- team calls and meetings
 
   async adminCallIncoming(): Promise<TeamCall | null> {
-    return decodeTeamCall(await this.send('GET', '/admin-calls/incoming'));
+    return decodeTeamCall(await this.call('adminCallIncoming'));
   }
 
   async acceptAdminCall(id: string): Promise<CallSession> {
-    return CallSession.fromJson(await this.send('POST', `/admin-calls/${pathSegment(id)}/accept`));
+    return CallSession.fromJson(await this.call('acceptAdminCall', { params: { id } }));
   }
 
   rejectAdminCall(id: string): Promise<void> {
-    return this.sendVoid('POST', `/admin-calls/${pathSegment(id)}/reject`);
+    return this.callVoid('rejectAdminCall', { params: { id } });
   }
 
   async adminCallStatus(id: string): Promise<string> {
-    return textAt(await this.send('GET', `/admin-calls/${pathSegment(id)}/status`), 'status');
+    return textAt(await this.call('adminCallStatus', { params: { id } }), 'status');
   }
 
   endAdminCall(id: string): Promise<void> {
-    return this.sendVoid('POST', `/admin-calls/${pathSegment(id)}/end`);
+    return this.callVoid('endAdminCall', { params: { id } });
   }
 
   async liveMeetings(): Promise<LiveMeeting[]> {
-    return decodeLiveMeetings(await this.send('GET', '/meetings/live'));
+    return decodeLiveMeetings(await this.call('liveMeetings'));
   }
 
   async joinMeeting(id: string): Promise<CallSession> {
-    return CallSession.fromJson(await this.send('POST', `/meetings/${pathSegment(id)}/join`));
+    return CallSession.fromJson(await this.call('joinMeeting', { params: { id } }));
   }
 
   async meetingStatus(id: string): Promise<string> {
-    return textAt(await this.send('GET', `/meetings/${pathSegment(id)}/status`), 'status');
+    return textAt(await this.call('meetingStatus', { params: { id } }), 'status');
   }
 
   // ---- chat and calls started by the partner
 
   async chatThreads(): Promise<ChatThread[]> {
-    return decodeChatThreads(await this.send('GET', '/chat/threads'));
+    return decodeChatThreads(await this.call('chatThreads'));
   }
 
   async chatUnread(): Promise<number> {
-    return intAt(await this.send('GET', '/chat/unread'), 'unread');
+    return intAt(await this.call('chatUnread'), 'unread');
   }
 
   async chatInfo(userId: string): Promise<ChatInfoAnswer> {
-    return decodeChatInfo(await this.send('GET', `/chat/${pathSegment(userId)}/info`));
+    return decodeChatInfo(await this.call('chatInfo', { params: { userId } }));
   }
 
   async chatMessages(userId: string, after: number): Promise<ChatMessage[]> {
-    const query = encodeURIComponent(String(after));
     return decodeChatMessages(
-      await this.send('GET', `/chat/${pathSegment(userId)}/messages?after=${query}`),
+      await this.call('chatMessages', { params: { userId }, query: { after: String(after) } }),
     );
   }
 
   /** `clientKey` names the message: a retry with the same key is stored once. */
   async sendMessage(userId: string, body: string, clientKey?: string): Promise<SendMessageAnswer> {
     return decodeSentMessage(
-      await this.send('POST', `/chat/${pathSegment(userId)}`, withKey({ body }, clientKey)),
+      await this.call('sendMessage', { params: { userId }, body: withKey({ body }, clientKey) }),
     );
   }
 
   blockChat(userId: string, reason: string): Promise<void> {
-    return this.sendVoid('POST', `/chat/${pathSegment(userId)}/block`, { reason });
+    return this.callVoid('blockChat', { params: { userId }, body: { reason } });
   }
 
   reportChat(userId: string, reason: string): Promise<void> {
-    return this.sendVoid('POST', `/chat/${pathSegment(userId)}/report`, { reason });
+    return this.callVoid('reportChat', { params: { userId }, body: { reason } });
   }
 
   async hostFreeStatus(userId: string): Promise<HostFreeStatus> {
-    const query = encodeURIComponent(userId);
-    return decodeHostFreeStatus(await this.send('GET', `/host-calls/free-status?userId=${query}`));
+    return decodeHostFreeStatus(await this.call('hostFreeStatus', { query: { userId } }));
   }
 
   async hostCall(userId: string): Promise<CallSession> {
-    return CallSession.fromJson(await this.send('POST', '/host-calls', { userId }));
+    return CallSession.fromJson(await this.call('hostCall', { body: { userId } }));
   }
 
   // ---- support
 
   async supportTickets(): Promise<SupportTicket[]> {
-    return decodeSupportTickets(await this.send('GET', '/support-tickets'));
+    return decodeSupportTickets(await this.call('supportTickets'));
   }
 
   createSupportTicket(subject: string, body: string, clientKey?: string): Promise<void> {
-    return this.sendVoid('POST', '/support-tickets', withKey({ subject, body }, clientKey));
+    return this.callVoid('createSupportTicket', { body: withKey({ subject, body }, clientKey) });
   }
 
   async supportTicket(id: string): Promise<SupportThreadAnswer> {
-    return decodeSupportThread(await this.send('GET', `/support-tickets/${pathSegment(id)}`));
+    return decodeSupportThread(await this.call('supportTicket', { params: { id } }));
   }
 
   replySupportTicket(id: string, body: string, clientKey?: string): Promise<void> {
-    return this.sendVoid(
-      'POST',
-      `/support-tickets/${pathSegment(id)}/reply`,
-      withKey({ body }, clientKey),
-    );
+    return this.callVoid('replySupportTicket', {
+      params: { id },
+      body: withKey({ body }, clientKey),
+    });
   }
 
-  // ---- reports
+  // ---- reports and documents
 
-  sendReport<K extends keyof ReportBodies>(kind: K, payload: ReportBodies[K]): Promise<void> {
-    return this.sendVoid('POST', `/reports/${pathSegment(kind)}`, payload);
+  /** The answer with where a payout's invoice page is (read by `openInvoice`). */
+  invoiceLink(payoutId: string): Promise<unknown> {
+    return this.call('invoiceLink', { params: { id: payoutId } });
+  }
+
+  sendReport<K extends ReportKind>(kind: K, payload: ReportBodies[K]): Promise<void> {
+    return kind === 'crash'
+      ? this.callVoid('crashReport', { body: payload as ReportBodies['crash'] })
+      : this.callVoid('callReport', { body: payload as ReportBodies['call'] });
+  }
+
+  /** A path on the backend read with the session, e.g. an invoice's link. */
+  adminGet(path: string): Promise<unknown> {
+    return this.send('GET', path);
   }
 }

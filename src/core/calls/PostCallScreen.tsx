@@ -1,3 +1,4 @@
+import { COMMENT_MAX } from '#contract/calls.rules';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, TextInput } from 'react-native-paper';
@@ -26,7 +27,7 @@ const networkError = 'Network error. Try again.';
 const outcomeEveryMs = 3000;
 
 type Outcome = { talkSeconds: number; earned: number | null };
-const commentLimit = 500;
+const commentLimit = COMMENT_MAX;
 
 /** After a call that connected: names the peer and offers report and block for that call. */
 export function PostCallScreen({ navigation, route }: ScreenProps<'PostCall'>) {

@@ -2,23 +2,13 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS } from '#contract/calls.rules';
+
 import { white } from '#/core/theme/tokens';
 import { showDialog } from '#/core/ui/UiHost';
 
-/** A partner blocking a user: the titles are what the backend receives as the reason. */
-export const PARTNER_BLOCK_REASONS = [
-  'Asking personal details',
-  'Harassment talks',
-  'Using vulgar words',
-] as const;
-
-/** A user blocking a partner. */
-export const USER_BLOCK_REASONS = [
-  'Asked for personal details',
-  'Rude or harassing talk',
-  'Using vulgar words',
-  'Not the person in the photo',
-] as const;
+// The titles are what the backend receives as the reason, so the lists are the contract's.
+export { PARTNER_BLOCK_REASONS, REPORT_REASONS, USER_BLOCK_REASONS };
 
 // One table for both sides, looked up by title; a title without an entry gets no subtitle.
 const subtitles: Record<string, string> = {
@@ -34,15 +24,6 @@ const subtitles: Record<string, string> = {
 export function reasonSubtitle(title: string): string {
   return Object.prototype.hasOwnProperty.call(subtitles, title) ? subtitles[title] : '';
 }
-
-/** What a report of a call can say, in the order shown. */
-export const REPORT_REASONS = [
-  'Abusive or offensive language',
-  'Harassment or threats',
-  'Sexual or inappropriate content',
-  'Spam or promotion',
-  'Other',
-] as const;
 
 const deepRed = '#B71C1C';
 

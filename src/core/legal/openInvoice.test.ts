@@ -23,7 +23,7 @@ beforeEach(() => {
 
 test('opens the answered path on the backend origin and resolves nothing', async () => {
   backend.on(LINK, { json: { url: '/invoices/file/7?sig=abc' } });
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBeUndefined();
+  await expect(openInvoice(api, '7')).resolves.toBeUndefined();
   expect(backend.sent(LINK)).toHaveLength(1);
   expect(fakeUrlOpener.opened).toEqual([`${testBaseUrl}/invoices/file/7?sig=abc`]);
 });
@@ -39,16 +39,16 @@ test.each<[string, Reply, string]>([
   ['a list', { json: ['/invoices/file/7'] }, networkError],
 ])('an answer with %s is not opened', async (_case, reply, text) => {
   backend.on(LINK, reply);
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(text);
+  await expect(openInvoice(api, '7')).resolves.toBe(text);
   expect(fakeUrlOpener.opened).toEqual([]);
 });
 
 test('an opener that refuses says it could not open; one that throws, the network text', async () => {
   backend.on(LINK, { json: { url: '/invoices/file/7' } });
   fakeUrlOpener.answer(false);
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(couldNotOpen);
+  await expect(openInvoice(api, '7')).resolves.toBe(couldNotOpen);
   jest.mocked(openUrl).mockRejectedValueOnce(new Error('no browser'));
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(networkError);
+  await expect(openInvoice(api, '7')).resolves.toBe(networkError);
 });
 
 test.each<[string, Reply, string]>([
@@ -60,6 +60,6 @@ test.each<[string, Reply, string]>([
   ['the network fails', 'network-error', 'Network error. Try again.'],
 ])('when %s it says so', async (_case, reply, text) => {
   backend.on(LINK, reply);
-  await expect(openInvoice(api, '/invoices/mine/7/link')).resolves.toBe(text);
+  await expect(openInvoice(api, '7')).resolves.toBe(text);
   expect(fakeUrlOpener.opened).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import type { SupportTicket } from '#contract';
+import { SUBJECT_MAX, SUPPORT_MESSAGE_MAX } from '#contract/support.rules';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
@@ -20,8 +21,8 @@ import { showDialog, showSnackBar, useSnackBarLift } from '#/core/ui/UiHost';
 import { wordEnd } from '#/core/ui/wordEnd';
 
 const pollMs = 15_000;
-const subjectMax = 80;
-const descriptionMax = 2000;
+const subjectMax = SUBJECT_MAX;
+const descriptionMax = SUPPORT_MESSAGE_MAX;
 
 /** The partner's requests to support staff: which have a new reply, and a new request. */
 export function SupportScreen({ navigation }: ScreenProps<'Support'>) {

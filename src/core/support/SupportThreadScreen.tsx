@@ -1,4 +1,5 @@
 import type { SupportMessage } from '#contract';
+import { SUPPORT_MESSAGE_MAX } from '#contract/support.rules';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
@@ -14,7 +15,7 @@ import type { ScreenProps } from '#/core/ui/navigation';
 import { showSnackBar } from '#/core/ui/UiHost';
 
 const pollMs = 6_000;
-const replyMax = 2000;
+const replyMax = SUPPORT_MESSAGE_MAX;
 const lineHeight = 20;
 
 export type SupportThreadParams = { ticketId: string; subject: string };

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -6,11 +7,15 @@ import { ApiProvider, type Api } from '#/core/api';
 import { appBarOptions, voxmereTheme } from '#/core/theme/voxmereTheme';
 import { UiHost } from '#/core/ui/UiHost';
 import { navigatorKey } from '#/core/ui/navigation';
-import { Stack } from '#/partner/PartnerStack';
 import { SupportScreen } from './SupportScreen';
 import { SupportThreadScreen, type SupportThreadParams } from './SupportThreadScreen';
 
 const theme = voxmereTheme();
+// The support pages' own routes, as every app that shows them names them.
+const Stack = createNativeStackNavigator<{
+  Support: undefined;
+  SupportThread: SupportThreadParams;
+}>();
 
 /** The support pages on a real navigator, opened at the list or at one ticket. */
 export function renderSupport(api: Api, thread?: SupportThreadParams) {

@@ -1,4 +1,4 @@
-import { contrastRatio, textContrastAA } from './contrast';
+import { contrastRatio, textContrastAA } from '#shared/contrast';
 import { deepPurple, ink, noticeYellow, noticeYellowWarm, pageBg, purple, white } from './tokens';
 import { voxmereTheme } from './voxmereTheme';
 

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { ApiException, useApi, type Earnings } from '#/core/api';
-import { pathSegment } from '#/core/api/backendUrl';
 import { payDay, rs, when } from '#/core/format';
 import { openInvoice } from '#/core/legal/openInvoice';
 import { ink, noticeYellow, pageBg } from '#/core/theme/tokens';
@@ -116,7 +115,7 @@ export function EarningsScreen({ navigation }: ScreenProps<'Earnings'>) {
   };
 
   const invoice = async (payout: Payout) => {
-    const text = await openInvoice(api, `/invoices/mine/${pathSegment(String(payout.id))}/link`);
+    const text = await openInvoice(api, String(payout.id));
     if (text !== undefined && mounted.current) showSnackBar(text);
   };
 

@@ -1,6 +1,7 @@
 // The withdraw page's rules, apart from its view so that they read (and test) as plain code.
+import { UPI_ID_INVALID, UPI_ID_PATTERN, type UpiApp } from '#contract/earnings.rules';
 
-export type UpiApp = 'gpay' | 'phonepe';
+export type { UpiApp };
 
 export type AppInfo = { value: UpiApp; label: string; color: string; suffixes: readonly string[] };
 
@@ -36,8 +37,6 @@ export function withSuffix(text: string, suffix: string): string {
   return (at < 0 ? text : text.slice(0, at)) + suffix;
 }
 
-const UPI_ID = /^[\w.-]{2,}@[a-zA-Z]{2,}$/;
-
 export type WithdrawLimits = { balance: number; minimum: number };
 
 /**
@@ -53,6 +52,6 @@ export function checkWithdrawal(
   const upiId = upiText.trim().toLowerCase();
   if (amount === null || amount < minimum) return { error: `Minimum withdrawal is ₹${minimum}` };
   if (balance < amount * 100) return { error: 'That is more than your balance' };
-  if (!UPI_ID.test(upiId)) return { error: 'Enter a valid UPI ID, like name@bank' };
+  if (!UPI_ID_PATTERN.test(upiId)) return { error: UPI_ID_INVALID };
   return { amount, upiId };
 }

@@ -9,7 +9,7 @@ import type { AppLifecycleState } from '#/core/platform/appLifecycle/types';
 import { fakeLocation } from '#/core/platform/location/fake';
 import { LocationShare } from '#/core/presence/LocationShare';
 import { voxmereTheme } from '#/core/theme/voxmereTheme';
-import { WRITE_BUDGETS } from '../../../contract/budgets';
+import { WRITE_BUDGETS } from '#contract/budgets.rules';
 import { startCallServices } from './callServices';
 import { HomeScreen } from './HomeScreen';
 

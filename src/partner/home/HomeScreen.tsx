@@ -1,3 +1,4 @@
+import { HEARTBEAT_EVERY_MS } from '#contract/presence.rules';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,7 +25,8 @@ type Props = {
   onLogout: () => Promise<void>;
 };
 
-const tickMs = 20_000;
+// The heartbeat's period, which the backend's online time counts on.
+const tickMs = HEARTBEAT_EVERY_MS;
 const locationAfterMs = 4_000;
 
 type Destination = {

@@ -1,3 +1,5 @@
+import { INCOMING_POLL_MS, RING_MS } from '#contract/calls.rules';
+
 import { mayRetry, type Api, type CallSession } from '#/core/api';
 import type { IncomingCall } from '#/core/calls/callAnswers';
 import type { Timers } from '#/core/calls/timers';
@@ -8,8 +10,8 @@ import type { TakeCall } from '#/partner/push/ringDialog';
 import type { InAppRing } from '#/partner/push/ringInApp';
 
 /** How long a call rings, on the full-screen UI and in the call service. */
-export const RING_UI_MS = 20_000;
-const POLL_MS = 3000;
+export const RING_UI_MS = RING_MS;
+const POLL_MS = INCOMING_POLL_MS;
 // Waits between tries of an answer (Accept or Decline) that may have been lost: four in all.
 const ANSWER_RETRY_MS = [500, 1000, 2000];
 export const ACCEPT_FAILED = 'Could not take the call. Check your connection and try again.';

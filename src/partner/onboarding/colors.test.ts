@@ -1,4 +1,4 @@
-import { contrastRatio, textContrastAA } from '#/core/theme/contrast';
+import { contrastRatio, textContrastAA } from '#shared/contrast';
 import { white } from '#/core/theme/tokens';
 import { doneGreen, infoBlueGrey, lockedGrey } from './colors';
 

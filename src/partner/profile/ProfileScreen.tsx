@@ -22,11 +22,12 @@ import { useMounted } from '#/core/ui/hooks';
 import { closeScreen, type ScreenProps } from '#/core/ui/navigation';
 import { bytesToBase64 } from '#/core/util/base64';
 import { askImageSource } from '#/partner/onboarding/ImageSourceSheet';
+import { BIO_MAX, DISPLAY_NAME_MAX, TAGLINE_MAX } from '#contract/profile.rules';
 
 const defaultRate = 10;
-const nameMax = 30;
-const taglineMax = 40;
-const aboutMax = 300;
+const nameMax = DISPLAY_NAME_MAX;
+const taglineMax = TAGLINE_MAX;
+const aboutMax = BIO_MAX;
 const photoMaxWidth = 800;
 const photoQuality = 80;
 const photoFailed = 'Something went wrong. Try again.';

@@ -1,3 +1,5 @@
+import { PUSH_KINDS, type PushKey, type PushKind } from '#contract/push.rules';
+
 import { idTextOrNull, mapOrNull } from '#/core/api/json';
 import { callerNameOf } from '#/core/calls/callAnswers';
 import type { PushData } from '#/core/platform/pushClient/types';
@@ -7,19 +9,22 @@ import type { PushData } from '#/core/platform/pushClient/types';
 
 export type PushCall = {
   /** The kinds the app acts on; null for any other (or none). */
-  type: 'incoming_call' | 'call_cancelled' | null;
+  type: PushKind | null;
   /** null when the data names no call. */
   callId: string | null;
   /** "Caller" when the data has no name. */
   callerName: string;
 };
 
+/** The contract's keys, each one unchecked until read. */
+type PushFields = { readonly [K in PushKey]?: unknown };
+
 export function pushCallOf(data: PushData | undefined): PushCall {
-  const type = data?.type;
+  const fields: PushFields = data ?? {};
   return {
-    type: type === 'incoming_call' || type === 'call_cancelled' ? type : null,
-    callId: idTextOrNull(data?.callId),
-    callerName: callerNameOf(data?.callerName),
+    type: PUSH_KINDS.find((kind) => kind === fields.type) ?? null,
+    callId: idTextOrNull(fields.callId),
+    callerName: callerNameOf(fields.callerName),
   };
 }
 

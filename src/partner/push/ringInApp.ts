@@ -1,9 +1,11 @@
+import { RING_MS } from '#contract/calls.rules';
+
 import { Ringer } from '#/core/calls/ringer';
 import { systemTimers, type Timers } from '#/core/calls/timers';
 import { vibratePulse } from '#/core/platform/vibration';
 
 const VIBRATE_EVERY_MS = 1500;
-const RING_DIALOG_MS = 20_000;
+const RING_DIALOG_MS = RING_MS;
 
 /** A ring in progress; stop ends the tone, the pulses and the time-out. */
 export type InAppRing = { stop(): Promise<void> };

@@ -9,7 +9,7 @@ import type {
   RtcVideoViewProps,
 } from '#/core/calls/rtc/RtcEngine';
 import { Listeners } from '#/core/state/Listeners';
-import { isLoopbackCandidate, loopbackSdp } from './loopback';
+import { isLoopbackCandidate, loopbackSdp } from '#shared/loopback';
 import { makeLocalVideoView } from './LocalVideoView';
 import {
   SignallingClient,

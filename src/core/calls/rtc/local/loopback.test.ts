@@ -1,4 +1,4 @@
-import { isLoopbackCandidate, loopbackSdp } from './loopback';
+import { isLoopbackCandidate, loopbackSdp } from '#shared/loopback';
 import { rtcSignallingUrl } from './signallingUrl';
 
 describe('loopback-only candidates', () => {

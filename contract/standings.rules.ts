@@ -1,0 +1,6 @@
+import { route } from './http.rules';
+
+export const standingsRoutes = {
+  weeklyTier: route('GET', '/partners/weekly-tier'),
+  leaderboard: route('GET', '/partners/leaderboard'),
+};
