@@ -633,3 +633,50 @@ describe('console guard', () => {
     expect(presentedKey(request)).toBe('from-header');
   });
 });
+
+// The tests' server holds every answer to its route's schema, so these fail on a field that
+// a view gains or loses without its schema.
+describe('console lists that no other test reads', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('the gifts are the ones users can send', async () => {
+    const answer = await requestJson(server.url, 'GET', '/console/api/gifts');
+    expect(answer.status).toBe(200);
+    expect((answer.body as unknown as { key: string }[]).map((gift) => gift.key)).toEqual([
+      'rose',
+      'diamond',
+      'gift_box',
+      'teddy',
+      'crown',
+    ]);
+  });
+
+  test('a rung team call is listed, newest first', async () => {
+    await signUpPartner(server.url, PHONE, 'Asha');
+    const partners = await requestJson(server.url, 'GET', '/console/api/partners');
+    const [asha] = partners.body as unknown as { id: number }[];
+    const rung = await requestJson(server.url, 'POST', '/console/api/team-calls', {
+      partnerId: asha.id,
+    });
+    expect(rung.status).toBe(200);
+    const listed = await requestJson(server.url, 'GET', '/console/api/team-calls');
+    expect(listed.status).toBe(200);
+    expect(listed.body).toEqual([
+      expect.objectContaining({
+        id: rung.body.id,
+        partnerId: asha.id,
+        partnerName: 'Asha',
+        status: 'ringing',
+        acceptedAt: null,
+      }),
+    ]);
+  });
+});
