@@ -66,9 +66,14 @@ describe('console over HTTP from this machine', () => {
 
     const script = await fetch(`${server.url}/console/console.js`);
     expect(script.status).toBe(200);
-    const source = await script.text();
-    expect(source).toContain('/console/api');
-    expect(source).not.toContain('innerHTML');
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('./shared.js');
+    // Compiled from TypeScript, and served again from what was compiled.
+    const shared = await (await fetch(`${server.url}/console/shared.js`)).text();
+    expect(shared).toContain('/console/api');
+    expect(shared).not.toMatch(/\): Promise</);
+    expect(await (await fetch(`${server.url}/console/shared.js`)).text()).toBe(shared);
+    expect((await fetch(`${server.url}/console/shared.ts`)).status).toBe(404);
   });
 
   test('health', async () => {
