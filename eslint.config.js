@@ -1,3 +1,4 @@
+/* global __dirname -- the config is loaded by Node as CommonJS */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 

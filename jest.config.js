@@ -24,6 +24,8 @@ const nodeModuleNameMapper = {
   ...moduleNameMapper,
   '^#contract$': '<rootDir>/contract/index.ts',
   '^#contract/(.*)$': '<rootDir>/contract/$1',
+  // The console's modules import each other by the address the page loads (./x.js for x.ts).
+  '^(\\./[\\w-]+)\\.js$': '$1',
 };
 const nodeTransform = { '\\.[mc]?[jt]sx?$': 'babel-jest' };
 const nodeTransformIgnorePatterns = ['node_modules/(?!(typebox|jose|kysely)/)'];

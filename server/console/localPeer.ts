@@ -19,6 +19,8 @@ export interface LocalPeerOptions extends PeerOptions {
   uid: number;
   /** The signalling address; the page's own origin by default. */
   url?: string;
+  /** What the engine takes of the browser; tests hand in fakes. */
+  engine?: Partial<Omit<LocalRtcDeps, 'signallingUrl'>>;
 }
 
 const isUid = (value: unknown): value is number =>
@@ -35,8 +37,9 @@ export class LocalPeer extends EventTarget implements Peer {
     super();
     const given = options.stream ?? null;
     const deps: LocalRtcDeps = {
+      ...options.engine,
       signallingUrl: options.url ?? rtcSignallingUrl(window.location.origin),
-      openSocket: this.watchedSockets((url) => new WebSocket(url)),
+      openSocket: this.watchedSockets(options.engine?.openSocket ?? ((url) => new WebSocket(url))),
     };
     // A given stream stands in for the microphone and the camera, a kind at a time.
     if (given) {
