@@ -394,3 +394,9 @@ export const AvatarQueueAnswer = Type.Array(
     currentUrl: MaybeText,
   }),
 );
+
+/** What became of the pushes sent to phones, by kind and outcome. */
+export const PushStatsAnswer = Type.Object({
+  fcm: Flag,
+  sends: Type.Array(Type.Object({ kind: Text, outcome: Text, count: Int })),
+});
