@@ -79,6 +79,11 @@ function compiledOf(file: string): Promise<string> {
   return code;
 }
 
+/** The addresses of every script the page may load. */
+export function consoleScriptUrls(): string[] {
+  return [...moduleFiles().keys()];
+}
+
 /** Every script the page may load, compiled, by address. */
 export async function consoleScripts(): Promise<Map<string, string>> {
   const scripts = new Map<string, string>();
