@@ -106,14 +106,15 @@ module.exports = defineConfig([
   },
   {
     // The backend is built and run on its own: what it shares with the app lives in contract/.
-    files: ['server/**/*.ts'],
+    // The console page (server/console/) is a client in the browser, and uses the app's engine.
+    files: ['server/src/**/*.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
             {
-              target: './server',
+              target: './server/src',
               from: './src',
               message:
                 'The backend imports nothing from the app: share it through contract/ or shared/.',

@@ -22,6 +22,8 @@ const moduleNameMapper = {
   '^#shared/(.*)$': '<rootDir>/shared/$1',
   '^#contract$': '<rootDir>/contract/index.ts',
   '^#contract/(.*)$': '<rootDir>/contract/$1',
+  // The console's modules import each other by the address the page loads (./x.js for x.ts).
+  '^(\\./[\\w-]+)\\.js$': '$1',
 };
 
 // The stand-in and the journeys read the whole wire contract; TypeBox ships as ES modules only,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { benchOut, cell, readReport, table, type Report } from './lib/report';
 
 /** In order: each writes <BENCH_OUT>/<name>.json. */
-const BENCHES = ['bundle', 'startup', 'calls', 'lists', 'load'];
+const BENCHES = ['bundle', 'startup', 'calls', 'lists', 'load', 'console'];
 /** A stop for a run gone wrong: with the default counts the whole run takes under 15 minutes. */
 const WHOLE_RUN_MS = 20 * 60_000;
 

@@ -27,8 +27,8 @@ async function joinAsPartner(page: Page, path: string, token: string): Promise<v
     });
     if (!res.ok) throw new Error(res.status + ' ' + (await res.text()));
     const session = await res.json();
-    const { RtcPeer } = await import('/console/rtc-peer.js');
-    const peer = new RtcPeer({ ...session, video: true, playAudio: false });
+    const { LocalPeer } = await import('/console/localPeer.js');
+    const peer = new LocalPeer({ ...session, video: true, playAudio: false });
     window.partnerPeer = peer;
     await peer.join();
   })()`);

@@ -90,6 +90,8 @@ export async function startStandIn(
       // Every journey's partner signs up from this one address, more than 30 in ten minutes;
       // the limit itself is the stand-in's own tests' business.
       VOXMERE_OTP_ADDRESS_LIMIT: '1000',
+      // An answer outside its schema fails its request, and so the journey that made it.
+      VOXMERE_CHECK_ANSWERS: 'on',
       ...env,
     },
     stdio: ['ignore', log, log],

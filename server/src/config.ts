@@ -157,6 +157,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new Error('VOXMERE_PUSH must be "on" or "off"');
   }
 
+  // The journeys turn it on, so that every answer they provoke is held to its schema.
+  const checkText = nonEmpty(env.VOXMERE_CHECK_ANSWERS) ?? 'off';
+  if (checkText !== 'on' && checkText !== 'off') {
+    throw new Error('VOXMERE_CHECK_ANSWERS must be "on" or "off"');
+  }
+
   const consoleHosts = (env.VOXMERE_CONSOLE_HOSTS ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase())
@@ -217,6 +223,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     faults: loadFaultSettings(env),
     fcm: loadFcmSettings(env),
     agora: loadAgoraSettings(env),
+    ...(checkText === 'on' ? { checkAnswers: true } : {}),
   };
 }
 

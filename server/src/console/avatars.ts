@@ -4,7 +4,7 @@ import { fileVersion, NO_SUCH_PARTNER } from '../profile/kyc';
 import type { Services } from '../services';
 import type { App } from '../http/typedApp';
 import { noteOf, partnerIdFirst, partnerIdOf, sendImage } from './helpers';
-import { AvatarReviewBody, PartnerParams } from './schemas';
+import { AvatarQueueAnswer, AvatarReviewBody, OkAnswer, PartnerParams } from './schemas';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -12,20 +12,23 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 export function consoleAvatarsSection(app: App, ctx: Services): void {
   const { avatars } = ctx;
 
-  app.get('/console/api/avatars/queue', async () =>
-    (await avatars.queue()).map((row) => {
-      const version = fileVersion(row.pendingFile);
-      return {
-        partnerId: row.partnerId,
-        phone: row.phone,
-        displayName: row.displayName,
-        submittedAt: iso(row.submittedAt),
-        version,
-        photoUrl: `/console/api/avatars/${row.partnerId}/pending?v=${version}`,
-        // The photo users see meanwhile, if any.
-        currentUrl: row.file === null ? null : avatarPath(row.file),
-      };
-    }),
+  app.get(
+    '/console/api/avatars/queue',
+    { schema: { response: { 200: AvatarQueueAnswer } } },
+    async () =>
+      (await avatars.queue()).map((row) => {
+        const version = fileVersion(row.pendingFile);
+        return {
+          partnerId: row.partnerId,
+          phone: row.phone,
+          displayName: row.displayName,
+          submittedAt: iso(row.submittedAt),
+          version,
+          photoUrl: `/console/api/avatars/${row.partnerId}/pending?v=${version}`,
+          // The photo users see meanwhile, if any.
+          currentUrl: row.file === null ? null : avatarPath(row.file),
+        };
+      }),
   );
 
   app.get<{ Params: { partnerId: string } }>(
@@ -45,7 +48,7 @@ export function consoleAvatarsSection(app: App, ctx: Services): void {
       `/console/api/avatars/:partnerId/${action}`,
       {
         preValidation: partnerIdFirst,
-        schema: { params: PartnerParams, body: AvatarReviewBody },
+        schema: { params: PartnerParams, body: AvatarReviewBody, response: { 200: OkAnswer } },
       },
       async (request) => {
         const id = partnerIdOf(request.params.partnerId);
@@ -59,7 +62,10 @@ export function consoleAvatarsSection(app: App, ctx: Services): void {
   // Support's answer to "this name needs changing": the partner may then set it once more.
   app.post(
     '/console/api/partners/:partnerId/unlock-name',
-    { preValidation: partnerIdFirst, schema: { params: PartnerParams } },
+    {
+      preValidation: partnerIdFirst,
+      schema: { params: PartnerParams, response: { 200: OkAnswer } },
+    },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
       const unlocked = await ctx.data.q

@@ -4,8 +4,14 @@ import { HttpError } from '../http/errors';
 import type { Services } from '../services';
 import type { App } from '../http/typedApp';
 import {
+  CallsAnswer,
   CallWatchQuery,
+  CoinsAnswer,
   CoinsBody,
+  ConsoleCall,
+  JoinAnswer,
+  ReportsAnswer,
+  UserPresenceAnswer,
   IdParams,
   PlaceCallBody,
   PresenceBody,
@@ -44,7 +50,7 @@ export function consoleCallsSection(app: App, ctx: Services): void {
 
   app.post(
     '/console/api/users/:id/coins',
-    { schema: { params: IdParams, body: CoinsBody } },
+    { schema: { params: IdParams, body: CoinsBody, response: { 200: CoinsAnswer } } },
     async (request) => {
       const { coins } = request.body;
       const row = await ctx.data.q
@@ -64,17 +70,23 @@ export function consoleCallsSection(app: App, ctx: Services): void {
     },
   );
 
-  app.post('/console/api/calls', { schema: { body: PlaceCallBody } }, async (request) => {
-    const { userId, partnerId, freeSeconds = null } = request.body;
-    return withFeedback(await calls.place(userId, partnerId, freeSeconds));
-  });
+  app.post(
+    '/console/api/calls',
+    { schema: { body: PlaceCallBody, response: { 200: ConsoleCall } } },
+    async (request) => {
+      const { userId, partnerId, freeSeconds = null } = request.body;
+      return withFeedback(await calls.place(userId, partnerId, freeSeconds));
+    },
+  );
 
-  app.get('/console/api/calls', async () => Promise.all((await calls.recent()).map(withFeedback)));
+  app.get('/console/api/calls', { schema: { response: { 200: CallsAnswer } } }, async () =>
+    Promise.all((await calls.recent()).map(withFeedback)),
+  );
 
   // With `after`, held until the status moves on: the console learns of an answer at once.
   app.get(
     '/console/api/calls/:id',
-    { schema: { params: IdParams, querystring: CallWatchQuery } },
+    { schema: { params: IdParams, querystring: CallWatchQuery, response: { 200: ConsoleCall } } },
     async (request, reply) => {
       const { after, wait } = request.query;
       if (after === undefined) return withFeedback(await calls.one(request.params.id));
@@ -92,52 +104,64 @@ export function consoleCallsSection(app: App, ctx: Services): void {
     },
   );
 
-  app.post<{ Params: { id: string } }>('/console/api/calls/:id/join', async (request) =>
-    calls.join(request.params.id),
+  app.post<{ Params: { id: string } }>(
+    '/console/api/calls/:id/join',
+    { schema: { response: { 200: JoinAnswer } } },
+    async (request) => calls.join(request.params.id),
   );
 
-  app.post<{ Params: { id: string } }>('/console/api/calls/:id/hangup', async (request) =>
-    withFeedback(await calls.hangUp(request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/console/api/calls/:id/hangup',
+    { schema: { response: { 200: ConsoleCall } } },
+    async (request) => withFeedback(await calls.hangUp(request.params.id)),
   );
 
-  app.post<{ Params: { id: string } }>('/console/api/calls/:id/decline', async (request) =>
-    withFeedback(await calls.cancel(request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/console/api/calls/:id/decline',
+    { schema: { response: { 200: ConsoleCall } } },
+    async (request) => withFeedback(await calls.cancel(request.params.id)),
   );
 
   // The user's side of the calls partners place: they ring here, and are answered here.
-  app.get('/console/api/host-calls', async () =>
+  app.get('/console/api/host-calls', { schema: { response: { 200: CallsAnswer } } }, async () =>
     Promise.all((await calls.hostCalls()).map(withFeedback)),
   );
 
-  app.post<{ Params: { id: string } }>('/console/api/calls/:id/answer', async (request) =>
-    withFeedback(await calls.answerByUser(request.params.id)),
+  app.post<{ Params: { id: string } }>(
+    '/console/api/calls/:id/answer',
+    { schema: { response: { 200: ConsoleCall } } },
+    async (request) => withFeedback(await calls.answerByUser(request.params.id)),
   );
 
   app.post(
     '/console/api/users/:id/presence',
-    { schema: { params: IdParams, body: PresenceBody } },
+    { schema: { params: IdParams, body: PresenceBody, response: { 200: UserPresenceAnswer } } },
     async (request) => {
       const row = await users.setPresence(request.params.id, request.body.presence);
       return { id: row.id, name: row.name, presence: row.presence, status: row.status };
     },
   );
 
-  app.get('/console/api/reports', { schema: { querystring: ReportsQuery } }, async (request) => {
-    const kind = request.query.kind ?? null;
-    let query = ctx.data.q
-      .selectFrom('reports as r')
-      .innerJoin('partners as p', 'p.id', 'r.partner_id')
-      .select(['r.id', 'r.partner_id', 'p.display_name', 'r.kind', 'r.body', 'r.created_at'])
-      .orderBy('r.id', 'desc')
-      .limit(REPORT_LIST_LIMIT);
-    if (kind !== null) query = query.where('r.kind', '=', kind);
-    return (await query.execute()).map((row: ReportRow) => ({
-      id: row.id,
-      kind: row.kind,
-      partnerId: row.partner_id,
-      partnerName: row.display_name,
-      receivedAt: new Date(row.created_at).toISOString(),
-      report: parsed(row.body),
-    }));
-  });
+  app.get(
+    '/console/api/reports',
+    { schema: { querystring: ReportsQuery, response: { 200: ReportsAnswer } } },
+    async (request) => {
+      const kind = request.query.kind ?? null;
+      let query = ctx.data.q
+        .selectFrom('reports as r')
+        .innerJoin('partners as p', 'p.id', 'r.partner_id')
+        .select(['r.id', 'r.partner_id', 'p.display_name', 'r.kind', 'r.body', 'r.created_at'])
+        .orderBy('r.id', 'desc')
+        .limit(REPORT_LIST_LIMIT);
+      if (kind !== null) query = query.where('r.kind', '=', kind);
+      return (await query.execute()).map((row: ReportRow) => ({
+        id: row.id,
+        kind: row.kind,
+        partnerId: row.partner_id,
+        partnerName: row.display_name,
+        receivedAt: new Date(row.created_at).toISOString(),
+        report: parsed(row.body),
+      }));
+    },
+  );
 }

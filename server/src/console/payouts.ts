@@ -3,7 +3,7 @@ import { NO_SUCH_PAYOUT } from '../earnings/earnings';
 import { NOTE_MAX } from '../profile/kyc';
 import type { Services } from '../services';
 import type { App } from '../http/typedApp';
-import { IdParams, RejectBody } from './schemas';
+import { ConsolePayout, IdParams, PayoutsAnswer, RejectBody } from './schemas';
 import { payoutIdOf } from '../earnings/routes';
 
 function payoutIdFrom(text: string): number {
@@ -14,15 +14,19 @@ function payoutIdFrom(text: string): number {
 
 /** The payout desk: the staff pay requested payouts or refuse them. */
 export function consolePayoutsSection(app: App, { earnings }: Services): void {
-  app.get('/console/api/payouts', async () => earnings.desk());
+  app.get('/console/api/payouts', { schema: { response: { 200: PayoutsAnswer } } }, async () =>
+    earnings.desk(),
+  );
 
-  app.post('/console/api/payouts/:id/paid', { schema: { params: IdParams } }, async (request) =>
-    earnings.markPaid(payoutIdFrom(request.params.id)),
+  app.post(
+    '/console/api/payouts/:id/paid',
+    { schema: { params: IdParams, response: { 200: ConsolePayout } } },
+    async (request) => earnings.markPaid(payoutIdFrom(request.params.id)),
   );
 
   app.post(
     '/console/api/payouts/:id/reject',
-    { schema: { params: IdParams, body: RejectBody } },
+    { schema: { params: IdParams, body: RejectBody, response: { 200: ConsolePayout } } },
     async (request) => {
       const id = payoutIdFrom(request.params.id);
       const note = (request.body.note ?? '').trim();

@@ -66,9 +66,14 @@ describe('console over HTTP from this machine', () => {
 
     const script = await fetch(`${server.url}/console/console.js`);
     expect(script.status).toBe(200);
-    const source = await script.text();
-    expect(source).toContain('/console/api');
-    expect(source).not.toContain('innerHTML');
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await script.text()).toContain('./shared.js');
+    // Compiled from TypeScript, and served again from what was compiled.
+    const shared = await (await fetch(`${server.url}/console/shared.js`)).text();
+    expect(shared).toContain('/console/api');
+    expect(shared).not.toMatch(/\): Promise</);
+    expect(await (await fetch(`${server.url}/console/shared.js`)).text()).toBe(shared);
+    expect((await fetch(`${server.url}/console/shared.ts`)).status).toBe(404);
   });
 
   test('health', async () => {
@@ -631,5 +636,52 @@ describe('console guard', () => {
       query: { key: 'from-query' },
     });
     expect(presentedKey(request)).toBe('from-header');
+  });
+});
+
+// The tests' server holds every answer to its route's schema, so these fail on a field that
+// a view gains or loses without its schema.
+describe('console lists that no other test reads', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test('the gifts are the ones users can send', async () => {
+    const answer = await requestJson(server.url, 'GET', '/console/api/gifts');
+    expect(answer.status).toBe(200);
+    expect((answer.body as unknown as { key: string }[]).map((gift) => gift.key)).toEqual([
+      'rose',
+      'diamond',
+      'gift_box',
+      'teddy',
+      'crown',
+    ]);
+  });
+
+  test('a rung team call is listed, newest first', async () => {
+    await signUpPartner(server.url, PHONE, 'Asha');
+    const partners = await requestJson(server.url, 'GET', '/console/api/partners');
+    const [asha] = partners.body as unknown as { id: number }[];
+    const rung = await requestJson(server.url, 'POST', '/console/api/team-calls', {
+      partnerId: asha.id,
+    });
+    expect(rung.status).toBe(200);
+    const listed = await requestJson(server.url, 'GET', '/console/api/team-calls');
+    expect(listed.status).toBe(200);
+    expect(listed.body).toEqual([
+      expect.objectContaining({
+        id: rung.body.id,
+        partnerId: asha.id,
+        partnerName: 'Asha',
+        status: 'ringing',
+        acceptedAt: null,
+      }),
+    ]);
   });
 });

@@ -35,7 +35,19 @@ import { consoleIntrosSection } from './intros';
 import { noteOf, partnerIdFirst, partnerIdOf, sendImage } from './helpers';
 import {
   ChatMessageBody,
+  ConsoleMessage,
+  ConsolePartner,
   GiftBody,
+  GiftsAnswer,
+  HealthAnswer,
+  KycQueueAnswer,
+  LatestOtpAnswer,
+  OkAnswer,
+  OtpsAnswer,
+  PartnersAnswer,
+  TalkTimeAnswer,
+  ThreadAnswer,
+  UsersAnswer,
   IdParams,
   PartnerParams,
   OtpQuery,
@@ -177,7 +189,7 @@ function partnersSection(app: App, ctx: Services) {
     });
   };
 
-  app.get('/console/api/partners', async () => {
+  app.get('/console/api/partners', { schema: { response: { 200: PartnersAnswer } } }, async () => {
     const views = [];
     for (const row of await list()) views.push(await view(row));
     return views;
@@ -197,7 +209,10 @@ function partnersSection(app: App, ctx: Services) {
   // Puts a partner straight into an onboarding state, for demos and for tests that start later.
   app.post(
     '/console/api/partners/:id/setup',
-    { preValidation: partnerIdFirst, schema: { params: IdParams, body: SetupBody } },
+    {
+      preValidation: partnerIdFirst,
+      schema: { params: IdParams, body: SetupBody, response: { 200: ConsolePartner } },
+    },
     async (request) => {
       const id = partnerIdOf(request.params.id);
       const body = request.body;
@@ -249,7 +264,7 @@ function activitySection(app: App, ctx: Services): void {
       .limit(USER_LIST_LIMIT)
       .execute();
 
-  app.get('/console/api/users', async () =>
+  app.get('/console/api/users', { schema: { response: { 200: UsersAnswer } } }, async () =>
     (await users()).map((row) => ({
       id: row.id,
       name: row.name,
@@ -265,7 +280,10 @@ function activitySection(app: App, ctx: Services): void {
   // An ended call with this talk time, credited like any call; it counts when it ended.
   app.post(
     '/console/api/partners/:id/talk-time',
-    { preValidation: partnerIdFirst, schema: { params: IdParams, body: TalkTimeBody } },
+    {
+      preValidation: partnerIdFirst,
+      schema: { params: IdParams, body: TalkTimeBody, response: { 200: TalkTimeAnswer } },
+    },
     async (request) => {
       const id = partnerIdOf(request.params.id);
       const { seconds, daysAgo = 0 } = request.body;
@@ -291,28 +309,36 @@ function activitySection(app: App, ctx: Services): void {
     },
   );
 
-  app.post('/console/api/chat/message', { schema: { body: ChatMessageBody } }, async (request) => {
-    const body = request.body;
-    return await chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
-  });
+  app.post(
+    '/console/api/chat/message',
+    { schema: { body: ChatMessageBody, response: { 200: ConsoleMessage } } },
+    async (request) => {
+      const body = request.body;
+      return await chat.addFromUser(body.partnerId, body.userId, messageBodyOf(body.body));
+    },
+  );
 
-  app.get('/console/api/gifts', async () => GIFTS);
+  app.get('/console/api/gifts', { schema: { response: { 200: GiftsAnswer } } }, async () => GIFTS);
 
-  app.post('/console/api/chat/gift', { schema: { body: GiftBody } }, async (request) => {
-    const body = request.body;
-    return await chat.giftFromUser(body.partnerId, body.userId, body.gift);
-  });
+  app.post(
+    '/console/api/chat/gift',
+    { schema: { body: GiftBody, response: { 200: ConsoleMessage } } },
+    async (request) => {
+      const body = request.body;
+      return await chat.giftFromUser(body.partnerId, body.userId, body.gift);
+    },
+  );
 
   app.get(
     '/console/api/chat/thread',
-    { schema: { querystring: ThreadQuery } },
+    { schema: { querystring: ThreadQuery, response: { 200: ThreadAnswer } } },
     async (request) =>
       await chat.thread(partnerIdOf(request.query.partnerId), request.query.userId),
   );
 }
 
 function kycSection(app: App, kyc: KycStore): void {
-  app.get('/console/api/kyc/queue', async () =>
+  app.get('/console/api/kyc/queue', { schema: { response: { 200: KycQueueAnswer } } }, async () =>
     (await kyc.queue()).map((row) => ({
       partnerId: row.id,
       phone: row.phone,
@@ -341,6 +367,7 @@ function kycSection(app: App, kyc: KycStore): void {
 
   app.post<{ Params: { partnerId: string } }>(
     '/console/api/kyc/:partnerId/approve',
+    { schema: { response: { 200: OkAnswer } } },
     async (request) => {
       await kyc.review(partnerIdOf(request.params.partnerId), 'approved', null);
       return { ok: true };
@@ -349,7 +376,10 @@ function kycSection(app: App, kyc: KycStore): void {
 
   app.post(
     '/console/api/kyc/:partnerId/reject',
-    { preValidation: partnerIdFirst, schema: { params: PartnerParams, body: RejectBody } },
+    {
+      preValidation: partnerIdFirst,
+      schema: { params: PartnerParams, body: RejectBody, response: { 200: OkAnswer } },
+    },
     async (request) => {
       const id = partnerIdOf(request.params.partnerId);
       await kyc.review(id, 'rejected', noteOf(request.body.note));
@@ -361,7 +391,7 @@ function kycSection(app: App, kyc: KycStore): void {
 function otpsSection(app: App, ctx: Services): void {
   const outbox = () => ctx.data.q.selectFrom('sms_outbox');
 
-  app.get('/console/api/otps', async () =>
+  app.get('/console/api/otps', { schema: { response: { 200: OtpsAnswer } } }, async () =>
     (
       await outbox()
         .select(['id', 'phone', 'text', 'code', 'created_at'])
@@ -377,23 +407,27 @@ function otpsSection(app: App, ctx: Services): void {
     })),
   );
 
-  app.get('/console/api/otps/latest', { schema: { querystring: OtpQuery } }, async (request) => {
-    // An unencoded "+" arrives as a blank; take it for the "+" it was meant to be.
-    const phone = (request.query.phone ?? '').replace(/^ (?=91)/, '+');
-    if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
-    const row = await outbox()
-      .select('code')
-      .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row) throw new HttpError(404, 'No code has been sent to this number');
-    return { code: row.code };
-  });
+  app.get(
+    '/console/api/otps/latest',
+    { schema: { querystring: OtpQuery, response: { 200: LatestOtpAnswer } } },
+    async (request) => {
+      // An unencoded "+" arrives as a blank; take it for the "+" it was meant to be.
+      const phone = (request.query.phone ?? '').replace(/^ (?=91)/, '+');
+      if (!isValidPhone(phone)) throw new HttpError(400, 'invalid phone');
+      const row = await outbox()
+        .select('code')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) throw new HttpError(404, 'No code has been sent to this number');
+      return { code: row.code };
+    },
+  );
 }
 
 function healthSection(app: App, ctx: Services): void {
-  app.get('/console/api/health', async () => ({
+  app.get('/console/api/health', { schema: { response: { 200: HealthAnswer } } }, async () => ({
     ok: true,
     time: iso(ctx.now()),
     schemaVersion: SCHEMA_VERSION,

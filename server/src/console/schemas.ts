@@ -1,5 +1,5 @@
 import { Choice, IdParams, Nullable, TYPE_FULL_NAME } from '#contract';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 
 import { GIFT_KEYS } from '../chat/chat';
 import { KYC_STATUSES } from '../profile/kyc';
@@ -123,4 +123,280 @@ export const SupportReplyBody = Type.Object({ body: Type.String(always('Write a 
 export const AvatarReviewBody = Type.Object({
   photo: Type.Optional(Type.String({ errorMessage: 'photo must be the version from the queue' })),
   note: Type.Optional(note),
+});
+
+// The console's answers. They are checked as the app's are, so a field added to a view must be
+// added here too; the page reads these shapes (server/console/api.ts names them for it).
+
+const Text = Type.String();
+const Int = Type.Integer();
+const Flag = Type.Boolean();
+// Where a handler's inferred type is wider than what it sends (a time from a nullable helper, a
+// literal widened to boolean, a record built from entries), the static side says so; the check
+// in tests still holds each answer to the exact shape.
+const Time = Type.Unsafe<string | null>(Type.String());
+const MaybeText = Nullable(Type.String());
+const MaybeInt = Nullable(Type.Integer());
+const MaybeTime = Nullable(Type.String());
+
+export const OkAnswer = Type.Unsafe<{ ok: boolean }>(Type.Object({ ok: Type.Literal(true) }));
+
+export const HealthAnswer = Type.Object({
+  ok: Type.Unsafe<boolean>(Type.Literal(true)),
+  time: Time,
+  schemaVersion: Int,
+});
+
+export const ConsolePartner = Type.Object({
+  id: Int,
+  phone: Text,
+  displayName: Text,
+  createdAt: Time,
+  lastSeen: MaybeTime,
+  kycStatus: Choice(KYC_STATUSES),
+  kycSubmitted: Flag,
+  agreementSigned: Flag,
+  signedName: MaybeText,
+  signedAt: MaybeTime,
+  signatureUrl: MaybeText,
+  status: Choice(PRESENCES),
+  online: Flag,
+  statusAt: MaybeTime,
+  location: Nullable(Type.Object({ lat: Type.Number(), lng: Type.Number(), at: MaybeTime })),
+  weekSeconds: Int,
+  balance: Int,
+  demo: Flag,
+});
+export const PartnersAnswer = Type.Array(ConsolePartner);
+
+export const ConsoleUser = Type.Object({
+  id: Text,
+  name: Text,
+  gender: Text,
+  coins: Int,
+  createdAt: Time,
+  presence: Text,
+  status: Choice(PRESENCES),
+  newUser: Flag,
+});
+export const UsersAnswer = Type.Array(ConsoleUser);
+
+export const CoinsAnswer = Type.Object({
+  id: Text,
+  name: Text,
+  gender: Text,
+  coins: Int,
+  createdAt: Time,
+});
+
+export const UserPresenceAnswer = Type.Object({
+  id: Text,
+  name: Text,
+  presence: Text,
+  status: Choice(PRESENCES),
+});
+
+export const TalkTimeAnswer = Type.Object({
+  callId: Text,
+  partnerId: Int,
+  userId: MaybeText,
+  seconds: Int,
+  endedAt: Time,
+  earned: Int,
+});
+
+export const ConsoleMessage = Type.Object({
+  id: Int,
+  partnerId: Int,
+  userId: Text,
+  fromUser: Flag,
+  body: Text,
+  createdAt: Time,
+  readAt: MaybeTime,
+  giftKey: MaybeText,
+  kind: MaybeText,
+});
+export const ThreadAnswer = Type.Array(ConsoleMessage);
+
+const Gift = Type.Object({ key: Text, symbol: Text, name: Text });
+// The list is a constant, so read-only.
+export const GiftsAnswer = Type.Unsafe<readonly Static<typeof Gift>[]>(Type.Array(Gift));
+
+export const KycQueueAnswer = Type.Array(
+  Type.Object({
+    partnerId: Int,
+    phone: Text,
+    displayName: Text,
+    submittedAt: MaybeTime,
+    photos: Type.Unsafe<Record<string, string | null>>(
+      Type.Object({ id_front: MaybeText, selfie: MaybeText }),
+    ),
+  }),
+);
+
+export const OtpsAnswer = Type.Array(
+  Type.Object({ id: Int, phone: Text, text: Text, code: Text, time: Time }),
+);
+export const LatestOtpAnswer = Type.Object({ code: Text });
+
+/** One call as the console sees it, with what the partner said about it. */
+export const ConsoleCall = Type.Object({
+  id: Text,
+  status: Choice(CALL_STATES),
+  direction: Choice(['incoming', 'outgoing']),
+  partnerId: Int,
+  partnerName: Text,
+  userId: MaybeText,
+  userName: MaybeText,
+  free: Flag,
+  freeSeconds: MaybeInt,
+  giftSeconds: MaybeInt,
+  coinsPerMinute: Int,
+  userCoins: MaybeInt,
+  secondsLeft: Int,
+  createdAt: Time,
+  ringsUntil: MaybeTime,
+  acceptedAt: MaybeTime,
+  connectedAt: MaybeTime,
+  endedAt: MaybeTime,
+  talkSeconds: Int,
+  coinsCharged: Int,
+  earned: Int,
+  endedBy: MaybeText,
+  endReason: MaybeText,
+  partnerJoined: Flag,
+  userJoined: Flag,
+  partnerSeen: MaybeInt,
+  userSeen: MaybeInt,
+  engine: Text,
+  rating: Nullable(Type.Object({ stars: Int, comment: MaybeText })),
+  feedback: Type.Array(Type.Object({ kind: Choice(['report', 'block']), reason: Text, at: Time })),
+});
+export const CallsAnswer = Type.Array(ConsoleCall);
+
+/** The join data of the console's side of a channel. */
+export const JoinAnswer = Type.Object({
+  callId: Text,
+  appId: Text,
+  channel: Text,
+  token: Text,
+  uid: Int,
+});
+
+export const ReportsAnswer = Type.Array(
+  Type.Object({
+    id: Int,
+    kind: Text,
+    partnerId: Int,
+    partnerName: Text,
+    receivedAt: Time,
+    // As the app sent it: parsed JSON, or the text when it was not JSON.
+    report: Type.Unknown(),
+  }),
+);
+
+export const ConsolePayout = Type.Object({
+  id: Int,
+  partnerId: Int,
+  partnerName: Text,
+  amount: Int,
+  gst: MaybeInt,
+  net: MaybeInt,
+  gstPercent: Nullable(Type.Number()),
+  upiId: Text,
+  upiApp: MaybeText,
+  status: Text,
+  payOn: MaybeText,
+  requestedAt: Time,
+  decidedAt: MaybeTime,
+  invoiceNo: MaybeText,
+  note: MaybeText,
+});
+export const PayoutsAnswer = Type.Array(ConsolePayout);
+
+export const TeamCallView = Type.Object({
+  id: Text,
+  partnerId: Int,
+  partnerName: Text,
+  status: Text,
+  createdAt: Time,
+  ringsUntil: Time,
+  acceptedAt: MaybeTime,
+  endedAt: MaybeTime,
+  endedBy: MaybeText,
+  partnerJoined: Flag,
+  staffJoined: Flag,
+  engine: Text,
+});
+export const TeamCallsAnswer = Type.Array(TeamCallView);
+
+export const MeetingView = Type.Object({
+  id: Text,
+  title: Text,
+  status: Text,
+  allPartners: Flag,
+  invited: Type.Array(Type.Object({ id: Int, displayName: Text })),
+  createdAt: Time,
+  endedAt: MaybeTime,
+  participants: Type.Array(
+    Type.Object({
+      uid: Int,
+      name: Text,
+      partnerId: MaybeInt,
+      inChannel: Flag,
+      counted: Flag,
+    }),
+  ),
+  inChannel: Int,
+  seatsLeft: Int,
+});
+export const MeetingsAnswer = Type.Array(MeetingView);
+
+const ticketFields = {
+  id: Int,
+  partnerId: Int,
+  subject: Text,
+  status: Text,
+  unread: Flag,
+  customerUnread: Flag,
+  lastBody: MaybeText,
+  createdAt: Time,
+  updatedAt: Time,
+  closedAt: MaybeTime,
+};
+export const InboxAnswer = Type.Array(
+  Type.Object({ ...ticketFields, partnerName: Text, messages: Int }),
+);
+export const TicketAnswer = Type.Object({
+  ...ticketFields,
+  messages: Type.Array(Type.Object({ id: Int, fromAdmin: Flag, body: Text, createdAt: Time })),
+});
+
+export const IntroQueueAnswer = Type.Array(
+  Type.Object({
+    partnerId: Int,
+    phone: Text,
+    displayName: Text,
+    sentAt: Time,
+    format: Text,
+    audioUrl: Text,
+  }),
+);
+
+export const AvatarQueueAnswer = Type.Array(
+  Type.Object({
+    partnerId: Int,
+    phone: Text,
+    displayName: Text,
+    submittedAt: MaybeTime,
+    version: Text,
+    photoUrl: Text,
+    currentUrl: MaybeText,
+  }),
+);
+
+/** What became of the pushes sent to phones, by kind and outcome. */
+export const PushStatsAnswer = Type.Object({
+  fcm: Flag,
+  sends: Type.Array(Type.Object({ kind: Text, outcome: Text, count: Int })),
 });

@@ -1,53 +1,75 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { consoleScripts } from './scripts';
 
-const scripts = consoleScripts();
+let scripts: Map<string, string>;
 
-/** The relative imports of a module, as addresses. */
-function importsOf(url: string, source: string): string[] {
-  const found = [...source.matchAll(/\bfrom\s+'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/g)];
-  return found.map((m) => new URL(m[1] ?? m[2], `http://console${url}`).pathname);
+beforeAll(async () => {
+  scripts = await consoleScripts();
+});
+
+/** The static and dynamic imports of a module, as written. */
+function importsOf(source: string): string[] {
+  const found = [
+    ...source.matchAll(/\bfrom\s*["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)/g),
+  ];
+  return found.map((m) => m[1] ?? m[2]);
 }
 
 describe('the console scripts', () => {
-  test('every module the page loads imports only modules that are served', () => {
+  test('the page gets its modules compiled, and the peer bundled with the app engine', () => {
     expect(scripts.has('/console/console.js')).toBe(true);
-    expect(scripts.has('/console/rtc-peer.js')).toBe(true);
-    for (const [url, source] of scripts) {
-      for (const target of importsOf(url, source))
-        expect([url, scripts.has(target)]).toEqual([url, true]);
+    expect(scripts.has('/console/localPeer.js')).toBe(true);
+    // The copy of the engine is gone, and so is the filter it loaded beside it.
+    expect(scripts.has('/console/rtc-peer.js')).toBe(false);
+    expect(scripts.has('/console/loopback.js')).toBe(false);
+    // The engine's own code is in the bundle, not a copy of it elsewhere on the page.
+    const bundle = scripts.get('/console/localPeer.js')!;
+    for (const file of ['SignallingClient.ts', 'LocalRtcEngine.ts', 'loopback.ts']) {
+      expect(bundle).toContain(`// src/core/calls/rtc/local/${file}`);
     }
-    expect(importsOf('/console/rtc-peer.js', scripts.get('/console/rtc-peer.js')!)).toContain(
-      '/console/loopback.js',
-    );
+    // Without React: the page draws its own video elements.
+    expect(bundle).not.toContain('// src/core/calls/rtc/local/LocalVideoView');
+    expect(bundle).not.toContain('node_modules/');
+    for (const [url, source] of scripts) {
+      if (url === '/console/localPeer.js') continue;
+      expect([url, /\bRTCPeerConnection\b/.test(source)]).toEqual([url, false]);
+    }
+  });
+
+  test('every import is of a module that is served: nothing the browser cannot resolve', () => {
+    for (const [url, source] of scripts) {
+      for (const target of importsOf(source)) {
+        // A bare name ("react") or a path outside /console/ would fail in the browser.
+        const address = target.startsWith('.')
+          ? new URL(target, `http://console${url}`).pathname
+          : target;
+        expect([url, target, scripts.has(address)]).toEqual([url, target, true]);
+      }
+    }
+    // The shared code is imported, not bundled in a second copy.
+    expect(importsOf(scripts.get('/console/localPeer.js')!)).toEqual(['./peers.js']);
+  });
+
+  test('each is a valid JavaScript module', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-scripts-'));
+    try {
+      for (const [url, source] of scripts) {
+        const file = path.join(dir, path.basename(url, '.js') + '.mjs');
+        fs.writeFileSync(file, source);
+        const run = spawnSync(process.execPath, ['--check', file], { encoding: 'utf8' });
+        expect([url, run.status, run.stderr]).toEqual([url, 0, '']);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('none writes HTML from text', () => {
     for (const [url, source] of scripts)
       expect([url, source.includes('innerHTML')]).toEqual([url, false]);
-  });
-
-  test("the page's loopback filter is the app's, compiled, and filters the same", () => {
-    const cases = [
-      ['candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', true],
-      ['candidate:1 1 udp 2122260223 ::1 50000 typ host', true],
-      ['', true],
-      ['candidate:1 1 udp 2122194687 192.168.1.20 50001 typ host', false],
-      ['candidate:1 1 udp 2122260223 127.0.0.1.evil 50003 typ host', false],
-    ] as const;
-    const sdp =
-      'v=0\r\na=candidate:1 1 udp 1 10.0.0.2 5 typ host\r\na=candidate:2 1 udp 1 ::1 6 typ host\r\n';
-    const program =
-      scripts.get('/console/loopback.js') +
-      `\nconsole.log(JSON.stringify([${JSON.stringify(cases.map(([line]) => line))}.map(isLoopbackCandidate), loopbackSdp(${JSON.stringify(sdp)})]));`;
-    const run = spawnSync(process.execPath, ['--input-type=module', '-e', program], {
-      encoding: 'utf8',
-    });
-    expect(run.stderr).toBe('');
-    expect(JSON.parse(run.stdout)).toEqual([
-      cases.map(([, kept]) => kept),
-      'v=0\r\na=candidate:2 1 udp 1 ::1 6 typ host\r\n',
-    ]);
   });
 });

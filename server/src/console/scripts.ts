@@ -1,4 +1,4 @@
-import { transformSync } from 'esbuild';
+import { build, transformSync, type Plugin } from 'esbuild';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,26 +6,88 @@ import path from 'node:path';
 const CONSOLE_DIR = path.resolve(__dirname, '..', '..', 'console');
 
 /**
- * The loopback-only candidate filter of the app's local engine, written once: the stand-in
- * imports it, and the console's peer loads it compiled to JavaScript at /console/loopback.js.
+ * The one module that is bundled: the console's peer on the local engine, with the app's own
+ * engine and signalling client (src/core/calls/rtc/local/) compiled into it.
  */
-const LOOPBACK_SOURCE = path.resolve(__dirname, '..', '..', '..', 'shared', 'loopback.ts');
+const BUNDLED = 'localPeer.ts';
+/** Only the bundle uses it, in place of the engine's React video view. */
+const VIDEO_VIEW_STUB = 'noVideoView.ts';
 
-/** The console's scripts by address: its own ES modules, and the shared filter. */
-export function consoleScripts(): Map<string, string> {
-  const scripts = new Map<string, string>();
+const ESM = { format: 'esm', target: 'es2022' } as const;
+
+/** The page's modules by address: /console/x.js for server/console/x.ts. */
+function moduleFiles(): Map<string, string> {
+  const files = new Map<string, string>();
   for (const name of fs.readdirSync(CONSOLE_DIR).sort()) {
-    if (name.endsWith('.js')) {
-      scripts.set(`/console/${name}`, fs.readFileSync(path.join(CONSOLE_DIR, name), 'utf8'));
-    }
+    if (!name.endsWith('.ts') || name.endsWith('.test.ts') || name === VIDEO_VIEW_STUB) continue;
+    files.set(`/console/${name.slice(0, -3)}.js`, path.join(CONSOLE_DIR, name));
   }
-  const { code } = transformSync(fs.readFileSync(LOOPBACK_SOURCE, 'utf8'), {
-    loader: 'ts',
-    format: 'esm',
-    target: 'es2022',
-    sourcefile: 'loopback.ts',
+  return files;
+}
+
+// The bundle keeps the page's own modules as imports, so that each has one copy on the page.
+const consoleModulesStayOut: Plugin = {
+  name: 'console-modules',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/[\w-]+\.js$/ }, (args) =>
+      path.dirname(args.importer) === CONSOLE_DIR ? { path: args.path, external: true } : null,
+    );
+    b.onResolve({ filter: /^\.\/LocalVideoView$/ }, () => ({
+      path: path.join(CONSOLE_DIR, VIDEO_VIEW_STUB),
+    }));
+  },
+};
+
+async function bundle(file: string): Promise<string> {
+  const result = await build({
+    ...ESM,
+    entryPoints: [file],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    tsconfig: path.resolve(CONSOLE_DIR, '..', '..', 'tsconfig.json'),
+    plugins: [consoleModulesStayOut],
+    logLevel: 'silent',
   });
-  scripts.set('/console/loopback.js', code);
+  return result.outputFiles[0].text;
+}
+
+function transform(file: string): string {
+  return transformSync(fs.readFileSync(file, 'utf8'), {
+    ...ESM,
+    loader: 'ts',
+    sourcefile: path.basename(file),
+  }).code;
+}
+
+// Compiled once per process, on first use: the sources do not change under a running server
+// (the development server restarts on a change), and a test server that never serves the page
+// never compiles it.
+const compiled = new Map<string, Promise<string>>();
+
+function compiledOf(file: string): Promise<string> {
+  let code = compiled.get(file);
+  if (!code) {
+    code =
+      path.basename(file) === BUNDLED
+        ? bundle(file)
+        : Promise.resolve().then(() => transform(file));
+    // A failure is not kept: the next request tries again (and says why).
+    code.catch(() => compiled.delete(file));
+    compiled.set(file, code);
+  }
+  return code;
+}
+
+/** The addresses of every script the page may load. */
+export function consoleScriptUrls(): string[] {
+  return [...moduleFiles().keys()];
+}
+
+/** Every script the page may load, compiled, by address. */
+export async function consoleScripts(): Promise<Map<string, string>> {
+  const scripts = new Map<string, string>();
+  for (const [url, file] of moduleFiles()) scripts.set(url, await compiledOf(file));
   return scripts;
 }
 
@@ -44,9 +106,12 @@ function agoraSdkFile(): string {
  * SDK is served only where Agora is set: elsewhere no call of the console runs on it.
  */
 export function registerConsoleScripts(app: FastifyInstance, agora: boolean): void {
-  for (const [url, code] of consoleScripts()) {
+  for (const [url, file] of moduleFiles()) {
     app.get(url, async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(code),
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await compiledOf(file)),
     );
   }
   if (!agora) return;

@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import { GUEST_NAME_MAX, MEETING_TITLE_MAX } from '../teamCalls/teamCalls';
 import { withoutMisleading } from '../http/textRules';
 import type { App } from '../http/typedApp';
+import { JoinAnswer, MeetingsAnswer, MeetingView, TeamCallsAnswer, TeamCallView } from './schemas';
 
 const always = (text: string) => ({ errorMessage: text, missingMessage: text });
 
@@ -49,42 +50,56 @@ function trimmed(raw: string, max: number, refusal: string, field: string): stri
 
 /** The staff's side: ringing a partner on video, and meetings with their own participants. */
 export function consoleTeamCallsSection(app: App, { teamCalls, meetings }: Services): void {
-  app.post('/console/api/team-calls', { schema: { body: RingBody } }, async (request) =>
-    teamCalls.ring(request.body.partnerId),
+  app.post(
+    '/console/api/team-calls',
+    { schema: { body: RingBody, response: { 200: TeamCallView } } },
+    async (request) => teamCalls.ring(request.body.partnerId),
   );
 
-  app.get('/console/api/team-calls', async () => teamCalls.recent());
+  app.get('/console/api/team-calls', { schema: { response: { 200: TeamCallsAnswer } } }, async () =>
+    teamCalls.recent(),
+  );
 
-  app.get('/console/api/team-calls/:id', { schema: { params: TeamCallParams } }, async (request) =>
-    teamCalls.one(request.params.id),
+  app.get(
+    '/console/api/team-calls/:id',
+    { schema: { params: TeamCallParams, response: { 200: TeamCallView } } },
+    async (request) => teamCalls.one(request.params.id),
   );
 
   app.post(
     '/console/api/team-calls/:id/join',
-    { schema: { params: TeamCallParams } },
+    { schema: { params: TeamCallParams, response: { 200: JoinAnswer } } },
     async (request) => teamCalls.join(request.params.id),
   );
 
   app.post(
     '/console/api/team-calls/:id/hangup',
-    { schema: { params: TeamCallParams } },
+    { schema: { params: TeamCallParams, response: { 200: TeamCallView } } },
     async (request) => teamCalls.hangUp(request.params.id),
   );
 
-  app.post('/console/api/meetings', { schema: { body: MeetingBody } }, async (request) => {
-    const { title, partnerIds = null } = request.body;
-    return meetings.start(trimmed(title, MEETING_TITLE_MAX, TITLE_TEXT, 'The title'), partnerIds);
-  });
+  app.post(
+    '/console/api/meetings',
+    { schema: { body: MeetingBody, response: { 200: MeetingView } } },
+    async (request) => {
+      const { title, partnerIds = null } = request.body;
+      return meetings.start(trimmed(title, MEETING_TITLE_MAX, TITLE_TEXT, 'The title'), partnerIds);
+    },
+  );
 
-  app.get('/console/api/meetings', async () => meetings.recent());
+  app.get('/console/api/meetings', { schema: { response: { 200: MeetingsAnswer } } }, async () =>
+    meetings.recent(),
+  );
 
-  app.get('/console/api/meetings/:id', { schema: { params: MeetingParams } }, async (request) =>
-    meetings.one(request.params.id),
+  app.get(
+    '/console/api/meetings/:id',
+    { schema: { params: MeetingParams, response: { 200: MeetingView } } },
+    async (request) => meetings.one(request.params.id),
   );
 
   app.post(
     '/console/api/meetings/:id/participants',
-    { schema: { params: MeetingParams, body: GuestBody } },
+    { schema: { params: MeetingParams, body: GuestBody, response: { 200: JoinAnswer } } },
     async (request) =>
       meetings.addGuest(
         request.params.id,
@@ -94,7 +109,7 @@ export function consoleTeamCallsSection(app: App, { teamCalls, meetings }: Servi
 
   app.post(
     '/console/api/meetings/:id/end',
-    { schema: { params: MeetingParams } },
+    { schema: { params: MeetingParams, response: { 200: MeetingView } } },
     async (request) => meetings.end(request.params.id),
   );
 }

@@ -14,6 +14,7 @@ import {
 } from '../http/websocket';
 import { DeviceStore, pushTokenOf, type FcmDevice } from './devices';
 import { FcmSender, type FcmOutcome } from './fcm';
+import { PushStatsAnswer } from '../console/schemas';
 
 export const PUSH_PATH = '/push/ws';
 /** A socket must say hello this soon after opening. */
@@ -378,7 +379,9 @@ export async function registerPushRoutes(
   await app.register(async (scope) => {
     scope.addHook('onRequest', consoleSiteGuard(ctx.config.host, ctx.config.consoleHosts ?? []));
     scope.addHook('onRequest', consoleGuard(ctx.config.consoleKey));
-    scope.get('/console/api/push', async () => hub.stats());
+    scope.get('/console/api/push', { schema: { response: { 200: PushStatsAnswer } } }, async () =>
+      hub.stats(),
+    );
   });
 }
 

@@ -1,17 +1,25 @@
 // Profile photos: the queue of photos waiting for a review, and opening a display name for
 // one change (what support does when a partner writes in about their name).
 import { show, thumbnail } from './pictures.js';
-import { api, el, post, reviewQueue, when } from './shared.js';
+import type { AvatarReview } from './answers.js';
+import { api, el, messageOf, post, reviewQueue, when, type ReviewCard } from './shared.js';
+
+type Slot = 'pending' | 'current';
+type AvatarCard = ReviewCard & {
+  photos: HTMLElement;
+  review: AvatarReview;
+  images: Partial<Record<Slot, { figure: HTMLElement; img: HTMLImageElement }>>;
+};
 
 const section = (() => {
   const { root, list, card: reviewCard, sync } = reviewQueue('No photos waiting.');
   list.id = 'avatar-queue';
   root.append(nameForm());
 
-  function card(review) {
+  function card(review: AvatarReview): AvatarCard {
     const id = review.partnerId;
     const photos = el('div', 'photos');
-    const entry = {
+    const entry: AvatarCard = {
       ...reviewCard({
         id,
         content: photos,
@@ -33,24 +41,24 @@ const section = (() => {
     return entry;
   }
 
-  function picture(entry, slot, path, label) {
+  function picture(entry: AvatarCard, slot: Slot, path: string | null, label: string) {
     if (!path) {
       entry.images[slot]?.figure.remove();
       delete entry.images[slot];
       return;
     }
     if (entry.images[slot]) {
-      show(entry.images[slot].img, path);
+      show(entry.images[slot]!.img, path);
       return;
     }
     const figure = el('figure');
     const thumb = thumbnail(path, `${label} of ${entry.review.displayName}`);
     figure.append(thumb, el('figcaption', null, label));
     entry.photos.appendChild(figure);
-    entry.images[slot] = { figure, img: thumb.querySelector('img') };
+    entry.images[slot] = { figure, img: thumb.querySelector('img')! };
   }
 
-  function update(entry, review) {
+  function update(entry: AvatarCard, review: AvatarReview) {
     entry.review = review;
     entry.title.textContent = `${review.displayName} · ${review.phone}`;
     entry.meta.textContent = `Partner ${review.partnerId} · sent ${when(review.submittedAt)}`;
@@ -59,7 +67,7 @@ const section = (() => {
   }
 
   async function load() {
-    return sync(await api('/avatars/queue'), card, update);
+    return sync(await api<AvatarReview[]>('/avatars/queue'), card, update);
   }
 
   return { load };
@@ -89,7 +97,7 @@ function nameForm() {
       await post(`/partners/${encodeURIComponent(input.value.trim())}/unlock-name`);
       message.textContent = `Partner ${input.value.trim()} can now set a new name once.`;
     } catch (err) {
-      message.textContent = err.message;
+      message.textContent = messageOf(err);
     } finally {
       button.disabled = false;
     }

@@ -1,4 +1,5 @@
 // Sign-in: the codes the stand-in would have sent by SMS.
+import type { Otp } from './answers.js';
 import { api, table, when } from './shared.js';
 
 export const codesSection = {
@@ -12,7 +13,7 @@ export const codesSection = {
         { title: 'Code', value: (r) => r.code, className: 'code' },
         { title: 'Message', value: (r) => r.text, className: 'wrap' },
       ],
-      await api('/otps'),
+      await api<Otp[]>('/otps'),
       'No codes sent yet.',
     ),
 };

@@ -1,6 +1,7 @@
 // The users the console can act as: their presence (online, busy, offline) and coins. Rows
 // are kept across refreshes, so that a value being edited survives.
-import { api, button, el, post, refresh } from './shared.js';
+import type { CoinsAnswer, User, UserPresenceAnswer } from './answers.js';
+import { api, button, el, messageOf, post, refresh } from './shared.js';
 
 const PRESENCES = ['online', 'busy', 'offline'];
 
@@ -24,9 +25,9 @@ const users = (() => {
   root.append(message, table, empty);
 
   /** One row per user id, built once. */
-  const rows = new Map();
+  const rows = new Map<string, ReturnType<typeof buildRow>>();
 
-  function buildRow(user) {
+  function buildRow(user: User) {
     const tr = el('tr');
     tr.dataset.userId = user.id;
     const name = el('td');
@@ -44,13 +45,16 @@ const users = (() => {
     presence.addEventListener('change', async () => {
       presence.disabled = true;
       try {
-        const saved = await post(`/users/${encodeURIComponent(user.id)}/presence`, {
-          presence: presence.value,
-        });
+        const saved = await post<UserPresenceAnswer>(
+          `/users/${encodeURIComponent(user.id)}/presence`,
+          {
+            presence: presence.value,
+          },
+        );
         message.textContent = `${saved.name} is ${saved.presence}.`;
         refresh();
       } catch (err) {
-        message.textContent = err.message;
+        message.textContent = messageOf(err);
       } finally {
         presence.disabled = false;
       }
@@ -75,11 +79,13 @@ const users = (() => {
       }
       save.disabled = true;
       try {
-        const saved = await post(`/users/${encodeURIComponent(user.id)}/coins`, { coins: value });
+        const saved = await post<CoinsAnswer>(`/users/${encodeURIComponent(user.id)}/coins`, {
+          coins: value,
+        });
         message.textContent = `${saved.name} has ${saved.coins} coins.`;
         refresh();
       } catch (err) {
-        message.textContent = err.message;
+        message.textContent = messageOf(err);
       } finally {
         save.disabled = false;
       }
@@ -93,13 +99,13 @@ const users = (() => {
     return { tr, name, gender, seen, presence, coins, save, isNew };
   }
 
-  function update(row, user) {
+  function update(row: ReturnType<typeof buildRow>, user: User) {
     row.name.textContent = user.name;
     row.gender.textContent = user.gender;
     row.seen.textContent = user.status;
     row.seen.className = `presence ${user.status}`;
     row.isNew.textContent = user.newUser ? 'new' : '';
-    const label = (what) => `${what} of ${user.name}`;
+    const label = (what: string) => `${what} of ${user.name}`;
     row.presence.setAttribute('aria-label', label('Presence'));
     row.coins.setAttribute('aria-label', label('Coins'));
     row.save.setAttribute('aria-label', `Set, coins of ${user.name}`);
@@ -109,8 +115,8 @@ const users = (() => {
   }
 
   async function load() {
-    const list = await api('/users');
-    const seen = new Set();
+    const list = await api<User[]>('/users');
+    const seen = new Set<string>();
     list.forEach((user, i) => {
       seen.add(user.id);
       let row = rows.get(user.id);

@@ -1,7 +1,20 @@
 // Calls: ring a partner as a user and talk with real audio, and the recent calls.
-import { api, clock, el, fillSelect, post, refresh, rupees, table, when } from './shared.js';
+import type { Call, CoinsAnswer, Partner, Session, User } from './answers.js';
+import { joinFailure, onPeer, openPeer, type Peer } from './peers.js';
+import {
+  api,
+  clock,
+  el,
+  fillSelect,
+  messageOf,
+  post,
+  refresh,
+  rupees,
+  table,
+  when,
+} from './shared.js';
 
-const CALL_STATES = {
+const CALL_STATES: Record<string, string> = {
   ringing: 'Ringing…',
   accepted: 'Answered: joining the channel',
   connected: 'Connected',
@@ -10,29 +23,26 @@ const CALL_STATES = {
   declined: 'Declined by the partner',
   cancelled: 'Cancelled by the user',
 };
-const LIVE_STATES = ['ringing', 'accepted', 'connected'];
+const LIVE_STATES: readonly string[] = ['ringing', 'accepted', 'connected'];
 
-function callStateText(call) {
+function callStateText(call: Call) {
   const text = CALL_STATES[call.status] || String(call.status);
   if (call.status !== 'ended') return text;
   const parts = [call.endedBy && `by ${call.endedBy}`, call.endReason].filter(Boolean);
   return parts.length ? `${text} (${parts.join(', ')})` : text;
 }
 
-function feedbackText(call) {
+function feedbackText(call: Call) {
   const parts = (call.feedback || []).map((f) => `${f.kind}: ${f.reason}`);
   if (call.rating) parts.push(`${call.rating.stars}★ ${call.rating.comment}`.trim());
   return parts.length ? parts.join('; ') : '–';
 }
 
-// The user's side of one call at a time: placing it, real audio through rtc-peer.js once
+// The user's side of one call at a time: placing it, real audio through the app's engine once
 // the partner answers, and the controls. Kept across refreshes, like the message form.
 const calls = (() => {
   const root = el('div');
   const POLL_MS = 1000;
-  const PEER_MODULE = '/console/rtc-peer.js';
-  // A call an Android partner answered runs on Agora (only where the stand-in has it set).
-  const AGORA_PEER_MODULE = '/console/agora-peer.js';
 
   // A form, so that Enter in the coins field sets them.
   const form = el('form', 'message-form');
@@ -121,16 +131,16 @@ const calls = (() => {
 
   root.append(form, partnersBox, panel, recentTitle, recent);
 
-  let users = [];
-  let shownCoinsFor = null;
+  let users: User[] = [];
+  let shownCoinsFor: string | null = null;
   // The call in the panel, the peer in its channel, and the timers that follow it.
-  let current = null;
-  let peer = null;
+  let current: Call | null = null;
+  let peer: Peer | null = null;
   let joinTried = false;
   let dropped = false;
-  let poller = null;
+  let poller: ReturnType<typeof setInterval> | null = null;
   // The held request that learns of each change of status at once; the poll is the fallback.
-  let watcher = null;
+  let watcher: AbortController | null = null;
 
   const live = () => current !== null && LIVE_STATES.includes(current.status);
 
@@ -168,18 +178,20 @@ const calls = (() => {
     setCoins.disabled = true;
     formMessage.textContent = '';
     try {
-      const saved = await post(`/users/${encodeURIComponent(picked.id)}/coins`, { coins: value });
+      const saved = await post<CoinsAnswer>(`/users/${encodeURIComponent(picked.id)}/coins`, {
+        coins: value,
+      });
       formMessage.textContent = `${saved.name} has ${saved.coins} coins.`;
       shownCoinsFor = null;
       refresh();
     } catch (err) {
-      formMessage.textContent = err.message;
+      formMessage.textContent = messageOf(err);
     } finally {
       setCoins.disabled = false;
     }
   });
 
-  function partnersTable(partners) {
+  function partnersTable(partners: Partner[]) {
     const online = partners.filter((p) => p.status === 'online');
     return table(
       [
@@ -197,7 +209,7 @@ const calls = (() => {
               `Call this partner, ${p.displayName}${picked ? `, as ${picked.name}` : ''}`,
             );
             button.disabled = !picked || live();
-            button.addEventListener('click', () => place(p, button));
+            button.addEventListener('click', () => void place(p, button));
             return button;
           },
         },
@@ -208,21 +220,21 @@ const calls = (() => {
     );
   }
 
-  async function place(partner, button) {
+  async function place(partner: Partner, button: HTMLButtonElement) {
     const picked = chosenUser();
     if (!picked || live()) return;
     button.disabled = true;
     formMessage.textContent = '';
     try {
-      const call = await post('/calls', { userId: picked.id, partnerId: partner.id });
+      const call = await post<Call>('/calls', { userId: picked.id, partnerId: partner.id });
       startPanel(call);
     } catch (err) {
-      formMessage.textContent = err.message;
+      formMessage.textContent = messageOf(err);
       button.disabled = false;
     }
   }
 
-  function startPanel(call) {
+  function startPanel(call: Call) {
     stopPeer(false);
     dropped = false;
     joinTried = false;
@@ -231,19 +243,19 @@ const calls = (() => {
     media.textContent = 'not joined';
     showCall(call);
     panel.hidden = false;
-    clearInterval(poller);
-    poller = setInterval(tick, POLL_MS);
-    watchCall(call.id);
+    if (poller !== null) clearInterval(poller);
+    poller = setInterval(() => void tick(), POLL_MS);
+    void watchCall(call.id);
     refresh();
   }
 
   // How far along a call is: an answer that is behind what is shown is a stale one.
-  const STAGE = { ringing: 0, accepted: 1, connected: 2 };
-  const stageOf = (call) => (call.status in STAGE ? STAGE[call.status] : 3);
+  const STAGE: Record<string, number> = { ringing: 0, accepted: 1, connected: 2 };
+  const stageOf = (call: Call) => STAGE[call.status] ?? 3;
 
   // Asks the server to hold the request until the call's status moves on, and acts on each
   // answer at once (join when answered, finish when over). Stops on an error: the poll goes on.
-  async function watchCall(callId) {
+  async function watchCall(callId: string) {
     if (watcher) watcher.abort();
     const mine = new AbortController();
     watcher = mine;
@@ -251,7 +263,7 @@ const calls = (() => {
       while (watcher === mine && current && current.id === callId && live()) {
         const after = current.status;
         const askedAt = Date.now();
-        const call = await api(
+        const call = await api<Call>(
           `/calls/${encodeURIComponent(callId)}?after=${encodeURIComponent(after)}`,
           { signal: mine.signal },
         );
@@ -273,7 +285,7 @@ const calls = (() => {
     watcher = null;
   }
 
-  function showCall(call) {
+  function showCall(call: Call) {
     current = call;
     const arrow = call.direction === 'outgoing' ? '←' : '→';
     panelTitle.textContent = `${call.userName} ${arrow} ${call.partnerName} · call ${call.id}`;
@@ -300,12 +312,13 @@ const calls = (() => {
   }
 
   async function step() {
+    if (!current) return;
     const callId = current.id;
-    let call;
+    let call: Call;
     try {
-      call = await api(`/calls/${encodeURIComponent(callId)}`);
+      call = await api<Call>(`/calls/${encodeURIComponent(callId)}`);
     } catch (err) {
-      panelMessage.textContent = err.message;
+      panelMessage.textContent = messageOf(err);
       return;
     }
     follow(call);
@@ -313,44 +326,38 @@ const calls = (() => {
   }
 
   // A fresh read of the call, from the poll or the held request.
-  function follow(call) {
+  function follow(call: Call) {
     if (!current || current.id !== call.id || stageOf(call) < stageOf(current)) return;
     showCall(call);
     const answered = current.status === 'accepted' || current.status === 'connected';
     if (answered && !joinTried) {
-      join(current.id);
+      void join(call.id);
     }
     if (!live() && poller !== null) finishPanel();
   }
 
   // One try per call: a refused microphone is not asked for again every second.
-  async function join(callId) {
+  async function join(callId: string) {
     joinTried = true;
     try {
-      const session = await post(`/calls/${encodeURIComponent(callId)}/join`);
-      const onAgora = current.engine === 'agora';
-      const next = onAgora
-        ? new (await import(AGORA_PEER_MODULE)).AgoraPeer(session)
-        : new (await import(PEER_MODULE)).RtcPeer({
-            token: session.token,
-            channel: session.channel,
-            uid: session.uid,
-          });
+      const session = await post<Session>(`/calls/${encodeURIComponent(callId)}/join`);
+      // A call an Android partner answered runs on Agora (only where the stand-in has it set).
+      const next = await openPeer(session, current?.engine ?? 'local');
       if (!current || current.id !== callId || !live()) {
         next.shutDown();
         return;
       }
-      next.addEventListener('state', (e) => {
-        if (peer === next) media.textContent = e.detail.state;
+      onPeer(next, 'state', ({ state }) => {
+        if (peer === next) media.textContent = state;
       });
-      next.addEventListener('peer-connected', () => {
+      onPeer(next, 'peer-connected', () => {
         if (peer === next) media.textContent = 'talking with the partner';
       });
-      next.addEventListener('peer-left', (e) => {
-        if (peer === next) media.textContent = `the partner left (${e.detail.reason})`;
+      onPeer(next, 'peer-left', ({ reason }) => {
+        if (peer === next) media.textContent = `the partner left (${reason})`;
       });
-      next.addEventListener('signal-error', (e) => {
-        if (peer === next) panelMessage.textContent = `Signalling: ${e.detail.message}`;
+      onPeer(next, 'signal-error', ({ message }) => {
+        if (peer === next) panelMessage.textContent = `Signalling: ${message}`;
       });
       peer = next;
       media.textContent = 'asking for the microphone…';
@@ -361,10 +368,10 @@ const calls = (() => {
       drop.disabled = false;
     } catch (err) {
       stopPeer(false);
-      panelMessage.textContent =
-        err && err.name === 'NotAllowedError'
-          ? 'The browser did not allow the microphone; the call has no audio from here.'
-          : `Could not join: ${err.message}`;
+      panelMessage.textContent = joinFailure(
+        err,
+        'The browser did not allow the microphone; the call has no audio from here.',
+      );
       media.textContent = 'not joined';
     }
   }
@@ -372,15 +379,15 @@ const calls = (() => {
   async function countBytes() {
     if (!peer || dropped) return;
     try {
-      const rows = await peer.stats();
-      sent.textContent = String(rows.reduce((sum, r) => sum + r.audioBytesSent, 0));
-      received.textContent = String(rows.reduce((sum, r) => sum + r.audioBytesReceived, 0));
+      const sum = await peer.totals();
+      sent.textContent = String(sum.audioBytesSent);
+      received.textContent = String(sum.audioBytesReceived);
     } catch {
       // Statistics are a nicety; the next second tries again.
     }
   }
 
-  function stopPeer(quit) {
+  function stopPeer(quit: boolean) {
     if (!peer) return;
     const old = peer;
     peer = null;
@@ -389,7 +396,7 @@ const calls = (() => {
   }
 
   function finishPanel() {
-    clearInterval(poller);
+    if (poller !== null) clearInterval(poller);
     poller = null;
     stopWatching();
     stopPeer(!dropped);
@@ -398,21 +405,21 @@ const calls = (() => {
     refresh();
   }
 
-  async function act(path) {
+  async function act(path: string) {
     if (!current) return;
     hangup.disabled = decline.disabled = true;
     try {
-      showCall(await post(`/calls/${encodeURIComponent(current.id)}/${path}`));
+      showCall(await post<Call>(`/calls/${encodeURIComponent(current.id)}/${path}`));
       if (!live()) finishPanel();
     } catch (err) {
-      panelMessage.textContent = err.message;
+      panelMessage.textContent = messageOf(err);
       showCall(current);
     }
   }
 
-  hangup.addEventListener('click', () => act('hangup'));
-  decline.addEventListener('click', () => act('decline'));
-  drop.addEventListener('click', async () => {
+  hangup.addEventListener('click', () => void act('hangup'));
+  decline.addEventListener('click', () => void act('decline'));
+  drop.addEventListener('click', () => {
     if (!peer) return;
     // The network goes: no leave, so the app sees the peer dropped, not quit.
     dropped = true;
@@ -422,7 +429,7 @@ const calls = (() => {
     panelMessage.textContent = '';
   });
 
-  function recentTable(list) {
+  function recentTable(list: Call[]) {
     return table(
       [
         { title: 'Placed', value: (c) => when(c.createdAt) },
@@ -446,9 +453,9 @@ const calls = (() => {
 
   async function load() {
     const [userList, partners, list] = await Promise.all([
-      api('/users'),
-      api('/partners'),
-      api('/calls'),
+      api<User[]>('/users'),
+      api<Partner[]>('/partners'),
+      api<Call[]>('/calls'),
     ]);
     users = userList;
     fillUsers();
@@ -464,7 +471,7 @@ const calls = (() => {
  * Shows a call in the call panel and follows it there: the status, the audio once it is
  * answered, and the controls. The panel for calls partners place uses it after an answer.
  */
-export function followCall(call) {
+export function followCall(call: Call): void {
   calls.follow(call);
 }
 

@@ -6,10 +6,10 @@ const HEIGHT = 240;
 const FRAMES_PER_SECOND = 15;
 const TONE_GAIN = 0.02;
 
-let audio = null;
+let audio: AudioContext | null = null;
 
 // One audio context for the page: browsers cap how many may be open.
-function audioContext() {
+function audioContext(): AudioContext {
   if (!audio) audio = new AudioContext();
   if (audio.state === 'suspended') audio.resume().catch(() => {});
   return audio;
@@ -19,11 +19,11 @@ function audioContext() {
  * A stream with one video and one audio track for `name`; `hue` (0-359) tells participants
  * apart. stop() ends the drawing, the tone and the tracks.
  */
-export function syntheticStream(name, hue) {
+export function syntheticStream(name: string, hue: number): { stream: MediaStream; stop(): void } {
   const canvas = document.createElement('canvas');
   canvas.width = WIDTH;
   canvas.height = HEIGHT;
-  const g = canvas.getContext('2d');
+  const g = canvas.getContext('2d')!;
   let frame = 0;
   const draw = () => {
     frame += 1;

@@ -1,23 +1,24 @@
 // Partners: who signed up, their presence, verification, agreement and pay, with shortcuts
 // for setting a partner up.
 import { thumbnail } from './pictures.js';
+import type { Partner } from './answers.js';
 import { api, button, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
 
-const KYC_LABELS = {
+const KYC_LABELS: Record<string, string> = {
   none: 'Not started',
   pending: 'Pending',
   approved: 'Approved',
   rejected: 'Rejected',
 };
 
-function kycText(partner) {
+function kycText(partner: Partner) {
   const label = KYC_LABELS[partner.kycStatus] || String(partner.kycStatus);
   return partner.kycStatus === 'pending' && !partner.kycSubmitted
     ? `${label} (not submitted)`
     : label;
 }
 
-function agreementCell(partner) {
+function agreementCell(partner: Partner) {
   const box = el('div', 'agreement');
   if (!partner.agreementSigned) {
     box.appendChild(el('span', 'muted', 'Not signed'));
@@ -35,9 +36,13 @@ function agreementCell(partner) {
   return box;
 }
 
-const PRESENCE_LABELS = { online: 'Online', busy: 'Busy', offline: 'Offline' };
+const PRESENCE_LABELS: Record<string, string> = {
+  online: 'Online',
+  busy: 'Busy',
+  offline: 'Offline',
+};
 
-function presenceCell(partner) {
+function presenceCell(partner: Partner) {
   const box = el('div');
   // The status says it all: "online" is false exactly when it is "offline".
   const label = PRESENCE_LABELS[partner.status] || String(partner.status);
@@ -48,19 +53,19 @@ function presenceCell(partner) {
   return box;
 }
 
-function locationText(partner) {
+function locationText(partner: Partner) {
   const spot = partner.location;
   return spot ? `${spot.lat.toFixed(2)}, ${spot.lng.toFixed(2)} (${when(spot.at)})` : '–';
 }
 
 /** A duration as hours and minutes, the way the app writes levels. */
-function hours(seconds) {
+function hours(seconds: number) {
   const h = Math.floor(seconds / 3600);
   const m = Math.floor((seconds % 3600) / 60);
   return h ? `${h}h ${m}m` : `${m}m`;
 }
 
-function talkCell(partner) {
+function talkCell(partner: Partner) {
   const add = button('Add 30 min talk', 'small', {
     about: partner.displayName,
     title: 'Add an ended call of 30 minutes, paid like any call',
@@ -78,7 +83,7 @@ function talkCell(partner) {
   return add;
 }
 
-function setupCell(partner) {
+function setupCell(partner: Partner) {
   if (partner.kycStatus === 'approved' && partner.agreementSigned) return null;
   const setUp = button('Approve and sign', 'small', {
     about: partner.displayName,
@@ -120,7 +125,7 @@ export const partnersSection = {
         { title: 'Joined', value: (r) => when(r.createdAt) },
         { title: 'Last seen', value: (r) => when(r.lastSeen) },
       ],
-      await api('/partners'),
+      await api<Partner[]>('/partners'),
       'No partners have signed up yet.',
     ),
 };

@@ -1,11 +1,17 @@
 // Identity verification: the queue of partners waiting for a review.
 import { show, thumbnail } from './pictures.js';
-import { api, el, post, reviewQueue, when } from './shared.js';
+import type { KycReview } from './answers.js';
+import { api, el, post, reviewQueue, when, type ReviewCard } from './shared.js';
+
+type KycCard = ReviewCard & {
+  photos: HTMLElement;
+  images: Record<string, HTMLImageElement | null>;
+};
 
 const queue = (() => {
   const { card: reviewCard, sync } = reviewQueue('No reviews waiting.');
 
-  function card(review) {
+  function card(review: KycReview): KycCard {
     const photos = el('div', 'photos');
     const entry = reviewCard({
       id: review.partnerId,
@@ -16,13 +22,13 @@ const queue = (() => {
     return { ...entry, photos, images: {} };
   }
 
-  function update(entry, review) {
+  function update(entry: KycCard, review: KycReview) {
     entry.title.textContent = `${review.displayName} · ${review.phone}`;
     entry.meta.textContent = `Partner ${review.partnerId} · submitted ${when(review.submittedAt)}`;
     for (const [kind, label] of [
       ['id_front', 'Government ID photo'],
       ['selfie', 'Selfie'],
-    ]) {
+    ] as const) {
       const path = review.photos && review.photos[kind];
       if (!path) continue;
       if (!entry.images[kind]) {
@@ -32,13 +38,14 @@ const queue = (() => {
         entry.photos.appendChild(figure);
         entry.images[kind] = thumb.querySelector('img');
       } else {
-        show(entry.images[kind], path);
+        const img = entry.images[kind];
+        if (img) show(img, path);
       }
     }
   }
 
   async function load() {
-    return sync(await api('/kyc/queue'), card, update);
+    return sync(await api<KycReview[]>('/kyc/queue'), card, update);
   }
 
   return { load };

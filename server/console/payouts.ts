@@ -1,14 +1,15 @@
 // The payout desk: partners' withdrawal requests, waiting ones first, to pay or refuse.
+import type { Payout } from './answers.js';
 import { api, button, el, post, refresh, reportFailure, rupees, table, when } from './shared.js';
 
-const APP_NAMES = { gpay: 'GPay', phonepe: 'PhonePe' };
+const APP_NAMES: Record<string, string> = { gpay: 'GPay', phonepe: 'PhonePe' };
 
-function actions(payout) {
+function actions(payout: Payout) {
   if (payout.status !== 'requested') return null;
   const about = `payout ${payout.id} of ${payout.partnerName}`;
   const paid = button('Mark paid', 'approve small', { id: `payout-paid-${payout.id}`, about });
   const reject = button('Reject', 'reject small', { id: `payout-reject-${payout.id}`, about });
-  const decide = async (action) => {
+  const decide = async (action: 'paid' | 'reject') => {
     paid.disabled = reject.disabled = true;
     try {
       await post(`/payouts/${payout.id}/${action}`, {});
@@ -17,14 +18,14 @@ function actions(payout) {
     }
     refresh();
   };
-  paid.addEventListener('click', () => decide('paid'));
-  reject.addEventListener('click', () => decide('reject'));
+  paid.addEventListener('click', () => void decide('paid'));
+  reject.addEventListener('click', () => void decide('reject'));
   const box = el('div', 'actions');
   box.append(paid, reject);
   return box;
 }
 
-function status(payout) {
+function status(payout: Payout) {
   const text = el('span', `payout-status ${payout.status}`, payout.status);
   text.id = `payout-status-${payout.id}`;
   return text;
@@ -57,7 +58,7 @@ export const payoutsSection = {
         { title: 'Invoice', value: (p) => p.invoiceNo || '–' },
         { title: 'Action', render: actions },
       ],
-      await api('/payouts'),
+      await api<Payout[]>('/payouts'),
       'No payout requests yet.',
     ),
 };

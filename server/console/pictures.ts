@@ -3,13 +3,13 @@
 // once; the ones not shown in the last refresh are let go.
 import { el, key } from './shared.js';
 
-const pictures = new Map();
-let picturesInUse = new Set();
+const pictures = new Map<string, Promise<string>>();
+let picturesInUse = new Set<string>();
 
-function picture(path) {
+function picture(path: string): Promise<string> {
   picturesInUse.add(path);
   if (!pictures.has(path)) {
-    const headers = key ? { 'X-Console-Key': key } : {};
+    const headers: Record<string, string> = key ? { 'X-Console-Key': key } : {};
     const loading = fetch(path, { headers, cache: 'no-store' })
       .then((res) => {
         if (!res.ok) throw new Error(`Picture failed (${res.status})`);
@@ -19,23 +19,23 @@ function picture(path) {
     loading.catch(() => pictures.delete(path));
     pictures.set(path, loading);
   }
-  return pictures.get(path);
+  return pictures.get(path)!;
 }
 
-export function releasePictures() {
+export function releasePictures(): void {
   for (const [path, loading] of pictures) {
     if (picturesInUse.has(path)) continue;
     pictures.delete(path);
-    loading.then((url) => URL.revokeObjectURL(url)).catch(() => {});
+    void loading.then((url) => URL.revokeObjectURL(url)).catch(() => {});
   }
   picturesInUse = new Set();
 }
 
 // Which pictures are shown large, so that a table redrawn by the refresh keeps them so.
-const enlarged = new Set();
+const enlarged = new Set<string>();
 
 /** A thumbnail that grows when pressed; `label` names the picture for screen readers. */
-export function thumbnail(path, label) {
+export function thumbnail(path: string, label: string): HTMLButtonElement {
   const button = el('button', 'thumb');
   button.type = 'button';
   const large = enlarged.has(path);
@@ -55,13 +55,13 @@ export function thumbnail(path, label) {
   return button;
 }
 
-export function show(img, path) {
+export function show(img: HTMLImageElement, path: string): void {
   if (img.dataset.path === path) {
     picturesInUse.add(path);
     return;
   }
   img.dataset.path = path;
-  picture(path).then(
+  void picture(path).then(
     (url) => {
       if (img.dataset.path === path) img.src = url;
     },

@@ -1,36 +1,39 @@
 // Team calls and meetings: the staff ring a partner on video with this page's camera, and run
 // meetings whose extra participants this page plays itself with drawn video.
-import { api, el, fillSelect, post, refresh, table, when } from './shared.js';
+import type { Meeting, Partner, Session, TeamCall } from './answers.js';
+import { joinFailure, onPeer, openPeer, type Peer } from './peers.js';
+import { api, el, fillSelect, messageOf, post, refresh, table, when } from './shared.js';
 
-const PEER_MODULE = '/console/rtc-peer.js';
-// A team call an Android partner answered runs on Agora (only where the stand-in has it set).
-const AGORA_PEER_MODULE = '/console/agora-peer.js';
-const SYNTHETIC_MODULE = '/console/synthetic.js';
 const POLL_MS = 1000;
 export const GUESTS_MAX = 4;
 
-const TEAM_CALL_STATES = {
+const TEAM_CALL_STATES: Record<string, string> = {
   ringing: 'Ringing…',
   active: 'Answered',
   ended: 'Ended',
   rejected: 'Declined by the partner',
   missed: 'Missed (not answered in time)',
 };
-const LIVE_TEAM_CALL = ['ringing', 'active'];
+const LIVE_TEAM_CALL: readonly string[] = ['ringing', 'active'];
 
-function teamCallStateText(call) {
+function teamCallStateText(call: TeamCall) {
   const text = TEAM_CALL_STATES[call.status] || String(call.status);
   return call.status === 'ended' && call.endedBy ? `${text} (by ${call.endedBy})` : text;
 }
 
-function button(id, text, className, type = 'button') {
+function button(
+  id: string | null,
+  text: string,
+  className: string | null,
+  type: 'button' | 'submit' = 'button',
+) {
   const node = el('button', className, text);
   node.type = type;
   if (id) node.id = id;
   return node;
 }
 
-function field(labelText, control) {
+function field(labelText: string, control: HTMLElement) {
   const label = el('label', null, labelText);
   label.htmlFor = control.id;
   const box = el('div', 'field');
@@ -39,13 +42,13 @@ function field(labelText, control) {
 }
 
 /** A counter shown as text in the page, for people and for browser journeys alike. */
-function counter(id, initial = '0') {
+function counter(id: string, initial = '0') {
   const node = el('span', null, initial);
   node.id = id;
   return node;
 }
 
-function videoBox(id, label) {
+function videoBox(id: string, label: string) {
   const video = el('video');
   video.id = id;
   video.autoplay = true;
@@ -59,7 +62,7 @@ function videoBox(id, label) {
   return video;
 }
 
-function partnerOptions(select, partners) {
+function partnerOptions(select: HTMLSelectElement, partners: Partner[]) {
   fillSelect(select, partners, (p) => `${p.displayName} (${p.id}) · ${p.status}`);
 }
 
@@ -128,16 +131,16 @@ const teamCalls = (() => {
   recent.id = 'team-call-list';
   root.append(form, panel, recentTitle, recent);
 
-  let current = null;
-  let peer = null;
+  let current: TeamCall | null = null;
+  let peer: Peer | null = null;
   /** The engine `peer` runs on: the staff waits on the built-in one until an answer says. */
-  let peerEngine = null;
-  let poller = null;
+  let peerEngine: string | null = null;
+  let poller: ReturnType<typeof setInterval> | null = null;
   let ticking = false;
 
   const live = () => current !== null && LIVE_TEAM_CALL.includes(current.status);
 
-  function show(call) {
+  function show(call: TeamCall) {
     current = call;
     title.textContent = `Team call with ${call.partnerName} · ${call.id}`;
     state.textContent = teamCallStateText(call);
@@ -152,15 +155,15 @@ const teamCalls = (() => {
     ring.disabled = true;
     formMessage.textContent = '';
     try {
-      const call = await post('/team-calls', { partnerId: Number(partner.value) });
+      const call = await post<TeamCall>('/team-calls', { partnerId: Number(partner.value) });
       startPanel(call);
     } catch (err) {
-      formMessage.textContent = err.message;
+      formMessage.textContent = messageOf(err);
       ring.disabled = false;
     }
   });
 
-  function startPanel(call) {
+  function startPanel(call: TeamCall) {
     stopPeer(false);
     message.textContent = '';
     for (const node of [peers, videoSent, videoReceived, audioSent, audioReceived]) {
@@ -169,42 +172,40 @@ const teamCalls = (() => {
     local.srcObject = remote.srcObject = null;
     show(call);
     panel.hidden = false;
-    clearInterval(poller);
-    poller = setInterval(tick, POLL_MS);
-    join(call.id);
+    if (poller !== null) clearInterval(poller);
+    poller = setInterval(() => void tick(), POLL_MS);
+    void join(call.id);
     refresh();
   }
 
   // The staff side waits in the channel with its camera while the partner's phone rings.
-  async function join(callId) {
+  async function join(callId: string) {
     try {
-      const session = await post(`/team-calls/${encodeURIComponent(callId)}/join`);
-      const engine = current?.engine;
-      const next =
-        engine === 'agora'
-          ? new (await import(AGORA_PEER_MODULE)).AgoraPeer({ ...session, video: true })
-          : new (await import(PEER_MODULE)).RtcPeer({ ...session, video: true });
+      const session = await post<Session>(`/team-calls/${encodeURIComponent(callId)}/join`);
+      const engine = current?.engine ?? 'local';
+      // A team call an Android partner answered runs on Agora (only where the stand-in has it).
+      const next = await openPeer(session, engine, { video: true });
       if (!current || current.id !== callId || !live()) {
         next.shutDown();
         return;
       }
       peerEngine = engine;
-      next.addEventListener('state', (e) => {
-        if (peer === next) media.textContent = e.detail.state;
+      onPeer(next, 'state', ({ state }) => {
+        if (peer === next) media.textContent = state;
       });
-      next.addEventListener('peer-connected', () => {
+      onPeer(next, 'peer-connected', () => {
         if (peer === next) media.textContent = 'with the partner';
       });
-      next.addEventListener('remote-video', (e) => {
-        if (peer === next) remote.srcObject = e.detail.stream;
+      onPeer(next, 'remote-video', ({ stream }) => {
+        if (peer === next) remote.srcObject = stream;
       });
-      next.addEventListener('peer-left', (e) => {
+      onPeer(next, 'peer-left', ({ reason }) => {
         if (peer !== next) return;
-        media.textContent = `the partner left (${e.detail.reason})`;
+        media.textContent = `the partner left (${reason})`;
         remote.srcObject = null;
       });
-      next.addEventListener('signal-error', (e) => {
-        if (peer === next) message.textContent = `Signalling: ${e.detail.message}`;
+      onPeer(next, 'signal-error', (e) => {
+        if (peer === next) message.textContent = `Signalling: ${e.message}`;
       });
       peer = next;
       media.textContent = 'asking for the camera and microphone…';
@@ -216,10 +217,10 @@ const teamCalls = (() => {
       }
     } catch (err) {
       stopPeer(false);
-      message.textContent =
-        err && err.name === 'NotAllowedError'
-          ? 'The browser did not allow the camera and microphone; the partner sees nothing from here.'
-          : `Could not join: ${err.message}`;
+      message.textContent = joinFailure(
+        err,
+        'The browser did not allow the camera and microphone; the partner sees nothing from here.',
+      );
       media.textContent = 'not joined';
     }
   }
@@ -229,9 +230,9 @@ const teamCalls = (() => {
     ticking = true;
     try {
       try {
-        show(await api(`/team-calls/${encodeURIComponent(current.id)}`));
+        show(await api<TeamCall>(`/team-calls/${encodeURIComponent(current.id)}`));
       } catch (err) {
-        message.textContent = err.message;
+        message.textContent = messageOf(err);
         return;
       }
       if (!live()) finishPanel();
@@ -262,7 +263,7 @@ const teamCalls = (() => {
     }
   }
 
-  function stopPeer(quit) {
+  function stopPeer(quit: boolean) {
     if (!peer) return;
     const old = peer;
     peer = null;
@@ -271,7 +272,7 @@ const teamCalls = (() => {
   }
 
   function finishPanel() {
-    clearInterval(poller);
+    if (poller !== null) clearInterval(poller);
     poller = null;
     stopPeer(true);
     media.textContent = 'left';
@@ -286,15 +287,15 @@ const teamCalls = (() => {
     if (!current) return;
     hangup.disabled = true;
     try {
-      show(await post(`/team-calls/${encodeURIComponent(current.id)}/hangup`));
+      show(await post<TeamCall>(`/team-calls/${encodeURIComponent(current.id)}/hangup`));
       if (!live()) finishPanel();
     } catch (err) {
-      message.textContent = err.message;
+      message.textContent = messageOf(err);
       show(current);
     }
   });
 
-  function recentTable(list) {
+  function recentTable(list: TeamCall[]) {
     return table(
       [
         { title: 'Rung', value: (c) => when(c.createdAt) },
@@ -310,7 +311,10 @@ const teamCalls = (() => {
   }
 
   async function load() {
-    const [partners, list] = await Promise.all([api('/partners'), api('/team-calls')]);
+    const [partners, list] = await Promise.all([
+      api<Partner[]>('/partners'),
+      api<TeamCall[]>('/team-calls'),
+    ]);
     partnerOptions(partner, partners);
     ring.disabled = live() || partners.length === 0;
     recent.replaceChildren(recentTable(list));
@@ -426,17 +430,19 @@ const meetings = (() => {
   recent.id = 'meeting-list';
   root.append(form, panel, recentTitle, recent);
 
-  let current = null;
-  // The participants this page plays: {name, peer, source}.
-  let players = [];
-  let poller = null;
+  let current: Meeting | null = null;
+  // The participants this page plays.
+  let players: { name: string; peer: Peer; source: { stop(): void } }[] = [];
+  let poller: ReturnType<typeof setInterval> | null = null;
   let ticking = false;
 
   const live = () => current !== null && current.status === 'live';
 
-  function fillPartners(partners) {
+  function fillPartners(partners: Partner[]) {
     const checked = new Set(
-      [...partnerBoxes.querySelectorAll('input:checked')].map((box) => box.dataset.partnerId),
+      [...partnerBoxes.querySelectorAll<HTMLInputElement>('input:checked')].map(
+        (box) => box.dataset.partnerId,
+      ),
     );
     const shown = [...partnerBoxes.querySelectorAll('input')].map((box) => box.dataset.partnerId);
     const ids = partners.map((p) => String(p.id));
@@ -458,7 +464,7 @@ const meetings = (() => {
     );
   }
 
-  function show(meeting) {
+  function show(meeting: Meeting) {
     current = meeting;
     heading.textContent = `${meeting.title} · ${meeting.id}`;
     state.textContent = meeting.status === 'live' ? 'Live' : 'Ended';
@@ -483,7 +489,7 @@ const meetings = (() => {
     }
     const partnerIds = all.checked
       ? null
-      : [...partnerBoxes.querySelectorAll('input:checked')].map((box) =>
+      : [...partnerBoxes.querySelectorAll<HTMLInputElement>('input:checked')].map((box) =>
           Number(box.dataset.partnerId),
         );
     if (partnerIds !== null && partnerIds.length === 0) {
@@ -493,15 +499,15 @@ const meetings = (() => {
     start.disabled = true;
     formMessage.textContent = '';
     try {
-      const meeting = await post('/meetings', { title: titleInput.value, partnerIds });
+      const meeting = await post<Meeting>('/meetings', { title: titleInput.value, partnerIds });
       startPanel(meeting, n);
     } catch (err) {
-      formMessage.textContent = err.message;
+      formMessage.textContent = messageOf(err);
       start.disabled = false;
     }
   });
 
-  function startPanel(meeting, guestCount) {
+  function startPanel(meeting: Meeting, guestCount: number) {
     stopPlayers(false);
     message.textContent = '';
     for (const node of [guestsJoined, peersConnected, videoSent, videoReceived]) {
@@ -510,39 +516,38 @@ const meetings = (() => {
     tiles.replaceChildren();
     show(meeting);
     panel.hidden = false;
-    clearInterval(poller);
-    poller = setInterval(tick, POLL_MS);
-    addGuests(meeting.id, guestCount);
+    if (poller !== null) clearInterval(poller);
+    poller = setInterval(() => void tick(), POLL_MS);
+    void addGuests(meeting.id, guestCount);
     refresh();
   }
 
-  async function addGuests(meetingId, n) {
-    let modules;
+  async function addGuests(meetingId: string, n: number) {
+    let syntheticStream: (typeof import('./synthetic.js'))['syntheticStream'];
     try {
-      modules = await Promise.all([import(PEER_MODULE), import(SYNTHETIC_MODULE)]);
+      ({ syntheticStream } = await import('./synthetic.js'));
     } catch (err) {
-      message.textContent = `Could not load the participants: ${err.message}`;
+      message.textContent = `Could not load the participants: ${messageOf(err)}`;
       return;
     }
-    const [{ RtcPeer }, { syntheticStream }] = modules;
     for (let i = 1; i <= n; i++) {
       if (!current || current.id !== meetingId || !live()) return;
       const name = `Guest ${i}`;
-      let source = null;
+      let source: { stream: MediaStream; stop(): void } | null = null;
       try {
-        const session = await post(`/meetings/${encodeURIComponent(meetingId)}/participants`, {
-          name,
-        });
+        const session = await post<Session>(
+          `/meetings/${encodeURIComponent(meetingId)}/participants`,
+          { name },
+        );
         source = syntheticStream(name, (i * 83) % 360);
-        const peer = new RtcPeer({
-          ...session,
+        const peer = await openPeer(session, 'local', {
           video: true,
           stream: source.stream,
           // The page plays no one's sound: several participants here would only echo.
           playAudio: false,
         });
-        peer.addEventListener('signal-error', (e) => {
-          message.textContent = `${name}: ${e.detail.message}`;
+        onPeer(peer, 'signal-error', (e) => {
+          message.textContent = `${name}: ${e.message}`;
         });
         const player = { name, peer, source };
         players.push(player);
@@ -555,7 +560,7 @@ const meetings = (() => {
         guestsJoined.textContent = String(players.length);
       } catch (err) {
         source?.stop();
-        message.textContent = `${name} could not join: ${err.message}`;
+        message.textContent = `${name} could not join: ${messageOf(err)}`;
         return;
       }
     }
@@ -566,9 +571,9 @@ const meetings = (() => {
     ticking = true;
     try {
       try {
-        show(await api(`/meetings/${encodeURIComponent(current.id)}`));
+        show(await api<Meeting>(`/meetings/${encodeURIComponent(current.id)}`));
       } catch (err) {
-        message.textContent = err.message;
+        message.textContent = messageOf(err);
         return;
       }
       if (!live()) finishPanel();
@@ -589,7 +594,7 @@ const meetings = (() => {
     }
   }
 
-  function stopPlayers(quit) {
+  function stopPlayers(quit: boolean) {
     for (const { peer, source } of players.splice(0)) {
       if (quit) peer.leave();
       else peer.shutDown();
@@ -598,7 +603,7 @@ const meetings = (() => {
   }
 
   function finishPanel() {
-    clearInterval(poller);
+    if (poller !== null) clearInterval(poller);
     poller = null;
     stopPlayers(true);
     tiles.replaceChildren();
@@ -612,15 +617,15 @@ const meetings = (() => {
     if (!current) return;
     end.disabled = true;
     try {
-      show(await post(`/meetings/${encodeURIComponent(current.id)}/end`));
+      show(await post<Meeting>(`/meetings/${encodeURIComponent(current.id)}/end`));
       if (!live()) finishPanel();
     } catch (err) {
-      message.textContent = err.message;
+      message.textContent = messageOf(err);
       show(current);
     }
   });
 
-  function recentTable(list) {
+  function recentTable(list: Meeting[]) {
     return table(
       [
         { title: 'Started', value: (m) => when(m.createdAt) },
@@ -642,7 +647,10 @@ const meetings = (() => {
   }
 
   async function load() {
-    const [partners, list] = await Promise.all([api('/partners'), api('/meetings')]);
+    const [partners, list] = await Promise.all([
+      api<Partner[]>('/partners'),
+      api<Meeting[]>('/meetings'),
+    ]);
     fillPartners(partners);
     recent.replaceChildren(recentTable(list));
     return root;

@@ -1,6 +1,7 @@
 // Support inbox: partners' requests, newest first (closed ones last). Open one to read the
 // conversation, reply as support staff, or close it.
-import { api, button, el, post, table, timeOfDay, when } from './shared.js';
+import type { InboxTicket, Ticket } from './answers.js';
+import { api, button, el, messageOf, post, table, timeOfDay, when, type Column } from './shared.js';
 
 const support = (() => {
   const root = el('div');
@@ -44,9 +45,9 @@ const support = (() => {
   panel.append(title, meta, thread, form);
   root.append(list, panel);
 
-  let openId = null;
+  let openId: number | null = null;
 
-  function messageItem(m) {
+  function messageItem(m: Ticket['messages'][number]) {
     const from = m.fromAdmin ? 'staff' : 'partner';
     const item = el('li', `message from-${from === 'staff' ? 'user' : 'partner'}`);
     item.dataset.messageId = String(m.id);
@@ -57,14 +58,14 @@ const support = (() => {
     return item;
   }
 
-  function draw(ticket) {
+  function draw(ticket: Ticket) {
     panel.hidden = false;
     panel.dataset.ticketId = String(ticket.id);
     panel.dataset.status = ticket.status;
     title.textContent = `#${ticket.id} ${ticket.subject}`;
     meta.textContent = `Partner ${ticket.partnerId} · ${ticket.status === 'closed' ? 'Closed' : 'Open'} · opened ${when(ticket.createdAt)}`;
     // Only what is new is appended, so that reading and selecting keep working.
-    const held = new Set([...thread.children].map((li) => li.dataset.messageId));
+    const held = new Set([...thread.children].map((li) => (li as HTMLElement).dataset.messageId));
     for (const m of ticket.messages) {
       if (!held.has(String(m.id))) thread.appendChild(messageItem(m));
     }
@@ -72,39 +73,44 @@ const support = (() => {
     send.disabled = close.disabled = text.disabled = closed;
   }
 
-  async function show(id) {
+  async function show(id: number) {
     if (openId !== id) {
       thread.replaceChildren();
       status.textContent = '';
       text.value = '';
       openId = id;
     }
-    draw(await post(`/support/tickets/${encodeURIComponent(id)}/open`, {}));
+    draw(await post<Ticket>(`/support/tickets/${encodeURIComponent(id)}/open`, {}));
   }
 
-  async function act(button, path, body, done) {
+  async function act(
+    button: HTMLButtonElement,
+    path: string,
+    body: Record<string, string>,
+    done: () => void,
+  ) {
     if (openId === null) return;
     button.disabled = true;
     status.textContent = '';
     try {
-      draw(await post(`/support/tickets/${encodeURIComponent(openId)}${path}`, body));
+      draw(await post<Ticket>(`/support/tickets/${encodeURIComponent(openId)}${path}`, body));
       done();
       status.textContent = `Done at ${timeOfDay()}.`;
     } catch (err) {
-      status.textContent = err.message;
+      status.textContent = messageOf(err);
       button.disabled = false;
     }
   }
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(send, '/reply', { body: text.value }, () => {
+    void act(send, '/reply', { body: text.value }, () => {
       text.value = '';
     });
   });
-  close.addEventListener('click', () => act(close, '/close', {}, () => {}));
+  close.addEventListener('click', () => void act(close, '/close', {}, () => {}));
 
-  const columns = [
+  const columns: Column<InboxTicket>[] = [
     { title: 'Ticket', value: (t) => `#${t.id}` },
     { title: 'Partner', value: (t) => `${t.partnerName} (${t.partnerId})` },
     { title: 'Subject', value: (t) => t.subject, className: 'wrap' },
@@ -120,8 +126,8 @@ const support = (() => {
         });
         open.dataset.ticketId = String(t.id);
         open.addEventListener('click', () => {
-          show(t.id).catch((err) => {
-            status.textContent = err.message;
+          show(t.id).catch((err: unknown) => {
+            status.textContent = messageOf(err);
           });
         });
         return open;
@@ -130,13 +136,13 @@ const support = (() => {
   ];
 
   async function load() {
-    const tickets = await api('/support/tickets');
+    const tickets = await api<InboxTicket[]>('/support/tickets');
     // Named here: the section hands back the same node, which the page names only once.
     const drawn = table(columns, tickets, 'No support requests yet.', 'Support requests');
     for (const [i, row] of [...drawn.querySelectorAll('tbody tr')].entries()) {
-      row.dataset.ticketId = String(tickets[i].id);
-      row.dataset.status = tickets[i].status;
-      if (tickets[i].unread) row.dataset.unread = 'true';
+      (row as HTMLElement).dataset.ticketId = String(tickets[i].id);
+      (row as HTMLElement).dataset.status = tickets[i].status;
+      if (tickets[i].unread) (row as HTMLElement).dataset.unread = 'true';
     }
     list.replaceChildren(drawn);
     if (openId !== null) await show(openId);

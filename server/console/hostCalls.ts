@@ -1,9 +1,10 @@
 // Calls to users: the calls partners place ring here. Answering joins the call with real audio
-// in the call panel (through rtc-peer.js, as for calls placed here); Decline turns it down.
+// in the call panel (through the app's own engine, as for calls placed here); Decline turns it down.
 import { followCall } from './calls.js';
-import { api, button, clock, el, post, refresh, table, when } from './shared.js';
+import type { Call } from './answers.js';
+import { api, button, clock, el, messageOf, post, refresh, table, when } from './shared.js';
 
-const STATES = {
+const STATES: Record<string, string> = {
   ringing: 'Ringing…',
   accepted: 'Answered: joining the channel',
   connected: 'Connected',
@@ -22,7 +23,13 @@ const hostCalls = (() => {
   list.id = 'host-calls-list';
   root.append(list, message);
 
-  function action(text, className, id, about, run) {
+  function action(
+    text: string,
+    className: string,
+    id: string,
+    about: string,
+    run: () => Promise<unknown>,
+  ) {
     const b = button(text, className, { id, about });
     b.addEventListener('click', async () => {
       b.disabled = true;
@@ -30,7 +37,7 @@ const hostCalls = (() => {
       try {
         await run();
       } catch (err) {
-        message.textContent = err.message;
+        message.textContent = messageOf(err);
       } finally {
         b.disabled = false;
         refresh();
@@ -39,15 +46,15 @@ const hostCalls = (() => {
     return b;
   }
 
-  function actions(call) {
+  function actions(call: Call) {
     const box = el('div', 'actions');
     box.dataset.callId = call.id;
-    const path = (action) => `/calls/${encodeURIComponent(call.id)}/${action}`;
+    const path = (action: string) => `/calls/${encodeURIComponent(call.id)}/${action}`;
     const who = `${call.partnerName}’s call to ${call.userName}`;
     if (call.status === 'ringing') {
       box.append(
         action('Answer', 'approve small', `host-answer-${call.id}`, who, async () => {
-          followCall(await post(path('answer')));
+          followCall(await post<Call>(path('answer')));
         }),
         action('Decline', 'reject small', `host-decline-${call.id}`, who, () =>
           post(path('decline')),
@@ -64,7 +71,7 @@ const hostCalls = (() => {
   }
 
   async function load() {
-    const calls = await api('/host-calls');
+    const calls = await api<Call[]>('/host-calls');
     list.replaceChildren(
       table(
         [

@@ -8,7 +8,7 @@ import { messagesSection } from './messages.js';
 import { partnersSection } from './partners.js';
 import { payoutsSection } from './payouts.js';
 import { releasePictures } from './pictures.js';
-import { el, setRefresh, timeOfDay } from './shared.js';
+import { el, messageOf, setRefresh, timeOfDay } from './shared.js';
 import { hostCallsSection } from './hostCalls.js';
 import { introsSection } from './intros.js';
 import { codesSection } from './signIn.js';
@@ -37,10 +37,10 @@ const SECTIONS = [
   usersSection,
 ];
 
-const status = document.getElementById('status');
-const container = document.getElementById('sections');
+const status = document.getElementById('status')!;
+const container = document.getElementById('sections')!;
 // The menu at the top leads to each section.
-document.getElementById('menu').replaceChildren(
+document.getElementById('menu')!.replaceChildren(
   ...SECTIONS.map((section) => {
     const link = el('a', null, section.title);
     link.href = `#${section.id}`;
@@ -64,13 +64,19 @@ const views = SECTIONS.map((section) => {
 let running = false;
 
 const FOCUSABLE = 'button, input, select, textarea, audio[controls], [tabindex="0"]';
-const nameOf = (e) => e.getAttribute('aria-label') || e.textContent;
+const nameOf = (e: Element) => e.getAttribute('aria-label') || e.textContent;
 
 // Where the focus last was in a section, told by the control's id or else by its place and
 // its name, so that a redraw that takes the control away can hand the focus to its twin.
-let lastFocus = null;
+let lastFocus: {
+  focused: HTMLElement;
+  id: string;
+  box: Element;
+  index: number;
+  name: string | null;
+} | null = null;
 container.addEventListener('focusin', (event) => {
-  const focused = event.target;
+  const focused = event.target as HTMLElement;
   const box = focused.closest('#sections > section');
   lastFocus = box && {
     focused,
@@ -89,14 +95,14 @@ function restoreFocus() {
     ? document.getElementById(place.id)
     : place.box.querySelectorAll(FOCUSABLE)[place.index];
   if (twin && place.box.contains(twin) && (place.id || nameOf(twin) === place.name)) {
-    twin.focus({ preventScroll: true });
+    (twin as HTMLElement).focus({ preventScroll: true });
   }
 }
 
 async function refresh() {
   if (running || document.hidden) return;
   running = true;
-  const failures = [];
+  const failures: string[] = [];
   await Promise.all(
     views.map(async ({ section, content }) => {
       try {
@@ -115,8 +121,8 @@ async function refresh() {
         }
         restoreFocus();
       } catch (err) {
-        failures.push(err.message);
-        content.replaceChildren(el('p', 'failed', err.message));
+        failures.push(messageOf(err));
+        content.replaceChildren(el('p', 'failed', messageOf(err)));
       }
     }),
   );
@@ -127,6 +133,6 @@ async function refresh() {
 }
 
 setRefresh(refresh);
-refresh();
-setInterval(refresh, REFRESH_MS);
-document.addEventListener('visibilitychange', refresh);
+void refresh();
+setInterval(() => void refresh(), REFRESH_MS);
+document.addEventListener('visibilitychange', () => void refresh());

@@ -1,6 +1,7 @@
 // Messages: write to a partner as one of the users, send gifts, and follow the thread with the
 // partner's replies as they come.
-import { api, el, fillSelect, post, timeOfDay } from './shared.js';
+import type { Gift, Message, Partner, User } from './answers.js';
+import { api, el, fillSelect, messageOf, post, timeOfDay } from './shared.js';
 
 const THREAD_POLL_MS = 2000;
 
@@ -9,7 +10,7 @@ const messages = (() => {
   const root = el('div');
   const form = el('form', 'message-form');
   form.noValidate = true;
-  const field = (labelText, control, id) => {
+  const field = (labelText: string, control: HTMLElement, id: string) => {
     const label = el('label', null, labelText);
     control.id = id;
     label.htmlFor = id;
@@ -58,7 +59,12 @@ const messages = (() => {
 
   const chosen = () => (partner.value && user.value ? `${partner.value}|${user.value}` : null);
 
-  async function act(button, path, body, done) {
+  async function act(
+    button: HTMLButtonElement,
+    path: string,
+    body: Record<string, string>,
+    done: () => void,
+  ) {
     if (!partner.value || !user.value) {
       message.textContent = 'Choose a partner and a user first.';
       return;
@@ -69,9 +75,9 @@ const messages = (() => {
       await post(path, { partnerId: Number(partner.value), userId: user.value, ...body });
       done();
       message.textContent = `Sent at ${timeOfDay()}.`;
-      showThread();
+      void showThread();
     } catch (err) {
-      message.textContent = err.message;
+      message.textContent = messageOf(err);
     } finally {
       button.disabled = false;
     }
@@ -79,17 +85,17 @@ const messages = (() => {
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(send, '/chat/message', { body: text.value }, () => {
+    void act(send, '/chat/message', { body: text.value }, () => {
       text.value = '';
     });
   });
   sendGift.addEventListener('click', () => {
-    act(sendGift, '/chat/gift', { gift: gift.value }, () => {});
+    void act(sendGift, '/chat/gift', { gift: gift.value }, () => {});
   });
-  partner.addEventListener('change', () => showThread());
-  user.addEventListener('change', () => showThread());
+  partner.addEventListener('change', () => void showThread());
+  user.addEventListener('change', () => void showThread());
 
-  function messageItem(m) {
+  function messageItem(m: Message) {
     const from = m.fromUser ? 'user' : 'partner';
     const item = el('li', `message from-${from}`);
     item.dataset.messageId = String(m.id);
@@ -102,7 +108,7 @@ const messages = (() => {
     return item;
   }
 
-  let showing = null;
+  let showing: string | null = null;
   let loading = false;
 
   // Only what is new is appended, so that reading and selecting in the thread keep working.
@@ -111,7 +117,7 @@ const messages = (() => {
     if (!key || loading) return;
     loading = true;
     try {
-      const list = await api(
+      const list = await api<Message[]>(
         `/chat/thread?partnerId=${encodeURIComponent(partner.value)}&userId=${encodeURIComponent(user.value)}`,
       );
       if (chosen() !== key) return;
@@ -119,25 +125,25 @@ const messages = (() => {
         thread.replaceChildren();
         showing = key;
       }
-      const held = new Set([...thread.children].map((li) => li.dataset.messageId));
+      const held = new Set([...thread.children].map((li) => (li as HTMLElement).dataset.messageId));
       for (const m of list) if (!held.has(String(m.id))) thread.appendChild(messageItem(m));
       threadEmpty.hidden = thread.children.length > 0;
     } catch (err) {
-      message.textContent = err.message;
+      message.textContent = messageOf(err);
     } finally {
       loading = false;
     }
   }
 
   setInterval(() => {
-    if (!document.hidden) showThread();
+    if (!document.hidden) void showThread();
   }, THREAD_POLL_MS);
 
   async function load() {
     const [partners, users, gifts] = await Promise.all([
-      api('/partners'),
-      api('/users'),
-      api('/gifts'),
+      api<Partner[]>('/partners'),
+      api<User[]>('/users'),
+      api<Gift[]>('/gifts'),
     ]);
     fillSelect(partner, partners, (p) => `${p.displayName} (${p.id})`);
     fillSelect(user, users, (u) => `${u.name} (${u.id})`);
