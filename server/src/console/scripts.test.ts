@@ -28,8 +28,12 @@ describe('the console scripts', () => {
     expect(scripts.has('/console/loopback.js')).toBe(false);
     // The engine's own code is in the bundle, not a copy of it elsewhere on the page.
     const bundle = scripts.get('/console/localPeer.js')!;
-    for (const file of ['SignallingClient.ts', 'LocalRtcEngine.ts', 'loopback.ts']) {
-      expect(bundle).toContain(`// src/core/calls/rtc/local/${file}`);
+    for (const file of [
+      'src/core/calls/rtc/local/SignallingClient.ts',
+      'src/core/calls/rtc/local/LocalRtcEngine.ts',
+      'shared/loopback.ts',
+    ]) {
+      expect(bundle).toContain(`// ${file}`);
     }
     // Without React: the page draws its own video elements.
     expect(bundle).not.toContain('// src/core/calls/rtc/local/LocalVideoView');
