@@ -192,15 +192,25 @@ class CachingSqliteDialect extends SqliteDialect {
   createDriver(): Driver {
     const connection = new CachingSqliteConnection(this.file);
     const raw = (text: string) => connection.executeQuery(CompiledQuery.raw(text));
+    // One connection: a query or transaction holds it until it is done, the rest wait in turn.
+    let held: Promise<void> = Promise.resolve();
+    let release: () => void = () => {};
     return {
       init: async () => {},
-      acquireConnection: async () => connection,
+      acquireConnection: async () => {
+        const before = held;
+        let unlock!: () => void;
+        held = new Promise<void>((resolve) => (unlock = resolve));
+        await before;
+        release = unlock;
+        return connection;
+      },
       // Immediate: a second connection to the file (a seeder, a tool) makes it wait, not fail.
       beginTransaction: async (_c, _settings: TransactionSettings) =>
         void (await raw('BEGIN IMMEDIATE')),
       commitTransaction: async () => void (await raw('COMMIT')),
       rollbackTransaction: async () => void (await raw('ROLLBACK')),
-      releaseConnection: async () => {},
+      releaseConnection: async () => release(),
       destroy: async () => {},
     };
   }
