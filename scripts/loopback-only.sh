@@ -3,6 +3,11 @@
 # (WebRTC's connectivity checks included) can reach no address but 127.0.0.1 and ::1.
 # Where namespaces are not allowed, the command runs as it is: the stand-in's loopback-only mode
 # still keeps the signalled candidates on loopback.
+# Root needs no user namespace, and keeps its real users: PostgreSQL's tools, which refuse
+# root, run as the postgres user inside it.
+if [ "$(id -u)" = 0 ] && unshare -n true 2>/dev/null && command -v ip >/dev/null 2>&1; then
+  exec unshare -n sh -c 'ip link set lo up && exec "$@"' sh "$@"
+fi
 if unshare -rn true 2>/dev/null && command -v ip >/dev/null 2>&1; then
   exec unshare -rn sh -c 'ip link set lo up && exec "$@"' sh "$@"
 fi
