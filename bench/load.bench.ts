@@ -37,9 +37,12 @@ function partnerCounts(): number[] {
  */
 function instanceCount(): number {
   const flag = process.argv.indexOf('--instances');
+  // `npm run bench:load --instances 4` sets npm_config_instances to "true" and passes the 4 on.
+  const fromNpm = process.env.npm_config_instances;
+  const passedOn = process.argv.slice(2).find((arg) => /^\d+$/.test(arg));
   const text =
     (flag >= 0 ? process.argv[flag + 1] : undefined) ??
-    process.env.npm_config_instances ??
+    (fromNpm === 'true' ? passedOn : fromNpm) ??
     process.env.BENCH_LOAD_INSTANCES ??
     '1';
   const n = Number(text);
