@@ -80,17 +80,20 @@ export function smsText(code: string): string {
   return `${code} is your Voxmere code. It expires in 5 minutes.`;
 }
 
+// Code requests are counted against limits over all of them: they take turns, on any instance.
+const OTP_REQUESTS_LOCK = 7_240_114;
+
 /**
  * Makes a fresh code for the phone (replacing any earlier one), keeps only its hash,
  * and puts the simulated SMS into the outbox. Returns the SMS line for the console output.
- * The limits are counted and the request recorded in one transaction, so that requests at
- * once cannot all pass a limit that only one more may.
+ * The limits are counted and the request recorded in one transaction, taken in turn, so that
+ * requests at once cannot all pass a limit that only one more may.
  */
 export function sendCode(ctx: Ctx, phone: string, address: string): Promise<string> {
   const now = ctx.now();
   const limits = limitsOf(ctx.config);
   const network = networkOf(address);
-  return ctx.data.transaction(async (q) => {
+  return ctx.data.locked(OTP_REQUESTS_LOCK, async (q) => {
     await q
       .deleteFrom('otp_requests')
       .where('created_at', '<=', now - OTP_RESEND_WINDOW_MS)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { openTestData } from '../testing';
-import { openSqliteData, type Data } from './data';
+import { openSqliteData, type Data, type Q } from './data';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,11 +38,17 @@ describe('transactions', () => {
     expect(await settingValue('b')).toBeUndefined();
   });
 
-  it('counts every one of many concurrent read-then-write transactions once', async () => {
+  it.each([
+    ['transactions', (work: (q: Q) => Promise<void>) => data.transaction(work)],
+    [
+      'transactions taking one lock in turn',
+      (work: (q: Q) => Promise<void>) => data.locked(1, work),
+    ],
+  ])('counts every one of many concurrent read-then-write %s once', async (_, run) => {
     await data.q.insertInto('settings').values({ key: 'count', value: 0 }).execute();
     await Promise.all(
       Array.from({ length: 40 }, () =>
-        data.transaction(async (q) => {
+        run(async (q) => {
           const value = await settingValue('count');
           await q
             .updateTable('settings')

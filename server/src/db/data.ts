@@ -38,6 +38,13 @@ export interface Data {
    */
   transaction<T>(work: (q: Q) => Promise<T>): Promise<T>;
   /**
+   * Like `transaction`, taken one at a time by everyone who names the same `lock`: for writes
+   * that count rows they all share (a limit over all requests), which every such serialisable
+   * transaction would otherwise conflict with. On PostgreSQL an advisory lock held to the
+   * commit, each statement reading what those before it committed.
+   */
+  locked<T>(lock: number, work: (q: Q) => Promise<T>): Promise<T>;
+  /**
    * Like `transaction`, for frequent bookkeeping (heartbeats): its commit is not waited onto
    * disk, so a crash may lose the last of these, never an earlier or later flushed write.
    */
@@ -86,6 +93,18 @@ class KyselyData implements Data {
 
   unsynced<T>(work: (q: Q) => Promise<T>): Promise<T> {
     return this.run(work, true);
+  }
+
+  async locked<T>(lock: number, work: (q: Q) => Promise<T>): Promise<T> {
+    const current = this.scope.getStore();
+    if (current?.open || this.engine === 'sqlite') return this.run(work, false);
+    return this.root
+      .transaction()
+      .setIsolationLevel('read committed')
+      .execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(tx);
+        return this.within(tx, work);
+      });
   }
 
   private async run<T>(work: (q: Q) => Promise<T>, unsynced: boolean): Promise<T> {
